@@ -1,0 +1,52 @@
+// The app's fixed settings. Each can be overridden at build time with its EXPO_PUBLIC_ variable;
+// nothing secret belongs here (the Firebase web config is public by design).
+
+export type BackendKind = "local" | "firebase"
+
+export type FirebaseWebConfig = {
+  apiKey: string
+  authDomain: string
+  projectId: string
+  storageBucket: string
+  messagingSenderId: string
+  appId: string
+  /** Web push key; without it the browser has no push token. */
+  vapidKey?: string
+}
+
+function backendKind(value: string | undefined): BackendKind {
+  return value === "firebase" ? "firebase" : "local"
+}
+
+const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? "demo-tembro"
+
+export const settings = {
+  backend: backendKind(process.env.EXPO_PUBLIC_BACKEND),
+  /** Where the local backend listens; empty means "the host that served the page, port 8787". */
+  localBackendUrl: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? "",
+  firebase: {
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? "",
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? "",
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? "",
+    vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY || undefined,
+  } satisfies FirebaseWebConfig,
+  /** Set to "host:port" to talk to the Firebase emulators instead of a real project. */
+  firebaseEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? "",
+  functionsRegion: "europe-west1",
+  /**
+   * Download host and bucket of the installation animations. Empty means the local backend, which serves
+   * the same object paths, so the app works with no cloud project.
+   */
+  storageHost:
+    process.env.EXPO_PUBLIC_STORAGE_HOST ??
+    (backendKind(process.env.EXPO_PUBLIC_BACKEND) === "firebase" ? "https://firebasestorage.googleapis.com" : ""),
+  storageBucket: process.env.EXPO_PUBLIC_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+  /** Scheme and host of the shop site. */
+  shopSite: process.env.EXPO_PUBLIC_SHOP_SITE ?? "https://www.tembro.fr",
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? "support@tembro.fr",
+} as const
+
+export type Settings = typeof settings

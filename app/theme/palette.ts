@@ -1,0 +1,16 @@
+export const palette = {
+  black: "#020514",
+  white: "#ffffff",
+  darkBlue: "#1d1e4e",
+  red: "#D63031",
+  orange: "#ff962c",
+  eggshell: "#F5E5D5",
+  brighterGrey: "#f4f4f4",
+  brightGrey: "#eaeaea",
+  lightGrey: "#dbdbdd",
+  grey: "#6d7180",
+  blue: "#0580a8",
+  turquoiseBlue: "#a1d5d5",
+  brightBlue: "#cfe2e8",
+  brighterBlue: "#e3eeee",
+} as const

@@ -1,0 +1,4 @@
+export const timing = {
+  /** Milliseconds. */
+  quick: 300,
+} as const
