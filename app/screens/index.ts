@@ -1,0 +1,2 @@
+// Every screen of the app, for the navigators. Each screen adds its export here.
+export {}
