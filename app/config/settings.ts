@@ -47,6 +47,11 @@ export const settings = {
   /** Scheme and host of the shop site. */
   shopSite: process.env.EXPO_PUBLIC_SHOP_SITE ?? "https://www.tembro.fr",
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? "support@tembro.fr",
+  /**
+   * Browser-test builds only: adds the component gallery route and a render-error trigger.
+   * Off in every real build, where the code behind it is folded away.
+   */
+  testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === "1",
 } as const
 
 export type Settings = typeof settings
