@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Every test of the project, in the order that fails fastest: unit, component and screen tests (jest),
+# then the browser journeys against the web build and the local backend process, then the Firebase
+# emulator lane. Prints one closing line "tests: N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+export CI="${CI:-1}" EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1
+reports=".tmp/test-reports"
+rm -rf "$reports" && mkdir -p "$reports"
+status=0
+
+echo "== type check"
+npx tsc --noEmit -p . || status=1
+
+echo "== unit, component and screen tests"
+npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json" || status=1
+
+echo "== browser journeys"
+npm run --silent test:e2e 2>&1 | tee "$reports/e2e.txt"
+[ "${PIPESTATUS[0]}" -eq 0 ] || status=1
+
+echo "== Firebase emulator lane"
+bash scripts/test-firebase.sh 2>&1 | tee "$reports/firebase.txt"
+[ "${PIPESTATUS[0]}" -eq 0 ] || status=1
+
+node scripts/test-summary.js "$reports" || status=1
+exit "$status"
