@@ -8,6 +8,8 @@ export type AuthStackParamList = {
   login: undefined
   register: undefined
   resetPassword: { email?: string }
+  /** Browser-test builds only (settings.testHooks): the component gallery. */
+  kitGallery: undefined
 }
 
 export type OnboardingStackParamList = {
@@ -56,3 +58,15 @@ export type OnboardingStackScreenProps<R extends keyof OnboardingStackParamList>
   NativeStackScreenProps<OnboardingStackParamList, R>,
   NativeStackScreenProps<HomeStackParamList>
 >
+
+/** Either root navigator may be mounted under the container, so the root lists the routes of both. */
+export type RootParamList = AuthStackParamList & MainTabsParamList
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // Types useNavigation() and the container's reference with the app's routes.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AuthStackParamList, MainTabsParamList {}
+  }
+}

@@ -1,0 +1,35 @@
+import { fonts, loadFonts } from "./fonts"
+
+describe("fonts", () => {
+  it("registers every name the typography roles ask for", () => {
+    expect(Object.keys(fonts).sort()).toEqual(
+      [
+        "Eudoxus Sans",
+        "EudoxusSans-Bold",
+        "EudoxusSans-ExtraBold",
+        "EudoxusSans-Regular",
+        "Inter",
+        "Inter-Bold",
+        "Inter-Regular",
+        "Inter-SemiBold",
+      ].sort(),
+    )
+  })
+
+  describe("loadFonts never keeps the first screen waiting", () => {
+    beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => undefined))
+    afterEach(() => jest.restoreAllMocks())
+
+    it.each([
+      ["loaded", () => Promise.resolve()],
+      ["failed", () => Promise.reject(new Error("no font"))],
+      ["failed", () => { throw new Error("sync") }],
+    ])("%s", async (expected, load) => {
+      await expect(loadFonts(load, 1000)).resolves.toBe(expected)
+    })
+
+    it("times out on a load that never ends", async () => {
+      await expect(loadFonts(() => new Promise<void>(() => undefined), 20)).resolves.toBe("timeout")
+    })
+  })
+})

@@ -1,0 +1,166 @@
+import { BackHandler } from "react-native"
+import { renderHook, act } from "@testing-library/react-native"
+import {
+  canExit,
+  getActiveRouteName,
+  handleBackPress,
+  restoreNavigationState,
+  useBackButtonHandler,
+  useNavigationPersistence,
+} from "./navigation-utilities"
+import type { KeyValueStorePort } from "../services/ports"
+
+const KEY = "NAVIGATION_STATE"
+
+const tabsState = {
+  index: 0,
+  routes: [{ name: "homeStack", state: { index: 1, routes: [{ name: "home" }, { name: "deviceHistory", params: { deviceId: "A" } }] } }],
+}
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStorePort & { data: Record<string, string> } {
+  const data = { ...initial }
+  return {
+    data,
+    getItem: async (key) => data[key] ?? null,
+    setItem: async (key, value) => {
+      data[key] = value
+    },
+    removeItem: async (key) => {
+      delete data[key]
+    },
+  }
+}
+
+describe("canExit", () => {
+  it.each([
+    ["login", true],
+    ["firstTime", false],
+    ["home", false],
+    ["register", false],
+    ["Login", false],
+    ["", false],
+  ])("%p -> %p", (name, expected) => {
+    expect(canExit(name)).toBe(expected)
+  })
+})
+
+describe("getActiveRouteName", () => {
+  it.each([
+    ["nested focused leaf", tabsState, "deviceHistory"],
+    ["index missing takes the last route", { routes: [{ name: "firstTime" }, { name: "login" }] }, "login"],
+    ["no state", undefined, undefined],
+  ])("%s", (_label, state, expected) => {
+    expect(getActiveRouteName(state as never)).toBe(expected)
+  })
+})
+
+describe("restoreNavigationState", () => {
+  beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => undefined))
+  afterEach(() => jest.restoreAllMocks())
+
+  it("gives back what was stored", async () => {
+    const store = memoryStore({ [KEY]: JSON.stringify(tabsState) })
+    await expect(restoreNavigationState(store, KEY)).resolves.toEqual(tabsState)
+  })
+
+  it.each([
+    ["nothing stored", memoryStore()],
+    ["a read that fails", { getItem: () => Promise.reject(new Error("disk")) }],
+    ["a read that throws at once", { getItem: () => { throw new Error("sync") } }],
+    ["text that is not JSON", memoryStore({ [KEY]: "{not json" })],
+    ["JSON that is not a navigation state", memoryStore({ [KEY]: JSON.stringify({ routes: "x" }) })],
+    ["an empty route list", memoryStore({ [KEY]: JSON.stringify({ routes: [] }) })],
+    ["null", memoryStore({ [KEY]: "null" })],
+  ])("settles with no state for %s", async (_label, store) => {
+    await expect(restoreNavigationState(store as KeyValueStorePort, KEY)).resolves.toBeUndefined()
+  })
+
+  it("gives up on a read that never ends", async () => {
+    jest.useFakeTimers()
+    try {
+      const restored = restoreNavigationState({ getItem: () => new Promise<string | null>(() => undefined) }, KEY, 1500)
+      let settled = false
+      restored.then(() => (settled = true))
+      await jest.advanceTimersByTimeAsync(1400)
+      expect(settled).toBe(false)
+      await jest.advanceTimersByTimeAsync(200)
+      await expect(restored).resolves.toBeUndefined()
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+})
+
+describe("useNavigationPersistence", () => {
+  beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => undefined))
+  afterEach(() => jest.restoreAllMocks())
+
+  it("is not restored until the read ends, then restores and saves", async () => {
+    let release: (value: string | null) => void = () => undefined
+    const store = memoryStore()
+    const getItem = jest.fn(() => new Promise<string | null>((resolve) => (release = resolve)))
+    const { result } = await renderHook(() => useNavigationPersistence({ ...store, getItem }, KEY))
+    expect(result.current.isRestored).toBe(false)
+    await act(async () => release(JSON.stringify(tabsState)))
+    expect(result.current.isRestored).toBe(true)
+    expect(result.current.initialNavigationState).toEqual(tabsState)
+    expect(getItem).toHaveBeenCalledTimes(1)
+
+    const next = { index: 0, routes: [{ name: "firstTime" }] }
+    await act(async () => result.current.onNavigationStateChange(next as never))
+    expect(JSON.parse(store.data[KEY])).toEqual(next)
+  })
+
+  it("still restores when the read fails, and a failing save does not throw", async () => {
+    const store: KeyValueStorePort = {
+      getItem: () => Promise.reject(new Error("disk")),
+      setItem: () => Promise.reject(new Error("full")),
+      removeItem: async () => undefined,
+    }
+    const { result } = await renderHook(() => useNavigationPersistence(store, KEY))
+    await act(async () => undefined)
+    expect(result.current.isRestored).toBe(true)
+    expect(result.current.initialNavigationState).toBeUndefined()
+    await act(async () => result.current.onNavigationStateChange({ index: 0, routes: [{ name: "login" }] } as never))
+    expect(console.warn).toHaveBeenCalledWith("Error during navigation state save", expect.any(Error))
+  })
+})
+
+describe("back button", () => {
+  function fakeRef(routeName: string | undefined, canGoBack: boolean, ready = true) {
+    return {
+      isReady: () => ready,
+      getCurrentRoute: () => (routeName ? { name: routeName, key: routeName } : undefined),
+      canGoBack: () => canGoBack,
+      goBack: jest.fn(),
+    }
+  }
+
+  it.each([
+    // route, can go back, handled by the app, went back
+    ["login", true, false, false],
+    ["register", true, true, true],
+    ["firstTime", false, true, false],
+    ["home", false, true, false],
+  ])("on %p (can go back: %p) the app handles it: %p, goes back: %p", (route, canGoBack, handled, wentBack) => {
+    const ref = fakeRef(route, canGoBack)
+    expect(handleBackPress(canExit, ref as never)).toBe(handled)
+    expect(ref.goBack).toHaveBeenCalledTimes(wentBack ? 1 : 0)
+  })
+
+  it("leaves the press to the system before the container is ready", () => {
+    const ref = fakeRef("home", true, false)
+    expect(handleBackPress(canExit, ref as never)).toBe(false)
+    expect(ref.goBack).not.toHaveBeenCalled()
+  })
+
+  it("listens for as long as it is mounted", async () => {
+    const remove = jest.fn()
+    const add = jest.spyOn(BackHandler, "addEventListener").mockReturnValue({ remove })
+    const { unmount } = await renderHook(() => useBackButtonHandler(canExit))
+    expect(add).toHaveBeenCalledWith("hardwareBackPress", expect.any(Function))
+    await unmount()
+    expect(remove).toHaveBeenCalledTimes(1)
+    add.mockRestore()
+  })
+})
