@@ -1,0 +1,58 @@
+import { I18n } from "i18n-js"
+import { getLocales } from "expo-localization"
+
+import en from "./en"
+import fr from "./fr"
+import type { Translations } from "./en"
+
+/** The languages that have a catalogue. */
+export type Language = "en" | "fr"
+
+export const catalogues: Record<Language, Translations> = { en, fr }
+
+export const i18n = new I18n(catalogues, { defaultLocale: "en", enableFallback: true })
+
+/** The phone's current locale tag as the platform reports it (e.g. "fr-FR"), or undefined when it reports none. */
+export function phoneLocaleTag(): string | undefined {
+  try {
+    const tag = getLocales()[0]?.languageTag
+    return tag ? tag : undefined
+  } catch {
+    // Some hosts (tests, unusual web browsers) have no locale module at all.
+    return undefined
+  }
+}
+
+let isSetUp = false
+
+function applyLocale(tag: string | null | undefined): void {
+  i18n.locale = tag ? tag : "en"
+  isSetUp = true
+}
+
+/**
+ * Installs the catalogues and picks the language from the phone's locale. Runs once: the
+ * language is kept for the life of the process, so later calls change nothing.
+ */
+export function setUpI18n(): void {
+  if (isSetUp) return
+  applyLocale(phoneLocaleTag())
+}
+
+/** Lets tests run the app under a chosen locale tag; null or undefined means "no locale reported". */
+export function setLocaleForTests(tag: string | null | undefined): void {
+  applyLocale(tag)
+}
+
+/**
+ * The catalogue language the lookup resolves to: the exact tag, then its language part, then English.
+ */
+export function currentLanguage(): Language {
+  for (const candidate of i18n.locales.get(i18n.locale)) {
+    if (candidate in catalogues) return candidate as Language
+  }
+  return "en"
+}
+
+// Whatever imports the lookup gets texts in the phone's language, tests included.
+setUpI18n()

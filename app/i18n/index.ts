@@ -1,0 +1,7 @@
+export { setUpI18n } from "./set-up"
+export { i18n, setLocaleForTests, currentLanguage, phoneLocaleTag, catalogues } from "./i18n"
+export type { Language } from "./i18n"
+export { translate } from "./translate"
+export type { TranslateOptions } from "./translate"
+export type { TxKeyPath } from "./tx-key-path"
+export type { Translations } from "./en"
