@@ -1,0 +1,282 @@
+// The local adapter's ports over a message transport: the same code runs against the engine in the
+// test process and against the backend process over a WebSocket.
+import type { Request, ServerMessage, SignedIn, Write } from "../../../../backend/engine/protocol"
+import type { AuthPort, AuthUser } from "../../ports/auth"
+import type { Unsubscribe } from "../../ports/common"
+import type { DocumentData, DocumentsPort, DocumentSnapshot, WriteBatch } from "../../ports/documents"
+import { BackendError, isBackendError } from "../../ports/errors"
+import type { FunctionsPort } from "../../ports/functions"
+import type { MessagingPort } from "../../ports/messaging"
+import type { Backend } from "../../ports"
+
+export type ServerEvent = Exclude<ServerMessage, { id: number }>
+
+export interface Transport {
+  /** Resolves with the result or rejects with a `BackendError`. */
+  request(request: Request): Promise<unknown>
+  onEvent(listener: (event: ServerEvent) => void): Unsubscribe
+  /** Called after the connection came back (a new server session: sign in again and listen again). */
+  onReconnect(listener: () => void): Unsubscribe
+  connected(): boolean
+  close(): void
+}
+
+/** Where the session token lives between launches. */
+export interface TokenStore {
+  get(): Promise<string | null>
+  set(token: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export function memoryTokenStore(initial: string | null = null): TokenStore & { peek(): string | null } {
+  let token = initial
+  return {
+    peek: () => token,
+    get: async () => token,
+    set: async (value) => {
+      token = value
+    },
+    clear: async () => {
+      token = null
+    },
+  }
+}
+
+type ClientListener = {
+  path: string
+  onNext: (snapshot: DocumentSnapshot) => void
+  onError?: (error: Error) => void
+  /** Registered on the server session of the current connection. */
+  live: boolean
+}
+
+/** JSON only: the wire drops `undefined` and copies everything, in process too. */
+const wireCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+function toError(error: { code: string; message: string }): BackendError {
+  return new BackendError(error.code, error.message)
+}
+
+export type ProtocolBackend = Backend & {
+  /** Resolves once the stored session (if any) has been restored. */
+  ready: Promise<void>
+  close(): void
+}
+
+export function createProtocolBackend(transport: Transport, tokens: TokenStore, messaging: MessagingPort): ProtocolBackend {
+  let user: AuthUser | null = null
+  let token: string | null = null
+  let isReady = false
+  const authListeners = new Set<(user: AuthUser | null) => void>()
+  const listeners = new Map<string, ClientListener>()
+  let nextListenId = 1
+
+  const setUser = (next: AuthUser | null) => {
+    user = next
+    // Before the stored session is restored, listeners wait for the one call that `ready` makes.
+    if (!isReady) return
+    for (const listener of [...authListeners]) listener(user)
+  }
+
+  const failListeners = (error: BackendError) => {
+    for (const [listenId, listener] of [...listeners]) {
+      listeners.delete(listenId)
+      listener.onError?.(error)
+    }
+  }
+
+  const signedOut = async () => {
+    token = null
+    await tokens.clear().catch(() => undefined)
+    if (user !== null) setUser(null)
+  }
+
+  const adopt = async (signedIn: SignedIn): Promise<AuthUser> => {
+    token = signedIn.token
+    await tokens.set(signedIn.token)
+    setUser(signedIn.user)
+    return signedIn.user
+  }
+
+  const resume = async (stored: string): Promise<void> => {
+    try {
+      const signedIn = (await transport.request({ op: "resume", token: stored })) as SignedIn
+      token = signedIn.token
+      if (user?.uid !== signedIn.user.uid || user.email !== signedIn.user.email) setUser(signedIn.user)
+    } catch (error) {
+      // An unreachable server keeps the token for the next connection; a refused one ends the session.
+      if (isBackendError(error) && error.code !== "unavailable" && error.code !== "deadline-exceeded") await signedOut()
+      else if (user === null) {
+        token = stored
+      }
+    }
+  }
+
+  const startListener = (listenId: string, listener: ClientListener) => {
+    transport.request({ op: "listen", listenId, path: listener.path }).then(
+      () => {
+        listener.live = true
+      },
+      (error: unknown) => {
+        if (!listeners.has(listenId)) return
+        // While the server is away the listener waits for the next connection.
+        if (isBackendError(error) && (error.code === "unavailable" || error.code === "deadline-exceeded")) return
+        listeners.delete(listenId)
+        listener.onError?.(isBackendError(error) ? toError(error) : new BackendError("unknown", String(error)))
+      },
+    )
+  }
+
+  const ready = (async () => {
+    const stored = await tokens.get().catch(() => null)
+    if (stored) await resume(stored)
+    isReady = true
+    for (const listener of [...authListeners]) listener(user)
+  })()
+
+  const stopEvents = transport.onEvent((event) => {
+    switch (event.event) {
+      case "snapshot": {
+        const listener = listeners.get(event.listenId)
+        if (listener) listener.onNext(event.snapshot)
+        break
+      }
+      case "listenError": {
+        const listener = listeners.get(event.listenId)
+        if (!listener) break
+        listeners.delete(event.listenId)
+        listener.onError?.(toError(event.error))
+        break
+      }
+      case "signedOut":
+        void signedOut()
+        break
+    }
+  })
+
+  const stopReconnect = transport.onReconnect(() => {
+    void (async () => {
+      for (const listener of listeners.values()) listener.live = false
+      if (token) await resume(token)
+      for (const [listenId, listener] of listeners) startListener(listenId, listener)
+    })()
+  })
+
+  const call = async <T>(request: Request): Promise<T> => (await transport.request(request)) as T
+
+  const requireUser = (): AuthUser => {
+    if (!user) throw new BackendError("auth/no-current-user", "No user is signed in.")
+    return user
+  }
+
+  const auth: AuthPort = {
+    currentUser: () => user,
+    onAuthStateChanged(listener) {
+      authListeners.add(listener)
+      if (isReady) listener(user)
+      return () => {
+        authListeners.delete(listener)
+      }
+    },
+    async signInWithEmailAndPassword(email, password) {
+      return adopt(await call<SignedIn>({ op: "signIn", email, password }))
+    },
+    async createUserWithEmailAndPassword(email, password) {
+      return adopt(await call<SignedIn>({ op: "signUp", email, password }))
+    },
+    async updateDisplayName(displayName) {
+      requireUser()
+      const updated = await call<AuthUser>({ op: "updateDisplayName", displayName })
+      user = updated
+    },
+    async updateEmail(email) {
+      requireUser()
+      const updated = await call<AuthUser>({ op: "updateEmail", email })
+      user = updated
+    },
+    async updatePassword(password) {
+      requireUser()
+      await call({ op: "updatePassword", password })
+    },
+    async deleteCurrentUser() {
+      requireUser()
+      await call({ op: "deleteUser" })
+      await signedOut()
+    },
+    async signOut() {
+      if (transport.connected()) await call({ op: "signOut" }).catch(() => undefined)
+      await signedOut()
+    },
+    async sendPasswordResetEmail(email) {
+      await call({ op: "sendPasswordReset", email })
+    },
+  }
+
+  const commit = async (writes: Write[]) => {
+    await call({ op: "commit", writes: wireCopy(writes) })
+  }
+
+  const documents: DocumentsPort = {
+    async get(path) {
+      return call<DocumentSnapshot>({ op: "get", path })
+    },
+    set: (path, data, options) => commit([{ kind: "set", path, data, merge: options?.merge === true }]),
+    update: (path, data) => commit([{ kind: "update", path, data }]),
+    delete: (path) => commit([{ kind: "delete", path }]),
+    batch() {
+      const writes: Write[] = []
+      let committed = false
+      const batch: WriteBatch = {
+        set(path: string, data: DocumentData, options?: { merge?: boolean }) {
+          writes.push({ kind: "set", path, data, merge: options?.merge === true })
+          return batch
+        },
+        update(path: string, data: DocumentData) {
+          writes.push({ kind: "update", path, data })
+          return batch
+        },
+        delete(path: string) {
+          writes.push({ kind: "delete", path })
+          return batch
+        },
+        async commit() {
+          if (committed) throw new BackendError("failed-precondition", "A write batch can only be committed once.")
+          committed = true
+          await commit(writes)
+        },
+      }
+      return batch
+    },
+    onSnapshot(path, onNext, onError) {
+      const listenId = `l${nextListenId++}`
+      const listener: ClientListener = { path, onNext, onError, live: false }
+      listeners.set(listenId, listener)
+      startListener(listenId, listener)
+      return () => {
+        if (!listeners.delete(listenId)) return
+        if (transport.connected()) void transport.request({ op: "unlisten", listenId }).catch(() => undefined)
+      }
+    },
+  }
+
+  const functions: FunctionsPort = {
+    callable(name) {
+      return async (payload: unknown) => call({ op: "call", name, payload: payload === undefined ? null : wireCopy(payload) })
+    },
+  }
+
+  return {
+    auth,
+    documents,
+    functions,
+    messaging,
+    ready,
+    close() {
+      stopEvents()
+      stopReconnect()
+      failListeners(new BackendError("cancelled", "The backend was closed."))
+      authListeners.clear()
+      transport.close()
+    },
+  }
+}

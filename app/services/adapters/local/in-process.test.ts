@@ -1,0 +1,154 @@
+import { createTestBackend, type TestBackend } from "../../../test-utils/backend"
+import { arrayUnion, deleteField, serverTimestamp, type DocumentSnapshot } from "../../ports/documents"
+import { memoryTokenStore } from "./core"
+import { userPath } from "../../model"
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await new Promise((resolve) => setImmediate(resolve))
+}
+
+let t: TestBackend
+beforeEach(() => {
+  t = createTestBackend()
+})
+afterEach(() => t.dispose())
+
+const codeOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => "resolved",
+    (error: { code?: string }) => error.code,
+  )
+
+describe("auth through the adapter", () => {
+  it("registers, signs in, reports the state and keeps the session across a reload", async () => {
+    const states: Array<string | null> = []
+    t.backend.auth.onAuthStateChanged((user) => states.push(user?.email ?? null))
+    await flush()
+    const tokens = memoryTokenStore()
+    const phone = t.connect(tokens)
+    const created = await phone.auth.createUserWithEmailAndPassword("Ann@Example.com", "secret1")
+    expect(created.email).toBe("ann@example.com")
+    await phone.auth.updateDisplayName("Ann")
+    expect(phone.auth.currentUser()).toEqual({ uid: created.uid, email: "ann@example.com", displayName: "Ann" })
+
+    const reloaded = t.connect(tokens)
+    const seen: Array<string | null> = []
+    reloaded.auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null))
+    await reloaded.ready
+    expect(seen).toEqual([created.uid])
+    expect(states).toEqual([null])
+  })
+
+  it("signing out ends the stored session and the listeners of the document", async () => {
+    const tokens = memoryTokenStore()
+    const phone = t.connect(tokens)
+    const user = await t.createUser("bob@example.com", "secret1")
+    await phone.auth.signInWithEmailAndPassword("bob@example.com", "secret1")
+    const errors: string[] = []
+    phone.documents.onSnapshot(userPath(user.uid), () => undefined, (error) => errors.push((error as { code?: string }).code ?? ""))
+    await flush()
+    await phone.auth.signOut()
+    await flush()
+    expect(errors).toEqual(["permission-denied"])
+    expect(tokens.peek()).toBeNull()
+    expect(await codeOf(phone.documents.get(userPath(user.uid)))).toBe("permission-denied")
+  })
+
+  it("a stale stored token restores nobody", async () => {
+    const phone = t.connect(memoryTokenStore("0".repeat(64)))
+    await phone.ready
+    expect(phone.auth.currentUser()).toBeNull()
+  })
+})
+
+describe("documents through the adapter", () => {
+  it("delivers a first snapshot asynchronously, then one per change, to every client", async () => {
+    const user = await t.signedInUser("carol@example.com")
+    const other = t.connect()
+    await other.auth.signInWithEmailAndPassword("carol@example.com", "secret123")
+    const a: DocumentSnapshot[] = []
+    const b: DocumentSnapshot[] = []
+    t.backend.documents.onSnapshot(userPath(user.uid), (s) => a.push(s))
+    other.documents.onSnapshot(userPath(user.uid), (s) => b.push(s))
+    expect(a).toHaveLength(0)
+    await flush()
+    expect(a).toHaveLength(1)
+    await other.documents.update(userPath(user.uid), { nickname: "Caro", fcmTokens: arrayUnion("t1"), createdAt: serverTimestamp() })
+    await flush()
+    expect(a.map((s) => s.data?.nickname)).toEqual(["Tester", "Caro"])
+    expect(b.map((s) => s.data?.nickname)).toEqual(["Tester", "Caro"])
+    const createdAt = a[1].data?.createdAt as { seconds: number; nanoseconds: number }
+    expect(Math.abs(createdAt.seconds - Date.now() / 1000)).toBeLessThan(5)
+  })
+
+  it("a detector's settings are merged and history entries deleted, backend fields refused", async () => {
+    const user = await t.signedInUser()
+    const code = await t.addDevice(user.uid, { events: 2, name: "Home" })
+    const path = userPath(user.uid)
+    await t.backend.documents.set(path, { devices: { [code]: { favorite: true } } }, { merge: true })
+    const [eventId] = Object.keys(t.userDocument(user.uid)!.devices[code].history!)
+    await t.backend.documents.set(path, { devices: { [code]: { history: { [eventId]: deleteField() } } } }, { merge: true })
+    const device = t.userDocument(user.uid)!.devices[code]
+    expect(device).toMatchObject({ favorite: true, name: "Home", activated: true })
+    expect(device.history![eventId]).toBeUndefined()
+    expect(await codeOf(t.backend.documents.set(path, { devices: { [code]: { activated: false } } }, { merge: true }))).toBe(
+      "permission-denied",
+    )
+  })
+
+  it("a write while disconnected fails at once and listeners resume with a fresh snapshot", async () => {
+    const user = await t.signedInUser()
+    const seen: unknown[] = []
+    t.backend.documents.onSnapshot(userPath(user.uid), (s) => seen.push(s.data?.nickname))
+    await flush()
+    t.backend.transport.disconnect()
+    expect(await codeOf(t.backend.documents.update(userPath(user.uid), { nickname: "Lost" }))).toBe("unavailable")
+    await t.engine.transact((tx) => tx.put(userPath(user.uid), { ...tx.get(userPath(user.uid)), nickname: "Changed meanwhile" }))
+    t.backend.transport.reconnect()
+    await flush()
+    expect(seen).toEqual(["Tester", "Changed meanwhile"])
+    expect(t.backend.auth.currentUser()?.uid).toBe(user.uid)
+    await t.backend.documents.update(userPath(user.uid), { nickname: "Back" })
+    await flush()
+    expect(seen).toEqual(["Tester", "Changed meanwhile", "Back"])
+  })
+
+  it("a batch is all or nothing", async () => {
+    const user = await t.signedInUser()
+    const batch = t.backend.documents
+      .batch()
+      .update(userPath(user.uid), { nickname: "Batched" })
+      .update("devices/AAAAAAAAAAAAAAAAAAAA", { owner: deleteField(), state: deleteField() })
+    expect(await codeOf(batch.commit())).toBe("not-found")
+    expect(t.userDocument(user.uid)!.nickname).toBe("Tester")
+  })
+})
+
+describe("functions and messaging through the adapter", () => {
+  it("registers and activates a detector and resolves with whatever the function returns", async () => {
+    const user = await t.signedInUser()
+    const code = await t.hosted.createCode()
+    const register = t.backend.functions.callable("registerDevice", "europe-west1")
+    await expect(register({ deviceId: code })).resolves.toEqual({ deviceId: code })
+    await t.backend.functions.callable("startDeviceActivation", "europe-west1")({ deviceId: code })
+    await t.hosted.settled()
+    expect(t.userDocument(user.uid)!.devices[code].activated).toBe(true)
+    expect(await codeOf(register({ deviceId: "a/b/c" }))).toBe("invalid-argument")
+  })
+
+  it("keeps one token per installation until it is deleted, and tells refresh listeners", async () => {
+    const messaging = t.messaging
+    const first = await messaging.getToken()
+    expect(first).toMatch(/^local-[0-9a-f]{32}$/)
+    expect(await messaging.getToken()).toBe(first)
+    const refreshed: string[] = []
+    messaging.onTokenRefresh((token) => refreshed.push(token))
+    const next = await messaging.refreshToken()
+    expect(refreshed).toEqual([next])
+    await messaging.deleteToken()
+    const after = await messaging.getToken()
+    expect([first, next]).not.toContain(after)
+    await expect(messaging.requestPermission()).resolves.toBe(true)
+  })
+})

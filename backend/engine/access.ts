@@ -1,0 +1,118 @@
+// What a signed-in client may read and write. The hosted backend writes through the engine directly
+// and is not bound by these checks.
+import { BackendError } from "../../app/services/ports/errors"
+import { DEVICES, USERS } from "../../app/services/model"
+import type { DocumentPath } from "./paths"
+import { asFieldOperation, deepEqual, isPlainObject, type DocumentData } from "./values"
+import type { Write } from "./protocol"
+
+const denied = (message = "Missing or insufficient permissions.") => new BackendError("permission-denied", message)
+
+const isString = (value: unknown) => typeof value === "string"
+const isBoolean = (value: unknown) => typeof value === "boolean"
+const isTimestamp = (value: unknown) =>
+  isPlainObject(value) && typeof value.seconds === "number" && typeof value.nanoseconds === "number" && Object.keys(value).length === 2
+const isArrayOf = (check: (value: unknown) => boolean) => (value: unknown) => Array.isArray(value) && value.every(check)
+
+const USER_FIELDS: Record<string, (value: unknown) => boolean> = {
+  createdAt: isTimestamp,
+  email: isString,
+  nickname: isString,
+  devices: isPlainObject,
+  language: isString,
+  fcmTokens: isArrayOf(isString),
+  notificationsEnabled: isBoolean,
+  betaFeatures: isBoolean,
+}
+
+/** Detector settings the owner chooses. */
+const DEVICE_CLIENT_FIELDS: Record<string, (value: unknown) => boolean> = {
+  name: isString,
+  address: isString,
+  emoji: isString,
+  favorite: isBoolean,
+  notificationMethods: isArrayOf((value) => value === "push" || value === "emails"),
+  email: isString,
+}
+
+/** Written only by the hosted backend; the client may keep them as they are or drop the whole record. */
+export const DEVICE_BACKEND_FIELDS = ["activated", "lowBattery", "notificationReasons"] as const
+
+export function checkRead(uid: string | null, path: DocumentPath): void {
+  if (uid === null) throw denied()
+  if (path.collection === USERS && path.id === uid) return
+  throw denied()
+}
+
+function checkDeviceRecord(id: string, before: unknown, after: unknown): void {
+  if (!isPlainObject(after)) throw denied(`Detector ${id} must be a map`)
+  const previous = isPlainObject(before) ? before : {}
+  for (const field of DEVICE_BACKEND_FIELDS) {
+    if (!deepEqual(previous[field], after[field])) throw denied(`Detector field "${field}" is written by the backend only`)
+  }
+  const beforeHistory = isPlainObject(previous.history) ? previous.history : {}
+  if (after.history !== undefined) {
+    if (!isPlainObject(after.history)) throw denied("A detector's history must be a map")
+    for (const [eventId, event] of Object.entries(after.history)) {
+      if (!deepEqual(beforeHistory[eventId], event)) throw denied("History events are written by the backend only")
+    }
+  }
+  for (const [field, value] of Object.entries(after)) {
+    if (field === "history" || (DEVICE_BACKEND_FIELDS as readonly string[]).includes(field)) continue
+    if (deepEqual(previous[field], value)) continue
+    const check = DEVICE_CLIENT_FIELDS[field]
+    if (!check) throw denied(`Unknown detector field "${field}"`)
+    if (!check(value)) throw denied(`Wrong type for detector field "${field}"`)
+  }
+}
+
+function checkUserDocument(before: DocumentData | undefined, after: DocumentData): void {
+  const previous = before ?? {}
+  for (const [field, value] of Object.entries(after)) {
+    if (field === "devices") continue
+    if (deepEqual(previous[field], value)) continue
+    const check = USER_FIELDS[field]
+    if (!check) throw denied(`Unknown user field "${field}"`)
+    if (!check(value)) throw denied(`Wrong type for user field "${field}"`)
+  }
+  if (after.devices === undefined) return
+  if (!isPlainObject(after.devices)) throw denied("devices must be a map")
+  const beforeDevices = isPlainObject(previous.devices) ? previous.devices : {}
+  for (const [id, record] of Object.entries(after.devices)) {
+    if (!deepEqual(beforeDevices[id], record)) checkDeviceRecord(id, beforeDevices[id], record)
+  }
+}
+
+/** A client's own detector document: it may only drop `owner` and `state`, to give the detector up. */
+function checkDeviceDocumentWrite(uid: string, write: Write, before: DocumentData | undefined): void {
+  if (write.kind !== "update") throw denied()
+  const keys = Object.keys(write.data).sort()
+  const dropsOwnership =
+    keys.length === 2 &&
+    keys[0] === "owner" &&
+    keys[1] === "state" &&
+    keys.every((key) => asFieldOperation(write.data[key])?.$op === "delete")
+  if (!dropsOwnership) throw denied()
+  // A missing document is reported by the update itself ("not-found").
+  if (before !== undefined && before.owner !== uid) throw denied()
+}
+
+/**
+ * Checks one write of a client. `before` and `after` are the document around the write (undefined when
+ * missing or deleted); `after` is only consulted for the user's own document.
+ */
+export function checkWrite(
+  uid: string | null,
+  path: DocumentPath,
+  write: Write,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+): void {
+  if (uid === null) throw denied()
+  if (path.collection === USERS && path.id === uid) {
+    if (after !== undefined) checkUserDocument(before, after)
+    return
+  }
+  if (path.collection === DEVICES) return checkDeviceDocumentWrite(uid, write, before)
+  throw denied()
+}

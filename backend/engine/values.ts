@@ -1,0 +1,207 @@
+// Document values and the three write semantics (set, merge set, update) with field operations.
+// Pure: no Node modules, so the engine also runs inside the app's test environment.
+import { BackendError } from "../../app/services/ports/errors"
+import type { FieldOperation } from "../../app/services/ports/documents"
+import type { Timestamp } from "../../app/services/model"
+
+export type DocumentData = Record<string, unknown>
+
+const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"])
+export const MAX_DEPTH = 32
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+}
+
+export function asFieldOperation(value: unknown): FieldOperation | null {
+  if (!isPlainObject(value)) return null
+  const op = value.$op
+  if (op === "delete" || op === "serverTimestamp") return value as FieldOperation
+  if ((op === "arrayUnion" || op === "arrayRemove") && Array.isArray(value.values)) return value as FieldOperation
+  return null
+}
+
+export function invalid(message: string): BackendError {
+  return new BackendError("invalid-argument", message)
+}
+
+/**
+ * Checks that a write's data holds only JSON values and well-formed field operations, with safe keys.
+ * `allowOps` is false inside the values of an array operation, where operations make no sense.
+ */
+export function checkWriteValue(value: unknown, where: string, depth = 0, allowOps = true): void {
+  if (depth > MAX_DEPTH) throw invalid(`Value too deeply nested at ${where}`)
+  if (value === null || typeof value === "boolean" || typeof value === "string") return
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw invalid(`Numbers must be finite at ${where}`)
+    return
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => {
+      if (Array.isArray(item)) throw invalid(`Arrays cannot hold arrays at ${where}[${index}]`)
+      if (asFieldOperation(item)) throw invalid(`Field operations cannot sit inside arrays at ${where}`)
+      checkWriteValue(item, `${where}[${index}]`, depth + 1, false)
+    })
+    return
+  }
+  if (isPlainObject(value)) {
+    if ("$op" in value) {
+      const op = allowOps ? asFieldOperation(value) : null
+      if (!op) throw invalid(`Unknown field operation at ${where}`)
+      if (Object.keys(value).some((key) => key !== "$op" && key !== "values")) {
+        throw invalid(`Unexpected keys in field operation at ${where}`)
+      }
+      if (op.$op === "arrayUnion" || op.$op === "arrayRemove") {
+        op.values.forEach((item, index) => {
+          if (Array.isArray(item) || asFieldOperation(item)) throw invalid(`Invalid array operation value at ${where}`)
+          checkWriteValue(item, `${where}.values[${index}]`, depth + 1, false)
+        })
+      }
+      return
+    }
+    for (const key of Object.keys(value)) {
+      checkKey(key, where)
+      checkWriteValue(value[key], `${where}.${key}`, depth + 1, allowOps)
+    }
+    return
+  }
+  throw invalid(`Unsupported value at ${where}`)
+}
+
+export function checkKey(key: string, where: string): void {
+  if (key.length === 0 || key.length > 1500) throw invalid(`Invalid field name at ${where}`)
+  if (FORBIDDEN_KEYS.has(key)) throw invalid(`Reserved field name "${key}" at ${where}`)
+}
+
+export function clone<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(clone) as unknown as T
+  if (isPlainObject(value)) {
+    const copy: Record<string, unknown> = {}
+    for (const key of Object.keys(value)) copy[key] = clone(value[key])
+    return copy as T
+  }
+  return value
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((item, index) => deepEqual(item, b[index]))
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a)
+    if (keys.length !== Object.keys(b).length) return false
+    return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]))
+  }
+  return false
+}
+
+export function timestampOf(ms: number): Timestamp {
+  const seconds = Math.floor(ms / 1000)
+  return { seconds, nanoseconds: Math.round((ms - seconds * 1000) * 1e6) }
+}
+
+/** The value that an operation leaves where `existing` was; `undefined` means the field goes. */
+function applyOperation(op: FieldOperation, existing: unknown, now: Timestamp): unknown {
+  switch (op.$op) {
+    case "delete":
+      return undefined
+    case "serverTimestamp":
+      return { ...now }
+    case "arrayUnion": {
+      const result = Array.isArray(existing) ? clone(existing) : []
+      for (const item of op.values) if (!result.some((present) => deepEqual(present, item))) result.push(clone(item))
+      return result
+    }
+    case "arrayRemove": {
+      const base = Array.isArray(existing) ? existing : []
+      return clone(base.filter((present) => !op.values.some((item) => deepEqual(present, item))))
+    }
+  }
+}
+
+/**
+ * A value written in place of `existing` (whole set, or the value at an update's field path): maps are
+ * replaced, yet operations nested in them still see the value they replace.
+ */
+function resolveReplacing(value: unknown, existing: unknown, now: Timestamp, allowDelete: boolean): unknown {
+  const op = asFieldOperation(value)
+  if (op) {
+    if (op.$op === "delete" && !allowDelete) throw invalid("deleteField() can only be used with update or a merge set")
+    return applyOperation(op, existing, now)
+  }
+  if (isPlainObject(value)) {
+    const base = isPlainObject(existing) ? existing : {}
+    const result: Record<string, unknown> = {}
+    for (const key of Object.keys(value)) {
+      const resolved = resolveReplacing(value[key], base[key], now, allowDelete)
+      if (resolved !== undefined) result[key] = resolved
+    }
+    return result
+  }
+  return clone(value)
+}
+
+/** Deep merge of maps; other values (arrays included) replace what was there. */
+function resolveMerging(value: unknown, existing: unknown, now: Timestamp): unknown {
+  const op = asFieldOperation(value)
+  if (op) return applyOperation(op, existing, now)
+  if (isPlainObject(value)) {
+    const result: Record<string, unknown> = isPlainObject(existing) ? clone(existing) : {}
+    for (const key of Object.keys(value)) {
+      const resolved = resolveMerging(value[key], result[key], now)
+      if (resolved === undefined) delete result[key]
+      else result[key] = resolved
+    }
+    return result
+  }
+  return clone(value)
+}
+
+export function applySet(existing: DocumentData | undefined, data: DocumentData, merge: boolean, now: Timestamp): DocumentData {
+  if (merge) return resolveMerging(data, existing, now) as DocumentData
+  return resolveReplacing(data, undefined, now, false) as DocumentData
+}
+
+export function splitFieldPath(fieldPath: string): string[] {
+  const segments = fieldPath.split(".")
+  if (segments.some((segment) => segment.length === 0)) throw invalid(`Invalid field path "${fieldPath}"`)
+  segments.forEach((segment) => checkKey(segment, fieldPath))
+  return segments
+}
+
+export function applyUpdate(existing: DocumentData, data: DocumentData, now: Timestamp): DocumentData {
+  const result = clone(existing)
+  const paths = Object.keys(data).map((key) => ({ key, segments: splitFieldPath(key) }))
+  if (paths.length === 0) throw invalid("An update needs at least one field")
+  for (const a of paths) {
+    for (const b of paths) {
+      if (a !== b && b.segments.length > a.segments.length && a.segments.every((s, i) => s === b.segments[i])) {
+        throw invalid(`Field path "${a.key}" is a prefix of "${b.key}"`)
+      }
+    }
+  }
+  for (const { key, segments } of paths) {
+    let parent: Record<string, unknown> = result
+    for (const segment of segments.slice(0, -1)) {
+      const child = parent[segment]
+      if (!isPlainObject(child)) {
+        if (asFieldOperation(data[key])?.$op === "delete") {
+          parent = {}
+          break
+        }
+        parent[segment] = {}
+      }
+      parent = parent[segment] as Record<string, unknown>
+    }
+    const last = segments[segments.length - 1]
+    const resolved = resolveReplacing(data[key], parent[last], now, true)
+    if (resolved === undefined) delete parent[last]
+    else parent[last] = resolved
+  }
+  return result
+}
+
+export function jsonSize(value: unknown): number {
+  return JSON.stringify(value).length
+}

@@ -1,0 +1,328 @@
+// The hosted backend's part of the local backend: detector codes, the two callable functions, detector
+// events with their notifications, and password-reset mails. It writes through the engine directly.
+import { BackendError } from "../../app/services/ports/errors"
+import { devicePath, userPath } from "../../app/services/model"
+import type { StoredDevice, StoredHistoryEvent } from "../../app/services/model"
+import type { Engine } from "../engine/engine"
+import { isPlainObject } from "../engine/values"
+import {
+  DEFAULT_NOTIFICATION_REASONS,
+  deviceIdFromPayload,
+  HISTORY_LIMIT,
+  historyOverflow,
+  INVALID_DEVICE_ID_MESSAGE,
+  isDetectorEventType,
+  notificationPlan,
+  notificationText,
+  type DetectorEventType,
+} from "./rules"
+import { DEVICE_ID_PATTERN } from "../../app/services/model"
+
+export const OUTBOX = "_outbox"
+export const RESETS = "_resets"
+
+export type DeviceState = "new" | "registered" | "activating" | "activated"
+
+/** `devices/<code>` as the hosted backend keeps it. */
+export type DeviceRecord = {
+  owner?: string
+  state?: DeviceState
+  /** Simulator switch: activation of this code fails. */
+  failActivation?: boolean
+  createdAt?: number
+}
+
+export type OutboxMessage =
+  | { id: string; kind: "push"; to: string; title: string; body: string; deviceId: string; type: string; createdAt: number; seq: number }
+  | { id: string; kind: "email"; to: string; subject: string; text: string; link?: string; deviceId?: string; type?: string; createdAt: number; seq: number }
+
+export type HostedOptions = {
+  /** Delay before an activation completes (or fails). */
+  activationDelayMs?: number
+  /** How long a password-reset link stays valid. */
+  resetTokenTtlMs?: number
+  /** Where the reset page is served, for the link in the mail. */
+  baseUrl?: () => string
+}
+
+const fail = (code: string, message: string) => new BackendError(code, message)
+
+export class Hosted {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly activating = new Map<string, Promise<void>>()
+  private seq = 0
+  activationDelayMs: number
+  private readonly resetTokenTtlMs: number
+  private readonly baseUrl: () => string
+
+  constructor(
+    readonly engine: Engine,
+    options: HostedOptions = {},
+  ) {
+    this.activationDelayMs = options.activationDelayMs ?? 3000
+    this.resetTokenTtlMs = options.resetTokenTtlMs ?? 60 * 60 * 1000
+    this.baseUrl = options.baseUrl ?? (() => "http://127.0.0.1:8787")
+    for (const [, message] of engine.list(OUTBOX)) this.seq = Math.max(this.seq, Number(message.seq) || 0)
+    engine.registerFunction("registerDevice", (context, payload) => this.registerDevice(context.uid, payload))
+    engine.registerFunction("startDeviceActivation", (context, payload) => this.startDeviceActivation(context.uid, payload))
+    engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
+  }
+
+  // ---- codes ----
+
+  /** Makes a code known to the backend (a new random one when none is given). */
+  async createCode(code?: string, options: { failActivation?: boolean } = {}): Promise<string> {
+    const id = code ?? this.engine.randomId(20)
+    if (!DEVICE_ID_PATTERN.test(id)) throw fail("invalid-argument", INVALID_DEVICE_ID_MESSAGE)
+    await this.engine.transact((tx) => {
+      const existing = (tx.get(devicePath(id)) ?? {}) as DeviceRecord
+      const record: DeviceRecord = { ...existing, createdAt: existing.createdAt ?? this.engine.now() }
+      if (record.state === undefined && record.owner === undefined) record.state = "new"
+      if (options.failActivation !== undefined) record.failActivation = options.failActivation
+      tx.put(devicePath(id), record)
+    })
+    return id
+  }
+
+  async setFailActivation(code: string, failActivation: boolean): Promise<void> {
+    this.requireCode(code)
+    await this.engine.transact((tx) => tx.put(devicePath(code), { ...tx.get(devicePath(code)), failActivation }))
+  }
+
+  codes(): Array<{ code: string } & DeviceRecord> {
+    return this.engine.list("devices").map(([code, record]) => ({ code, ...(record as DeviceRecord) }))
+  }
+
+  private requireCode(code: string): DeviceRecord {
+    if (!DEVICE_ID_PATTERN.test(code)) throw fail("invalid-argument", INVALID_DEVICE_ID_MESSAGE)
+    const record = this.engine.read(devicePath(code)) as DeviceRecord | undefined
+    if (!record) throw fail("not-found", `Unknown detector code ${code}`)
+    return record
+  }
+
+  private validPayload(uid: string | null, payload: unknown): { uid: string; deviceId: string } {
+    if (uid === null) throw fail("unauthenticated", "The function must be called while authenticated.")
+    const deviceId = deviceIdFromPayload(payload)
+    if (deviceId === null) throw fail("invalid-argument", INVALID_DEVICE_ID_MESSAGE)
+    return { uid, deviceId }
+  }
+
+  // ---- callable functions ----
+
+  async registerDevice(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
+    const { uid, deviceId } = this.validPayload(callerUid, payload)
+    await this.engine.transact((tx) => {
+      const record = tx.get(devicePath(deviceId)) as DeviceRecord | undefined
+      if (!record) throw fail("not-found", "This detector code is unknown.")
+      if (record.owner !== undefined && record.owner !== uid) throw fail("already-exists", "This detector is already registered to another account.")
+      const user = tx.get(userPath(uid))
+      if (!user) throw fail("failed-precondition", "The account has no user document.")
+      const devices = isPlainObject(user.devices) ? user.devices : {}
+      const present = isPlainObject(devices[deviceId])
+      if (record.owner === uid && present) return
+      tx.put(devicePath(deviceId), { ...record, owner: uid, state: "registered" })
+      const device: StoredDevice = {
+        ...(present ? (devices[deviceId] as StoredDevice) : {}),
+        notificationReasons: [...DEFAULT_NOTIFICATION_REASONS],
+        history: { [this.engine.randomId()]: { type: "qrcode", timestamp: this.engine.timestamp() } },
+      }
+      tx.put(userPath(uid), { ...user, devices: { ...devices, [deviceId]: device } })
+    })
+    return { deviceId }
+  }
+
+  async startDeviceActivation(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
+    const { uid, deviceId } = this.validPayload(callerUid, payload)
+    const record = this.engine.read(devicePath(deviceId)) as DeviceRecord | undefined
+    if (!record) throw fail("not-found", "This detector code is unknown.")
+    if (record.owner !== uid) throw fail("permission-denied", "This detector is not registered to your account.")
+    if (record.failActivation) {
+      await this.wait(this.activationDelayMs)
+      throw fail("deadline-exceeded", "The detector did not answer during its activation.")
+    }
+    if (record.state === "activated" && this.deviceOf(uid, deviceId)?.activated === true) return { deviceId }
+    // Every snapshot before activation calls this again: one activation at a time per detector.
+    if (!this.activating.has(deviceId)) {
+      await this.engine.transact((tx) => tx.put(devicePath(deviceId), { ...record, state: "activating" }))
+      const done = this.wait(this.activationDelayMs)
+        .then(() => this.completeActivation(uid, deviceId))
+        .catch((error) => console.error("Activation failed", deviceId, error))
+        .finally(() => this.activating.delete(deviceId))
+      this.activating.set(deviceId, done)
+    }
+    return { deviceId }
+  }
+
+  /** Resolves once pending activations are done (tests). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.activating.values()])
+  }
+
+  private async completeActivation(uid: string, deviceId: string): Promise<void> {
+    await this.engine.transact((tx) => {
+      const record = tx.get(devicePath(deviceId)) as DeviceRecord | undefined
+      // Given up or taken by someone else meanwhile.
+      if (!record || record.owner !== uid) return
+      tx.put(devicePath(deviceId), { ...record, state: "activated" })
+      this.writeDevice(tx, uid, deviceId, (device) => ({
+        ...device,
+        activated: true,
+        history: { ...(device.history ?? {}), [this.engine.randomId()]: { type: "welcome", timestamp: this.engine.timestamp() } },
+      }))
+    })
+  }
+
+  /** Simulator and tests: sets or clears `activated` directly. */
+  async setActivated(code: string, activated: boolean): Promise<void> {
+    const record = this.requireCode(code)
+    const uid = this.requireOwner(code, record)
+    await this.engine.transact((tx) => {
+      tx.put(devicePath(code), { ...record, state: activated ? "activated" : "registered" })
+      this.writeDevice(tx, uid, code, (device) => ({ ...device, activated }))
+    })
+  }
+
+  private requireOwner(code: string, record: DeviceRecord): string {
+    if (record.owner === undefined) throw fail("failed-precondition", `Detector ${code} is not registered to anyone.`)
+    return record.owner
+  }
+
+  private deviceOf(uid: string, deviceId: string): StoredDevice | undefined {
+    const user = this.engine.read(userPath(uid))
+    const devices = user && isPlainObject(user.devices) ? user.devices : {}
+    return isPlainObject(devices[deviceId]) ? (devices[deviceId] as StoredDevice) : undefined
+  }
+
+  /** Changes the detector's record in its owner's document; nothing when the record has gone. */
+  private writeDevice(
+    tx: { get(path: string): Record<string, unknown> | undefined; put(path: string, data: Record<string, unknown> | undefined): void },
+    uid: string,
+    deviceId: string,
+    change: (device: StoredDevice) => StoredDevice,
+  ): StoredDevice | null {
+    const user = tx.get(userPath(uid))
+    if (!user || !isPlainObject(user.devices) || !isPlainObject(user.devices[deviceId])) return null
+    const next = change(user.devices[deviceId] as StoredDevice)
+    tx.put(userPath(uid), { ...user, devices: { ...user.devices, [deviceId]: next } })
+    return next
+  }
+
+  // ---- detector events ----
+
+  /** A detector reports an event: history, battery flag and notifications, in one commit. */
+  async recordDetectorEvent(code: string, type: DetectorEventType): Promise<{ eventId: string; notified: number }> {
+    if (!isDetectorEventType(type)) throw fail("invalid-argument", `Unknown event type "${String(type)}"`)
+    const record = this.requireCode(code)
+    const uid = this.requireOwner(code, record)
+    const eventId = this.engine.randomId()
+    const account = this.engine.account(uid)
+    return this.engine.transact((tx) => {
+      const user = tx.get(userPath(uid))
+      let notified = 0
+      const written = this.writeDevice(tx, uid, code, (device) => {
+        const history: Record<string, StoredHistoryEvent> = {
+          ...(isPlainObject(device.history) ? device.history : {}),
+          [eventId]: { type, timestamp: this.engine.timestamp() },
+        }
+        for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
+        return { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
+      })
+      if (!written || !user) throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
+      const plan = notificationPlan(type, written, user, account?.email ?? null)
+      const { title, body } = notificationText(type, written.name, typeof user.language === "string" ? user.language : undefined)
+      const now = this.engine.now()
+      for (const to of plan.push) {
+        this.putOutbox(tx, { kind: "push", to, title, body, deviceId: code, type, createdAt: now })
+        notified++
+      }
+      if (plan.email) {
+        this.putOutbox(tx, { kind: "email", to: plan.email, subject: `${title}: ${body}`, text: body, deviceId: code, type, createdAt: now })
+        notified++
+      }
+      return { eventId, notified }
+    })
+  }
+
+  async setLowBattery(code: string, lowBattery: boolean): Promise<void> {
+    const record = this.requireCode(code)
+    const uid = this.requireOwner(code, record)
+    await this.engine.transact((tx) => {
+      if (!this.writeDevice(tx, uid, code, (device) => ({ ...device, lowBattery }))) {
+        throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
+      }
+    })
+  }
+
+  // ---- outbox and password reset ----
+
+  private putOutbox(
+    tx: { put(path: string, data: Record<string, unknown> | undefined): void },
+    message: Omit<OutboxMessage, "id" | "seq"> & Record<string, unknown>,
+  ): void {
+    const id = this.engine.randomId()
+    tx.put(`${OUTBOX}/${id}`, { ...message, id, seq: ++this.seq })
+  }
+
+  /** Every notification and mail sent, oldest first. */
+  outbox(): OutboxMessage[] {
+    return this.engine
+      .list(OUTBOX)
+      .map(([, message]) => message as OutboxMessage)
+      .sort((a, b) => a.seq - b.seq)
+  }
+
+  private async sendPasswordReset(email: string, uid: string | null): Promise<void> {
+    // Unknown addresses get the same answer and no mail, so nobody learns which addresses have accounts.
+    if (uid === null) return
+    const token = this.engine.randomToken()
+    const link = `${this.baseUrl()}/reset-password?token=${token}`
+    await this.engine.transact((tx) => {
+      tx.put(`${RESETS}/${this.engine.digest(token)}`, { uid, expiresAt: this.engine.now() + this.resetTokenTtlMs })
+      this.putOutbox(tx, {
+        kind: "email",
+        to: email,
+        subject: "Reset your Tembro password",
+        text: `Follow this link to choose a new password: ${link}`,
+        link,
+        createdAt: this.engine.now(),
+      })
+    })
+  }
+
+  /** Whether a reset link's token can still be used. */
+  resetTokenValid(token: string): boolean {
+    return this.resetRecord(token) !== null
+  }
+
+  private resetRecord(token: string): { uid: string; expiresAt: number } | null {
+    if (!/^[0-9a-f]{64}$/.test(token)) return null
+    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as { uid: string; expiresAt: number } | undefined
+    if (!record || record.expiresAt < this.engine.now()) return null
+    return record
+  }
+
+  /** Sets the new password of a reset link; the link works once. */
+  async resetPassword(token: string, password: string): Promise<void> {
+    const record = this.resetRecord(token)
+    if (!record) throw fail("auth/expired-action-code", "This password reset link has expired or was already used.")
+    await this.engine.setPassword(record.uid, password)
+    await this.engine.transact((tx) => tx.put(`${RESETS}/${this.engine.digest(token)}`, undefined))
+  }
+
+  private wait(ms: number): Promise<void> {
+    // No timer for a zero delay, so tests with fake timers need not advance them.
+    if (ms <= 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer)
+        resolve()
+      }, ms)
+      this.timers.add(timer)
+    })
+  }
+
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+  }
+}

@@ -1,0 +1,116 @@
+// What the hosted backend decides about detectors and their events. Pure (no Node or Firebase
+// imports): the local backend and the Cloud Functions both use this one module.
+import type {
+  HistoryEventType,
+  NotificationMethod,
+  NotificationReason,
+  StoredDevice,
+  StoredHistoryEvent,
+} from "../../app/services/model"
+import { DEVICE_ID_PATTERN } from "../../app/services/model"
+
+/** Each detector keeps its newest events only. */
+export const HISTORY_LIMIT = 500
+
+export const DETECTOR_EVENT_TYPES = ["new-mail", "new-package", "mailbox-empty", "low-battery"] as const
+export type DetectorEventType = (typeof DETECTOR_EVENT_TYPES)[number]
+
+export const isDetectorEventType = (value: unknown): value is DetectorEventType =>
+  typeof value === "string" && (DETECTOR_EVENT_TYPES as readonly string[]).includes(value)
+
+/** What a newly registered detector reports until its letterbox says otherwise. */
+export const DEFAULT_NOTIFICATION_REASONS: NotificationReason[] = ["letters", "packages"]
+
+export const INVALID_DEVICE_ID_MESSAGE = "The detector code must be 20 letters, digits or underscores."
+
+/** The code from a callable's payload, or null when the payload does not hold a well-formed one. */
+export function deviceIdFromPayload(payload: unknown): string | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null
+  const deviceId = (payload as { deviceId?: unknown }).deviceId
+  return typeof deviceId === "string" && DEVICE_ID_PATTERN.test(deviceId) ? deviceId : null
+}
+
+/**
+ * Which reason an event notifies for: letters for new mail, packages for parcels; "always" for a low
+ * battery (the owner must hear about it whatever they chose); null for an emptied letterbox.
+ */
+export function reasonForEvent(type: DetectorEventType): NotificationReason | "always" | null {
+  switch (type) {
+    case "new-mail":
+      return "letters"
+    case "new-package":
+      return "packages"
+    case "low-battery":
+      return "always"
+    case "mailbox-empty":
+      return null
+  }
+}
+
+export type NotificationPlan = {
+  /** Push tokens to notify. */
+  push: string[]
+  /** Address to e-mail, or null. */
+  email: string | null
+}
+
+/** Who to tell about one event of a detector, from its methods and reasons. */
+export function notificationPlan(
+  type: DetectorEventType,
+  device: Pick<StoredDevice, "notificationMethods" | "notificationReasons" | "email">,
+  owner: { fcmTokens?: unknown; email?: unknown },
+  accountEmail: string | null,
+): NotificationPlan {
+  const none: NotificationPlan = { push: [], email: null }
+  const reason = reasonForEvent(type)
+  if (reason === null) return none
+  const reasons = Array.isArray(device.notificationReasons) ? device.notificationReasons : []
+  if (reason !== "always" && !reasons.includes(reason)) return none
+  const methods: NotificationMethod[] = Array.isArray(device.notificationMethods) ? device.notificationMethods : []
+  const tokens = Array.isArray(owner.fcmTokens) ? owner.fcmTokens.filter((t): t is string => typeof t === "string" && t !== "") : []
+  const push = methods.includes("push") ? [...new Set(tokens)] : []
+  let email: string | null = null
+  if (methods.includes("emails")) {
+    const candidates = [device.email, accountEmail, owner.email]
+    email = candidates.find((value): value is string => typeof value === "string" && value.trim() !== "") ?? null
+  }
+  return { push, email }
+}
+
+/** The event ids to drop so that at most `limit` stay: the oldest first (ties by id). */
+export function historyOverflow(history: Record<string, StoredHistoryEvent>, limit = HISTORY_LIMIT): string[] {
+  const entries = Object.entries(history)
+  if (entries.length <= limit) return []
+  const seconds = (event: StoredHistoryEvent) =>
+    (event?.timestamp?.seconds ?? 0) * 1e9 + (event?.timestamp?.nanoseconds ?? 0)
+  entries.sort(([idA, a], [idB, b]) => seconds(a) - seconds(b) || (idA < idB ? -1 : idA > idB ? 1 : 0))
+  return entries.slice(0, entries.length - limit).map(([id]) => id)
+}
+
+const TEXTS: Record<"en" | "fr", Record<DetectorEventType, string>> = {
+  en: {
+    "new-mail": "You have new mail",
+    "new-package": "A package has arrived",
+    "mailbox-empty": "Your letterbox was emptied",
+    "low-battery": "The batteries are running low",
+  },
+  fr: {
+    "new-mail": "Vous avez du courrier",
+    "new-package": "Un colis est arrivé",
+    "mailbox-empty": "Votre boîte aux lettres a été vidée",
+    "low-battery": "Les piles sont bientôt vides",
+  },
+}
+
+/** Title and body of a notification, in the owner's language (French for any "fr" locale). */
+export function notificationText(
+  type: DetectorEventType,
+  deviceName: string | undefined,
+  language: string | undefined,
+): { title: string; body: string } {
+  const lang = typeof language === "string" && language.toLowerCase().startsWith("fr") ? "fr" : "en"
+  return { title: deviceName && deviceName.trim() !== "" ? deviceName : "Tembro", body: TEXTS[lang][type] }
+}
+
+export const isHistoryEventType = (value: unknown): value is HistoryEventType =>
+  isDetectorEventType(value) || value === "welcome" || value === "qrcode"
