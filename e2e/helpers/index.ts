@@ -1,0 +1,215 @@
+// The harness every browser journey uses: the test web build, a local backend process of its own on a
+// free port, Debian's chromium driven by playwright-core, screenshots, and clean-up of all of it.
+import { spawn, spawnSync } from "node:child_process"
+import type { ChildProcess } from "node:child_process"
+import fs from "node:fs"
+import net from "node:net"
+import os from "node:os"
+import path from "node:path"
+import { chromium } from "playwright-core"
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core"
+
+export const ROOT = path.resolve(__dirname, "..", "..")
+export const E2E_DIST_DIR = path.join(ROOT, ".tmp", "web-e2e")
+export const ARTIFACTS_DIR = path.join(ROOT, "e2e", "artifacts")
+export const CHROMIUM_PATH = "/usr/bin/chromium"
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--disable-default-apps",
+  "--disable-extensions",
+  "--no-default-browser-check",
+  "--disable-dev-shm-usage",
+  // The browser may only reach the loopback backend.
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+]
+
+/** Installs Debian's chromium when it is missing (never a downloaded browser). */
+export function ensureChromium(): void {
+  if (fs.existsSync(CHROMIUM_PATH)) return
+  const result = spawnSync("bash", [path.join(__dirname, "ensure-chromium.sh")], { stdio: "inherit" })
+  if (result.status !== 0 || !fs.existsSync(CHROMIUM_PATH)) {
+    throw new Error(`chromium is not installed at ${CHROMIUM_PATH} and could not be installed`)
+  }
+}
+
+/**
+ * The browser-test build, built once and reused: `npm run test:e2e` builds it before any file starts;
+ * a file run on its own builds it here if missing or stale. The lock keeps parallel files from
+ * building it twice.
+ */
+export function ensureWebBuild(outDir: string = E2E_DIST_DIR): string {
+  fs.mkdirSync(path.join(ROOT, ".tmp"), { recursive: true })
+  const result = spawnSync(
+    "flock",
+    [path.join(ROOT, ".tmp", "web-e2e.lock"), "npx", "tsx", "scripts/build-web.ts", "--e2e", "--if-stale", "--out", outDir],
+    { cwd: ROOT, stdio: ["ignore", "inherit", "inherit"] },
+  )
+  if (result.status !== 0) throw new Error("the browser-test web build failed")
+  return outDir
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.unref()
+    server.on("error", reject)
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address()
+      const port = typeof address === "object" && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export type BackendProcess = {
+  port: number
+  /** Where the web app is served, e.g. http://127.0.0.1:41234 */
+  url: string
+  dataDir: string
+  /** What the process printed, for failure reports. */
+  output: () => string
+  stop: () => Promise<void>
+}
+
+async function waitForHttp(url: string, child: ChildProcess, output: () => string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the backend exited (${child.exitCode}) before serving:\n${output()}`)
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(1000) })
+      if (response.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150))
+  }
+  throw new Error(`the backend did not answer at ${url} within ${timeoutMs} ms:\n${output()}`)
+}
+
+function stopProcessGroup(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve()
+    const pid = child.pid
+    const kill = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-pid, signal)
+      } catch {
+        // already gone
+      }
+    }
+    const timer = setTimeout(() => kill("SIGKILL"), 3000)
+    child.once("exit", () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    kill("SIGTERM")
+  })
+}
+
+/** Starts a local backend process of its own, with an empty data directory, serving `webDir`. */
+export async function startBackend({ webDir = E2E_DIST_DIR }: { webDir?: string } = {}): Promise<BackendProcess> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-e2e-"))
+  let log = ""
+  const child = spawn(
+    "npx",
+    ["tsx", "backend/server/main.ts", "--port", String(port), "--data", dataDir, "--web", webDir],
+    { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, HOST: "127.0.0.1" } },
+  )
+  child.stdout?.on("data", (chunk: Buffer) => (log += chunk.toString()))
+  child.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()))
+  const url = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    await stopProcessGroup(child)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForHttp(`${url}/`, child, () => log, 30_000)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { port, url, dataDir, output: () => log, stop }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  ensureChromium()
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS, headless: true })
+}
+
+/** A phone-sized context; `locale` sets what the app reads as the phone's language. */
+export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: "en-US",
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    serviceWorkers: "block",
+    ...options,
+  })
+}
+
+export type AppPage = {
+  page: Page
+  /** Uncaught page errors and console errors, for assertions and failure reports. */
+  errors: string[]
+}
+
+/** Opens the app at `route` (a path such as "/" or "/kit-gallery") and records its errors. */
+export async function openApp(context: BrowserContext, backend: BackendProcess, route = "/"): Promise<AppPage> {
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on("pageerror", (error) => errors.push(String(error)))
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text())
+  })
+  await page.goto(new URL(route, backend.url).toString())
+  return { page, errors }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
+  const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, "-")}.png`)
+  await page.screenshot({ path: file, fullPage: false })
+  return file
+}
+
+export type Journey = {
+  backend: BackendProcess
+  browser: Browser
+  /** Closes the browser and stops the backend; safe to call twice. */
+  close: () => Promise<void>
+}
+
+/** Everything one test file needs: the build, its own backend and a browser. */
+export async function startJourney(): Promise<Journey> {
+  ensureChromium()
+  const webDir = ensureWebBuild()
+  const backend = await startBackend({ webDir })
+  let browser: Browser
+  try {
+    browser = await launchBrowser()
+  } catch (error) {
+    await backend.stop()
+    throw error
+  }
+  let closed = false
+  return {
+    backend,
+    browser,
+    close: async () => {
+      if (closed) return
+      closed = true
+      await browser.close().catch(() => undefined)
+      await backend.stop()
+    },
+  }
+}

@@ -1,0 +1,104 @@
+// Exports the web app with no network access.
+//   npx tsx scripts/build-web.ts                 -> dist/ (the app as shipped)
+//   npx tsx scripts/build-web.ts --e2e           -> .tmp/web-e2e/ (browser-test build: test hooks on)
+//   options: --out DIR, --if-stale (skip when the output is newer than every source), --project DIR
+import { spawnSync } from "node:child_process"
+import fs from "node:fs"
+import path from "node:path"
+
+export const ROOT = path.resolve(__dirname, "..")
+export const DIST_DIR = path.join(ROOT, "dist")
+export const E2E_DIST_DIR = path.join(ROOT, ".tmp", "web-e2e")
+const STAMP = ".build-stamp.json"
+
+// What the bundle is built from; a change to any of these makes an output stale.
+const SOURCES = ["app", "assets", "index.ts", "app.json", "package.json", "package-lock.json", "babel.config.js", "metro.config.js"]
+
+/** Environment that keeps the export from reaching any host (telemetry, version checks, asset CDNs). */
+export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CI: "1",
+    EXPO_NO_TELEMETRY: "1",
+    EXPO_OFFLINE: "1",
+    EXPO_NO_DEPENDENCY_VALIDATION: "1",
+    EXPO_NO_GIT_STATUS: "1",
+    EXPO_NO_REDIRECT_PAGE: "1",
+    NODE_ENV: "production",
+    ...extra,
+  }
+}
+
+type BuildOptions = { outDir: string; testHooks: boolean; ifStale?: boolean; projectDir?: string; quiet?: boolean }
+
+function newestMtime(entry: string): number {
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(entry)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const name of fs.readdirSync(entry)) {
+    if (name === "node_modules" || name.startsWith(".")) continue
+    newest = Math.max(newest, newestMtime(path.join(entry, name)))
+  }
+  return newest
+}
+
+type Stamp = { testHooks: boolean; builtAt: number }
+
+function readStamp(outDir: string): Stamp | null {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(outDir, STAMP), "utf8")) as Stamp
+  } catch {
+    return null
+  }
+}
+
+/** True when `outDir` holds a finished build of the same kind, newer than every source. */
+export function isBuildFresh(outDir: string, testHooks: boolean, projectDir = ROOT): boolean {
+  const stamp = readStamp(outDir)
+  if (!stamp || stamp.testHooks !== testHooks) return false
+  if (!fs.existsSync(path.join(outDir, "index.html"))) return false
+  const newestSource = Math.max(...SOURCES.map((name) => newestMtime(path.join(projectDir, name))))
+  return newestSource <= stamp.builtAt
+}
+
+export function buildWeb({ outDir, testHooks, ifStale = false, projectDir = ROOT, quiet = false }: BuildOptions): boolean {
+  if (ifStale && isBuildFresh(outDir, testHooks, projectDir)) {
+    if (!quiet) console.log(`web build up to date: ${path.relative(ROOT, outDir) || outDir}`)
+    return true
+  }
+  const startedAt = Date.now()
+  fs.rmSync(outDir, { recursive: true, force: true })
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+    cwd: projectDir,
+    env: offlineEnv(testHooks ? { EXPO_PUBLIC_TEST_HOOKS: "1" } : { EXPO_PUBLIC_TEST_HOOKS: "0" }),
+    stdio: quiet ? "pipe" : "inherit",
+    encoding: "utf8",
+  })
+  if (result.status !== 0) {
+    if (quiet) process.stderr.write(`${result.stdout ?? ""}${result.stderr ?? ""}`)
+    console.error(`web build failed (exit ${result.status ?? result.signal})`)
+    return false
+  }
+  // Stamped with the start time: a source saved during the build still counts as newer.
+  const stamp: Stamp = { testHooks, builtAt: startedAt }
+  fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp))
+  if (!quiet) console.log(`web build ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s: ${outDir}`)
+  return true
+}
+
+function main(argv: string[]) {
+  const e2e = argv.includes("--e2e")
+  const outIndex = argv.indexOf("--out")
+  const projectIndex = argv.indexOf("--project")
+  const outDir = outIndex >= 0 ? path.resolve(argv[outIndex + 1]) : e2e ? E2E_DIST_DIR : DIST_DIR
+  const projectDir = projectIndex >= 0 ? path.resolve(argv[projectIndex + 1]) : ROOT
+  const ok = buildWeb({ outDir, testHooks: e2e, ifStale: argv.includes("--if-stale"), projectDir })
+  process.exit(ok ? 0 : 1)
+}
+
+if (require.main === module) main(process.argv.slice(2))
