@@ -1,0 +1,312 @@
+import { arrayUnion, deleteField, type DocumentSnapshot } from "../../app/services/ports/documents"
+import { Engine, ACCOUNTS, type Change } from "./engine"
+import { TEST_SCRYPT_COST, nodeEngineCrypto } from "./node-crypto"
+import type { Write } from "./protocol"
+
+const flush = () => new Promise((resolve) => setImmediate(resolve))
+
+function makeEngine(overrides: Partial<ConstructorParameters<typeof Engine>[0]> = {}) {
+  return new Engine({ ...nodeEngineCrypto(TEST_SCRYPT_COST), ...overrides })
+}
+
+const codeOf = (run: () => Promise<unknown> | unknown) =>
+  Promise.resolve()
+    .then(run)
+    .then(
+      () => "ok",
+      (error: { code?: string }) => error.code ?? String(error),
+    )
+
+const ME = "me"
+const OTHER = "other"
+const CODE = "ABCDEFGHIJ0123456789"
+
+/** A user document as the app and the hosted backend leave it. */
+function seed(engine: Engine) {
+  return engine.transact((tx) => {
+    for (const uid of [ME, OTHER]) {
+      tx.put(`users/${uid}`, {
+        email: `${uid}@example.com`,
+        nickname: uid,
+        fcmTokens: [],
+        devices: {
+          [CODE]: {
+            activated: true,
+            lowBattery: false,
+            notificationReasons: ["letters"],
+            name: "Home",
+            history: { e1: { type: "qrcode", timestamp: { seconds: 1, nanoseconds: 0 } } },
+          },
+        },
+      })
+    }
+    tx.put(`devices/${CODE}`, { owner: ME, state: "activated" })
+    tx.put("devices/OTHEROWNED0123456789", { owner: OTHER, state: "activated" })
+  })
+}
+
+describe("listeners", () => {
+  it("deliver the first snapshot on a later turn, then one per change, to each listener until stopped", async () => {
+    const engine = makeEngine()
+    const a: DocumentSnapshot[] = []
+    const b: DocumentSnapshot[] = []
+    const stopA = engine.listen("users/x", (s) => a.push(s))
+    engine.listen("users/x", (s) => b.push(s))
+    expect(a).toEqual([])
+    await flush()
+    expect(a).toEqual([{ path: "users/x", id: "x", exists: false, data: undefined }])
+    await engine.transact((tx) => tx.put("users/x", { n: 1 }))
+    stopA()
+    await engine.transact((tx) => tx.put("users/x", { n: 2 }))
+    await engine.transact((tx) => tx.put("users/y", { n: 3 }))
+    await flush()
+    expect(a.map((s) => s.data)).toEqual([undefined, { n: 1 }])
+    expect(b.map((s) => s.data)).toEqual([undefined, { n: 1 }, { n: 2 }])
+  })
+
+  it("a change between listening and the first delivery is delivered once", async () => {
+    const engine = makeEngine()
+    const seen: unknown[] = []
+    engine.listen("users/x", (s) => seen.push(s.data))
+    await engine.transact((tx) => tx.put("users/x", { n: 1 }))
+    await flush()
+    expect(seen).toEqual([{ n: 1 }])
+  })
+
+  it("each listener gets its own copy", async () => {
+    const engine = makeEngine()
+    await engine.transact((tx) => tx.put("users/x", { list: [1] }))
+    const seen: DocumentSnapshot[] = []
+    engine.listen("users/x", (s) => {
+      ;(s.data!.list as number[]).push(99)
+      seen.push(s)
+    })
+    engine.listen("users/x", (s) => seen.push(s))
+    await flush()
+    expect(seen[1].data).toEqual({ list: [1] })
+    expect(engine.read("users/x")).toEqual({ list: [1] })
+  })
+})
+
+describe("commits", () => {
+  it("an update of a missing document fails with not-found", async () => {
+    const engine = makeEngine()
+    expect(await codeOf(() => engine.commit(ME, [{ kind: "update", path: `users/${ME}`, data: { nickname: "x" } }]))).toBe("not-found")
+  })
+
+  it("a batch with one failing write applies none, and listeners hear nothing", async () => {
+    const engine = makeEngine()
+    await seed(engine)
+    const seen: unknown[] = []
+    engine.listen(`users/${ME}`, (s) => seen.push(s.data?.nickname))
+    await flush()
+    const writes: Write[] = [
+      { kind: "update", path: `users/${ME}`, data: { nickname: "changed" } },
+      { kind: "update", path: "devices/MISSING0123456789012", data: { owner: deleteField(), state: deleteField() } },
+    ]
+    expect(await codeOf(() => engine.commit(ME, writes))).toBe("not-found")
+    await flush()
+    expect(engine.read(`users/${ME}`)?.nickname).toBe(ME)
+    expect(seen).toEqual([ME])
+  })
+
+  it("the whole account deletion batch of a user with a detector applies together", async () => {
+    const engine = makeEngine()
+    await seed(engine)
+    await engine.commit(ME, [
+      { kind: "delete", path: `users/${ME}` },
+      { kind: "update", path: `devices/${CODE}`, data: { owner: deleteField(), state: deleteField() } },
+    ])
+    expect(engine.read(`users/${ME}`)).toBeUndefined()
+    expect(engine.read(`devices/${CODE}`)).toEqual({})
+  })
+
+  it("concurrent unions from two writers both land", async () => {
+    const engine = makeEngine()
+    await seed(engine)
+    await Promise.all(
+      ["a", "b", "c"].map((token) => engine.commit(ME, [{ kind: "update", path: `users/${ME}`, data: { fcmTokens: arrayUnion(token) } }])),
+    )
+    expect(engine.read(`users/${ME}`)?.fcmTokens).toEqual(["a", "b", "c"])
+  })
+
+  it("acknowledges only once the persistence has recorded the change, in commit order", async () => {
+    const recorded: Change[][] = []
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const engine = makeEngine({
+      persistence: {
+        record: async (changes) => {
+          recorded.push(changes)
+          await gate
+        },
+      },
+    })
+    let acknowledged = false
+    const commit = engine.transact((tx) => tx.put("users/x", { n: 1 })).then(() => (acknowledged = true))
+    await flush()
+    expect(recorded).toEqual([[{ path: "users/x", data: { n: 1 } }]])
+    expect(acknowledged).toBe(false)
+    release()
+    await commit
+    expect(acknowledged).toBe(true)
+  })
+})
+
+describe("access rules", () => {
+  const user = (data: Record<string, unknown>): Write => ({ kind: "set", path: `users/${ME}`, data, merge: true })
+  const device = (fields: Record<string, unknown>): Write => user({ devices: { [CODE]: fields } })
+
+  it.each<[string, string | null, Write]>([
+    ["signed out", null, user({ nickname: "x" })],
+    ["another user's document", ME, { kind: "set", path: `users/${OTHER}`, data: { nickname: "x" }, merge: true }],
+    ["a detector document set", ME, { kind: "set", path: `devices/${CODE}`, data: { owner: ME } }],
+    ["a detector document's other fields", ME, { kind: "update", path: `devices/${CODE}`, data: { state: "activated" } }],
+    ["only one of owner and state", ME, { kind: "update", path: `devices/${CODE}`, data: { owner: deleteField() } }],
+    ["someone else's detector", ME, { kind: "update", path: "devices/OTHEROWNED0123456789", data: { owner: deleteField(), state: deleteField() } }],
+    ["a detector document deletion", ME, { kind: "delete", path: `devices/${CODE}` }],
+    ["activated", ME, device({ activated: false })],
+    ["lowBattery cleared", ME, device({ lowBattery: deleteField() })],
+    ["notificationReasons", ME, device({ notificationReasons: ["letters", "packages"] })],
+    ["a new history event", ME, device({ history: { forged: { type: "new-mail", timestamp: { seconds: 5, nanoseconds: 0 } } } })],
+    ["a changed history event", ME, device({ history: { e1: { type: "welcome", timestamp: { seconds: 1, nanoseconds: 0 } } } })],
+    ["an unknown detector field", ME, device({ owner: ME })],
+    ["a wrongly typed setting", ME, device({ favorite: "yes" })],
+    ["an unknown notification method", ME, device({ notificationMethods: ["sms"] })],
+    ["a detector that is not a map", ME, user({ devices: { [CODE]: "gone" } })],
+    ["devices that is not a map", ME, user({ devices: [] })],
+    ["an unknown user field", ME, user({ admin: true })],
+    ["a wrongly typed user field", ME, user({ fcmTokens: [1] })],
+    ["a whole set forging a detector", ME, { kind: "set", path: `users/${ME}`, data: { devices: { NEW: { activated: true } } } }],
+  ])("refuse %s", async (_name, uid, write) => {
+    const engine = makeEngine()
+    await seed(engine)
+    const before = JSON.stringify([engine.read(`users/${ME}`), engine.read(`devices/${CODE}`)])
+    expect(await codeOf(() => engine.commit(uid, [write]))).toBe("permission-denied")
+    expect(JSON.stringify([engine.read(`users/${ME}`), engine.read(`devices/${CODE}`)])).toBe(before)
+  })
+
+  it.each<[string, Write]>([
+    ["the settings", device({ name: "Flat", address: "1 rue", emoji: "wave", favorite: true, notificationMethods: ["emails", "push"], email: "a@b.fr" })],
+    ["deleting one history event", device({ history: { e1: deleteField() } })],
+    ["deleting the whole history", device({ history: deleteField() })],
+    ["deleting a detector", user({ devices: { [CODE]: deleteField() } })],
+    ["giving the detector up", { kind: "update", path: `devices/${CODE}`, data: { owner: deleteField(), state: deleteField() } }],
+    ["the user fields", { kind: "update", path: `users/${ME}`, data: { nickname: "n", language: "fr-FR", notificationsEnabled: true, betaFeatures: true, fcmTokens: arrayUnion("t") } }],
+    ["a record written back unchanged with a setting", device({ activated: true, lowBattery: false, notificationReasons: ["letters"], favorite: true })],
+    ["deleting the user document", { kind: "delete", path: `users/${ME}` }],
+  ])("allow %s", async (_name, write) => {
+    const engine = makeEngine()
+    await seed(engine)
+    expect(await codeOf(() => engine.commit(ME, [write]))).toBe("ok")
+  })
+
+  it("the registration's whole set is allowed", async () => {
+    const engine = makeEngine()
+    const write: Write = {
+      kind: "set",
+      path: `users/${ME}`,
+      data: { createdAt: { $op: "serverTimestamp" }, email: "me@example.com", nickname: "Me", devices: {}, language: "en-GB", fcmTokens: arrayUnion("t") },
+    }
+    expect(await codeOf(() => engine.commit(ME, [write]))).toBe("ok")
+  })
+
+  it.each<[string, string | null, string]>([
+    ["own document", ME, "ok"],
+    ["another user's", ME, "permission-denied"],
+    ["a detector document", ME, "permission-denied"],
+    ["signed out", null, "permission-denied"],
+  ])("reads: %s", async (name, uid, expected) => {
+    const engine = makeEngine()
+    await seed(engine)
+    const path = name === "another user's" ? `users/${OTHER}` : name === "a detector document" ? `devices/${CODE}` : `users/${ME}`
+    expect(await codeOf(() => engine.get(uid, path))).toBe(expected)
+    expect(await codeOf(() => engine.listenAs(uid, path, () => undefined))).toBe(expected)
+  })
+
+  it.each(["users", "users/a/b", "../users/x", "users/", "users/a b", "Users/x", "_accounts/x", "users/" + "x".repeat(200)])(
+    "refuses the path %p",
+    async (path) => {
+      const engine = makeEngine()
+      expect(await codeOf(() => engine.get(ME, path))).toBe("invalid-argument")
+    },
+  )
+})
+
+describe("accounts", () => {
+  it("stores a scrypt hash, never the password, and signs in with it", async () => {
+    const engine = makeEngine()
+    const { uid } = await engine.signUp("Someone@Example.com", "correct horse")
+    const stored = JSON.stringify(engine.list(ACCOUNTS))
+    expect(stored).not.toContain("correct horse")
+    expect(engine.account(uid)?.passwordHash).toMatch(/^scrypt\$/)
+    const signedIn = await engine.signIn("someone@example.com", "correct horse")
+    expect(signedIn.uid).toBe(uid)
+    expect(signedIn.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(engine.resume(signedIn.token)?.uid).toBe(uid)
+    expect(JSON.stringify(engine.list("_sessions"))).not.toContain(signedIn.token)
+  })
+
+  it.each<[string, () => (engine: Engine) => Promise<unknown>, string]>([
+    ["malformed address", () => (e) => e.signUp("not-an-address", "secret1"), "auth/invalid-email"],
+    ["short password", () => (e) => e.signUp("a@b.fr", "12345"), "auth/weak-password"],
+    ["address in use, any case", () => (e) => e.signUp("TAKEN@example.com", "secret1"), "auth/email-already-in-use"],
+    ["wrong password", () => (e) => e.signIn("taken@example.com", "wrong!!"), "auth/invalid-credential"],
+    ["unknown account", () => (e) => e.signIn("nobody@example.com", "secret1"), "auth/invalid-credential"],
+    ["reset for a malformed address", () => (e) => e.sendPasswordReset("nope"), "auth/invalid-email"],
+    ["reset for an unknown address", () => (e) => e.sendPasswordReset("nobody@example.com"), "ok"],
+  ])("%s", async (_name, make, expected) => {
+    const engine = makeEngine()
+    await engine.signUp("taken@example.com", "secret1")
+    expect(await codeOf(() => make()(engine))).toBe(expected)
+  })
+
+  it("locks an address after repeated failures, for the cool-down only", async () => {
+    let now = 1_000_000
+    const engine = makeEngine({ now: () => now, signInLimit: { attempts: 3, coolDownMs: 10_000 } })
+    await engine.signUp("a@b.fr", "secret1")
+    const attempts: string[] = []
+    for (let i = 0; i < 4; i++) attempts.push(await codeOf(() => engine.signIn("a@b.fr", "bad-one")))
+    attempts.push(await codeOf(() => engine.signIn("a@b.fr", "secret1")))
+    expect(await codeOf(() => engine.signIn("other@b.fr", "whatever"))).toBe("auth/invalid-credential")
+    now += 10_001
+    attempts.push(await codeOf(() => engine.signIn("a@b.fr", "secret1")))
+    expect(attempts).toEqual([
+      "auth/invalid-credential",
+      "auth/invalid-credential",
+      "auth/invalid-credential",
+      "auth/too-many-requests",
+      "auth/too-many-requests",
+      "ok",
+    ])
+  })
+
+  it("requires a recent sign-in for e-mail and password changes and account deletion", async () => {
+    let now = 0
+    const engine = makeEngine({ now: () => now, recentLoginMs: 1000 })
+    const { token } = await engine.signUp("a@b.fr", "secret1")
+    const session = engine.resume(token)!
+    now = 1001
+    const results = [
+      await codeOf(() => engine.updateEmail(session, "new@b.fr")),
+      await codeOf(() => engine.updatePassword(session, "another1")),
+      await codeOf(() => engine.deleteAccount(session)),
+    ]
+    expect(results).toEqual(["auth/requires-recent-login", "auth/requires-recent-login", "auth/requires-recent-login"])
+    const fresh = engine.resume((await engine.signIn("a@b.fr", "secret1")).token)!
+    await engine.updateEmail(fresh, "new@b.fr")
+    await engine.updatePassword(fresh, "another1")
+    expect(await codeOf(() => engine.signIn("new@b.fr", "another1"))).toBe("ok")
+    expect(await codeOf(() => engine.signIn("a@b.fr", "another1"))).toBe("auth/invalid-credential")
+    await engine.deleteAccount(fresh)
+    expect(engine.resume(token)).toBeNull()
+    expect(await codeOf(() => engine.signIn("new@b.fr", "another1"))).toBe("auth/invalid-credential")
+  })
+
+  it("an e-mail change to an address in use is refused", async () => {
+    const engine = makeEngine()
+    await engine.signUp("taken@b.fr", "secret1")
+    const { token } = await engine.signUp("a@b.fr", "secret1")
+    expect(await codeOf(() => engine.updateEmail(engine.resume(token)!, "Taken@b.fr"))).toBe("auth/email-already-in-use")
+  })
+})

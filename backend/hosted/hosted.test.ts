@@ -1,0 +1,238 @@
+import { createTestBackend, type TestBackend } from "../../app/test-utils/backend"
+import { devicePath } from "../../app/services/model"
+import type { NotificationMethod, NotificationReason } from "../../app/services/model"
+import { HISTORY_LIMIT, INVALID_DEVICE_ID_MESSAGE, historyOverflow, notificationPlan, type DetectorEventType } from "./rules"
+
+let t: TestBackend
+afterEach(() => t.dispose())
+
+const outcome = (promise: Promise<unknown>) =>
+  promise.then(
+    () => "ok",
+    (error: { code?: string }) => error.code,
+  )
+
+describe("registerDevice", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  it("ties a free code to the caller and adds its record with a qrcode event", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const code = await t.hosted.createCode()
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    expect(t.engine.read(devicePath(code))).toMatchObject({ owner: me.uid, state: "registered" })
+    const device = t.userDocument(me.uid)!.devices[code]
+    expect(device.notificationReasons).toEqual(["letters", "packages"])
+    expect(Object.values(device.history!).map((e) => e.type)).toEqual(["qrcode"])
+  })
+
+  it("is idempotent for the owner and refused for anybody else", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const other = await t.createUser("other@example.com", "secret1")
+    const code = await t.hosted.createCode()
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    expect(await outcome(t.hosted.registerDevice(me.uid, { deviceId: code }))).toBe("ok")
+    expect(Object.keys(t.userDocument(me.uid)!.devices[code].history!)).toHaveLength(1)
+    expect(await outcome(t.hosted.registerDevice(other.uid, { deviceId: code }))).toBe("already-exists")
+    expect(t.userDocument(other.uid)!.devices).toEqual({})
+  })
+
+  it("a code given up by its owner can be registered again", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const other = await t.createUser("other@example.com", "secret1")
+    const code = await t.hosted.createCode()
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    await t.engine.commit(me.uid, [{ kind: "update", path: devicePath(code), data: { owner: { $op: "delete" }, state: { $op: "delete" } } }])
+    expect(await outcome(t.hosted.registerDevice(other.uid, { deviceId: code }))).toBe("ok")
+  })
+
+  it.each<[string, unknown]>([
+    ["empty", ""],
+    ["2 KB", "A".repeat(2048)],
+    ["a URL", "https://evil.example/x"],
+    ["markup", "<script>alert(1)</script>"],
+    ["a path", "a/b/c"],
+    ["a path of the right length", "../../users/xxxxxxxx"],
+    ["unicode", "ÀÉÎÕÜàéîõüçñßøåæœ€£"],
+    ["19 characters", "A".repeat(19)],
+    ["a number", 12345678901234567890],
+    ["no payload", undefined],
+  ])("refuses a malformed code (%s) before touching any document", async (_name, deviceId) => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const read = jest.spyOn(t.engine, "read")
+    const error = await t.hosted.registerDevice(me.uid, deviceId === undefined ? null : { deviceId }).catch((e: Error) => e)
+    expect(error).toMatchObject({ code: "invalid-argument", message: INVALID_DEVICE_ID_MESSAGE })
+    expect(read).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, string | null, string]>([
+    ["signed out", null, "unauthenticated"],
+    ["an unknown code", "me", "not-found"],
+  ])("%s", async (_name, who, expected) => {
+    const me = await t.createUser("me@example.com", "secret1")
+    expect(await outcome(t.hosted.registerDevice(who && me.uid, { deviceId: "UNKNOWN_CODE_0123456" }))).toBe(expected)
+  })
+})
+
+describe("startDeviceActivation", () => {
+  beforeEach(() => {
+    jest.useFakeTimers()
+    t = createTestBackend({ activationDelayMs: 3000 })
+  })
+  afterEach(() => jest.useRealTimers())
+
+  it("activates after the delay with a welcome event, once however often it is called", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const code = await t.hosted.createCode()
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    await t.hosted.startDeviceActivation(me.uid, { deviceId: code })
+    await t.hosted.startDeviceActivation(me.uid, { deviceId: code })
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
+    await jest.advanceTimersByTimeAsync(2999)
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
+    await jest.advanceTimersByTimeAsync(1)
+    await t.hosted.settled()
+    const device = t.userDocument(me.uid)!.devices[code]
+    expect(device.activated).toBe(true)
+    expect(Object.values(device.history!).map((e) => e.type).sort()).toEqual(["qrcode", "welcome"])
+    expect(t.engine.read(devicePath(code))?.state).toBe("activated")
+  })
+
+  it("a code set to fail rejects after the delay and stays unactivated", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const code = await t.hosted.createCode(undefined, { failActivation: true })
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    const result = outcome(t.hosted.startDeviceActivation(me.uid, { deviceId: code }))
+    await jest.advanceTimersByTimeAsync(3000)
+    expect(await result).toBe("deadline-exceeded")
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
+  })
+
+  it.each<[string, "none" | "other" | "me", unknown, string]>([
+    ["signed out", "none", "OWNED", "unauthenticated"],
+    ["malformed", "me", "<b>", "invalid-argument"],
+    ["unknown", "me", "UNKNOWN_CODE_0123456", "not-found"],
+    ["owned by someone else", "other", "OWNED", "permission-denied"],
+  ])("refuses %s codes", async (_name, who, deviceId, expected) => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const other = await t.createUser("other@example.com", "secret1")
+    const code = await t.hosted.createCode()
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    const uid = who === "none" ? null : who === "me" ? me.uid : other.uid
+    expect(await outcome(t.hosted.startDeviceActivation(uid, { deviceId: deviceId === "OWNED" ? code : deviceId }))).toBe(expected)
+  })
+})
+
+describe("detector events", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  const setUp = async (methods: NotificationMethod[], reasons?: NotificationReason[], email?: string) => {
+    const me = await t.createUser("me@example.com", "secret1")
+    await t.engine.transact((tx) => tx.put(`users/${me.uid}`, { ...tx.get(`users/${me.uid}`), fcmTokens: ["phone-1", "phone-2"] }))
+    const code = await t.addDevice(me.uid, { notificationMethods: methods, notificationReasons: reasons, email, name: "Home" })
+    return { me, code }
+  }
+
+  it.each<[DetectorEventType, NotificationMethod[], NotificationReason[] | undefined, string[]]>([
+    ["new-mail", ["push"], undefined, ["push:phone-1", "push:phone-2"]],
+    ["new-mail", ["emails"], undefined, ["email:me@example.com"]],
+    ["new-mail", ["push", "emails"], ["packages"], []],
+    ["new-package", ["push", "emails"], ["letters"], []],
+    ["new-package", ["emails"], ["letters", "packages"], ["email:me@example.com"]],
+    ["mailbox-empty", ["push", "emails"], undefined, []],
+    ["low-battery", ["push"], [], ["push:phone-1", "push:phone-2"]],
+    ["new-mail", [], undefined, []],
+  ])("%s with methods %j and reasons %j notifies %j", async (type, methods, reasons, expected) => {
+    const { code, me } = await setUp(methods, reasons)
+    await t.recordDetectorEvent(code, type)
+    expect(t.outbox().map((m) => `${m.kind}:${m.to}`)).toEqual(expected)
+    const history = Object.values(t.userDocument(me.uid)!.devices[code].history!)
+    expect(history.filter((e) => e.type === type)).toHaveLength(1)
+  })
+
+  it("e-mails the detector's own address when it has one", async () => {
+    const { code } = await setUp(["emails"], undefined, "box@example.com")
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(t.outbox().map((m) => m.to)).toEqual(["box@example.com"])
+  })
+
+  it("sets the battery warning on low-battery, and it can be cleared", async () => {
+    const { code, me } = await setUp([])
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(t.userDocument(me.uid)!.devices[code].lowBattery).toBeUndefined()
+    await t.recordDetectorEvent(code, "low-battery")
+    expect(t.userDocument(me.uid)!.devices[code].lowBattery).toBe(true)
+    await t.setLowBattery(code, false)
+    expect(t.userDocument(me.uid)!.devices[code].lowBattery).toBe(false)
+  })
+
+  it("keeps only the newest events", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const code = await t.addDevice(me.uid, {
+      events: Array.from({ length: HISTORY_LIMIT }, (_, i) => ({ type: "new-mail" as const, seconds: 1000 + i, id: `old${i}` })),
+    })
+    await t.recordDetectorEvent(code, "new-package")
+    const history = t.userDocument(me.uid)!.devices[code].history!
+    expect(Object.keys(history)).toHaveLength(HISTORY_LIMIT)
+    expect(Object.values(history).some((e) => e.type === "new-package")).toBe(true)
+    // 500 old events plus the flow's qrcode and welcome ones plus the new one: the three oldest go.
+    expect(["old0", "old1", "old2"].filter((id) => id in history)).toEqual([])
+    expect("old3" in history).toBe(true)
+  })
+
+  it("refuses events for codes nobody owns", async () => {
+    const code = await t.hosted.createCode()
+    expect(await outcome(t.recordDetectorEvent(code, "new-mail"))).toBe("failed-precondition")
+    expect(await outcome(t.recordDetectorEvent("UNKNOWN_CODE_0123456", "new-mail"))).toBe("not-found")
+  })
+})
+
+describe("password reset", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  it("mails a single-use link for a known address and nothing for an unknown one", async () => {
+    await t.createUser("me@example.com", "secret1")
+    await t.backend.auth.sendPasswordResetEmail("nobody@example.com")
+    expect(t.outbox()).toEqual([])
+    await t.backend.auth.sendPasswordResetEmail("me@example.com")
+    const [mail] = t.outbox()
+    expect(mail).toMatchObject({ kind: "email", to: "me@example.com" })
+    const token = new URL((mail as { link: string }).link).searchParams.get("token")!
+    expect(t.hosted.resetTokenValid(token)).toBe(true)
+    expect(await outcome(t.hosted.resetPassword(token, "short"))).toBe("auth/weak-password")
+    await t.hosted.resetPassword(token, "brand-new-pass")
+    expect(await outcome(t.engine.signIn("me@example.com", "brand-new-pass"))).toBe("ok")
+    expect(await outcome(t.hosted.resetPassword(token, "again-and-again"))).toBe("auth/expired-action-code")
+  })
+
+  it("a link expires", async () => {
+    let now = 1_000_000
+    t.dispose()
+    t = createTestBackend({ now: () => now })
+    await t.createUser("me@example.com", "secret1")
+    await t.backend.auth.sendPasswordResetEmail("me@example.com")
+    const token = new URL((t.outbox()[0] as { link: string }).link).searchParams.get("token")!
+    now += 60 * 60 * 1000 + 1
+    expect(t.hosted.resetTokenValid(token)).toBe(false)
+  })
+})
+
+describe("rules", () => {
+  it("drops the oldest events beyond the limit, ties by id", () => {
+    const at = (seconds: number) => ({ type: "new-mail" as const, timestamp: { seconds, nanoseconds: 0 } })
+    expect(historyOverflow({ c: at(1), b: at(1), a: at(5), d: at(3) }, 2)).toEqual(["b", "c"])
+    expect(historyOverflow({ a: at(1) }, 2)).toEqual([])
+  })
+
+  it("falls back to the account's address and ignores blank ones", () => {
+    expect(notificationPlan("new-mail", { notificationMethods: ["emails"], notificationReasons: ["letters"], email: " " }, {}, "acc@b.fr")).toEqual({
+      push: [],
+      email: "acc@b.fr",
+    })
+  })
+})
