@@ -1,0 +1,43 @@
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateEmail,
+  updatePassword,
+  updateProfile,
+} from "firebase/auth"
+import type { Auth, User as FirebaseUser } from "firebase/auth"
+import type { AuthPort, AuthUser } from "../../ports/auth"
+import { BackendError } from "../../ports/errors"
+import { guarded } from "./errors"
+
+function toAuthUser(user: FirebaseUser): AuthUser {
+  return { uid: user.uid, email: user.email, displayName: user.displayName }
+}
+
+export function createFirebaseAuth(auth: Auth): AuthPort {
+  const signedIn = (): FirebaseUser => {
+    const user = auth.currentUser
+    if (!user) throw new BackendError("auth/no-current-user", "No user is signed in")
+    return user
+  }
+  return {
+    currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user ? toAuthUser(user) : null)),
+    signInWithEmailAndPassword: (email, password) =>
+      guarded(async () => toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+    createUserWithEmailAndPassword: (email, password) =>
+      guarded(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
+    updateDisplayName: (displayName) => guarded(() => updateProfile(signedIn(), { displayName })),
+    // The immediate change the app relies on; a project with e-mail enumeration protection switched on
+    // refuses it with "auth/operation-not-allowed", which reaches the screen like any other failure.
+    updateEmail: (newEmail) => guarded(() => updateEmail(signedIn(), newEmail)),
+    updatePassword: (newPassword) => guarded(() => updatePassword(signedIn(), newPassword)),
+    deleteCurrentUser: () => guarded(() => deleteUser(signedIn())),
+    signOut: () => guarded(() => signOut(auth)),
+    sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
+  }
+}

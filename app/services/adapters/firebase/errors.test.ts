@@ -1,0 +1,45 @@
+import { BackendError } from "../../ports/errors"
+import { guarded, toBackendError } from "./errors"
+
+describe("toBackendError", () => {
+  it.each([
+    ["firestore/not-found", "not-found"],
+    ["not-found", "not-found"],
+    ["permission-denied", "permission-denied"],
+    ["functions/already-exists", "already-exists"],
+    ["functions/invalid-argument", "invalid-argument"],
+    ["functions/unauthenticated", "unauthenticated"],
+    ["unavailable", "unavailable"],
+    ["auth/invalid-credential", "auth/invalid-credential"],
+    ["auth/requires-recent-login", "auth/requires-recent-login"],
+  ])("maps the code %s to %s", (code, expected) => {
+    const error = toBackendError(Object.assign(new Error("boom"), { code }))
+    expect(error).toBeInstanceOf(BackendError)
+    expect(error.code).toBe(expected)
+    expect(error.message).toBe("boom")
+  })
+
+  it("gives errors without a code the code unknown, keeping the message", () => {
+    expect(toBackendError(new TypeError("Network request failed"))).toMatchObject({ code: "unknown", message: "Network request failed" })
+    expect(toBackendError("plain")).toMatchObject({ code: "unknown", message: "plain" })
+  })
+
+  it("passes our own errors through unchanged", () => {
+    const ours = new BackendError("not-found", "gone")
+    expect(toBackendError(ours)).toBe(ours)
+  })
+})
+
+describe("guarded", () => {
+  it("turns a synchronous throw into a rejection", async () => {
+    await expect(
+      guarded(() => {
+        throw Object.assign(new Error("bad data"), { code: "invalid-argument" })
+      }),
+    ).rejects.toMatchObject({ code: "invalid-argument", message: "bad data" })
+  })
+
+  it("resolves with the call's value", async () => {
+    await expect(guarded(async () => 42)).resolves.toBe(42)
+  })
+})

@@ -1,0 +1,48 @@
+import { getApps, initializeApp } from "firebase/app"
+import { connectAuthEmulator, initializeAuth } from "firebase/auth"
+import { connectFirestoreEmulator, initializeFirestore } from "firebase/firestore"
+import type { Settings } from "../../../config/settings"
+import type { Backend } from "../../ports"
+import { createFirebaseAuth } from "./auth"
+import { authPersistence } from "./auth-persistence"
+import { createFirestoreDocuments } from "./documents"
+import { emulatorTarget } from "./emulators"
+import type { EmulatorTarget } from "./emulators"
+import { createFirebaseFunctions } from "./functions"
+import { createMessaging } from "./messaging"
+
+export { EMULATOR_PORTS, emulatorTarget } from "./emulators"
+export type { EmulatorTarget } from "./emulators"
+
+export type FirebaseBackendOptions = {
+  /** A second named app gives a second, independent session (tests sign two users in at once). */
+  appName?: string
+  /** Overrides the emulator setting. */
+  emulator?: EmulatorTarget
+}
+
+export function createFirebaseBackend(
+  settings: Pick<Settings, "firebase" | "firebaseEmulatorHost">,
+  options: FirebaseBackendOptions = {},
+): Backend {
+  const { vapidKey, ...config } = settings.firebase
+  const name = options.appName ?? "[DEFAULT]"
+  if (getApps().some((app) => app.name === name)) {
+    throw new Error(`A Firebase backend named "${name}" already exists`)
+  }
+  const app = initializeApp(config, name)
+  const emulator = options.emulator ?? emulatorTarget(settings.firebaseEmulatorHost)
+
+  const auth = initializeAuth(app, { persistence: authPersistence() })
+  const db = initializeFirestore(app, {})
+  if (emulator) {
+    connectAuthEmulator(auth, `http://${emulator.host}:${emulator.authPort}`, { disableWarnings: true })
+    connectFirestoreEmulator(db, emulator.host, emulator.firestorePort)
+  }
+  return {
+    auth: createFirebaseAuth(auth),
+    documents: createFirestoreDocuments(db),
+    functions: createFirebaseFunctions(app, emulator),
+    messaging: createMessaging(app, { vapidKey }),
+  }
+}

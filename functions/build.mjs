@@ -1,0 +1,15 @@
+// Bundles the functions with the decision module they share with the local backend (../backend/hosted),
+// leaving the Firebase packages to the deployed node_modules.
+import { build } from "esbuild"
+
+await build({
+  entryPoints: ["src/index.ts"],
+  outfile: "lib/index.js",
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "cjs",
+  sourcemap: true,
+  external: ["firebase-admin", "firebase-admin/*", "firebase-functions", "firebase-functions/*"],
+  logLevel: "warning",
+})

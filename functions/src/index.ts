@@ -1,0 +1,61 @@
+// Cloud Functions (2nd gen) of the hosted backend, all in europe-west1.
+import { initializeApp } from "firebase-admin/app"
+import { getAuth } from "firebase-admin/auth"
+import { getFirestore } from "firebase-admin/firestore"
+import { getMessaging } from "firebase-admin/messaging"
+import { defineInt, defineSecret, defineString } from "firebase-functions/params"
+import { HttpsError, onCall, onRequest } from "firebase-functions/v2/https"
+import { setGlobalOptions } from "firebase-functions/v2/options"
+import * as hosted from "./hosted"
+import { HostedError } from "./hosted-error"
+import { fcmPushSender, recordingPushSender } from "./push"
+import { handleRadioRequest } from "./radio"
+
+setGlobalOptions({ region: "europe-west1" })
+initializeApp()
+
+/** Shared with the radio network's operator; set with `firebase functions:secrets:set RADIO_SECRET`. */
+const radioSecret = defineSecret("RADIO_SECRET")
+const activationDelayMs = defineInt("ACTIVATION_DELAY_MS", { default: 3000 })
+const mailCollection = defineString("MAIL_COLLECTION", { default: "mail" })
+/** "fcm" sends real notifications; "record" (emulators only) writes them to PUSH_RECORD_COLLECTION. */
+const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
+const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "pushRecords" })
+
+function deps(): hosted.HostedDeps {
+  const db = getFirestore()
+  const recording = pushTransport.value() === "record" && process.env.FUNCTIONS_EMULATOR === "true"
+  return {
+    db,
+    push: recording ? recordingPushSender(db, pushRecordCollection.value()) : fcmPushSender(getMessaging()),
+    accountEmail: async (uid) => (await getAuth().getUser(uid)).email ?? null,
+    mailCollection: mailCollection.value(),
+    activationDelayMs: activationDelayMs.value(),
+  }
+}
+
+async function callable<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (error) {
+    if (error instanceof HostedError) throw new HttpsError(error.code, error.message)
+    console.error(error)
+    throw new HttpsError("internal", "Internal error.")
+  }
+}
+
+export const registerDevice = onCall((request) => callable(() => hosted.registerDevice(deps(), request.auth?.uid, request.data)))
+
+export const startDeviceActivation = onCall({ timeoutSeconds: 120 }, (request) =>
+  callable(() => hosted.startDeviceActivation(deps(), request.auth?.uid, request.data)),
+)
+
+export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, res) => {
+  const response = await handleRadioRequest(
+    { method: req.method, authorization: req.get("authorization"), body: req.body },
+    radioSecret.value(),
+    hosted.parseDetectorReport,
+    (report) => hosted.recordDetectorReport(deps(), report),
+  )
+  res.status(response.status).json(response.body)
+})
