@@ -1,4 +1,5 @@
 import type { Device, HistoryEvent, User } from "../../services/model"
+import { isObject } from "../../services/value-checks"
 
 export type HomeSection = { titleTx: "homeScreen.mainTitle" | "homeScreen.mainTitlePlural"; data: Device[] }
 
@@ -37,23 +38,37 @@ export function usesPush(devices: Device[]): boolean {
 /**
  * The newest event of a detector, found in one pass: the cell needs only this one, and sorting
  * every history at every snapshot would make the dashboard slow down as histories grow.
- * Equal timestamps keep the first in map order.
+ * Same order as `sortedHistoryEventsFromDevice`: a missing time counts as 0, ties go to the smaller key.
  */
 export function newestHistoryEvent(device: Device): HistoryEvent | undefined {
-  const history = device.history
-  if (!history) return undefined
-  let newest: HistoryEvent | undefined
+  const history: unknown = device.history
+  if (!isObject(history)) return undefined
+  let newestId: string | undefined
+  let newest: Record<string, unknown> | undefined
   for (const id in history) {
     const event = history[id]
-    if (!event) continue
-    if (!newest || isNewer(event.timestamp, newest.timestamp)) newest = { ...event, id }
+    if (!isObject(event)) continue
+    if (!newest || newestId === undefined || isNewer(event, id, newest, newestId)) {
+      newest = event
+      newestId = id
+    }
   }
-  return newest
+  return newest && newestId !== undefined ? ({ ...newest, id: newestId } as HistoryEvent) : undefined
 }
 
-function isNewer(a: HistoryEvent["timestamp"], b: HistoryEvent["timestamp"]): boolean {
-  const secondsA = a?.seconds ?? Number.NEGATIVE_INFINITY
-  const secondsB = b?.seconds ?? Number.NEGATIVE_INFINITY
+function time(event: Record<string, unknown>): [number, number] {
+  const timestamp = event.timestamp
+  if (!isObject(timestamp)) return [0, 0]
+  return [
+    typeof timestamp.seconds === "number" ? timestamp.seconds : 0,
+    typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0,
+  ]
+}
+
+function isNewer(a: Record<string, unknown>, idA: string, b: Record<string, unknown>, idB: string): boolean {
+  const [secondsA, nanosA] = time(a)
+  const [secondsB, nanosB] = time(b)
   if (secondsA !== secondsB) return secondsA > secondsB
-  return (a?.nanoseconds ?? 0) > (b?.nanoseconds ?? 0)
+  if (nanosA !== nanosB) return nanosA > nanosB
+  return idA < idB
 }

@@ -1,11 +1,13 @@
 import { Settings } from "luxon"
 import type { Device, User } from "../../services/model"
+import { sortedHistoryEventsFromDevice } from "../../services/user-document"
 import { color } from "../../theme"
 import { capitalizeFirstLetter } from "./capitalize-first-letter"
 import { cellDateParts, cellEventLook } from "./home-event-look"
 import { activatedDevicesInOrder, homeSections, newestHistoryEvent, usesPush } from "./home-devices"
 
 const at = (seconds: number, nanoseconds = 0) => ({ seconds, nanoseconds })
+const ev = (seconds: number, nanoseconds = 0) => ({ type: "new-mail", timestamp: at(seconds, nanoseconds) })
 
 function userWith(devices: Omit<Device, "id">[]): User {
   const map: Record<string, Device> = {}
@@ -140,7 +142,15 @@ describe("newestHistoryEvent", () => {
       expected: "b",
     },
     {
-      title: "an event without a timestamp never counts as the newest",
+      title: "equal times go to the smaller key, whatever the map order",
+      history: {
+        k2: { type: "new-mail", timestamp: at(100, 3) },
+        k1: { type: "mailbox-empty", timestamp: at(100, 3) },
+      },
+      expected: "k1",
+    },
+    {
+      title: "an event without a timestamp counts as time 0",
       history: {
         a: { type: "new-mail" },
         b: { type: "welcome", timestamp: at(1) },
@@ -152,6 +162,17 @@ describe("newestHistoryEvent", () => {
     const newest = newestHistoryEvent(device)
     expect(newest?.id).toBe(expected)
     if (expected) expect(newest).toEqual({ ...device.history?.[expected], id: expected })
+  })
+
+  it.each([
+    { title: "map order differs from time order", history: { z: ev(5), a: ev(9), m: ev(7) } },
+    { title: "ties broken by key", history: { b: ev(4, 1), a: ev(4, 1), c: ev(3) } },
+    { title: "missing and partial timestamps", history: { a: { type: "new-mail" }, b: ev(0), c: { type: "qrcode", timestamp: { seconds: 0 } } } },
+    { title: "a value that is not an event", history: { a: "broken", b: ev(2), c: null } },
+    { title: "a long history", history: Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`e${(i * 7919) % 500}`, ev(i % 97, i % 5)])) },
+  ])("picks what the sorted history puts first: $title", ({ history }) => {
+    const device = { id: "d", history: history as unknown as Device["history"] }
+    expect(newestHistoryEvent(device)).toEqual(sortedHistoryEventsFromDevice(device)[0])
   })
 
   it("does not write the id into the stored record", () => {
