@@ -1,0 +1,5 @@
+export { platformSecureStore } from "./secure-store"
+export { keyValueStore } from "./key-value-store"
+export { createMemorySecureStore } from "./memory-secure-store"
+export { createKeyedSecureStorePort } from "./expo-secure-store-port"
+export type { KeyedSecureStore } from "./expo-secure-store-port"
