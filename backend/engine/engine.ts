@@ -133,6 +133,11 @@ export class Engine {
     return found
   }
 
+  /** Every stored document, uncopied: for writing a snapshot at once, never to change. */
+  allDocuments(): Iterable<[string, DocumentData]> {
+    return this.docs.entries()
+  }
+
   timestamp(): Timestamp {
     return timestampOf(this.now())
   }

@@ -50,6 +50,8 @@ type ClientListener = {
   live: boolean
 }
 
+const SKIPPED = Symbol("skipped")
+
 /** JSON only: the wire drops `undefined` and copies everything, in process too. */
 const wireCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
@@ -113,9 +115,14 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
   }
 
   const startListener = (listenId: string, listener: ClientListener) => {
-    transport.request({ op: "listen", listenId, path: listener.path }).then(
-      () => {
+    gate
+      .then(() => (listeners.get(listenId) === listener ? transport.request({ op: "listen", listenId, path: listener.path }) : SKIPPED))
+      .then(
+      (result) => {
+        if (result === SKIPPED) return
         listener.live = true
+        // Stopped while the server was setting it up.
+        if (listeners.get(listenId) !== listener) void transport.request({ op: "unlisten", listenId }).catch(() => undefined)
       },
       (error: unknown) => {
         if (!listeners.has(listenId)) return
@@ -133,6 +140,8 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
     isReady = true
     for (const listener of [...authListeners]) listener(user)
   })()
+  /** Requests wait while the session is being restored, so none reaches the server signed out by mistake. */
+  let gate: Promise<void> = ready
 
   const stopEvents = transport.onEvent((event) => {
     switch (event.event) {
@@ -155,14 +164,19 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
   })
 
   const stopReconnect = transport.onReconnect(() => {
-    void (async () => {
-      for (const listener of listeners.values()) listener.live = false
+    for (const listener of listeners.values()) listener.live = false
+    const restoring = (async () => {
+      await ready
       if (token) await resume(token)
-      for (const [listenId, listener] of listeners) startListener(listenId, listener)
     })()
+    gate = restoring
+    for (const [listenId, listener] of listeners) startListener(listenId, listener)
   })
 
-  const call = async <T>(request: Request): Promise<T> => (await transport.request(request)) as T
+  const call = async <T>(request: Request): Promise<T> => {
+    await gate
+    return (await transport.request(request)) as T
+  }
 
   const requireUser = (): AuthUser => {
     if (!user) throw new BackendError("auth/no-current-user", "No user is signed in.")

@@ -1,0 +1,102 @@
+// npx tsx backend/server/main.ts [--port 8787] [--host 127.0.0.1] [--lan] [--data DIR] [--web DIR]
+//   [--activation-delay MS] [--codes FILE] [--allow-origin URL]...
+import * as fs from "fs"
+import { parseArgs } from "util"
+import { DEVICE_ID_PATTERN } from "../../app/services/model"
+import { INVALID_DEVICE_ID_MESSAGE } from "../hosted/rules"
+import { startServer } from "./server"
+
+const USAGE = `Usage: npm run backend -- [options]
+  --port N               port to listen on (default 8787; 0 picks a free one)
+  --host ADDRESS         address to listen on (default 127.0.0.1)
+  --lan                  listen on every interface, so phones on this network can connect
+  --data DIR             where the data lives (default ./.data)
+  --web DIR              serve this exported web build too
+  --activation-delay MS  how long a detector activation takes (default 3000)
+  --codes FILE           detector codes to make known, one per line
+  --allow-origin URL     another web origin allowed to connect (repeatable)
+  --recent-login MS      how long a sign-in counts as recent (default 300000)
+  --steps DIR            where the installation animations are (default assets/images/steps)`
+
+function fail(message: string): never {
+  console.error(message)
+  console.error(USAGE)
+  process.exit(2)
+}
+
+async function main() {
+  let values
+  try {
+    values = parseArgs({
+      options: {
+        port: { type: "string", default: "8787" },
+        host: { type: "string", default: "127.0.0.1" },
+        lan: { type: "boolean", default: false },
+        data: { type: "string", default: "./.data" },
+        web: { type: "string" },
+        "activation-delay": { type: "string", default: "3000" },
+        codes: { type: "string" },
+        "allow-origin": { type: "string", multiple: true },
+        "recent-login": { type: "string" },
+        steps: { type: "string" },
+        help: { type: "boolean", default: false },
+      },
+      strict: true,
+    }).values
+  } catch (error) {
+    fail((error as Error).message)
+  }
+  if (values.help) {
+    console.log(USAGE)
+    return
+  }
+  const port = Number(values.port)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port ${values.port}`)
+  const activationDelayMs = Number(values["activation-delay"])
+  if (!Number.isFinite(activationDelayMs) || activationDelayMs < 0) fail(`Invalid --activation-delay ${values["activation-delay"]}`)
+  const recentLoginMs = values["recent-login"] === undefined ? undefined : Number(values["recent-login"])
+  if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
+  let codes: string[] = []
+  if (values.codes) {
+    codes = fs
+      .readFileSync(values.codes, "utf8")
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== "" && !line.startsWith("#"))
+    const bad = codes.find((code) => !DEVICE_ID_PATTERN.test(code))
+    if (bad !== undefined) fail(`${values.codes}: "${bad.slice(0, 40)}": ${INVALID_DEVICE_ID_MESSAGE}`)
+  }
+  if (values.web && !fs.existsSync(values.web)) fail(`--web ${values.web}: no such directory`)
+
+  const server = await startServer({
+    port,
+    host: values.host,
+    lan: values.lan,
+    dataDir: values.data,
+    webDir: values.web,
+    activationDelayMs,
+    codes,
+    allowedOrigins: values["allow-origin"],
+    recentLoginMs,
+    stepsDir: values.steps,
+  })
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    server.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error("Error while stopping", error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on("SIGINT", stop)
+  process.on("SIGTERM", stop)
+}
+
+main().catch((error) => {
+  console.error("The local backend could not start:", error instanceof Error ? error.message : error)
+  process.exit(1)
+})

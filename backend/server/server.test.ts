@@ -1,0 +1,272 @@
+/**
+ * The real backend process, driven through the app's own WebSocket adapter.
+ * @jest-environment node
+ */
+import * as fs from "fs"
+import * as path from "path"
+import WebSocket from "ws"
+import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "../../app/services/adapters/local/core"
+import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/client"
+import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
+import type { DocumentSnapshot } from "../../app/services/ports/documents"
+import { httpRequest, spawnBackend, tempDataDir, type SpawnedBackend } from "./spawn-backend"
+
+jest.setTimeout(60_000)
+
+const until = async (check: () => boolean, what: string, ms = 10_000) => {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+const clients: ProtocolBackend[] = []
+function connect(wsUrl: string, tokens = memoryTokenStore()) {
+  const transport = createSocketTransport({
+    url: wsUrl,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    backoff: { initialMs: 50, maxMs: 200 },
+  })
+  const client = createProtocolBackend(transport, tokens, createLocalMessaging())
+  clients.push(client)
+  return client
+}
+
+async function registerUser(client: ProtocolBackend, email: string) {
+  const user = await client.auth.createUserWithEmailAndPassword(email, "secret123")
+  await client.documents.set(`users/${user.uid}`, { email, nickname: "N", devices: {}, fcmTokens: [] })
+  return user
+}
+
+/** A raw socket, to send what the adapter never would. */
+function rawSocket(wsUrl: string, headers: Record<string, string> = {}) {
+  const socket = new WebSocket(wsUrl, { headers })
+  const messages: Array<Record<string, unknown>> = []
+  socket.on("message", (data) => messages.push(JSON.parse(data.toString())))
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve())
+    socket.once("error", reject)
+    socket.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
+  })
+  return { socket, messages, opened }
+}
+
+let server: SpawnedBackend
+beforeAll(async () => {
+  server = await spawnBackend()
+})
+afterEach(() => {
+  while (clients.length) clients.pop()!.close()
+})
+afterAll(async () => {
+  await server?.stop()
+})
+
+describe("two clients through the backend process", () => {
+  it("a write by one phone reaches the other's listener", async () => {
+    const phoneA = connect(server.wsUrl)
+    const user = await registerUser(phoneA, "two@example.com")
+    const phoneB = connect(server.wsUrl)
+    await phoneB.auth.signInWithEmailAndPassword("two@example.com", "secret123")
+    const seen: DocumentSnapshot[] = []
+    phoneB.documents.onSnapshot(`users/${user.uid}`, (s) => seen.push(s))
+    await until(() => seen.length === 1, "first snapshot")
+    await phoneA.documents.update(`users/${user.uid}`, { nickname: "Changed" })
+    await until(() => seen.length === 2, "second snapshot")
+    expect(seen[1].data?.nickname).toBe("Changed")
+  })
+
+  it("a detector event sent by the simulator reaches the owner's listener and the outbox", async () => {
+    const phone = connect(server.wsUrl)
+    const user = await registerUser(phone, "sim@example.com")
+    await phone.documents.update(`users/${user.uid}`, { fcmTokens: ["local-phone"] })
+    const demo = await server.admin("/api/detector/demo", { email: "sim@example.com" })
+    const [code] = (demo.body as { codes: string[] }).codes
+    const seen: DocumentSnapshot[] = []
+    phone.documents.onSnapshot(`users/${user.uid}`, (s) => seen.push(s))
+    await until(() => seen.length === 1, "first snapshot")
+    expect((await server.admin("/api/detector/event", { code, type: "new-mail" })).status).toBe(200)
+    await until(() => seen.length === 2, "event snapshot")
+    const device = (seen[1].data?.devices as Record<string, { history: Record<string, { type: string }> }>)[code]
+    expect(Object.values(device.history).map((e) => e.type)).toContain("new-mail")
+    const outbox = (await httpRequest(`${server.url}/api/outbox`)).json() as { messages: Array<{ to: string }> }
+    expect(outbox.messages.map((m) => m.to)).toContain("local-phone")
+  })
+
+  it("registers and activates a detector through the callables", async () => {
+    const phone = connect(server.wsUrl)
+    const user = await registerUser(phone, "callable@example.com")
+    const { codes } = (await server.admin("/api/detector/demo", {})).body as { codes: string[] }
+    await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: codes[0] })
+    await phone.functions.callable("startDeviceActivation", "europe-west1")({ deviceId: codes[0] })
+    const read = async () => ((await phone.documents.get(`users/${user.uid}`)).data?.devices as Record<string, { activated?: boolean }>)[codes[0]]
+    const end = Date.now() + 5000
+    while (!(await read()).activated && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20))
+    expect((await read()).activated).toBe(true)
+  })
+})
+
+describe("outside input", () => {
+  it.each<[string, string | Buffer, string]>([
+    ["not JSON", "{nope", "invalid-argument"],
+    ["no id", JSON.stringify({ request: { op: "get", path: "users/x" } }), "invalid-argument"],
+    ["an unknown op", JSON.stringify({ id: 1, request: { op: "dropDatabase" } }), "invalid-argument"],
+    ["a wrongly typed field", JSON.stringify({ id: 2, request: { op: "signIn", email: 5, password: [] } }), "invalid-argument"],
+    ["a bad path", JSON.stringify({ id: 3, request: { op: "get", path: "../../etc/passwd" } }), "invalid-argument"],
+    ["a write signed out", JSON.stringify({ id: 4, request: { op: "commit", writes: [{ kind: "delete", path: "users/x" }] } }), "permission-denied"],
+    ["an oversized message", JSON.stringify({ id: 5, request: { op: "get", path: "x".repeat(300 * 1024) } }), "invalid-argument"],
+    ["binary", Buffer.from([1, 2, 3]), "invalid-argument"],
+  ])("%s gets an error answer and the server keeps serving", async (_name, message, code) => {
+    const raw = rawSocket(server.wsUrl)
+    await raw.opened
+    raw.socket.send(message)
+    await until(() => raw.messages.length === 1, "error answer")
+    expect(raw.messages[0]).toMatchObject({ ok: false, error: { code } })
+    raw.socket.send(JSON.stringify({ id: 99, request: { op: "sendPasswordReset", email: "nobody@example.com" } }))
+    await until(() => raw.messages.length === 2, "next answer")
+    expect(raw.messages[1]).toMatchObject({ id: 99, ok: true })
+    raw.socket.close()
+  })
+
+  it.each<[string, string, boolean]>([
+    ["another site", "https://evil.example", false],
+    ["a look-alike of localhost", "http://localhost.evil.example", false],
+    ["a dev server on localhost", "http://localhost:8081", true],
+    ["the backend's own origin", "http://127.0.0.1:1", true],
+  ])("a WebSocket from %s (%s) is let in: %s", async (_name, origin, allowed) => {
+    const raw = rawSocket(server.wsUrl, { Origin: origin })
+    const result = await raw.opened.then(
+      () => true,
+      () => false,
+    )
+    raw.socket.close()
+    expect(result).toBe(allowed)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ["without a token", {}],
+    ["with a wrong token", { Authorization: "Bearer " + "0".repeat(64) }],
+  ])("admin endpoints refuse a request %s", async (_name, headers) => {
+    const response = await httpRequest(`${server.url}/api/detector/demo`, { method: "POST", headers, body: "{}" })
+    expect(response.status).toBe(403)
+  })
+
+  it.each<[string, unknown, number]>([
+    ["an unknown event type", { code: "ABCDEFGHIJ0123456789", type: "fire" }, 400],
+    ["a malformed code", { code: "../x", type: "new-mail" }, 400],
+    ["an unknown code", { code: "ABCDEFGHIJ0123456789", type: "new-mail" }, 404],
+  ])("the event endpoint refuses %s", async (_name, body, status) => {
+    expect((await server.admin("/api/detector/event", body)).status).toBe(status)
+  })
+
+  it.each([
+    ["/v0/b/bucket/o/public%2Fstep0.gif?alt=media"],
+    ["/v0/b/bucket/o/public%2Fstep6.gif?alt=media"],
+    ["/v0/b/bucket/o/public%2F..%2F..%2Fpackage.json?alt=media"],
+    ["/v0/b/bucket/o/public%2Fstep1.gif%00.png?alt=media"],
+  ])("step animations: %s is not found", async (url) => {
+    expect((await httpRequest(`${server.url}${url}`)).status).toBe(404)
+  })
+
+  it("serves a step animation that exists, as a GIF", async () => {
+    const steps = tempDataDir("tembro-steps-")
+    fs.writeFileSync(path.join(steps, "step2.gif"), "GIF89a")
+    const own = await spawnBackend({ args: ["--steps", steps] })
+    try {
+      const response = await httpRequest(`${own.url}/v0/b/demo-tembro.appspot.com/o/public%2Fstep2.gif?alt=media`)
+      expect([response.status, response.contentType, response.text]).toEqual([200, "image/gif", "GIF89a"])
+      expect((await httpRequest(`${own.url}/v0/b/demo-tembro.appspot.com/o/public%2Fstep3.gif?alt=media`)).status).toBe(404)
+    } finally {
+      await own.stop()
+      fs.rmSync(steps, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("password reset page", () => {
+  it("sets a new password through the form; the page escapes what it shows", async () => {
+    const phone = connect(server.wsUrl)
+    await registerUser(phone, "reset@example.com")
+    await phone.auth.sendPasswordResetEmail("reset@example.com")
+    const outbox = (await httpRequest(`${server.url}/api/outbox`)).json() as { messages: Array<{ to: string; link?: string }> }
+    const link = outbox.messages.filter((m) => m.to === "reset@example.com").pop()!.link!
+    expect(link.startsWith(`${server.url}/reset-password?token=`)).toBe(true)
+    const form = await httpRequest(link)
+    expect(form.status).toBe(200)
+    expect(form.text).toContain('name="password"')
+    const bogus = await httpRequest(`${server.url}/reset-password?token=%22%3E%3Cscript%3E`)
+    const bogusText = bogus.text
+    expect(bogus.status).toBe(400)
+    expect(bogusText).not.toContain("<script>")
+    const token = new URL(link).searchParams.get("token")!
+    const post = (password: string, confirm = password) =>
+      httpRequest(`${server.url}/reset-password`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ token, password, confirm }).toString(),
+      })
+    expect((await post("abc")).status).toBe(400)
+    expect((await post("new-password-1", "different")).status).toBe(400)
+    expect((await post("new-password-1")).status).toBe(200)
+    expect((await post("new-password-2")).status).toBe(400)
+    const again = connect(server.wsUrl)
+    await expect(again.auth.signInWithEmailAndPassword("reset@example.com", "new-password-1")).resolves.toMatchObject({
+      email: "reset@example.com",
+    })
+  })
+})
+
+describe("a server that goes away", () => {
+  it("writes fail at once with unavailable; the client reconnects, stays signed in and its listener resumes", async () => {
+    const dataDir = tempDataDir()
+    let own = await spawnBackend({ dataDir })
+    try {
+      const phone = connect(own.wsUrl)
+      const user = await registerUser(phone, "away@example.com")
+      const seen: DocumentSnapshot[] = []
+      phone.documents.onSnapshot(`users/${user.uid}`, (s) => seen.push(s))
+      await until(() => seen.length === 1, "first snapshot")
+      await own.kill()
+      const started = Date.now()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      const failure = await phone.documents.update(`users/${user.uid}`, { nickname: "offline" }).catch((e: { code: string }) => e.code)
+      expect(failure).toBe("unavailable")
+      expect(Date.now() - started).toBeLessThan(2000)
+
+      own = await spawnBackend({ dataDir, port: own.port })
+      await until(() => seen.length === 2, "fresh snapshot after reconnecting")
+      expect(phone.auth.currentUser()?.uid).toBe(user.uid)
+      await phone.documents.update(`users/${user.uid}`, { nickname: "back" })
+      await until(() => seen.length === 3, "snapshot of the new write")
+      expect(seen[2].data?.nickname).toBe("back")
+    } finally {
+      await own.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("static web build", () => {
+  it("serves files, falls back to index.html and never leaves the directory", async () => {
+    const web = tempDataDir("tembro-web-")
+    fs.writeFileSync(path.join(web, "index.html"), "<html>app</html>")
+    fs.mkdirSync(path.join(web, "static"))
+    fs.writeFileSync(path.join(web, "static", "app.js"), "console.log(1)")
+    const own = await spawnBackend({ args: ["--web", web] })
+    try {
+      const get = async (p: string) => {
+        const response = await httpRequest(`${own.url}${p}`)
+        return [response.status, response.contentType, response.text]
+      }
+      expect(await get("/static/app.js")).toEqual([200, "text/javascript; charset=utf-8", "console.log(1)"])
+      expect(await get("/home/device/ABC")).toEqual([200, "text/html; charset=utf-8", "<html>app</html>"])
+      for (const attempt of ["/../package.json", "/%2e%2e/%2e%2e/package.json", "/static/..%2f..%2fpackage.json"]) {
+        expect((await get(attempt))[2]).toBe("<html>app</html>")
+      }
+    } finally {
+      await own.stop()
+      fs.rmSync(web, { recursive: true, force: true })
+    }
+  })
+})

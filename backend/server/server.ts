@@ -1,0 +1,452 @@
+// The backend process: HTTP pages and admin endpoints, the WebSocket protocol at /ws, durable storage.
+import * as fs from "fs"
+import * as http from "http"
+import * as os from "os"
+import * as path from "path"
+import { randomBytes, timingSafeEqual } from "crypto"
+import { WebSocketServer, type WebSocket } from "ws"
+import { BackendError, isBackendError } from "../../app/services/ports/errors"
+import { DEVICE_ID_PATTERN, userPath } from "../../app/services/model"
+import type { StoredDevice } from "../../app/services/model"
+import { Engine } from "../engine/engine"
+import { DEFAULT_SCRYPT_COST, nodeEngineCrypto, type ScryptCost } from "../engine/node-crypto"
+import type { ServerMessage } from "../engine/protocol"
+import { Session, toWireError } from "../engine/session"
+import { isPlainObject } from "../engine/values"
+import { Hosted } from "../hosted/hosted"
+import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../hosted/rules"
+import { messagePage, outboxPage, resetPasswordPage } from "./html"
+import { DurableStore } from "./wal"
+
+export const MAX_MESSAGE_BYTES = 256 * 1024
+/** Past this the socket is closed outright; between the two the request gets an error answer. */
+const HARD_MESSAGE_LIMIT = 4 * 1024 * 1024
+const MAX_FORM_BYTES = 16 * 1024
+export const ADMIN_TOKEN_FILE = "admin-token"
+
+export type ServerOptions = {
+  port: number
+  host: string
+  /** Listen on every interface. */
+  lan?: boolean
+  dataDir: string
+  /** The exported web build to serve, with index.html for unknown paths. */
+  webDir?: string
+  activationDelayMs?: number
+  /** Codes to make known at start. */
+  codes?: string[]
+  /** Extra origins allowed to open the WebSocket. */
+  allowedOrigins?: string[]
+  scryptCost?: ScryptCost
+  recentLoginMs?: number
+  compactEvery?: number
+  stepsDir?: string
+  log?: (line: string) => void
+}
+
+export type RunningServer = {
+  url: string
+  port: number
+  close(): Promise<void>
+  engine: Engine
+  hosted: Hosted
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+}
+
+const PAGE_HEADERS = {
+  "Content-Type": "text/html; charset=utf-8",
+  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-store",
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1"
+}
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"])
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry): entry is os.NetworkInterfaceInfo => !!entry && entry.family === "IPv4" && !entry.internal)
+    .map((entry) => entry.address)
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" })
+  res.end(JSON.stringify(body))
+}
+
+function sendPage(res: http.ServerResponse, status: number, html: string): void {
+  res.writeHead(status, PAGE_HEADERS)
+  res.end(html)
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0
+    const chunks: Buffer[] = []
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length
+      if (size > limit) {
+        reject(new BackendError("invalid-argument", "Request body too large"))
+        req.destroy()
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")))
+    req.on("error", reject)
+  })
+}
+
+const statusOf = (code: string) =>
+  code === "invalid-argument" ? 400 : code === "not-found" ? 404 : code === "permission-denied" ? 403 : code === "failed-precondition" ? 409 : 500
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const store = new DurableStore(options.dataDir, { compactEvery: options.compactEvery })
+  const engine = new Engine({
+    ...nodeEngineCrypto(options.scryptCost ?? DEFAULT_SCRYPT_COST),
+    persistence: store,
+    documents: store.loaded(),
+    recentLoginMs: options.recentLoginMs,
+  })
+  store.setSource(() => engine.allDocuments())
+  let publicUrl = ""
+  const hosted = new Hosted(engine, { activationDelayMs: options.activationDelayMs, baseUrl: () => publicUrl })
+  for (const code of options.codes ?? []) await hosted.createCode(code)
+
+  const adminToken = randomBytes(32).toString("hex")
+  const tokenPath = path.join(options.dataDir, ADMIN_TOKEN_FILE)
+  fs.writeFileSync(tokenPath, adminToken + "\n", { mode: 0o600 })
+
+  const stepsDir = options.stepsDir ?? path.resolve(__dirname, "../../assets/images/steps")
+  const webDir = options.webDir ? path.resolve(options.webDir) : null
+
+  const isAdmin = (req: http.IncomingMessage): boolean => {
+    if (!isLoopback(req.socket.remoteAddress)) return false
+    const header = req.headers.authorization ?? ""
+    const given = Buffer.from(header.startsWith("Bearer ") ? header.slice(7).trim() : "")
+    const expected = Buffer.from(adminToken)
+    return given.length === expected.length && timingSafeEqual(given, expected)
+  }
+
+  const serveFile = (res: http.ServerResponse, file: string, method: string): void => {
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream"
+    const stat = fs.statSync(file)
+    res.writeHead(200, { "Content-Type": type, "Content-Length": stat.size, "X-Content-Type-Options": "nosniff" })
+    if (method === "HEAD") res.end()
+    else fs.createReadStream(file).pipe(res)
+  }
+
+  const serveWeb = (res: http.ServerResponse, pathname: string, method: string): boolean => {
+    if (!webDir) return false
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(pathname)
+    } catch {
+      sendJson(res, 400, { error: "Bad path" })
+      return true
+    }
+    const candidate = path.resolve(webDir, "." + path.posix.normalize("/" + decoded))
+    const inside = candidate === webDir || candidate.startsWith(webDir + path.sep)
+    if (inside && !decoded.includes("\0") && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) {
+      serveFile(res, candidate, method)
+      return true
+    }
+    const index = path.join(webDir, "index.html")
+    if (fs.existsSync(index)) {
+      serveFile(res, index, method)
+      return true
+    }
+    return false
+  }
+
+  const demo = async (body: Record<string, unknown>) => {
+    const count = body.count === undefined ? 1 : Number(body.count)
+    if (!Number.isInteger(count) || count < 1 || count > 50) throw new BackendError("invalid-argument", "count must be 1 to 50")
+    let uid: string | null = null
+    if (body.email !== undefined) {
+      if (typeof body.email !== "string") throw new BackendError("invalid-argument", "email must be a string")
+      uid = engine.uidOfEmail(body.email) ?? null
+      if (!uid) throw new BackendError("not-found", `No account for ${body.email}`)
+      if (!engine.read(userPath(uid))) throw new BackendError("failed-precondition", "That account has no user document yet")
+    }
+    const events = body.events === undefined ? 0 : Number(body.events)
+    if (!Number.isInteger(events) || events < 0 || events > 500) throw new BackendError("invalid-argument", "events must be 0 to 500")
+    const codes: string[] = []
+    for (let i = 0; i < count; i++) {
+      const code = await hosted.createCode(undefined, { failActivation: body.failActivation === true })
+      codes.push(code)
+      if (!uid) continue
+      await hosted.registerDevice(uid, { deviceId: code })
+      if (body.activated !== false && body.failActivation !== true) {
+        await hosted.setActivated(code, true)
+        const name = typeof body.name === "string" ? body.name : `Letterbox ${i + 1}`
+        const owner = uid
+        await engine.transact((tx) => {
+          const user = tx.get(userPath(owner))
+          if (!user || !isPlainObject(user.devices)) return
+          const device = user.devices[code] as StoredDevice
+          tx.put(userPath(owner), { ...user, devices: { ...user.devices, [code]: { ...device, name, address: "", emoji: "house", notificationMethods: ["push"] } } })
+        })
+      }
+      for (let e = 0; e < events; e++) await hosted.recordDetectorEvent(code, (["new-mail", "new-package", "mailbox-empty"] as const)[e % 3])
+    }
+    return { codes }
+  }
+
+  const requireCode = (body: Record<string, unknown>): string => {
+    if (typeof body.code !== "string" || !DEVICE_ID_PATTERN.test(body.code)) {
+      throw new BackendError("invalid-argument", "code must be a 20-character detector code")
+    }
+    return body.code
+  }
+
+  const admin = async (pathname: string, body: Record<string, unknown>): Promise<unknown> => {
+    switch (pathname) {
+      case "/api/detector/demo":
+        return demo(body)
+      case "/api/detector/event": {
+        const code = requireCode(body)
+        if (!isDetectorEventType(body.type)) throw new BackendError("invalid-argument", `type must be one of ${DETECTOR_EVENT_TYPES.join(", ")}`)
+        return hosted.recordDetectorEvent(code, body.type)
+      }
+      case "/api/detector/low-battery": {
+        const code = requireCode(body)
+        if (typeof body.lowBattery !== "boolean") throw new BackendError("invalid-argument", "lowBattery must be a boolean")
+        await hosted.setLowBattery(code, body.lowBattery)
+        return { code, lowBattery: body.lowBattery }
+      }
+      case "/api/detector/fail-activation": {
+        const code = requireCode(body)
+        if (typeof body.fail !== "boolean") throw new BackendError("invalid-argument", "fail must be a boolean")
+        await hosted.createCode(code, { failActivation: body.fail })
+        return { code, failActivation: body.fail }
+      }
+      case "/api/detector/activated": {
+        const code = requireCode(body)
+        if (typeof body.activated !== "boolean") throw new BackendError("invalid-argument", "activated must be a boolean")
+        await hosted.setActivated(code, body.activated)
+        return { code, activated: body.activated }
+      }
+      case "/api/detector/codes":
+        return { codes: hosted.codes() }
+      default:
+        throw new BackendError("not-found", "No such endpoint")
+    }
+  }
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? "/", "http://localhost")
+    const method = req.method ?? "GET"
+    const pathname = url.pathname
+
+    if (pathname.startsWith("/api/detector/")) {
+      if (method !== "POST") return sendJson(res, 405, { error: "Use POST" })
+      if (!isAdmin(req)) return sendJson(res, 403, { error: "Admin token required" })
+      try {
+        const raw = await readBody(req, MAX_MESSAGE_BYTES)
+        const body: unknown = raw.trim() === "" ? {} : JSON.parse(raw)
+        if (!isPlainObject(body)) throw new BackendError("invalid-argument", "The body must be a JSON object")
+        return sendJson(res, 200, await admin(pathname, body))
+      } catch (error) {
+        const wire = error instanceof SyntaxError ? { code: "invalid-argument", message: "The body is not JSON" } : toWireError(error)
+        if (!isBackendError(error) && !(error instanceof SyntaxError)) console.error("Admin request failed", error)
+        return sendJson(res, statusOf(wire.code), { error: wire.message, code: wire.code })
+      }
+    }
+
+    // Reset links sit in the outbox, so it is shown only on this machine, even with --lan.
+    if (pathname === "/outbox" || pathname === "/api/outbox") {
+      if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: "The outbox is only shown on this machine" })
+      if (pathname === "/api/outbox") return sendJson(res, 200, { messages: hosted.outbox() })
+      return sendPage(res, 200, outboxPage(hosted.outbox()))
+    }
+
+    if (pathname === "/reset-password") {
+      if (method === "GET") {
+        const token = url.searchParams.get("token") ?? ""
+        if (!hosted.resetTokenValid(token)) {
+          return sendPage(res, 400, messagePage("Link expired", "This password reset link has expired or was already used. Ask for a new one from the app."))
+        }
+        return sendPage(res, 200, resetPasswordPage(token))
+      }
+      if (method === "POST") {
+        let form: URLSearchParams
+        try {
+          form = new URLSearchParams(await readBody(req, MAX_FORM_BYTES))
+        } catch {
+          return sendPage(res, 400, messagePage("Request too large", "The form could not be read."))
+        }
+        const token = form.get("token") ?? ""
+        const password = form.get("password") ?? ""
+        if (password !== (form.get("confirm") ?? "")) return sendPage(res, 400, resetPasswordPage(token, "The two passwords differ."))
+        try {
+          await hosted.resetPassword(token, password)
+          return sendPage(res, 200, messagePage("Password changed", "Your password has been changed. You can sign in with it in the app."))
+        } catch (error) {
+          const wire = toWireError(error)
+          if (wire.code === "auth/weak-password") return sendPage(res, 400, resetPasswordPage(token, "The password must be at least 6 characters long."))
+          return sendPage(res, 400, messagePage("Link expired", "This password reset link has expired or was already used. Ask for a new one from the app."))
+        }
+      }
+      return sendJson(res, 405, { error: "Method not allowed" })
+    }
+
+    const step = /^\/v0\/b\/[A-Za-z0-9._-]{1,222}\/o\/([^/]+)$/.exec(pathname)
+    if (step) {
+      // Only the five animations, named exactly; nothing from the request reaches the file path.
+      const objectName = step[1].toLowerCase()
+      const match = /^public%2fstep([1-5])\.gif$/.exec(objectName)
+      if (!match || (method !== "GET" && method !== "HEAD")) return sendJson(res, 404, { error: "Not found" })
+      const file = path.join(stepsDir, `step${match[1]}.gif`)
+      if (!fs.existsSync(file)) return sendJson(res, 404, { error: "Not found" })
+      res.setHeader("Access-Control-Allow-Origin", "*")
+      res.setHeader("Cache-Control", "public, max-age=3600")
+      return serveFile(res, file, method)
+    }
+
+    if (pathname === "/api/health") return sendJson(res, 200, { ok: true })
+
+    if ((method === "GET" || method === "HEAD") && !pathname.startsWith("/api/") && serveWeb(res, pathname, method)) return
+    sendJson(res, 404, { error: "Not found" })
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      console.error("Request failed", error)
+      if (!res.headersSent) sendJson(res, 500, { error: "Internal error" })
+      else res.end()
+    })
+  })
+
+  const allowedOrigins = new Set(options.allowedOrigins ?? [])
+  const originAllowed = (req: http.IncomingMessage): boolean => {
+    const origin = req.headers.origin
+    // Native apps send no Origin; browsers always do.
+    if (origin === undefined) return true
+    if (allowedOrigins.has(origin)) return true
+    let parsed: URL
+    try {
+      parsed = new URL(origin)
+    } catch {
+      return false
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false
+    if (LOOPBACK_HOSTS.has(parsed.hostname)) return true
+    const host = (req.headers.host ?? "").replace(/:\d+$/, "")
+    return host !== "" && parsed.hostname === host
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MESSAGE_LIMIT })
+  const sockets = new Set<WebSocket>()
+
+  server.on("upgrade", (req, socket, head) => {
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname
+    if (pathname !== "/ws" || !originAllowed(req)) {
+      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n")
+      socket.destroy()
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req))
+  })
+
+  wss.on("connection", (ws: WebSocket) => {
+    sockets.add(ws)
+    const send = (message: ServerMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message))
+    }
+    const session = new Session(engine, send)
+    let alive = true
+    ws.on("pong", () => (alive = true))
+    const heartbeat = setInterval(() => {
+      if (!alive) return ws.terminate()
+      alive = false
+      ws.ping()
+    }, 30_000)
+    ws.on("message", (raw, isBinary) => {
+      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength
+      const reply = (id: number, code: string, message: string) => send({ id, ok: false, error: { code, message } })
+      if (isBinary) return reply(-1, "invalid-argument", "Messages must be JSON text")
+      if (size > MAX_MESSAGE_BYTES) return reply(-1, "invalid-argument", `Message too large (at most ${MAX_MESSAGE_BYTES / 1024} KB)`)
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(raw.toString())
+      } catch {
+        return reply(-1, "invalid-argument", "Messages must be JSON")
+      }
+      if (!isPlainObject(parsed) || !Number.isSafeInteger(parsed.id) || !isPlainObject(parsed.request)) {
+        const id = isPlainObject(parsed) && Number.isSafeInteger(parsed.id) ? (parsed.id as number) : -1
+        return reply(id, "invalid-argument", 'A message must be {"id": integer, "request": {...}}')
+      }
+      void session.handle(parsed.id as number, parsed.request).then(send)
+    })
+    ws.on("close", () => {
+      clearInterval(heartbeat)
+      session.close()
+      sockets.delete(ws)
+    })
+    ws.on("error", () => ws.terminate())
+  })
+
+  const host = options.lan ? "0.0.0.0" : options.host
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject)
+    server.listen(options.port, host, () => resolve())
+  })
+  const address = server.address()
+  const port = typeof address === "object" && address ? address.port : options.port
+  const localHost = options.lan || host === "0.0.0.0" ? "127.0.0.1" : host
+  const url = `http://${localHost}:${port}`
+  publicUrl = url
+  if (options.lan) {
+    log(`Tembro local backend listening on http://0.0.0.0:${port} (every interface: other devices on your network can connect)`)
+    for (const lan of lanAddresses()) log(`  LAN address: http://${lan}:${port}`)
+  } else {
+    log(`Tembro local backend listening on ${url}`)
+  }
+  log(`Outbox: ${url}/outbox`)
+  if (store.report.tornBytes > 0) log(`Recovered the log: ${store.report.tornBytes} bytes of an unfinished record ignored`)
+
+  const compactTimer = setInterval(() => store.compact(), 60_000)
+  compactTimer.unref()
+
+  return {
+    url,
+    port,
+    engine,
+    hosted,
+    async close() {
+      clearInterval(compactTimer)
+      hosted.dispose()
+      for (const ws of sockets) ws.terminate()
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await store.close()
+    },
+  }
+}
