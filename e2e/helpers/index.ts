@@ -1,13 +1,15 @@
 // The harness every browser journey uses: the test web build, a local backend process of its own on a
 // free port, Debian's chromium driven by playwright-core, screenshots, and clean-up of all of it.
-import { spawn, spawnSync } from "node:child_process"
-import type { ChildProcess } from "node:child_process"
+import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import net from "node:net"
-import os from "node:os"
 import path from "node:path"
 import { chromium } from "playwright-core"
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core"
+import { spawnBackend, tempDataDir } from "../../backend/server/spawn-backend"
+import type { SpawnedBackend } from "../../backend/server/spawn-backend"
+export { createAccount, signInInPage } from "./accounts"
+export type { Account } from "./accounts"
 
 export const ROOT = path.resolve(__dirname, "..", "..")
 export const E2E_DIST_DIR = path.join(ROOT, ".tmp", "web-e2e")
@@ -72,71 +74,32 @@ export type BackendProcess = {
   port: number
   /** Where the web app is served, e.g. http://127.0.0.1:41234 */
   url: string
+  /** The WebSocket API. */
+  wsUrl: string
   dataDir: string
   /** What the process printed, for failure reports. */
   output: () => string
+  /** The backend's admin endpoints (detector demo, events, battery...), e.g. admin("/api/detector/demo", {...}). */
+  admin: SpawnedBackend["admin"]
   stop: () => Promise<void>
 }
 
-async function waitForHttp(url: string, child: ChildProcess, output: () => string, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the backend exited (${child.exitCode}) before serving:\n${output()}`)
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(1000) })
-      if (response.status < 500) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150))
+/** Starts a local backend process of its own (free port, empty data directory) serving `webDir`. */
+export async function startBackend({ webDir = E2E_DIST_DIR, args = [] }: { webDir?: string; args?: string[] } = {}): Promise<BackendProcess> {
+  const dataDir = tempDataDir("tembro-e2e-")
+  const spawned = await spawnBackend({ dataDir, args: ["--web", webDir, ...args] })
+  return {
+    port: spawned.port,
+    url: spawned.url,
+    wsUrl: spawned.wsUrl,
+    dataDir,
+    output: spawned.output,
+    admin: spawned.admin,
+    stop: async () => {
+      await spawned.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
   }
-  throw new Error(`the backend did not answer at ${url} within ${timeoutMs} ms:\n${output()}`)
-}
-
-function stopProcessGroup(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve()
-    const pid = child.pid
-    const kill = (signal: NodeJS.Signals) => {
-      try {
-        process.kill(-pid, signal)
-      } catch {
-        // already gone
-      }
-    }
-    const timer = setTimeout(() => kill("SIGKILL"), 3000)
-    child.once("exit", () => {
-      clearTimeout(timer)
-      resolve()
-    })
-    kill("SIGTERM")
-  })
-}
-
-/** Starts a local backend process of its own, with an empty data directory, serving `webDir`. */
-export async function startBackend({ webDir = E2E_DIST_DIR }: { webDir?: string } = {}): Promise<BackendProcess> {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-e2e-"))
-  let log = ""
-  const child = spawn(
-    "npx",
-    ["tsx", "backend/server/main.ts", "--port", String(port), "--data", dataDir, "--web", webDir],
-    { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, HOST: "127.0.0.1" } },
-  )
-  child.stdout?.on("data", (chunk: Buffer) => (log += chunk.toString()))
-  child.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()))
-  const url = `http://127.0.0.1:${port}`
-  const stop = async () => {
-    await stopProcessGroup(child)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-  try {
-    await waitForHttp(`${url}/`, child, () => log, 30_000)
-  } catch (error) {
-    await stop()
-    throw error
-  }
-  return { port, url, dataDir, output: () => log, stop }
 }
 
 export async function launchBrowser(): Promise<Browser> {
