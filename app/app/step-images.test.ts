@@ -24,12 +24,15 @@ describe("allImages", () => {
 
 describe("storageHost", () => {
   it.each([
-    ["a configured host wins, without a trailing slash", "https://storage.example/", "", "http://page", "https://storage.example"],
-    ["empty: the page's origin on the web", "", "ws://10.0.0.2:8787/ws", "http://127.0.0.1:4000", "http://127.0.0.1:4000"],
-    ["empty, no page: the local backend, ws to http", "", "ws://10.0.0.2:8787/ws", undefined, "http://10.0.0.2:8787"],
-    ["empty, no page: the local backend, wss to https", "", "wss://box.example/ws", undefined, "https://box.example"],
-    ["empty, no page: an http backend address", "", "http://10.0.0.2:8787", undefined, "http://10.0.0.2:8787"],
-  ])("%s", (_label, configured, backend, page, expected) => {
-    expect(storageHost(configured, backend, page)).toBe(expected)
+    // configured host, local backend setting, page origin, dev server host, expected
+    ["a configured host wins, without its trailing slash", "https://storage.example/", "ws://10.0.0.2:8787/ws", "http://page", "10.0.0.9:8081", "https://storage.example"],
+    ["the local backend setting, ws to http", "", "ws://10.0.0.2:8787/ws", "http://page", undefined, "http://10.0.0.2:8787"],
+    ["the local backend setting, wss to https", "", "wss://box.example/ws", undefined, undefined, "https://box.example"],
+    ["the local backend setting as host:port", "", "10.0.0.2:9000", undefined, undefined, "http://10.0.0.2:9000"],
+    ["on the web, the page's origin", "", "", "http://127.0.0.1:4000", undefined, "http://127.0.0.1:4000"],
+    ["on a phone, the dev server's host on the backend port", "", "", undefined, "192.168.1.20:8081", "http://192.168.1.20:8787"],
+    ["on a phone with no dev server, this machine", "", "", undefined, undefined, "http://127.0.0.1:8787"],
+  ])("%s", (_label, configured, backend, page, devServer, expected) => {
+    expect(storageHost(configured, backend, page, devServer)).toBe(expected)
   })
 })

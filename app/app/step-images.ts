@@ -1,23 +1,35 @@
 import { Platform } from "react-native"
+import Constants from "expo-constants"
 import { settings } from "../config/settings"
+
+const LOCAL_BACKEND_PORT = 8787
+
+function pageOrigin(): string | undefined {
+  return Platform.OS === "web" && typeof window !== "undefined" ? window.location.origin : undefined
+}
 
 /**
  * The download host of the animations. An empty setting means the local backend, which serves the
- * same object paths: on the web the origin that served the page, elsewhere the backend the app talks to.
+ * same object paths, found the way the local adapter finds it: its own setting, else on the web the
+ * origin that served the page, else the Expo dev server's host on the backend's port.
  */
 export function storageHost(
   configured: string = settings.storageHost,
   localBackendUrl: string = settings.localBackendUrl,
-  pageOrigin: string | undefined = Platform.OS === "web" && typeof window !== "undefined" ? window.location.origin : undefined,
+  origin: string | undefined = pageOrigin(),
+  devServerHostUri: string | undefined = Constants.expoConfig?.hostUri,
 ): string {
-  if (configured) return configured.replace(/\/+$/, "")
-  if (pageOrigin) return pageOrigin
-  return originOf(localBackendUrl)
+  if (configured.trim() !== "") return configured.trim().replace(/\/+$/, "")
+  if (localBackendUrl.trim() !== "") return httpOrigin(localBackendUrl.trim())
+  if (origin) return origin
+  const host = devServerHostUri ? devServerHostUri.replace(/^[a-z]+:\/\//i, "").split("/")[0].replace(/:\d+$/, "") : ""
+  return `http://${host || "127.0.0.1"}:${LOCAL_BACKEND_PORT}`
 }
 
-// "ws://host:8787/ws" -> "http://host:8787": the storage objects sit beside the socket.
-function originOf(url: string): string {
-  const match = /^(\w+):\/\/([^/?#]+)/.exec(url)
+// "ws://host:8787/ws", "host:8787" or "https://host" -> the http(s) origin the objects are served from.
+function httpOrigin(value: string): string {
+  const withScheme = /^[a-z]+:\/\//i.test(value) ? value : `http://${value}`
+  const match = /^(\w+):\/\/([^/?#]+)/.exec(withScheme)
   if (!match) return ""
   const scheme = match[1] === "wss" ? "https" : match[1] === "ws" ? "http" : match[1]
   return `${scheme}://${match[2]}`
