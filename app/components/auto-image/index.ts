@@ -1,0 +1,1 @@
+export { AutoImage } from "./auto-image"

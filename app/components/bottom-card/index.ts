@@ -1,0 +1,2 @@
+export { BottomCard } from "./bottom-card"
+export type { BottomCardProps } from "./bottom-card"

@@ -1,0 +1,2 @@
+export { Header, headerHeight } from "./header"
+export type { HeaderProps } from "./header"

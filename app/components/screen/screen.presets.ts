@@ -1,0 +1,25 @@
+import type { ViewStyle } from "react-native"
+
+export const offsets = {
+  none: 0,
+}
+
+export type KeyboardOffsets = keyof typeof offsets
+
+export const presets = {
+  fixed: {
+    outer: { flex: 1, height: "100%" } as ViewStyle,
+    inner: { justifyContent: "flex-start", alignItems: "stretch", height: "100%", width: "100%" } as ViewStyle,
+  },
+  scroll: {
+    outer: { flex: 1, height: "100%" } as ViewStyle,
+    inner: { justifyContent: "flex-start", alignItems: "stretch" } as ViewStyle,
+  },
+}
+
+export type ScreenPresets = keyof typeof presets
+
+/** Every name but "scroll" (none, unknown or "fixed") is the fixed kind. */
+export function isNonScrolling(preset?: string): boolean {
+  return preset === undefined || !Object.prototype.hasOwnProperty.call(presets, preset) || preset === "fixed"
+}

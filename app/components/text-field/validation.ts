@@ -1,0 +1,66 @@
+// Every check the app makes on what a user types. Messages of the fixed sets are looked up once, here,
+// in the language chosen at start-up; the catalogue is set up by the i18n import below.
+import { translate } from "../../i18n"
+
+export type Rules = {
+  required?: { value: true; message: string }
+  minLength?: { value: number; message: string }
+  pattern?: { value: RegExp; message: string }
+  validate?: (value: string) => true | string
+}
+
+export const DEVICE_EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&\u2019*+/=?^_`{|}~-]+@[a-zA-Z0-9-]+(?:\.[a-zA-Z0-9-]+)*$/
+export const DEVICE_ID_PATTERN = /^[a-zA-Z0-9_]{20}$/i
+
+export const nicknameRules: Rules = {
+  required: { value: true, message: translate("errors.nicknameRequired") },
+}
+
+export const emailRules: Rules = {
+  required: { value: true, message: translate("errors.emailRequired") },
+}
+
+export const passwordRules: Rules = {
+  required: { value: true, message: translate("errors.passwordRequired") },
+  minLength: { value: 6, message: translate("errors.passwordMinLength") },
+}
+
+export const deviceNameRules: Rules = {
+  required: { value: true, message: translate("errors.deviceNameRequired") },
+}
+
+export const deviceEmailRules: Rules = {
+  pattern: { value: DEVICE_EMAIL_PATTERN, message: translate("errors.wrongDeviceEmail") },
+}
+
+export const deviceIdRules: Rules = {
+  required: { value: true, message: translate("errors.deviceIdRequired") },
+  pattern: { value: DEVICE_ID_PATTERN, message: translate("errors.deviceIdAlphanum") },
+}
+
+/** Rebuild on every draw with the current password, so the comparison uses the latest one. */
+export function confirmPasswordRules(password: string | undefined): Rules {
+  return {
+    validate: (value) => value === (password ?? "") || translate("errors.passwordsMustMatch"),
+  }
+}
+
+/**
+ * The message of the first failing rule, or undefined when the value passes; the same order and tests as
+ * the form facility (required, minimum length, pattern, then the custom test).
+ */
+export function firstFailure(value: string | undefined, rules: Rules): string | undefined {
+  const text = value ?? ""
+  if (rules.required && text === "") return rules.required.message
+  if (rules.minLength && text !== "" && text.length < rules.minLength.value) return rules.minLength.message
+  if (rules.pattern && text !== "") {
+    // A fresh expression each time, so a global flag can never carry state between tests.
+    const whole = new RegExp(rules.pattern.value.source, rules.pattern.value.flags.replace("g", ""))
+    if (!whole.test(text)) return rules.pattern.message
+  }
+  if (rules.validate) {
+    const result = rules.validate(text)
+    if (result !== true) return result
+  }
+  return undefined
+}
