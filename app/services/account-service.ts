@@ -1,0 +1,167 @@
+// Every change the app makes to the signed-in account, each a fixed sequence of backend calls.
+import { getBackend } from "./backend"
+import * as credentialStore from "./credential-store"
+import { phoneLanguageTag } from "./locale"
+import type { User } from "./model"
+import { devicePath, userPath } from "./model"
+import type { AuthUser } from "./ports/auth"
+import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
+
+/** Called with the error of a failed silent re-authentication; the operation then ends without change. */
+export type ReauthErrorCallback = (error: unknown) => void
+
+function requireCurrentUser(message: string): AuthUser {
+  const user = getBackend().auth.currentUser()
+  if (!user) throw new Error(message)
+  return user
+}
+
+/** This phone's push token, or none where push is unavailable: signing in never fails for want of one. */
+async function phoneTokens(): Promise<string[]> {
+  try {
+    const token = await getBackend().messaging.getToken()
+    return token ? [token] : []
+  } catch (error) {
+    console.warn("No push token for this phone:", error instanceof Error ? error.message : error)
+    return []
+  }
+}
+
+/** Signs in again with the stored credentials so that sensitive changes count as a recent sign-in. */
+async function reauthenticate(): Promise<void> {
+  const user = requireCurrentUser("User not logged in")
+  const { username, password } = await credentialStore.load()
+  if (!username || !password) return
+  if (username !== user.email) {
+    throw new Error(
+      `Email saved in keychain isn't the same as the current user: keychainEmail: ${username}, firebaseEmail: ${user.email ?? ""}`,
+    )
+  }
+  await getBackend().auth.signInWithEmailAndPassword(username, password)
+}
+
+// The store keeps the address as the account reports it, which is what `reauthenticate` compares with:
+// an address typed with other capitals would otherwise never match again.
+const accountAddress = (user: AuthUser | null, typed: string) => user?.email || typed
+
+export async function login(email: string, password: string): Promise<void> {
+  const backend = getBackend()
+  const user = await backend.auth.signInWithEmailAndPassword(email, password)
+  const tokens = await phoneTokens()
+  await backend.documents.update(userPath(user.uid), {
+    notificationsEnabled: true,
+    language: phoneLanguageTag(),
+    fcmTokens: arrayUnion(...tokens),
+  })
+  await credentialStore.save(accountAddress(user, email), password)
+}
+
+export async function register(nickname: string, email: string, password: string): Promise<void> {
+  const backend = getBackend()
+  const user = await backend.auth.createUserWithEmailAndPassword(email, password)
+  await backend.auth.updateDisplayName(nickname)
+  const tokens = await phoneTokens()
+  await backend.documents.set(userPath(user.uid), {
+    createdAt: serverTimestamp(),
+    email,
+    nickname,
+    devices: {},
+    language: phoneLanguageTag(),
+    fcmTokens: arrayUnion(...tokens),
+  })
+  await credentialStore.save(accountAddress(user, email), password)
+}
+
+export async function logout(): Promise<void> {
+  const backend = getBackend()
+  const uid = backend.auth.currentUser()?.uid
+  if (!uid) throw new Error("Can't retrieve user id")
+  const tokens = await phoneTokens()
+  await backend.documents.update(userPath(uid), { notificationsEnabled: false, fcmTokens: arrayRemove(...tokens) })
+  await backend.messaging.deleteToken()
+  await backend.auth.signOut()
+  await credentialStore.reset()
+}
+
+export async function updateUserNickname(nickname: string): Promise<void> {
+  const user = requireCurrentUser("Can't update nickname because user isn't logged in")
+  const backend = getBackend()
+  await backend.documents.update(userPath(user.uid), { nickname })
+  await backend.auth.updateDisplayName(nickname)
+}
+
+export async function updateUserEmail(email: string, onReauthError: ReauthErrorCallback): Promise<void> {
+  const user = requireCurrentUser("Can't update user mail because user isn't logged in")
+  try {
+    await reauthenticate()
+  } catch (error) {
+    onReauthError(error)
+    return
+  }
+  const backend = getBackend()
+  await backend.auth.updateEmail(email)
+  // The next silent sign-in must find the new address, or it would refuse with a mismatch.
+  const stored = await credentialStore.load()
+  if (stored.password) await credentialStore.save(accountAddress(backend.auth.currentUser(), email), stored.password)
+  await backend.documents.update(userPath(user.uid), { email })
+}
+
+export async function updateUserPassword(currentPassword: string, newPassword: string): Promise<void> {
+  const user = requireCurrentUser("Can't update user password because user isn't logged in")
+  const email = user.email
+  if (!email) throw new Error("Can't retrieve user's email in order to update password")
+  const backend = getBackend()
+  await backend.auth.signInWithEmailAndPassword(email, currentPassword)
+  await backend.auth.updatePassword(newPassword)
+  await credentialStore.save(email, newPassword)
+}
+
+export async function updateUserBetaFeatures(betaFeatures: boolean): Promise<void> {
+  const user = requireCurrentUser("User not logged in")
+  console.log("updateUserBetaFeatures: ", betaFeatures)
+  await getBackend().documents.update(userPath(user.uid), { betaFeatures })
+}
+
+export async function deleteUserAccount(user: User, onReauthError: ReauthErrorCallback): Promise<void> {
+  const current = requireCurrentUser("User not logged in")
+  if (current.uid !== user.id) throw new Error("Current user is trying to delete an other user account.")
+  try {
+    await reauthenticate()
+  } catch (error) {
+    onReauthError(error)
+    return
+  }
+  const backend = getBackend()
+  const batch = backend.documents.batch()
+  batch.delete(userPath(user.id))
+  for (const deviceId of Object.keys(user.devices)) {
+    batch.update(devicePath(deviceId), { owner: deleteField(), state: deleteField() })
+  }
+  await batch.commit()
+  await backend.auth.deleteCurrentUser()
+  await credentialStore.reset()
+}
+
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  await getBackend().auth.sendPasswordResetEmail(email)
+}
+
+/** Asks to show notifications; false when refused or unavailable, never an error. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  try {
+    return await getBackend().messaging.requestPermission()
+  } catch (error) {
+    console.warn("Notification permission not obtained:", error instanceof Error ? error.message : error)
+    return false
+  }
+}
+
+/** The signed-in account's address, or null when nobody is signed in. */
+export function currentUserEmail(): string | null {
+  return getBackend().auth.currentUser()?.email ?? null
+}
+
+/** Whether someone is signed in now. */
+export function isSignedIn(): boolean {
+  return getBackend().auth.currentUser() !== null
+}

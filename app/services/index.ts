@@ -1,0 +1,56 @@
+// What screens use from the services. Screens never reach the backend's ports or adapters directly.
+export { getBackend, setBackend } from "./backend"
+export {
+  login,
+  register,
+  logout,
+  updateUserNickname,
+  updateUserEmail,
+  updateUserPassword,
+  updateUserBetaFeatures,
+  deleteUserAccount,
+  sendPasswordResetEmail,
+  requestNotificationPermission,
+  currentUserEmail,
+  isSignedIn,
+} from "./account-service"
+export type { ReauthErrorCallback } from "./account-service"
+export {
+  updateDevice,
+  deleteDevice,
+  deleteUserHistory,
+  deleteDeviceHistoryEvent,
+  registerDevice,
+  startDeviceActivation,
+} from "./device-service"
+export type { DeviceUpdate } from "./device-service"
+export { subscribeNewTokens } from "./push-tokens"
+export { subscribeUser, subscribeUserDevice, sortedHistoryEventsFromDevice, isUser } from "./user-document"
+export type { ListenerErrorCallback } from "./user-document"
+export {
+  isUndefined,
+  isNull,
+  isNullOrUndefined,
+  isNotNullOrUndefined,
+  isBoolean,
+  isNumber,
+  isString,
+  isArray,
+  isObject,
+  isArrayOf,
+  isArrified,
+} from "./value-checks"
+export { Emoji, isEmojiName } from "./emoji"
+export type { EmojiName } from "./emoji"
+export { errorMessage } from "./error-message"
+export type {
+  User,
+  Device,
+  HistoryEvent,
+  HistoryEventType,
+  NotificationMethod,
+  NotificationReason,
+  DeviceEmoji,
+  Timestamp,
+} from "./model"
+export { DEVICE_ID_PATTERN } from "./model"

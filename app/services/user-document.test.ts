@@ -1,0 +1,248 @@
+import { setUpServices, setUpSignedInUser, type ServicesTestSetup } from "../test-utils/services"
+import { deleteDeviceHistoryEvent, updateDevice } from "./device-service"
+import type { Device, User } from "./model"
+import { userPath } from "./model"
+import { isUser, sortedHistoryEventsFromDevice, subscribeUser, subscribeUserDevice } from "./user-document"
+
+let setup: ServicesTestSetup | undefined
+let log: jest.SpyInstance
+let errorLog: jest.SpyInstance
+
+beforeEach(() => {
+  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+  errorLog = jest.spyOn(console, "error").mockImplementation(() => undefined)
+})
+afterEach(() => {
+  setup?.cleanup()
+  setup = undefined
+  jest.restoreAllMocks()
+})
+
+/** Writes straight into the stored user document, as the hosted backend would. */
+async function putUserDocument(s: ServicesTestSetup, uid: string, change: (data: Record<string, unknown>) => Record<string, unknown>) {
+  await s.engine.transact((tx) => {
+    tx.put(userPath(uid), change({ ...(tx.get(userPath(uid)) as Record<string, unknown>) }))
+  })
+  await s.flush()
+}
+
+describe("subscribeUser", () => {
+  it("delivers the registered document with ids filled in, and again on every change", async () => {
+    const s = (setup = await setUpSignedInUser({ nickname: "Ann", devices: [{ name: "Front door", events: 2 }] }))
+    const users: User[] = []
+    const stop = subscribeUser((user) => users.push(user))
+    await s.flush()
+    expect(users).toHaveLength(1)
+    const [first] = users
+    expect(first.id).toBe(s.uid)
+    expect(first.nickname).toBe("Ann")
+    const [deviceId] = s.deviceIds
+    expect(first.devices[deviceId]).toMatchObject({ id: deviceId, name: "Front door", activated: true })
+    expect(log).toHaveBeenCalledWith(`-- users/${s.uid} onSnapshot`)
+
+    await s.recordDetectorEvent(deviceId, "new-mail")
+    await s.flush()
+    expect(users).toHaveLength(2)
+    expect(users[1]).not.toBe(users[0])
+    expect(Object.keys(users[1].devices[deviceId].history ?? {})).toHaveLength(Object.keys(first.devices[deviceId].history ?? {}).length + 1)
+
+    stop()
+    await s.recordDetectorEvent(deviceId, "new-package")
+    await s.flush()
+    expect(users).toHaveLength(2)
+  })
+
+  it("delivers an empty devices map for a fresh account", async () => {
+    const s = (setup = await setUpSignedInUser())
+    const users: User[] = []
+    subscribeUser((user) => users.push(user))
+    await s.flush()
+    expect(users[0].devices).toEqual({})
+  })
+
+  it("throws at once when nobody is signed in", async () => {
+    setup = await setUpServices()
+    expect(() => subscribeUser(() => undefined)).toThrow("Can't retrieve user id")
+  })
+
+  it("delivers nothing for a missing document and nothing for one it can't parse", async () => {
+    const s = (setup = await setUpSignedInUser())
+    const users: User[] = []
+    subscribeUser((user) => users.push(user))
+    await s.flush()
+    await putUserDocument(s, s.uid, (data) => ({ ...data, devices: ["not", "a", "map"] }))
+    expect(users).toHaveLength(1)
+    expect(errorLog).toHaveBeenCalledWith("Can't parse firestore document as User")
+
+    await s.engine.transact((tx) => tx.put(userPath(s.uid), undefined))
+    await s.flush()
+    expect(users).toHaveLength(1)
+  })
+
+  it("tells the caller when the listener itself fails, without throwing", async () => {
+    const s = (setup = await setUpSignedInUser())
+    const errors: Error[] = []
+    subscribeUser(() => undefined, (error) => errors.push(error))
+    await s.flush()
+    // Signing out from underneath ends the listener's access.
+    await s.backend.auth.signOut()
+    await s.flush()
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatchObject({ code: "permission-denied" })
+    expect(errorLog).toHaveBeenCalled()
+  })
+})
+
+describe("subscribeUserDevice", () => {
+  it("delivers the detector, then the whole user, on each snapshot", async () => {
+    const s = (setup = await setUpSignedInUser({ devices: [{ name: "A" }, { name: "B" }] }))
+    const order: string[] = []
+    const devices: Device[] = []
+    subscribeUserDevice(
+      s.deviceIds[1],
+      (device) => {
+        order.push("device")
+        devices.push(device)
+      },
+      (user) => order.push(`user:${Object.keys(user.devices).length}`),
+    )
+    await s.flush()
+    expect(order).toEqual(["device", "user:2"])
+    expect(devices[0]).toMatchObject({ id: s.deviceIds[1], name: "B" })
+  })
+
+  it("reports a detector that disappears to onMissing, keeps listening, and never throws into the delivery", async () => {
+    const s = (setup = await setUpSignedInUser({ devices: [{ name: "A" }] }))
+    const [deviceId] = s.deviceIds
+    const devices: Device[] = []
+    const onUser = jest.fn()
+    const onMissing = jest.fn()
+    subscribeUserDevice(deviceId, (device) => devices.push(device), onUser, onMissing)
+    await s.flush()
+    expect(devices).toHaveLength(1)
+
+    let removed: unknown
+    await putUserDocument(s, s.uid, (data) => {
+      removed = data.devices
+      return { ...data, devices: {} }
+    })
+    expect(onMissing).toHaveBeenCalledTimes(1)
+    expect(devices).toHaveLength(1)
+    expect(onUser).toHaveBeenCalledTimes(1)
+    expect(errorLog).toHaveBeenCalledWith(`Can't find device with id: ${deviceId}`)
+
+    // The listener survives: the detector coming back is delivered again.
+    await putUserDocument(s, s.uid, (data) => ({ ...data, devices: removed }))
+    expect(devices).toHaveLength(2)
+    expect(devices[1]).toMatchObject({ id: deviceId, name: "A" })
+    expect(onMissing).toHaveBeenCalledTimes(1)
+  })
+
+  it("does not mistake a name of the object prototype for a detector", async () => {
+    const s = (setup = await setUpSignedInUser())
+    const onDevice = jest.fn()
+    const onMissing = jest.fn()
+    subscribeUserDevice("constructor", onDevice, undefined, onMissing)
+    await s.flush()
+    expect(onDevice).not.toHaveBeenCalled()
+    expect(onMissing).toHaveBeenCalledTimes(1)
+  })
+
+  it("a detector taken from a delivery can be written back without storing its id", async () => {
+    const s = (setup = await setUpSignedInUser({ devices: [{ name: "Porch", notificationMethods: ["push"], events: 3 }] }))
+    const [deviceId] = s.deviceIds
+    const devices: Device[] = []
+    subscribeUserDevice(deviceId, (device) => devices.push(device))
+    await s.flush()
+    await updateDevice({ ...devices[0], name: "Porch 2" })
+    await s.flush()
+    const stored = (s.engine.read(userPath(s.uid)) as { devices: Record<string, Record<string, unknown>> }).devices[deviceId]
+    expect(stored.name).toBe("Porch 2")
+    expect("id" in stored).toBe(false)
+    expect(devices.at(-1)).toMatchObject({ id: deviceId, name: "Porch 2" })
+  })
+})
+
+describe("isUser", () => {
+  const registered = { id: "u1", createdAt: { seconds: 1, nanoseconds: 0 }, email: "a@b.c", nickname: "A", devices: {}, language: "fr-FR", fcmTokens: ["t"] }
+  const withBackendAdditions = {
+    ...registered,
+    notificationsEnabled: true,
+    betaFeatures: true,
+    devices: {
+      CODE: { id: "CODE", activated: true, lowBattery: false, notificationReasons: ["letters"], history: { e1: { type: "welcome", timestamp: { seconds: 1, nanoseconds: 0 } } } },
+    },
+    somethingNew: { anything: 1 },
+  }
+
+  it.each([
+    ["the registered document", registered, true],
+    ["a pending server timestamp", { ...registered, createdAt: null }, true],
+    ["a document the backend added to", withBackendAdditions, true],
+    ["no devices", { ...registered, devices: undefined }, false],
+    ["devices as an array", { ...registered, devices: [] }, false],
+    ["devices as null", { ...registered, devices: null }, false],
+    ["a detector that is not a map", { ...registered, devices: { CODE: "oops" } }, false],
+    ["a detector that is null", { ...registered, devices: { CODE: null } }, false],
+    ["no id", { ...registered, id: undefined }, false],
+    ["a nickname that is not text", { ...registered, nickname: 3 }, false],
+    ["tokens that are not texts", { ...registered, fcmTokens: [1] }, false],
+    ["null", null, false],
+    ["an array", [registered], false],
+    ["a string", "user", false],
+  ])("%s: %p", (_, value, expected) => {
+    expect(isUser(value)).toBe(expected)
+  })
+})
+
+describe("sortedHistoryEventsFromDevice", () => {
+  const at = (seconds: number, nanoseconds = 0) => ({ seconds, nanoseconds })
+
+  it("lists events newest first with their keys as ids", () => {
+    const device: Device = {
+      id: "D",
+      history: {
+        old: { type: "welcome", timestamp: at(100) },
+        newest: { type: "new-mail", timestamp: at(300) },
+        middle: { type: "mailbox-empty", timestamp: at(200) },
+      },
+    }
+    expect(sortedHistoryEventsFromDevice(device)).toEqual([
+      { id: "newest", type: "new-mail", timestamp: at(300) },
+      { id: "middle", type: "mailbox-empty", timestamp: at(200) },
+      { id: "old", type: "welcome", timestamp: at(100) },
+    ])
+  })
+
+  it.each([
+    ["no history", { id: "D" }],
+    ["an empty history", { id: "D", history: {} }],
+  ])("gives an empty list for %s", (_, device) => {
+    expect(sortedHistoryEventsFromDevice(device as Device)).toEqual([])
+  })
+
+  it("orders equal seconds by nanoseconds, then by key, whatever the stored order", () => {
+    const one = { b: { type: "new-mail" as const, timestamp: at(5) }, a: { type: "new-mail" as const, timestamp: at(5) }, c: { type: "new-package" as const, timestamp: at(5, 9) } }
+    const two = { c: one.c, a: one.a, b: one.b }
+    const ids = (history: Device["history"]) => sortedHistoryEventsFromDevice({ id: "D", history }).map((event) => event.id)
+    expect(ids(one)).toEqual(["c", "a", "b"])
+    expect(ids(two)).toEqual(["c", "a", "b"])
+  })
+
+  it("survives malformed entries from the backend instead of throwing", () => {
+    const history = { good: { type: "new-mail", timestamp: at(10) }, noTime: { type: "qrcode" }, junk: "x" } as unknown as Device["history"]
+    expect(sortedHistoryEventsFromDevice({ id: "D", history }).map((event) => event.id)).toEqual(["good", "noTime"])
+  })
+
+  it("makes the next event the newest once the newest is deleted", async () => {
+    const s = (setup = await setUpSignedInUser({ devices: [{ events: 3 }] }))
+    const [deviceId] = s.deviceIds
+    const devices: Device[] = []
+    subscribeUserDevice(deviceId, (device) => devices.push(device))
+    await s.flush()
+    const [newest, next] = sortedHistoryEventsFromDevice(devices.at(-1) as Device)
+    await deleteDeviceHistoryEvent(deviceId, newest.id)
+    await s.flush()
+    expect(sortedHistoryEventsFromDevice(devices.at(-1) as Device)[0]).toEqual(next)
+  })
+})
