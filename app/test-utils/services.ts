@@ -16,10 +16,13 @@ export type ServicesTestSetup = ReturnType<typeof createTestBackend> & {
   cleanup(): void
 }
 
+// Taken when this module loads, so a test that turns on jest's fake timers afterwards can still flush.
+const realSetImmediate = globalThis.setImmediate
+
 export async function flushBackend(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     for (let i = 0; i < 10; i++) await Promise.resolve()
-    await new Promise((resolve) => setImmediate(resolve))
+    await new Promise<void>((resolve) => realSetImmediate(() => resolve()))
   }
 }
 
