@@ -7,14 +7,17 @@ import { checkRead, checkWrite } from "./access"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
 import type { Write } from "./protocol"
 import {
+  applyPatch,
   applySet,
   applyUpdate,
+  diff,
   checkWriteValue,
   clone,
   invalid,
   jsonSize,
   timestampOf,
   type DocumentData,
+  type Patch,
 } from "./values"
 import type { Timestamp } from "../../app/services/model"
 
@@ -23,8 +26,11 @@ export type PasswordHasher = {
   verify(password: string, stored: string): Promise<boolean>
 }
 
-/** One committed change: the document's whole new content, or null when it was deleted. */
-export type Change = { path: string; data: DocumentData | null }
+/**
+ * One committed change: the document's whole new content (null when it was deleted), or the patch
+ * that turns its former content into the new one.
+ */
+export type Change = { path: string; data: DocumentData | null } | { path: string; patch: Patch }
 
 /** Makes committed changes durable; `record` resolves once they would survive a crash. */
 export interface Persistence {
@@ -62,6 +68,10 @@ export type SessionRecord = { uid: string; signedInAt: number }
 export type FunctionContext = { uid: string | null }
 export type CallableHandler = (context: FunctionContext, payload: unknown) => Promise<unknown>
 
+/**
+ * Reads and writes of one atomic change. What `get` returns is shared with the store and must not be
+ * changed; `put` takes ownership of what it is given (build new objects, never change them after).
+ */
 export type Transaction = {
   get(path: string): DocumentData | undefined
   /** Replaces the document; undefined deletes it. */
@@ -73,6 +83,8 @@ type Listener = {
   version: number
   onNext: (snapshot: DocumentSnapshot) => void
   active: boolean
+  /** Given the stored data itself (it serialises it at once) rather than a copy. */
+  shared: boolean
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -173,17 +185,10 @@ export class Engine {
   transact<T>(body: (tx: Transaction) => T): Promise<T> {
     const staged = new Map<string, DocumentData | undefined>()
     const tx: Transaction = {
-      get: (path) => {
-        if (staged.has(path)) {
-          const data = staged.get(path)
-          return data === undefined ? undefined : clone(data)
-        }
-        return this.read(path)
-      },
+      get: (path) => (staged.has(path) ? staged.get(path) : this.docs.get(path)),
       put: (path, data) => {
         parseEnginePath(path)
-        if (data !== undefined && jsonSize(data) > MAX_DOCUMENT_SIZE) throw invalid(`Document ${path} is too large`)
-        staged.set(path, data === undefined ? undefined : clone(data))
+        staged.set(path, data)
       },
     }
     let result: T
@@ -192,9 +197,21 @@ export class Engine {
     } catch (error) {
       return Promise.reject(error)
     }
-    const changes: Change[] = [...staged].map(([path, data]) => ({ path, data: data ?? null }))
+    const changes: Change[] = []
+    for (const [path, data] of staged) {
+      const before = this.docs.get(path)
+      if (data === undefined) {
+        if (before !== undefined) changes.push({ path, data: null })
+      } else if (before === undefined) {
+        changes.push({ path, data })
+      } else {
+        const patch = diff(before, data)
+        // A write that changes nothing is no change: no log record, no snapshot.
+        if (patch) changes.push({ path, patch })
+      }
+    }
     if (changes.length === 0) return Promise.resolve(result)
-    for (const change of changes) this.applyChange(change)
+    for (const change of changes) this.applyChange(change, staged.get(change.path) ?? null)
     const durable = this.options.persistence ? this.options.persistence.record(changes) : Promise.resolve()
     // Listeners hear about changes in commit order, and only once they are durable.
     const done = this.pending.then(() => durable).then(() => this.notify(changes))
@@ -202,8 +219,11 @@ export class Engine {
     return done.then(() => result)
   }
 
-  private applyChange({ path, data }: Change): void {
+  /** `resulting` is the new content when the caller already has it (no need to apply the patch). */
+  private applyChange(change: Change, resulting?: DocumentData | null): void {
+    const path = change.path
     const before = this.docs.get(path)
+    const data = resulting !== undefined ? resulting : "patch" in change ? applyPatch(before ?? {}, change.patch) : change.data
     if (data === null) this.docs.delete(path)
     else this.docs.set(path, data)
     this.versions.set(path, (this.versions.get(path) ?? 0) + 1)
@@ -227,7 +247,12 @@ export class Engine {
     const version = this.versions.get(listener.path) ?? 0
     if (version === listener.version) return
     listener.version = version
-    listener.onNext(this.snapshot(listener.path))
+    listener.onNext(listener.shared ? this.sharedSnapshot(listener.path) : this.snapshot(listener.path))
+  }
+
+  private sharedSnapshot(path: string): DocumentSnapshot {
+    const data = this.docs.get(path)
+    return { path, id: path.slice(path.indexOf("/") + 1), exists: data !== undefined, data }
   }
 
   snapshot(path: string): DocumentSnapshot {
@@ -236,8 +261,8 @@ export class Engine {
   }
 
   /** Trusted live listener: first snapshot on the next turn of the event loop, then one per change. */
-  listen(path: string, onNext: (snapshot: DocumentSnapshot) => void): () => void {
-    const listener: Listener = { path, version: -1, onNext, active: true }
+  listen(path: string, onNext: (snapshot: DocumentSnapshot) => void, options: { shared?: boolean } = {}): () => void {
+    const listener: Listener = { path, version: -1, onNext, active: true, shared: options.shared === true }
     let set = this.listeners.get(path)
     if (!set) this.listeners.set(path, (set = new Set()))
     set.add(listener)
@@ -282,6 +307,7 @@ export class Engine {
             break
         }
         checkWrite(uid, path, write, before, after)
+        if (after !== undefined && jsonSize(after) > MAX_DOCUMENT_SIZE) throw invalid(`Document ${path.path} would be too large`)
         tx.put(path.path, after)
       }
     })
@@ -293,11 +319,11 @@ export class Engine {
     return this.snapshot(path.path)
   }
 
-  /** A client's live listener, after the read check. */
+  /** A client's live listener, after the read check; its snapshots share the stored data, read-only. */
   listenAs(uid: string | null, rawPath: string, onNext: (snapshot: DocumentSnapshot) => void): () => void {
     const path = parseClientPath(rawPath)
     checkRead(uid, path)
-    return this.listen(path.path, onNext)
+    return this.listen(path.path, onNext, { shared: true })
   }
 
   // ---- callable functions ----

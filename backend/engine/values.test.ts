@@ -1,5 +1,5 @@
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "../../app/services/ports/documents"
-import { applySet, applyUpdate, checkWriteValue, type DocumentData } from "./values"
+import { applyPatch, applySet, applyUpdate, checkWriteValue, diff, type DocumentData } from "./values"
 
 const NOW = { seconds: 1700000000, nanoseconds: 500 }
 
@@ -105,5 +105,33 @@ describe("write values", () => {
     expect(() =>
       checkWriteValue({ s: "x", n: 1.5, b: false, z: null, arr: [1, "a", { k: 1 }], ops: arrayUnion("a"), d: deleteField() }, "data"),
     ).not.toThrow()
+  })
+})
+
+describe("patches between versions", () => {
+  const base = { a: 1, list: [1, 2], map: { x: { deep: true }, y: 2 }, gone: "soon" }
+  it.each<[string, Record<string, unknown>]>([
+    ["a changed field", { ...base, a: 2 }],
+    ["a removed field", { a: 1, list: [1, 2], map: base.map }],
+    ["a nested change, siblings shared", { ...base, map: { ...base.map, y: 3 } }],
+    ["a nested removal", { ...base, map: { y: 2 } }],
+    ["a map turned into a value", { ...base, map: "flat" }],
+    ["a value turned into a map", { ...base, a: { now: "map" } }],
+    ["an array changed", { ...base, list: [2] }],
+    ["everything replaced", { other: true }],
+  ])("applying the patch of %s gives the new version", (_name, after) => {
+    const patch = diff(base, after)
+    expect(patch).not.toBeNull()
+    expect(applyPatch(base, patch!)).toEqual(after)
+  })
+
+  it("equal versions give no patch, and a small change to a big map gives a small patch", () => {
+    expect(diff(base, { ...base, list: [1, 2] })).toBeNull()
+    const history = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`e${i}`, { type: "new-mail", n: i }]))
+    const before = { devices: { A: { history } } }
+    const nextHistory: Record<string, unknown> = { ...history, e500: { type: "new-package", n: 500 } }
+    delete nextHistory.e0
+    const patch = diff(before, { devices: { A: { history: nextHistory } } })
+    expect(JSON.stringify(patch).length).toBeLessThan(200)
   })
 })

@@ -147,7 +147,8 @@ function resolveMerging(value: unknown, existing: unknown, now: Timestamp): unkn
   const op = asFieldOperation(value)
   if (op) return applyOperation(op, existing, now)
   if (isPlainObject(value)) {
-    const result: Record<string, unknown> = isPlainObject(existing) ? clone(existing) : {}
+    // Stored documents are never changed in place, so untouched branches can be shared.
+    const result: Record<string, unknown> = isPlainObject(existing) ? { ...existing } : {}
     for (const key of Object.keys(value)) {
       const resolved = resolveMerging(value[key], result[key], now)
       if (resolved === undefined) delete result[key]
@@ -171,7 +172,7 @@ export function splitFieldPath(fieldPath: string): string[] {
 }
 
 export function applyUpdate(existing: DocumentData, data: DocumentData, now: Timestamp): DocumentData {
-  const result = clone(existing)
+  const result = { ...existing }
   const paths = Object.keys(data).map((key) => ({ key, segments: splitFieldPath(key) }))
   if (paths.length === 0) throw invalid("An update needs at least one field")
   for (const a of paths) {
@@ -181,6 +182,7 @@ export function applyUpdate(existing: DocumentData, data: DocumentData, now: Tim
       }
     }
   }
+  const copied = new Set<object>([result])
   for (const { key, segments } of paths) {
     let parent: Record<string, unknown> = result
     for (const segment of segments.slice(0, -1)) {
@@ -191,6 +193,11 @@ export function applyUpdate(existing: DocumentData, data: DocumentData, now: Tim
           break
         }
         parent[segment] = {}
+      } else if (!copied.has(child)) {
+        // Copy along the path only; the rest stays shared with the stored document.
+        const copy = { ...child }
+        copied.add(copy)
+        parent[segment] = copy
       }
       parent = parent[segment] as Record<string, unknown>
     }
@@ -204,4 +211,41 @@ export function applyUpdate(existing: DocumentData, data: DocumentData, now: Tim
 
 export function jsonSize(value: unknown): number {
   return JSON.stringify(value).length
+}
+
+/**
+ * The difference between two versions of a document, by reference: branches shared by both are
+ * skipped, so a small change to a big document gives a small patch.
+ */
+export type Patch = { set?: Record<string, unknown>; unset?: string[]; sub?: Record<string, Patch> }
+
+export function diff(before: Record<string, unknown>, after: Record<string, unknown>): Patch | null {
+  if (before === after) return null
+  const patch: Patch = {}
+  for (const key of Object.keys(after)) {
+    const a = before[key]
+    const b = after[key]
+    if (a === b && (a !== undefined || Object.prototype.hasOwnProperty.call(before, key))) continue
+    if (isPlainObject(a) && isPlainObject(b)) {
+      const sub = diff(a, b)
+      if (sub) (patch.sub ??= {})[key] = sub
+    } else if (!(a !== undefined && deepEqual(a, b) && !isPlainObject(a))) {
+      ;(patch.set ??= {})[key] = b
+    }
+  }
+  for (const key of Object.keys(before)) {
+    if (after[key] === undefined && !Object.prototype.hasOwnProperty.call(after, key)) (patch.unset ??= []).push(key)
+  }
+  return patch.set || patch.unset || patch.sub ? patch : null
+}
+
+/** The document that `patch` makes of `base` (a new object; `base` is left as it is). */
+export function applyPatch(base: Record<string, unknown>, patch: Patch): Record<string, unknown> {
+  const result: Record<string, unknown> = { ...base }
+  for (const key of patch.unset ?? []) delete result[key]
+  for (const [key, value] of Object.entries(patch.set ?? {})) result[key] = value
+  for (const [key, sub] of Object.entries(patch.sub ?? {})) {
+    result[key] = applyPatch(isPlainObject(result[key]) ? (result[key] as Record<string, unknown>) : {}, sub)
+  }
+  return result
 }

@@ -220,10 +220,11 @@ export class Hosted {
       const user = tx.get(userPath(uid))
       let notified = 0
       const written = this.writeDevice(tx, uid, code, (device) => {
-        const history: Record<string, StoredHistoryEvent> = {
-          ...(isPlainObject(device.history) ? device.history : {}),
-          [eventId]: { type, timestamp: this.engine.timestamp() },
-        }
+        const previous = isPlainObject(device.history) ? device.history : {}
+        const event: StoredHistoryEvent = { type, timestamp: this.engine.timestamp() }
+        // Object.assign then delete is by far the cheapest copy of a map this size.
+        const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
+        history[eventId] = event
         for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
         return { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
       })

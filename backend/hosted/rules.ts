@@ -79,12 +79,29 @@ export function notificationPlan(
 
 /** The event ids to drop so that at most `limit` stay: the oldest first (ties by id). */
 export function historyOverflow(history: Record<string, StoredHistoryEvent>, limit = HISTORY_LIMIT): string[] {
-  const entries = Object.entries(history)
-  if (entries.length <= limit) return []
-  const seconds = (event: StoredHistoryEvent) =>
-    (event?.timestamp?.seconds ?? 0) * 1e9 + (event?.timestamp?.nanoseconds ?? 0)
-  entries.sort(([idA, a], [idB, b]) => seconds(a) - seconds(b) || (idA < idB ? -1 : idA > idB ? 1 : 0))
-  return entries.slice(0, entries.length - limit).map(([id]) => id)
+  const ids = Object.keys(history)
+  const excess = ids.length - limit
+  if (excess <= 0) return []
+  const at = (id: string) => {
+    const timestamp = history[id]?.timestamp
+    return (timestamp?.seconds ?? 0) * 1e9 + (timestamp?.nanoseconds ?? 0)
+  }
+  // Usually one event over the bound: a scan for the oldest is enough, no sort of the whole history.
+  if (excess === 1) {
+    let oldest = ids[0]
+    let oldestAt = at(oldest)
+    for (let i = 1; i < ids.length; i++) {
+      const when = at(ids[i])
+      if (when < oldestAt || (when === oldestAt && ids[i] < oldest)) {
+        oldest = ids[i]
+        oldestAt = when
+      }
+    }
+    return [oldest]
+  }
+  const times = new Map(ids.map((id) => [id, at(id)]))
+  ids.sort((a, b) => times.get(a)! - times.get(b)! || (a < b ? -1 : a > b ? 1 : 0))
+  return ids.slice(0, excess)
 }
 
 const TEXTS: Record<"en" | "fr", Record<DetectorEventType, string>> = {

@@ -4,7 +4,7 @@
 import * as fs from "fs"
 import * as path from "path"
 import type { Change, Persistence } from "../engine/engine"
-import type { DocumentData } from "../engine/values"
+import { applyPatch, type DocumentData } from "../engine/values"
 
 const LOG = "wal.log"
 const SNAPSHOT = "snapshot.json"
@@ -94,7 +94,8 @@ export class DurableStore implements Persistence {
         }
         if (record.seq > this.seq) {
           for (const change of record.changes) {
-            if (change.data === null) this.documents.delete(change.path)
+            if ("patch" in change) this.documents.set(change.path, applyPatch(this.documents.get(change.path) ?? {}, change.patch))
+            else if (change.data === null) this.documents.delete(change.path)
             else this.documents.set(change.path, change.data)
           }
           this.seq = record.seq
@@ -107,7 +108,6 @@ export class DurableStore implements Persistence {
       // Cut the torn tail so that new records never follow half a line.
       if (tornBytes > 0) {
         fs.truncateSync(logPath, goodEnd)
-        console.warn(`Ignored ${tornBytes} bytes of an unfinished record at the end of the log`)
       }
       this.sinceSnapshot = replayed
     }

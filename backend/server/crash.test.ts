@@ -1,0 +1,72 @@
+/**
+ * Kill -9 in the middle of a stream of writes: everything acknowledged must come back.
+ * @jest-environment node
+ */
+import * as fs from "fs"
+import WebSocket from "ws"
+import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
+import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
+import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
+import { arrayUnion } from "../../app/services/ports/documents"
+import { spawnBackend, tempDataDir } from "./spawn-backend"
+
+jest.setTimeout(60_000)
+
+const connect = (url: string) =>
+  createProtocolBackend(
+    createSocketTransport({ url, WebSocket: WebSocket as unknown as SocketConstructor, backoff: { initialMs: 50, maxMs: 200 } }),
+    memoryTokenStore(),
+    createLocalMessaging(),
+  )
+
+it("every acknowledged write survives a kill -9 mid-write, and no partial record is read", async () => {
+  const dataDir = tempDataDir()
+  let server = await spawnBackend({ dataDir, args: ["--activation-delay", "0"] })
+  const phone = connect(server.wsUrl)
+  try {
+    const user = await phone.auth.createUserWithEmailAndPassword("crash@example.com", "secret123")
+    const path = `users/${user.uid}`
+    await phone.documents.set(path, { email: "crash@example.com", nickname: "C", devices: {}, fcmTokens: [] })
+
+    const acknowledged: number[] = []
+    let next = 0
+    let stop = false
+    // 32 writers in flight at all times, each write both a map entry and an array union.
+    const writer = async () => {
+      while (!stop) {
+        const n = next++
+        try {
+          await phone.documents.set(path, { devices: { [`D${n}`]: { name: `device ${n}` } }, fcmTokens: arrayUnion(`t${n}`) }, { merge: true })
+          acknowledged.push(n)
+        } catch {
+          return
+        }
+      }
+    }
+    const writers = Array.from({ length: 32 }, writer)
+    while (acknowledged.length < 1500) await new Promise((resolve) => setTimeout(resolve, 5))
+    await server.kill()
+    stop = true
+    await Promise.all(writers)
+    phone.close()
+
+    server = await spawnBackend({ dataDir })
+    const again = connect(server.wsUrl)
+    try {
+      await again.auth.signInWithEmailAndPassword("crash@example.com", "secret123")
+      const data = (await again.documents.get(path)).data!
+      const devices = data.devices as Record<string, { name: string }>
+      const tokens = new Set(data.fcmTokens as string[])
+      const lost = acknowledged.filter((n) => devices[`D${n}`]?.name !== `device ${n}` || !tokens.has(`t${n}`))
+      expect(lost).toEqual([])
+      // Whatever else came back is whole: each record has both of its parts.
+      for (const key of Object.keys(devices)) expect(tokens.has(`t${key.slice(1)}`)).toBe(true)
+      expect(acknowledged.length).toBeGreaterThanOrEqual(1500)
+    } finally {
+      again.close()
+    }
+  } finally {
+    await server.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+})
