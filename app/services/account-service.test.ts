@@ -16,6 +16,7 @@ import {
 import { setBackend } from "./backend"
 import { load, save } from "./credential-store"
 import type { User } from "./model"
+import { subscribeUser } from "./user-document"
 import { devicePath, userPath } from "./model"
 import type { DocumentData, WriteBatch } from "./ports/documents"
 
@@ -196,6 +197,16 @@ describe("updateUserEmail", () => {
     expect(s.backend.auth.currentUser()?.email).toBe("new@example.com")
     expect(stored(s, s.uid)?.email).toBe("new@example.com")
     expect(await load()).toEqual({ username: "new@example.com", password: "secret123" })
+  })
+
+  it("keeps an open listener of the document delivering across the silent sign-in", async () => {
+    const s = (setup = await setUpSignedInUser({ email: "ann@example.com" }))
+    const emails: Array<string | undefined> = []
+    subscribeUser((user) => emails.push(user.email))
+    await s.flush()
+    await updateUserEmail("new@example.com", jest.fn())
+    await s.flush()
+    expect(emails).toEqual(["ann@example.com", "new@example.com"])
   })
 
   it("lets a second e-mail change and then the account deletion re-authenticate after the first change", async () => {

@@ -1,5 +1,5 @@
-// What screens use from the services. Screens never reach the backend's ports or adapters directly.
-export { getBackend, setBackend } from "./backend"
+// What screens and the navigation gate use from the services (the gate reads the sign-in state from `getBackend`).
+export { getBackend } from "./backend"
 export {
   login,
   register,
