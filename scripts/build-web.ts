@@ -3,6 +3,7 @@
 //   npx tsx scripts/build-web.ts --e2e           -> .tmp/web-e2e/ (browser-test build: test hooks on)
 //   options: --out DIR, --if-stale (skip when the output is newer than every source), --project DIR
 import { spawnSync } from "node:child_process"
+import { createHash } from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
 
@@ -25,8 +26,26 @@ export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
     EXPO_NO_GIT_STATUS: "1",
     EXPO_NO_REDIRECT_PAGE: "1",
     NODE_ENV: "production",
+    // Always set, so the bundler can fold the branch of the backend that is not used (and its SDK).
+    EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND || "local",
     ...extra,
   }
+}
+
+/**
+ * Metro caches transformed files without regard to the EXPO_PUBLIC_ values inlined into them, so a
+ * build after one with other values would reuse the old code (a real build with the test hooks on).
+ * Each set of values gets a cache of its own: Metro keeps it under the temp directory.
+ */
+export function withVariantCache(env: NodeJS.ProcessEnv, root = ROOT): NodeJS.ProcessEnv {
+  const publicValues = Object.keys(env)
+    .filter((key) => key.startsWith("EXPO_PUBLIC_"))
+    .sort()
+    .map((key) => [key, env[key]])
+  const variant = createHash("sha256").update(JSON.stringify(publicValues)).digest("hex").slice(0, 16)
+  const tmp = path.join(root, ".tmp", "metro-tmp", variant)
+  fs.mkdirSync(tmp, { recursive: true })
+  return { ...env, TMPDIR: tmp }
 }
 
 type BuildOptions = { outDir: string; testHooks: boolean; ifStale?: boolean; projectDir?: string; quiet?: boolean }
@@ -75,7 +94,7 @@ export function buildWeb({ outDir, testHooks, ifStale = false, projectDir = ROOT
   fs.rmSync(outDir, { recursive: true, force: true })
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
     cwd: projectDir,
-    env: offlineEnv(testHooks ? { EXPO_PUBLIC_TEST_HOOKS: "1" } : { EXPO_PUBLIC_TEST_HOOKS: "0" }),
+    env: withVariantCache(offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: testHooks ? "1" : "0" })),
     stdio: quiet ? "pipe" : "inherit",
     encoding: "utf8",
   })

@@ -1,0 +1,59 @@
+import React, { useEffect } from "react"
+import { Image } from "expo-image"
+import * as SplashScreen from "expo-splash-screen"
+import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context"
+import { MenuProvider } from "react-native-popup-menu"
+import { AppNavigator, canExit, useBackButtonHandler, useNavigationPersistence } from "../navigation"
+import { ErrorBoundary } from "../screens/error"
+import { DialogHost } from "../components"
+import { keyValueStore } from "../services/adapters/platform"
+import { allImages } from "./step-images"
+import { useFontsSettled } from "./fonts"
+import { GestureRoot } from "./gesture-root"
+
+export const NAVIGATION_PERSISTENCE_KEY = "NAVIGATION_STATE"
+
+// Kept up until the first render, then faded out.
+SplashScreen.preventAutoHideAsync().catch(() => undefined)
+SplashScreen.setOptions({ fade: true })
+
+// A literal env test, so the bundler drops the hooks (and their module) from real builds.
+const testHooks: typeof import("./test-hooks") | null =
+  process.env.EXPO_PUBLIC_TEST_HOOKS === "1" ? (require("./test-hooks") as typeof import("./test-hooks")) : null
+testHooks?.installTestHooks()
+const RenderErrorTrigger = testHooks?.RenderErrorTrigger
+
+/** Preloads the animations, then hides the splash; neither is awaited nor reported. */
+export function preloadAndHideSplash(): void {
+  Image.prefetch([...allImages]).catch(() => undefined)
+  SplashScreen.hideAsync().catch(() => undefined)
+}
+
+export function App() {
+  useBackButtonHandler(canExit)
+  const { initialNavigationState, onNavigationStateChange, isRestored } = useNavigationPersistence(
+    keyValueStore,
+    NAVIGATION_PERSISTENCE_KEY,
+  )
+  const fontsSettled = useFontsSettled()
+
+  useEffect(() => {
+    preloadAndHideSplash()
+  }, [])
+
+  if (!isRestored || !fontsSettled) return null
+
+  return (
+    <GestureRoot>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <MenuProvider>
+          <ErrorBoundary catchErrors="always">
+            <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />
+            {RenderErrorTrigger ? <RenderErrorTrigger /> : null}
+          </ErrorBoundary>
+          <DialogHost />
+        </MenuProvider>
+      </SafeAreaProvider>
+    </GestureRoot>
+  )
+}

@@ -1,0 +1,11 @@
+import React from "react"
+import type { ReactNode } from "react"
+import { StyleSheet } from "react-native"
+import { GestureHandlerRootView } from "react-native-gesture-handler"
+
+/** The gesture handler's root on phones. */
+export function GestureRoot({ children }: { children: ReactNode }) {
+  return <GestureHandlerRootView style={styles.root}>{children}</GestureHandlerRootView>
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } })

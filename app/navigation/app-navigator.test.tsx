@@ -1,0 +1,188 @@
+import React from "react"
+import { Platform, StyleSheet, View } from "react-native"
+import { color } from "../theme"
+import { act, render, screen, within } from "@testing-library/react-native"
+import type { TestInstance } from "test-renderer"
+import { createTestBackend } from "../test-utils/backend"
+import type { TestBackend } from "../test-utils/backend"
+import { setBackend } from "../services/backend"
+import type { AuthUser, Backend, Unsubscribe } from "../services/ports"
+import { AppNavigator } from "./app-navigator"
+import { navigationRef } from "./navigation-utilities"
+
+let testBackend: TestBackend
+
+beforeEach(() => {
+  testBackend = createTestBackend()
+  setBackend(testBackend.backend)
+})
+
+afterEach(() => {
+  setBackend(null)
+  testBackend.dispose()
+})
+
+/** The backend, with control over when (and whether) the first auth state is delivered. */
+function withHeldAuthState(backend: Backend) {
+  let deliver: ((user: AuthUser | null) => void) | null = null
+  const stops: jest.Mock[] = []
+  const held: Backend = {
+    ...backend,
+    auth: {
+      ...backend.auth,
+      onAuthStateChanged(listener) {
+        deliver = listener
+        const stop = jest.fn()
+        stops.push(stop)
+        return stop as Unsubscribe
+      },
+    },
+  }
+  return { held, deliver: (user: AuthUser | null) => deliver?.(user), stops }
+}
+
+const focusedRoute = () => navigationRef.getCurrentRoute()?.name
+
+describe("AppNavigator", () => {
+  it("is named for the dev tools", () => {
+    expect(AppNavigator.displayName).toBe("AppNavigator")
+  })
+
+  it("renders nothing until the first auth state, then the signed-out stack at firstTime", async () => {
+    const { held, deliver } = withHeldAuthState(testBackend.backend)
+    setBackend(held)
+    await render(
+      <View testID="root">
+        <AppNavigator />
+      </View>,
+    )
+    expect(screen.getByTestId("root").children).toHaveLength(0)
+    expect(navigationRef.isReady()).toBe(false)
+
+    await act(async () => deliver(null))
+    expect(navigationRef.isReady()).toBe(true)
+    expect(focusedRoute()).toBe("firstTime")
+  })
+
+  it("launching signed in shows the home tab", async () => {
+    await testBackend.signedInUser("tabs@example.com")
+    await render(<AppNavigator />)
+    await act(async () => undefined)
+    expect(focusedRoute()).toBe("home")
+    expect(navigationRef.getRootState()?.routeNames).toEqual(["homeStack", "profileStack"])
+  })
+
+  it("swaps the navigators on sign-in and sign-out, each starting at its initial route", async () => {
+    await testBackend.createUser("swap@example.com", "secret123")
+    await render(<AppNavigator />)
+    await act(async () => undefined)
+    expect(focusedRoute()).toBe("firstTime")
+
+    await act(async () => {
+      await testBackend.backend.auth.signInWithEmailAndPassword("swap@example.com", "secret123")
+    })
+    expect(focusedRoute()).toBe("home")
+    await act(async () => navigationRef.navigate("profileStack"))
+    expect(focusedRoute()).toBe("profile")
+
+    await act(async () => {
+      await testBackend.backend.auth.signOut()
+    })
+    expect(focusedRoute()).toBe("firstTime")
+  })
+
+  it("starts from a restored state, and a restored state that no longer fits starts from the initial route", async () => {
+    const storedTabs = { index: 1, routes: [{ name: "homeStack" }, { name: "profileStack" }] }
+    const onStateChange = jest.fn()
+    await testBackend.signedInUser("restore@example.com")
+    const { unmount } = await render(<AppNavigator initialState={storedTabs} onStateChange={onStateChange} />)
+    await act(async () => undefined)
+    expect(focusedRoute()).toBe("profile")
+    await unmount()
+
+    // Signed out now, with the tabs still stored.
+    await act(async () => {
+      await testBackend.backend.auth.signOut()
+    })
+    await render(<AppNavigator initialState={storedTabs} />)
+    await act(async () => undefined)
+    expect(focusedRoute()).toBe("firstTime")
+  })
+
+  it("passes state changes on to its caller", async () => {
+    const onStateChange = jest.fn()
+    await testBackend.signedInUser("changes@example.com")
+    await render(<AppNavigator onStateChange={onStateChange} />)
+    await act(async () => undefined)
+    await act(async () => navigationRef.navigate("profileStack"))
+    const last = onStateChange.mock.calls.at(-1)?.[0]
+    expect(last.routes[last.index].name).toBe("profileStack")
+  })
+
+  it("keeps the auth listener and the push-token subscription for its whole life", async () => {
+    const { held, deliver, stops } = withHeldAuthState(testBackend.backend)
+    const stopTokens = jest.fn()
+    const onTokenRefresh = jest.fn((): Unsubscribe => stopTokens)
+    setBackend({ ...held, messaging: { ...held.messaging, onTokenRefresh } })
+    const { unmount } = await render(<AppNavigator />)
+    expect(onTokenRefresh).toHaveBeenCalledTimes(1)
+
+    await act(async () => deliver(null))
+    await act(async () => deliver({ uid: "u1", email: "a@b.c", displayName: null }))
+    expect(onTokenRefresh).toHaveBeenCalledTimes(1)
+    expect(stops[0]).not.toHaveBeenCalled()
+
+    await unmount()
+    expect(stops[0]).toHaveBeenCalledTimes(1)
+    expect(stopTokens).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe("MainTabs", () => {
+  it("shows two tabs with pictures, named for screen readers, and no text labels", async () => {
+    await testBackend.signedInUser("labels@example.com")
+    await render(<AppNavigator />)
+    await act(async () => undefined)
+    const tabs = screen.getAllByRole("button").filter((node) => ["My Tembros", "Profile"].includes(node.props.accessibilityLabel))
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(["My Tembros", "Profile"])
+    for (const tab of tabs) {
+      expect(within(tab).queryAllByText(/\S/)).toHaveLength(0)
+    }
+    expect(screen.getByTestId("tab-icon-home-focused")).toBeTruthy()
+    expect(screen.getByTestId("tab-icon-profile")).toBeTruthy()
+
+    await act(async () => navigationRef.navigate("profileStack"))
+    expect(screen.getByTestId("tab-icon-home")).toBeTruthy()
+    expect(screen.getByTestId("tab-icon-profile-focused")).toBeTruthy()
+  })
+})
+
+describe("HomeStack tab bar", () => {
+  // The tab bar is the white view holding the tab buttons.
+  const tabBarDisplay = () => {
+    let node: TestInstance | null = screen.getByLabelText("Profile", { includeHiddenElements: true })
+    while (node && StyleSheet.flatten(node.props.style)?.backgroundColor !== color.palette.white) node = node.parent
+    if (!node) throw new Error("no tab bar")
+    return StyleSheet.flatten(node.props.style).display
+  }
+
+  it.each([
+    // platform, display while closed, display while addDevice is open
+    ["android", "flex", "none"],
+    ["ios", undefined, undefined],
+  ])("on %s the tab bar display is %p, and %p while addDevice is open", async (os, closed, whileOpen) => {
+    jest.replaceProperty(Platform, "OS", os as typeof Platform.OS)
+    await testBackend.signedInUser(`bar-${os}@example.com`)
+    await render(<AppNavigator />)
+    await act(async () => undefined)
+    expect(tabBarDisplay()).toBe(closed)
+
+    await act(async () => navigationRef.navigate("homeStack", { screen: "addDevice" }))
+    expect(focusedRoute()).toBe("qrcode")
+    expect(tabBarDisplay()).toBe(whileOpen)
+
+    await act(async () => navigationRef.goBack())
+    expect(focusedRoute()).toBe("home")
+    expect(tabBarDisplay()).toBe(closed)
+  })
+})

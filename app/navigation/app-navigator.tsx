@@ -1,0 +1,52 @@
+import React, { useEffect, useMemo, useState } from "react"
+import { Platform, useColorScheme } from "react-native"
+import { NavigationContainer } from "@react-navigation/native"
+import { getBackend, subscribeNewTokens } from "../services"
+import { AuthStack } from "./auth-stack"
+import { MainTabs } from "./main-tabs"
+import { linking } from "./linking"
+import { navigationRef } from "./navigation-utilities"
+import { navigationTheme } from "./navigation-theme"
+import type { RootParamList } from "./routes"
+
+/** The navigation container's properties, passed on unchanged. */
+export type AppNavigatorProps = Partial<Omit<React.ComponentProps<typeof NavigationContainer<RootParamList>>, "ref">>
+
+// Route names make poor browser tab titles.
+const documentTitle = { formatter: () => "Tembro" }
+
+/** The gate: nothing until the first auth state, then the signed-out stack or the tabs. */
+export function AppNavigator(props: AppNavigatorProps) {
+  const [signedIn, setSignedIn] = useState(false)
+  const [initializing, setInitializing] = useState(true)
+  const colorScheme = useColorScheme()
+  const theme = useMemo(() => navigationTheme(colorScheme), [colorScheme])
+
+  useEffect(() => {
+    const stopAuth = getBackend().auth.onAuthStateChanged((user) => {
+      setSignedIn(user !== null)
+      setInitializing(false)
+    })
+    const stopTokens = subscribeNewTokens()
+    return () => {
+      stopAuth()
+      stopTokens()
+    }
+  }, [])
+
+  if (initializing) return null
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={Platform.OS === "web" ? linking : undefined}
+      documentTitle={documentTitle}
+      {...props}
+    >
+      {signedIn ? <MainTabs /> : <AuthStack />}
+    </NavigationContainer>
+  )
+}
+
+AppNavigator.displayName = "AppNavigator"

@@ -1,0 +1,33 @@
+import React, { useLayoutEffect } from "react"
+import { Platform } from "react-native"
+import { getFocusedRouteNameFromRoute, useNavigationState } from "@react-navigation/native"
+import { createNativeStackNavigator } from "@react-navigation/native-stack"
+import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs"
+import type { HomeStackParamList, MainTabsParamList } from "./routes"
+import { PlaceholderScreen } from "./placeholder-screen"
+import { homeTabBarStyle } from "./tab-bar"
+import { OnboardingStack } from "./onboarding-stack"
+
+const Stack = createNativeStackNavigator<HomeStackParamList>()
+
+export function HomeStack({ navigation, route }: BottomTabScreenProps<MainTabsParamList, "homeStack">) {
+  // Read from the tab navigator's state: the route prop is not renewed when only the nested stack moves
+  // (closing the modal would leave the bar hidden).
+  const focusedRouteName = useNavigationState((state) => {
+    const own = state.routes.find((candidate) => candidate.key === route.key)
+    return own ? getFocusedRouteNameFromRoute(own) : undefined
+  })
+
+  // On iOS the full-screen modal already covers the tab bar; Android would leave it showing below.
+  useLayoutEffect(() => {
+    const style = homeTabBarStyle(Platform.OS, focusedRouteName)
+    if (style) navigation.setOptions({ tabBarStyle: style })
+  }, [navigation, focusedRouteName])
+
+  return (
+    <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="home" component={PlaceholderScreen} />
+      <Stack.Screen name="addDevice" component={OnboardingStack} options={{ presentation: "fullScreenModal" }} />
+    </Stack.Navigator>
+  )
+}

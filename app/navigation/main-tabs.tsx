@@ -1,0 +1,49 @@
+import React from "react"
+import { Image } from "react-native"
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
+import type { ImageSourcePropType } from "react-native"
+import type { MainTabsParamList } from "./routes"
+import { HomeStack } from "./home-stack"
+import { ProfileStack } from "./profile-stack"
+import { tabBarStyle } from "./tab-bar"
+import { tabIcons } from "./tab-icons"
+import { translate } from "../i18n"
+
+const Tab = createBottomTabNavigator<MainTabsParamList>()
+
+function tabIcon(pictures: { focused: ImageSourcePropType; unfocused: ImageSourcePropType }, testID: string) {
+  return function TabIcon({ focused }: { focused: boolean }) {
+    return (
+      <Image
+        source={focused ? pictures.focused : pictures.unfocused}
+        testID={`${testID}${focused ? "-focused" : ""}`}
+        style={{ width: 28, height: 28 }}
+        resizeMode="contain"
+      />
+    )
+  }
+}
+
+const homeIcon = tabIcon(tabIcons.homeStack, "tab-icon-home")
+const profileIcon = tabIcon(tabIcons.profileStack, "tab-icon-profile")
+
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="homeStack"
+      screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle }}
+    >
+      {/* No labels are shown; screen readers still get a name for each tab. */}
+      <Tab.Screen
+        name="homeStack"
+        component={HomeStack}
+        options={{ tabBarIcon: homeIcon, tabBarAccessibilityLabel: translate("homeScreen.mainTitlePlural") }}
+      />
+      <Tab.Screen
+        name="profileStack"
+        component={ProfileStack}
+        options={{ tabBarIcon: profileIcon, tabBarAccessibilityLabel: translate("profileScreen.title") }}
+      />
+    </Tab.Navigator>
+  )
+}
