@@ -1,0 +1,76 @@
+import React, { useRef } from "react"
+import { View } from "react-native"
+import type { TextInput, TextStyle, ViewStyle } from "react-native"
+import { useForm } from "react-hook-form"
+import { Button, FormTextField } from "../../components"
+import { emailRules, passwordRules } from "../../components/text-field/validation"
+import { useOperation } from "../../hooks/use-operation"
+import type { AuthStackScreenProps } from "../../navigation/routes"
+import { login } from "../../services"
+import { FORM_ACTIONS, SignedOutFrame } from "./signed-out-frame"
+
+type LoginForm = { email: string; password: string }
+
+const RESET_LINK: ViewStyle = { alignSelf: "flex-end" }
+const RESET_LINK_TEXT: TextStyle = { fontSize: 12, textDecorationLine: "underline" }
+
+export function LoginScreen({ navigation }: AuthStackScreenProps<"login">) {
+  const { control, handleSubmit, getValues } = useForm<LoginForm>({ mode: "onBlur" })
+  const passwordInput = useRef<TextInput>(null)
+  const { loading, run } = useOperation()
+
+  // The retry of a failed sign-in repeats it with these same two values, even if the form was edited since.
+  const submit = handleSubmit(({ email, password }) =>
+    run({
+      log: ["Submitting login", email],
+      errorLog: "Error during authentication",
+      action: () => login(email, password),
+      // The gate replaces this stack once signed in; the overlay stays until then.
+      keepLoadingOnSuccess: true,
+    }),
+  )
+
+  return (
+    <SignedOutFrame loading={loading}>
+      <FormTextField
+        control={control}
+        name="email"
+        rules={emailRules}
+        labelTx="loginScreen.emailFieldLabel"
+        placeholderTx="loginScreen.emailFieldPlaceholder"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect
+        textContentType="emailAddress"
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+      />
+      <FormTextField
+        control={control}
+        name="password"
+        rules={passwordRules}
+        forwardedRef={passwordInput}
+        labelTx="loginScreen.passwordFieldLabel"
+        placeholderTx="loginScreen.passwordFieldPlaceholder"
+        secureTextEntry
+        textContentType="password"
+        autoComplete="current-password"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+      />
+      <Button
+        preset="link"
+        tx="loginScreen.resetPasswordButton"
+        style={RESET_LINK}
+        textStyle={RESET_LINK_TEXT}
+        onPress={() => navigation.navigate("resetPassword", { email: getValues("email") }, { pop: true })}
+      />
+      <View style={FORM_ACTIONS}>
+        <Button preset="link" tx="loginScreen.registerButton" onPress={() => navigation.navigate("register", undefined, { pop: true })} />
+        <Button tx="common.validate" onPress={submit} />
+      </View>
+    </SignedOutFrame>
+  )
+}

@@ -1,0 +1,33 @@
+import React from "react"
+import type { ReactNode } from "react"
+import { View } from "react-native"
+import type { ViewStyle } from "react-native"
+import { BottomCard, LoadingOverlay, Logo, Screen, Wallpaper } from "../../components"
+
+const FULL: ViewStyle = { flex: 1 }
+// At least as high as the screen and filled from the bottom, so the card sits at the bottom and the
+// logo takes whatever height is left above it; on a small phone with the keyboard up it scrolls.
+const CONTENT: ViewStyle = { flexGrow: 1, justifyContent: "flex-end" }
+const LOGO: ViewStyle = { flex: 1 }
+
+/** The row under a signed-out form: a link at one end, the submit button at the other. */
+export const FORM_ACTIONS: ViewStyle = {
+  marginTop: 30,
+  flexDirection: "row",
+  justifyContent: "space-between",
+  alignItems: "center",
+}
+
+/** The layers shared by the signed-out forms: wallpaper, overlay, then the logo above a bottom card. */
+export function SignedOutFrame({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return (
+    <View style={FULL}>
+      <Wallpaper />
+      <LoadingOverlay visible={loading} />
+      <Screen preset="scroll" style={CONTENT}>
+        <Logo style={LOGO} />
+        <BottomCard>{children}</BottomCard>
+      </Screen>
+    </View>
+  )
+}
