@@ -1,0 +1,1 @@
+export { BulletItem } from "./bullet-item"

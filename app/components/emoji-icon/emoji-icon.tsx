@@ -1,0 +1,29 @@
+import React from "react"
+import { View } from "react-native"
+import type { StyleProp, TextStyle, ViewStyle } from "react-native"
+import { Emoji, isEmojiName } from "../../services/emoji"
+import { Text } from "../text/text"
+
+export interface EmojiIconProps {
+  /** A name of the Emoji map, or any short text shown as it is ("+"). */
+  emoji?: string
+  style?: StyleProp<ViewStyle>
+  emojiStyle?: StyleProp<TextStyle>
+}
+
+const TILE: ViewStyle = { width: 50, height: 50, borderRadius: 6, justifyContent: "center", alignItems: "center" }
+const EMOJI: TextStyle = { fontSize: 32 }
+
+/** The character drawn for an emoji name, or the text itself when the map lacks it. */
+export function emojiCharacter(emoji: string | undefined): string {
+  if (emoji === undefined) return ""
+  return isEmojiName(emoji) ? Emoji[emoji] : emoji
+}
+
+export function EmojiIcon({ emoji, style, emojiStyle }: EmojiIconProps) {
+  return (
+    <View style={[TILE, style]}>
+      <Text preset="default" text={emojiCharacter(emoji)} style={[EMOJI, emojiStyle]} />
+    </View>
+  )
+}

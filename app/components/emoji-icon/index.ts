@@ -1,0 +1,2 @@
+export { EmojiIcon, emojiCharacter } from "./emoji-icon"
+export type { EmojiIconProps } from "./emoji-icon"

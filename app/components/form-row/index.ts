@@ -1,0 +1,2 @@
+export { FormRow } from "./form-row"
+export type { FormRowProps } from "./form-row"

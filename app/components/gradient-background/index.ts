@@ -1,0 +1,1 @@
+export { GradientBackground } from "./gradient-background"

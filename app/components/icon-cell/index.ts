@@ -1,0 +1,2 @@
+export { IconCell, iconCellLook } from "./icon-cell"
+export type { IconCellProps, IconCellLook } from "./icon-cell"

@@ -1,0 +1,2 @@
+export { NotificationMethods } from "./notification-methods"
+export type { NotificationMethodsProps } from "./notification-methods"

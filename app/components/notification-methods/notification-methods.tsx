@@ -1,0 +1,101 @@
+import React from "react"
+import { Switch, View } from "react-native"
+import { useForm } from "react-hook-form"
+import { translate } from "../../i18n"
+import type { NotificationMethod } from "../../services/model"
+import { color } from "../../theme"
+import { IconCell } from "../icon-cell/icon-cell"
+import { FormTextField } from "../text-field/form-text-field"
+import { deviceEmailRules } from "../text-field/validation"
+
+export interface NotificationMethodsProps {
+  usePush?: boolean
+  useEmails?: boolean
+  /** Offer the e-mail method at all (users with beta features). */
+  displayEmails?: boolean
+  /** What the e-mail field starts with; later changes do not replace what was typed. */
+  email?: string
+  onNotificationMethodChanged?: (value: boolean, method: NotificationMethod) => void
+  onUpdateEmail?: (email: string) => void
+}
+
+type EmailForm = { email: string }
+
+function MethodSwitch({ value, onChange, label }: { value: boolean; onChange: (value: boolean) => void; label: string }) {
+  return (
+    <Switch
+      value={value}
+      onValueChange={onChange}
+      trackColor={color.switchColor}
+      thumbColor={color.switchThumbColor}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+    />
+  )
+}
+
+/** How the owner is told about a detector. Shows what it is given; reports wishes through the callbacks. */
+export function NotificationMethods({
+  usePush = false,
+  useEmails = false,
+  displayEmails = false,
+  email = "",
+  onNotificationMethodChanged,
+  onUpdateEmail,
+}: NotificationMethodsProps) {
+  const { control, handleSubmit } = useForm<EmailForm>({ mode: "onBlur", defaultValues: { email } })
+
+  const submit = handleSubmit(({ email: typed }) => {
+    if (typed) onUpdateEmail?.(typed)
+  })
+
+  return (
+    <View>
+      <IconCell
+        emoji="iphone"
+        tx="common.pushNotifications"
+        selected={usePush}
+        accessory={
+          <MethodSwitch
+            value={usePush}
+            onChange={(value) => onNotificationMethodChanged?.(value, "push")}
+            label={translate("common.pushNotifications")}
+          />
+        }
+      />
+      {displayEmails ? (
+        <View>
+          <IconCell
+            emoji="email"
+            tx="common.emails"
+            selected={useEmails}
+            accessory={
+              <MethodSwitch
+                value={useEmails}
+                onChange={(value) => onNotificationMethodChanged?.(value, "emails")}
+                label={translate("common.emails")}
+              />
+            }
+          />
+          {useEmails ? (
+            <FormTextField
+              control={control}
+              name="email"
+              rules={deviceEmailRules}
+              labelTx="deviceFeaturesScreen.emailFieldLabel"
+              placeholderTx="deviceFeaturesScreen.emailFieldPlaceholder"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="go"
+              textContentType="emailAddress"
+              autoComplete="email"
+              onSubmitEditing={() => void submit()}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  )
+}

@@ -1,0 +1,2 @@
+export { NotificationReasons } from "./notification-reasons"
+export type { NotificationReasonsProps } from "./notification-reasons"

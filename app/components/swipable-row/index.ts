@@ -1,0 +1,2 @@
+export { SwipableRow } from "./swipable-row"
+export type { SwipableRowProps } from "./swipable-row"
