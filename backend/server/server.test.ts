@@ -129,19 +129,27 @@ describe("outside input", () => {
     raw.socket.close()
   })
 
-  it.each<[string, string, boolean]>([
-    ["another site", "https://evil.example", false],
-    ["a look-alike of localhost", "http://localhost.evil.example", false],
-    ["a dev server on localhost", "http://localhost:8081", true],
-    ["the backend's own origin", "http://127.0.0.1:1", true],
-  ])("a WebSocket from %s (%s) is let in: %s", async (_name, origin, allowed) => {
-    const raw = rawSocket(server.wsUrl, { Origin: origin })
+  it.each<[string, string, string | undefined, boolean]>([
+    ["another site", "https://evil.example", undefined, false],
+    ["a look-alike of localhost", "http://localhost.evil.example", undefined, false],
+    ["a site whose name was rebound to this machine", "http://evil.example:8787", "evil.example:8787", false],
+    ["a dev server on localhost", "http://localhost:8081", undefined, true],
+    ["the backend's own origin", "http://127.0.0.1:1", undefined, true],
+  ])("a WebSocket from %s (%s, host %s) is let in: %s", async (_name, origin, host, allowed) => {
+    const raw = rawSocket(server.wsUrl, { Origin: origin, ...(host ? { Host: host } : {}) })
     const result = await raw.opened.then(
       () => true,
       () => false,
     )
     raw.socket.close()
     expect(result).toBe(allowed)
+  })
+
+  it.each<[string, string, number]>([
+    ["this machine", "127.0.0.1", 200],
+    ["a rebound DNS name", "evil.example", 403],
+  ])("the outbox answers a page of %s (%s) with %s", async (_name, host, status) => {
+    expect((await httpRequest(`${server.url}/api/outbox`, { headers: { Host: `${host}:${server.port}` } })).status).toBe(status)
   })
 
   it.each<[string, Record<string, string>]>([

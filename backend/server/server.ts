@@ -282,7 +282,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     // Reset links sit in the outbox, so it is shown only on this machine, even with --lan.
     if (pathname === "/outbox" || pathname === "/api/outbox") {
-      if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: "The outbox is only shown on this machine" })
+      if (!isLoopback(req.socket.remoteAddress) || !ownHost(req)) return sendJson(res, 403, { error: "The outbox is only shown on this machine" })
       if (pathname === "/api/outbox") return sendJson(res, 200, { messages: hosted.outbox() })
       return sendPage(res, 200, outboxPage(hosted.outbox()))
     }
@@ -345,6 +345,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   })
 
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
+  const ownHosts = new Set([...LOOPBACK_HOSTS, options.host, ...(options.lan ? lanAddresses() : [])])
+  /** A page may talk to us under one of our own names only: a rebound DNS name is someone else's. */
+  const ownHost = (req: http.IncomingMessage): boolean => {
+    const header = req.headers.host ?? ""
+    const hostname = header.startsWith("[") ? header.slice(0, header.indexOf("]") + 1) : header.replace(/:\d+$/, "")
+    return ownHosts.has(hostname)
+  }
   const originAllowed = (req: http.IncomingMessage): boolean => {
     const origin = req.headers.origin
     // Native apps send no Origin; browsers always do.
@@ -359,7 +366,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false
     if (LOOPBACK_HOSTS.has(parsed.hostname)) return true
     const host = (req.headers.host ?? "").replace(/:\d+$/, "")
-    return host !== "" && parsed.hostname === host
+    return host !== "" && parsed.hostname === host && ownHost(req)
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MESSAGE_LIMIT })

@@ -1,0 +1,76 @@
+/**
+ * The simulator against the real backend process.
+ * @jest-environment node
+ */
+import { spawnSync } from "child_process"
+import * as fs from "fs"
+import * as path from "path"
+import WebSocket from "ws"
+import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
+import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
+import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
+import type { Device } from "../../app/services/model"
+import { spawnBackend, type SpawnedBackend } from "../server/spawn-backend"
+
+jest.setTimeout(60_000)
+
+const ROOT = path.resolve(__dirname, "../..")
+let server: SpawnedBackend
+beforeAll(async () => {
+  server = await spawnBackend()
+})
+afterAll(async () => {
+  await server.stop()
+  fs.rmSync(server.dataDir, { recursive: true, force: true })
+})
+
+function detector(...args: string[]) {
+  const result = spawnSync(process.execPath, ["--import", "tsx", path.join(ROOT, "backend/cli/main.ts"), ...args, "--url", server.url, "--data", server.dataDir], {
+    cwd: ROOT,
+    encoding: "utf8",
+    env: { ...process.env, NODE_NO_WARNINGS: "1" },
+  })
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr }
+}
+
+it("fills a user's home: demo detectors registered and activated, events, battery warning, outbox", async () => {
+  const phone = createProtocolBackend(
+    createSocketTransport({ url: server.wsUrl, WebSocket: WebSocket as unknown as SocketConstructor }),
+    memoryTokenStore(),
+    createLocalMessaging(),
+  )
+  try {
+    const user = await phone.auth.createUserWithEmailAndPassword("cli@example.com", "secret123")
+    await phone.documents.set(`users/${user.uid}`, { email: "cli@example.com", nickname: "Cli", devices: {}, fcmTokens: ["local-cli"] })
+
+    const demo = detector("demo", "--email", "cli@example.com", "--count", "2", "--events", "3")
+    expect(demo.status).toBe(0)
+    const codes = demo.stdout.split("\n").filter((line) => /^[A-Za-z0-9_]{20}$/.test(line))
+    expect(codes).toHaveLength(2)
+
+    expect(detector("event", codes[0], "new-package").status).toBe(0)
+    expect(detector("low-battery", codes[1], "on").status).toBe(0)
+    const devices = (await phone.documents.get(`users/${user.uid}`)).data!.devices as Record<string, Device>
+    expect(devices[codes[0]].activated).toBe(true)
+    expect(Object.values(devices[codes[0]].history!).map((e) => e.type).sort()).toEqual(
+      ["mailbox-empty", "new-mail", "new-package", "new-package", "qrcode"].sort(),
+    )
+    expect(devices[codes[1]].lowBattery).toBe(true)
+    expect(detector("outbox").stdout).toContain("local-cli")
+    expect(detector("codes").stdout).toContain(`${codes[0]}  activated  ${user.uid}`)
+  } finally {
+    phone.close()
+  }
+})
+
+it.each<[string, string[], number, RegExp]>([
+  ["an unknown command", ["explode"], 2, /Unknown command/],
+  ["an unknown event type", ["event", "ABCDEFGHIJ0123456789", "fire"], 1, /type must be one of/],
+  ["a malformed code", ["event", "../etc", "new-mail"], 1, /20-character detector code/],
+  ["a missing on/off", ["low-battery", "ABCDEFGHIJ0123456789"], 2, /Expected "on" or "off"/],
+  ["an unknown account", ["demo", "--email", "nobody@example.com"], 1, /No account/],
+])("reports %s clearly", (_name, args, status, message) => {
+  const result = detector(...args)
+  expect(result.status).toBe(status)
+  expect(result.stderr).toMatch(message)
+})
