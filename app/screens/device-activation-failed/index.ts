@@ -1,0 +1,1 @@
+export { DeviceActivationFailedScreen } from "./device-activation-failed-screen"

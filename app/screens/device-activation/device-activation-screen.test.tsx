@@ -1,0 +1,214 @@
+import { act, fireEvent, screen } from "@testing-library/react-native"
+import en from "../../i18n/en"
+import { updateDevice } from "../../services"
+import { setUpSignedInUser } from "../../test-utils/services"
+import type { SignedInUserSetup } from "../../test-utils/services"
+import { renderOnboardingFlow, watchFunctionCalls } from "../onboarding/onboarding-test-flow"
+import type { FunctionCalls } from "../onboarding/onboarding-test-flow"
+
+const CODE = "ACTIVATE_ME_12345678"
+const OTHER = "OTHER_DETECTOR_12345"
+
+let setup: SignedInUserSetup
+let calls: FunctionCalls
+
+async function start(options: { activated?: boolean; failActivation?: boolean } = {}) {
+  setup = await setUpSignedInUser({
+    devices: [
+      { code: CODE, activated: options.activated ?? false, failActivation: options.failActivation },
+      { code: OTHER, activated: true },
+    ],
+  })
+  calls = watchFunctionCalls(setup)
+}
+
+beforeEach(() => {
+  jest.spyOn(console, "log").mockImplementation(() => undefined)
+  jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] })
+})
+
+afterEach(() => {
+  setup?.cleanup()
+  jest.useRealTimers()
+  jest.restoreAllMocks()
+})
+
+const statuses = () => screen.getAllByTestId(/^status-/).map((node) => String(node.props.testID).replace("status-", ""))
+const activations = () => calls.sent.filter(([name]) => name === "startDeviceActivation")
+const nextButton = () => screen.getByRole("button", { name: en.deviceActivationScreen.nextButton })
+
+async function settle() {
+  await act(() => setup.flush())
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms)
+    await setup.flush()
+  })
+}
+
+async function openActivation() {
+  const flow = await renderOnboardingFlow([
+    { name: "qrcode" },
+    { name: "onboarding", params: { stepIndex: 3, deviceId: CODE } },
+    { name: "deviceActivation", params: { deviceId: CODE } },
+  ])
+  await settle()
+  return flow
+}
+
+describe("device activation", () => {
+  it("starts the activation, shows three done rows once the backend says so, and moves on 200 ms later", async () => {
+    await start()
+    const flow = await openActivation()
+    expect(activations()).toEqual([["startDeviceActivation", { deviceId: CODE }]])
+    expect(statuses()).toEqual(["done", "done", "done"])
+    expect(nextButton().props.accessibilityState).toMatchObject({ disabled: false })
+
+    await advance(199)
+    expect(flow.current().name).toBe("deviceActivation")
+    await advance(1)
+    expect(flow.current()).toEqual({ name: "deviceFeatures", params: { deviceId: CODE } })
+  })
+
+  it("while the backend has not answered, the rows wait and the next button stays disabled", async () => {
+    await start()
+    calls.hold()
+    const flow = await openActivation()
+    expect(statuses()).toEqual(["loading", "loading", "loading"])
+    expect(nextButton().props.accessibilityState).toMatchObject({ disabled: true })
+    await fireEvent.press(nextButton())
+    expect(flow.current().name).toBe("deviceActivation")
+    await act(() => calls.release())
+    await settle()
+    expect(statuses()).toEqual(["done", "done", "done"])
+  })
+
+  it("an accepted attempt shows the first row done until the detector reports activated", async () => {
+    await start()
+    // The backend accepts the call but the detector has not answered yet.
+    setup.hosted.activationDelayMs = 60_000
+    await openActivation()
+    expect(statuses()).toEqual(["done", "loading", "loading"])
+    await act(() => setup.setActivated(CODE, true))
+    await settle()
+    expect(statuses()).toEqual(["done", "done", "done"])
+  })
+
+  it("a detector already activated shows done at once and moves on without calling the backend", async () => {
+    await start({ activated: true })
+    const flow = await openActivation()
+    expect(statuses()).toEqual(["done", "done", "done"])
+    await advance(200)
+    expect(flow.current().name).toBe("deviceFeatures")
+    expect(activations()).toEqual([])
+  })
+
+  it("the next button moves on at once, and the timer adds no second features screen", async () => {
+    await start()
+    const flow = await openActivation()
+    await fireEvent.press(nextButton())
+    expect(flow.current().name).toBe("deviceFeatures")
+    await advance(1000)
+    expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation", "deviceFeatures"])
+  })
+
+  it("a failed start shows the first row in error and the failure screen; Try again starts a new attempt at once", async () => {
+    await start({ failActivation: true })
+    const flow = await openActivation()
+    expect(flow.current().name).toBe("deviceActivationFailed")
+    expect(activations()).toHaveLength(1)
+    expect(statuses()).toEqual(["error", "loading", "loading"])
+
+    await setup.hosted.setFailActivation(CODE, false)
+    await fireEvent.press(screen.getByRole("button", { name: en.common.tryagain }))
+    await settle()
+    expect(activations()).toHaveLength(2)
+    expect(statuses()).toEqual(["done", "done", "done"])
+    await advance(200)
+    expect(flow.current().name).toBe("deviceFeatures")
+  })
+
+  it("a retry that fails again brings the failure screen back", async () => {
+    await start({ failActivation: true })
+    calls.hold()
+    const flow = await openActivation()
+    await act(() => calls.release())
+    await settle()
+    expect(flow.current().name).toBe("deviceActivationFailed")
+    await fireEvent.press(screen.getByRole("button", { name: en.common.tryagain }))
+    // The new attempt fails too: the failure screen comes back, and nothing else was started meanwhile.
+    await settle()
+    expect(flow.current().name).toBe("deviceActivationFailed")
+    expect(activations()).toHaveLength(2)
+  })
+
+  it("a snapshot while an attempt runs starts no second call; an attempt that ends after activation changes nothing", async () => {
+    await start()
+    setup.hosted.activationDelayMs = 60_000
+    calls.hold()
+    await openActivation()
+    expect(activations()).toHaveLength(1)
+
+    // Another detector changes: the user's document moves, this detector is still not activated.
+    await act(() => updateDevice({ id: OTHER, name: "Office" }))
+    await settle()
+    expect(activations()).toHaveLength(1)
+
+    await act(() => setup.setActivated(CODE, true))
+    await settle()
+    expect(statuses()).toEqual(["done", "done", "done"])
+    await act(() => calls.release())
+    await settle()
+    expect(statuses()).toEqual(["done", "done", "done"])
+  })
+
+  it("after an attempt has ended, a change to another detector starts one more", async () => {
+    await start()
+    setup.hosted.activationDelayMs = 60_000
+    await openActivation()
+    expect(activations()).toHaveLength(1)
+    await act(() => updateDevice({ id: OTHER, name: "Office" }))
+    await settle()
+    expect(activations()).toHaveLength(2)
+  })
+
+  it("a later snapshot does not pull the user back from the configuration screen", async () => {
+    await start()
+    const flow = await openActivation()
+    await advance(200)
+    expect(flow.current().name).toBe("deviceFeatures")
+    await fireEvent.press(await screen.findByRole("button", { name: en.common.validate }))
+    await settle()
+    expect(flow.current().name).toBe("deviceConfiguration")
+    const name = screen.getByPlaceholderText(en.deviceConfigurationScreen.deviceNameFieldPlaceholder)
+    await fireEvent.changeText(name, "Parents")
+
+    // Any change of the user's document, the features screen's own writes included.
+    await act(() => updateDevice({ id: CODE, notificationMethods: ["push"] }))
+    await act(() => setup.setLowBattery(OTHER, true))
+    await advance(1000)
+    expect(flow.current().name).toBe("deviceConfiguration")
+    expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation", "deviceFeatures", "deviceConfiguration"])
+    expect(screen.getByPlaceholderText(en.deviceConfigurationScreen.deviceNameFieldPlaceholder).props.value).toBe("Parents")
+  })
+
+  it("leaving before the 200 ms cancels the move", async () => {
+    await start()
+    const flow = await openActivation()
+    await fireEvent.press(screen.getAllByRole("button", { name: en.common.back }).at(-1)!)
+    expect(flow.current().name).toBe("onboarding")
+    await advance(1000)
+    expect(flow.current().name).toBe("onboarding")
+  })
+
+  it("a detector missing from the account shows every row in error", async () => {
+    await start()
+    jest.spyOn(console, "error").mockImplementation(() => undefined)
+    await renderOnboardingFlow([{ name: "deviceActivation", params: { deviceId: "NOT_IN_ACCOUNT_12345" } }])
+    await settle()
+    expect(statuses()).toEqual(["error", "error", "error"])
+    expect(activations()).toEqual([])
+  })
+})

@@ -1,0 +1,1 @@
+export { DeviceActivationScreen } from "./device-activation-screen"

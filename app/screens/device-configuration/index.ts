@@ -1,0 +1,1 @@
+export { DeviceConfigurationScreen } from "./device-configuration-screen"

@@ -1,0 +1,1 @@
+export { DeviceFeaturesScreen } from "./device-features-screen"

@@ -1,0 +1,1 @@
+export { ManualDeviceIdScreen } from "./manual-device-id-screen"

@@ -1,0 +1,63 @@
+// One installation step: its animation, the back button and the card with the step's texts.
+import React, { useEffect } from "react"
+import { StyleSheet, View } from "react-native"
+import { Image } from "expo-image"
+import { Header, Screen, Wallpaper } from "../../components"
+import type { OnboardingStackScreenProps } from "../../navigation/routes"
+import { OnboardingContainer } from "./onboarding-container"
+import { steps, stepsCount } from "./steps"
+
+export function OnboardingScreen({ navigation, route }: OnboardingStackScreenProps<"onboarding">) {
+  const { stepIndex, deviceId } = route.params
+  const step = Number.isInteger(stepIndex) ? steps[stepIndex] : undefined
+
+  useEffect(() => {
+    if (!step) console.log("No step found at index " + stepIndex)
+  }, [step, stepIndex])
+
+  if (!step) return null
+
+  const onPressButton = async () => {
+    if (step.action) await step.action(navigation, deviceId)
+    else navigation.push("onboarding", { stepIndex: stepIndex + 1, deviceId })
+  }
+
+  return (
+    <View style={styles.root}>
+      <Wallpaper />
+      <Screen>
+        <View style={styles.frame}>
+          <Image
+            source={{ uri: step.imageSource }}
+            style={styles.image}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            priority="normal"
+            accessible={false}
+          />
+          <OnboardingContainer
+            step={stepIndex + 2}
+            stepsCount={stepsCount}
+            titleTx={step.titleTx}
+            descriptionTx={step.descriptionTx}
+            buttonTitleTx={step.actionButtonTitleTx ?? "onboarding.common.nextButton"}
+            onPressButton={onPressButton}
+            style={styles.card}
+          />
+          <Header leftIcon="back" onLeftPress={() => navigation.goBack()} style={styles.header} />
+        </View>
+      </Screen>
+    </View>
+  )
+}
+
+export const onboardingStyles = StyleSheet.create({
+  root: { flex: 1 },
+  frame: { flex: 1 },
+  image: { flex: 1, width: "100%" },
+  // The card overlaps the picture's lower edge.
+  card: { marginTop: -15 },
+  header: { position: "absolute", top: 0, left: 0, right: 0, paddingHorizontal: 16, zIndex: 1 },
+})
+
+const styles = onboardingStyles

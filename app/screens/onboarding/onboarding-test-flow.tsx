@@ -1,0 +1,127 @@
+// Test harness for the add-a-detector screens: a home stack whose `addDevice` route holds an onboarding
+// stack of the real screens, opened at the routes a test asks for, with a way to read where it ended.
+import React from "react"
+import { Text } from "react-native"
+import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native"
+import type { InitialState, NavigationState, PartialState } from "@react-navigation/native"
+import { createNativeStackNavigator } from "@react-navigation/native-stack"
+import { render } from "@testing-library/react-native"
+import { SafeAreaProvider } from "react-native-safe-area-context"
+import { DialogHost } from "../../components"
+import type { HomeStackParamList, OnboardingStackParamList } from "../../navigation/routes"
+import { DeviceActivationFailedScreen } from "../device-activation-failed/device-activation-failed-screen"
+import { DeviceActivationScreen } from "../device-activation/device-activation-screen"
+import { DeviceConfigurationScreen } from "../device-configuration/device-configuration-screen"
+import { DeviceFeaturesScreen } from "../device-features/device-features-screen"
+import { ManualDeviceIdScreen } from "../manual-device-id/manual-device-id-screen"
+import { QrCodeScreen } from "../qr-code/qr-code-screen"
+import { OnboardingScreen } from "./onboarding-screen"
+
+type OnboardingRoute = {
+  [R in keyof OnboardingStackParamList]: OnboardingStackParamList[R] extends undefined ? { name: R; params?: undefined } : { name: R; params: OnboardingStackParamList[R] }
+}[keyof OnboardingStackParamList]
+
+const Home = createNativeStackNavigator<HomeStackParamList>()
+const Onboarding = createNativeStackNavigator<OnboardingStackParamList>()
+
+const HOME_TEXT = "home screen (test)"
+
+function HomeStub() {
+  return <Text>{HOME_TEXT}</Text>
+}
+
+function TestOnboardingStack() {
+  return (
+    <Onboarding.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
+      <Onboarding.Screen name="qrcode" component={QrCodeScreen} />
+      <Onboarding.Screen name="onboarding" component={OnboardingScreen} />
+      <Onboarding.Screen name="deviceActivation" component={DeviceActivationScreen} />
+      <Onboarding.Screen name="deviceActivationFailed" component={DeviceActivationFailedScreen} options={{ presentation: "fullScreenModal" }} />
+      <Onboarding.Screen name="deviceFeatures" component={DeviceFeaturesScreen} />
+      <Onboarding.Screen name="deviceConfiguration" component={DeviceConfigurationScreen} />
+      <Onboarding.Screen name="manualDeviceId" component={ManualDeviceIdScreen} />
+    </Onboarding.Navigator>
+  )
+}
+
+export type OnboardingFlow = {
+  /** The route shown now: "home" once the flow has closed, else the onboarding route on top. */
+  current(): { name: string; params?: object }
+  /** The onboarding stack's routes, bottom first. */
+  stack(): string[]
+  homeText: string
+}
+
+/** Renders the flow with the home screen under it and `routes` on the onboarding stack, last on top. */
+export async function renderOnboardingFlow(routes: OnboardingRoute[]): Promise<OnboardingFlow> {
+  const ref = createNavigationContainerRef<HomeStackParamList>()
+  const initialState: InitialState = {
+    index: 1,
+    routes: [
+      { name: "home" },
+      { name: "addDevice", state: { index: routes.length - 1, routes } as PartialState<NavigationState> },
+    ],
+  }
+  await render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+      <NavigationContainer ref={ref} initialState={initialState}>
+        <Home.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
+          <Home.Screen name="home" component={HomeStub} />
+          <Home.Screen name="addDevice" component={TestOnboardingStack} />
+        </Home.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </SafeAreaProvider>,
+  )
+  const onboardingState = () => {
+    const root = ref.getRootState()
+    const top = root?.routes[root.index]
+    return top?.name === "addDevice" ? (top.state as NavigationState | undefined) : undefined
+  }
+  return {
+    current: () => {
+      const route = ref.getCurrentRoute()
+      return { name: route?.name ?? "", params: route?.params as object | undefined }
+    },
+    stack: () => onboardingState()?.routes.map((route) => route.name) ?? [],
+    homeText: HOME_TEXT,
+  }
+}
+
+type FunctionsHolder = { backend: { functions: { callable(name: string, region: string): (payload: unknown) => Promise<unknown> } } }
+
+export type FunctionCalls = {
+  /** Every call made, oldest first: the function's name and its payload. */
+  sent: Array<[string, unknown]>
+  /** While held, calls reach the backend only when released. */
+  hold(): void
+  /** Lets the held calls through, in order, and stops holding. */
+  release(): Promise<void>
+}
+
+/** Watches the app's calls of the backend's functions, passing each one on unchanged. */
+export function watchFunctionCalls(setup: FunctionsHolder): FunctionCalls {
+  const sent: Array<[string, unknown]> = []
+  let held: Array<() => void> | null = null
+  const functions = setup.backend.functions
+  const callable = functions.callable.bind(functions)
+  jest.spyOn(functions, "callable").mockImplementation((name: string, region: string) => {
+    const call = callable(name, region)
+    return async (payload: unknown) => {
+      sent.push([name, payload])
+      if (held) await new Promise<void>((resolve) => held!.push(resolve))
+      return call(payload)
+    }
+  })
+  return {
+    sent,
+    hold: () => {
+      held = []
+    },
+    release: async () => {
+      const waiting = held ?? []
+      held = null
+      for (const resume of waiting) resume()
+    },
+  }
+}

@@ -1,0 +1,134 @@
+// The first screen of the add-a-detector flow: scans the QR code on the detector's back and registers
+// the code it holds. After each read the scanner stays inactive until the screen re-arms it.
+import React, { useCallback, useEffect, useRef, useState } from "react"
+import { Linking, StyleSheet, Vibration, View } from "react-native"
+import { CameraView, useCameraPermissions } from "expo-camera"
+import type { BarcodeScanningResult } from "expo-camera"
+import { useIsFocused } from "@react-navigation/native"
+import { useSafeAreaInsets } from "react-native-safe-area-context"
+import { Header, LoadingOverlay, Screen, Text } from "../../components"
+import { useOperation } from "../../hooks/use-operation"
+import type { OnboardingStackScreenProps } from "../../navigation/routes"
+import { registerDevice } from "../../services"
+import { color, spacing } from "../../theme"
+import { OnboardingContainer } from "../onboarding/onboarding-container"
+import { stepsCount } from "../onboarding/steps"
+import { useBarcodeDecoderReady } from "./barcode-decoder"
+import { cameraProblemText } from "./camera-texts"
+import type { CameraProblem } from "./camera-texts"
+import { registrationFailureText } from "./registration-failure-text"
+import { shopPageUrl } from "./shop-page"
+
+export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode">) {
+  const insets = useSafeAreaInsets()
+  const focused = useIsFocused()
+  const decoderReady = useBarcodeDecoderReady()
+  const [permission, requestPermission] = useCameraPermissions()
+  const [mountError, setMountError] = useState(false)
+  const { loading, run } = useOperation()
+  // The ref closes the gap between a read and the re-render that stops the scanner.
+  const active = useRef(true)
+  const [scanning, setScanning] = useState(true)
+  const asked = useRef(false)
+
+  const setActive = useCallback((value: boolean) => {
+    active.current = value
+    setScanning(value)
+  }, [])
+  const reactivate = useCallback(() => setActive(true), [setActive])
+
+  useEffect(() => {
+    if (!permission || permission.granted || asked.current || !permission.canAskAgain) return
+    asked.current = true
+    requestPermission().catch((error: unknown) => console.warn("Camera permission request failed", error))
+  }, [permission, requestPermission])
+
+  const registerWithCode = (deviceId: string) =>
+    run({
+      log: ["Registering device with deviceId:", deviceId],
+      errorLog: "Error while registering new device",
+      action: async () => {
+        const result = await registerDevice(deviceId)
+        console.log("Device registration result:", result)
+      },
+      // The code entry screens show the failure's own text.
+      message: registrationFailureText,
+      onSuccess: () => navigation.navigate("onboarding", { stepIndex: 0, deviceId }),
+      onRetry: reactivate,
+    })
+
+  const onBarcodeScanned = (read: BarcodeScanningResult) => {
+    if (!active.current) return
+    setActive(false)
+    Vibration.vibrate()
+    console.log("Did recognize barcode:", read)
+    const data: unknown = read?.data
+    if (data === null || data === undefined) {
+      console.log("The recognized barcode is null. Reactivating scanner.")
+      reactivate()
+      return
+    }
+    void registerWithCode(String(data))
+  }
+
+  const openShop = () => {
+    Linking.openURL(shopPageUrl()).catch((error: unknown) => console.warn("Could not open the shop's page", error))
+  }
+
+  const problem: CameraProblem | null = mountError
+    ? "unavailable"
+    : permission && !permission.granted && (!permission.canAskAgain || asked.current)
+      ? "denied"
+      : null
+  const showCamera = focused && decoderReady && permission?.granted === true && !mountError
+
+  return (
+    <View style={styles.root}>
+      <Screen unsafe statusBar="light-content" backgroundColor={color.transparent}>
+        <View style={styles.scanner}>
+          <View style={styles.camera}>
+            {showCamera ? (
+              <CameraView
+                style={StyleSheet.absoluteFill}
+                facing="back"
+                autofocus="on"
+                barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
+                onBarcodeScanned={scanning && !loading ? onBarcodeScanned : undefined}
+                onMountError={(event) => {
+                  console.warn("Camera could not start", event?.message)
+                  setMountError(true)
+                }}
+              />
+            ) : null}
+            {problem ? (
+              <View style={[styles.problem, { paddingTop: insets.top + 60 }]}>
+                <Text text={cameraProblemText(problem)} style={styles.problemText} accessibilityRole="alert" />
+              </View>
+            ) : null}
+          </View>
+          <OnboardingContainer
+            step={1}
+            stepsCount={stepsCount}
+            titleTx="onboarding.qrcode.title"
+            descriptionTx="onboarding.qrcode.description"
+            buttonTitleTx="onboarding.qrcode.button"
+            buttonPreset="link"
+            onPressButton={() => navigation.navigate("manualDeviceId")}
+            buyButton={{ upperTx: "onboarding.buy.noDetectorYet", lowerTx: "onboarding.buy.buyNow", onPressBuy: openShop }}
+          />
+        </View>
+      </Screen>
+      <Header leftIcon="back" onLeftPress={() => navigation.goBack()} style={[styles.header, { top: insets.top }]} />
+      <LoadingOverlay visible={loading} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: color.palette.black },
+  scanner: { flex: 1 },
+  camera: { flex: 1, overflow: "hidden", backgroundColor: color.palette.black },
+  problem: { flex: 1, justifyContent: "center", paddingHorizontal: spacing[6] },
+  problemText: { color: color.palette.white, textAlign: "center" },
+  header: { position: "absolute", left: 0, right: 0, paddingHorizontal: spacing[5], zIndex: 2 },
+})
