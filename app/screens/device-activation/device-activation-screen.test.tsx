@@ -33,7 +33,7 @@ afterEach(() => {
   jest.restoreAllMocks()
 })
 
-const statuses = () => screen.getAllByTestId(/^status-/).map((node) => String(node.props.testID).replace("status-", ""))
+const statuses = () => screen.getAllByTestId(/^status-/, { includeHiddenElements: true }).map((node) => String(node.props.testID).replace("status-", ""))
 const activations = () => calls.sent.filter(([name]) => name === "startDeviceActivation")
 const nextButton = () => screen.getByRole("button", { name: en.deviceActivationScreen.nextButton })
 

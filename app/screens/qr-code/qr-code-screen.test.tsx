@@ -172,6 +172,7 @@ describe("QR code scanner", () => {
   })
 
   it("a camera that cannot start shows the no-camera notice", async () => {
+    jest.spyOn(console, "warn").mockImplementation(() => undefined)
     await renderOnboardingFlow([{ name: "qrcode" }])
     await act(async () => camera.props?.onMountError?.({ message: "no device" }))
     expect(screen.getByText(cameraProblemText("unavailable"))).toBeTruthy()
