@@ -1,7 +1,7 @@
 import React from "react"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import type { AuthStackParamList } from "./routes"
-import { PlaceholderScreen } from "./placeholder-screen"
+import { FirstTimeScreen, LoginScreen, RegisterScreen, ResetPasswordScreen } from "../screens"
 import { KitGalleryRoute } from "./test-routes"
 
 const Stack = createNativeStackNavigator<AuthStackParamList>()
@@ -9,7 +9,10 @@ const Stack = createNativeStackNavigator<AuthStackParamList>()
 export function AuthStack() {
   return (
     <Stack.Navigator initialRouteName="firstTime" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="firstTime" component={PlaceholderScreen} />
+      <Stack.Screen name="firstTime" component={FirstTimeScreen} />
+      <Stack.Screen name="login" component={LoginScreen} />
+      <Stack.Screen name="register" component={RegisterScreen} />
+      <Stack.Screen name="resetPassword" component={ResetPasswordScreen} />
       {KitGalleryRoute ? <Stack.Screen name="kitGallery" component={KitGalleryRoute} /> : null}
     </Stack.Navigator>
   )

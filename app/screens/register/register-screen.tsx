@@ -1,0 +1,119 @@
+import React, { useRef } from "react"
+import { View } from "react-native"
+import type { TextInput, TextStyle, ViewStyle } from "react-native"
+import { useForm } from "react-hook-form"
+import { Button, FormTextField } from "../../components"
+import {
+  confirmPasswordRules,
+  emailRules,
+  nicknameRules,
+  passwordRules,
+} from "../../components/text-field/validation"
+import { useOperation } from "../../hooks/use-operation"
+import type { AuthStackScreenProps } from "../../navigation/routes"
+import { register } from "../../services"
+import { color, spacing } from "../../theme"
+import { FORM_ACTIONS, SignedOutFrame } from "../login/signed-out-frame"
+
+type RegisterForm = { nickname: string; email: string; password: string; confirmPassword: string }
+
+// Four fields in the card: drawn closer together than in the other forms.
+const FIELD: ViewStyle = { paddingVertical: spacing[1] }
+const LOGIN_LINK_TEXT: TextStyle = { color: color.primary }
+
+export function RegisterScreen({ navigation }: AuthStackScreenProps<"register">) {
+  // Empty texts rather than nothing, so an untouched confirmation equals an untouched password.
+  const { control, handleSubmit, watch } = useForm<RegisterForm>({
+    mode: "onBlur",
+    defaultValues: { nickname: "", email: "", password: "", confirmPassword: "" },
+  })
+  const emailInput = useRef<TextInput>(null)
+  const passwordInput = useRef<TextInput>(null)
+  const confirmInput = useRef<TextInput>(null)
+  const { loading, run } = useOperation()
+
+  // Rebuilt at every drawing, so the confirmation is compared with the password as it is now.
+  const confirmRules = confirmPasswordRules(watch("password"))
+
+  const submit = handleSubmit(({ nickname, email, password }) =>
+    run({
+      log: ["Submitting registration", nickname, email],
+      errorLog: "Error during registration",
+      action: () => register(nickname, email, password),
+      keepLoadingOnSuccess: true,
+    }),
+  )
+
+  return (
+    <SignedOutFrame loading={loading}>
+      <FormTextField
+        control={control}
+        name="nickname"
+        rules={nicknameRules}
+        style={FIELD}
+        labelTx="registerScreen.nicknameFieldLabel"
+        placeholderTx="registerScreen.nicknameFieldPlaceholder"
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailInput.current?.focus()}
+      />
+      <FormTextField
+        control={control}
+        name="email"
+        rules={emailRules}
+        forwardedRef={emailInput}
+        style={FIELD}
+        labelTx="registerScreen.emailFieldLabel"
+        placeholderTx="registerScreen.emailFieldPlaceholder"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+      />
+      <FormTextField
+        control={control}
+        name="password"
+        rules={passwordRules}
+        forwardedRef={passwordInput}
+        style={FIELD}
+        labelTx="registerScreen.passwordFieldLabel"
+        placeholderTx="registerScreen.passwordFieldPlaceholder"
+        secureTextEntry
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmInput.current?.focus()}
+      />
+      <FormTextField
+        control={control}
+        name="confirmPassword"
+        rules={confirmRules}
+        forwardedRef={confirmInput}
+        style={FIELD}
+        labelTx="registerScreen.confirmPasswordFieldLabel"
+        placeholderTx="registerScreen.confirmPasswordFieldPlaceholder"
+        secureTextEntry
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+      />
+      <View style={FORM_ACTIONS}>
+        <Button
+          preset="link"
+          tx="registerScreen.loginButton"
+          textStyle={LOGIN_LINK_TEXT}
+          onPress={() => navigation.navigate("login", undefined, { pop: true })}
+        />
+        <Button tx="common.validate" onPress={submit} />
+      </View>
+    </SignedOutFrame>
+  )
+}

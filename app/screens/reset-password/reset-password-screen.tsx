@@ -1,0 +1,65 @@
+import React from "react"
+import { View } from "react-native"
+import type { TextStyle, ViewStyle } from "react-native"
+import { useForm } from "react-hook-form"
+import { Button, FormTextField, Text } from "../../components"
+import { emailRules } from "../../components/text-field/validation"
+import { useOperation } from "../../hooks/use-operation"
+import type { AuthStackScreenProps } from "../../navigation/routes"
+import { sendPasswordResetEmail } from "../../services"
+import { FORM_ACTIONS, SignedOutFrame } from "../login/signed-out-frame"
+
+type ResetForm = { email: string }
+
+const CENTRED: TextStyle = { textAlign: "center" }
+const DESCRIPTION: TextStyle = { textAlign: "center", marginTop: 8 }
+const INTRO: ViewStyle = { marginBottom: 8 }
+
+export function ResetPasswordScreen({ navigation, route }: AuthStackScreenProps<"resetPassword">) {
+  // The address handed over by the login screen counts as typed.
+  const { control, handleSubmit } = useForm<ResetForm>({
+    mode: "onBlur",
+    defaultValues: { email: route.params?.email },
+  })
+  const { loading, run } = useOperation()
+
+  const submit = handleSubmit(({ email }) =>
+    run({
+      log: ["Requesting password reset", email],
+      errorLog: "Error password reset request",
+      action: () => sendPasswordResetEmail(email),
+      onSuccess: () => navigation.goBack(),
+    }),
+  )
+
+  return (
+    <SignedOutFrame loading={loading}>
+      <View style={INTRO}>
+        <Text preset="h3" tx="resetPasswordScreen.title" style={CENTRED} />
+        <Text tx="resetPasswordScreen.description" style={DESCRIPTION} />
+      </View>
+      <FormTextField
+        control={control}
+        name="email"
+        rules={emailRules}
+        labelTx="resetPasswordScreen.emailFieldLabel"
+        placeholderTx="resetPasswordScreen.emailFieldPlaceholder"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        textContentType="emailAddress"
+        autoComplete="email"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+      />
+      <View style={FORM_ACTIONS}>
+        <Button
+          preset="link"
+          tx="resetPasswordScreen.loginButton"
+          onPress={() => navigation.navigate("login", undefined, { pop: true })}
+        />
+        <Button tx="common.confirm" onPress={submit} />
+      </View>
+    </SignedOutFrame>
+  )
+}
