@@ -3,7 +3,6 @@
  * @jest-environment node
  */
 import { spawnSync } from "child_process"
-import * as fs from "fs"
 import * as path from "path"
 import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
@@ -21,7 +20,6 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await server.stop()
-  fs.rmSync(server.dataDir, { recursive: true, force: true })
 })
 
 function detector(...args: string[]) {

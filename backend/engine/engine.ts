@@ -386,6 +386,10 @@ export class Engine {
     const stored = account ? account.passwordHash : await this.decoy()
     const matches = (await this.options.hasher.verify(password, stored)) && account !== undefined
     if (!matches || !uid) {
+      // Guesses at many addresses must not grow this without bound; unlocked counts may be forgotten.
+      if (this.failedSignIns.size > 10_000) {
+        for (const [address, entry] of this.failedSignIns) if (entry.lockedUntil <= this.now()) this.failedSignIns.delete(address)
+      }
       const count = (failures && failures.lockedUntil !== 0 ? 0 : failures?.count ?? 0) + 1
       this.failedSignIns.set(key, { count, lockedUntil: count >= limit.attempts ? this.now() + limit.coolDownMs : 0 })
       throw authError("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.")

@@ -1,6 +1,7 @@
 import { createTestBackend, type TestBackend } from "../../app/test-utils/backend"
 import { devicePath } from "../../app/services/model"
 import type { NotificationMethod, NotificationReason } from "../../app/services/model"
+import { OUTBOX_LIMIT } from "./hosted"
 import { HISTORY_LIMIT, INVALID_DEVICE_ID_MESSAGE, historyOverflow, notificationPlan, type DetectorEventType } from "./rules"
 
 let t: TestBackend
@@ -234,5 +235,21 @@ describe("rules", () => {
       push: [],
       email: "acc@b.fr",
     })
+  })
+})
+
+describe("outbox", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  it("keeps the newest messages only, in order", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    await t.engine.transact((tx) => tx.put(`users/${me.uid}`, { ...tx.get(`users/${me.uid}`), fcmTokens: ["p1", "p2", "p3", "p4", "p5"] }))
+    const code = await t.addDevice(me.uid, { notificationMethods: ["push"] })
+    for (let i = 0; i < OUTBOX_LIMIT / 5 + 2; i++) await t.recordDetectorEvent(code, "new-mail")
+    const outbox = t.outbox()
+    expect(outbox).toHaveLength(OUTBOX_LIMIT)
+    expect(outbox.map((m) => m.seq)).toEqual(Array.from({ length: OUTBOX_LIMIT }, (_, i) => i + 11))
   })
 })

@@ -19,6 +19,8 @@ import {
 import { DEVICE_ID_PATTERN } from "../../app/services/model"
 
 export const OUTBOX = "_outbox"
+/** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
+export const OUTBOX_LIMIT = 1000
 export const RESETS = "_resets"
 
 export type DeviceState = "new" | "registered" | "activating" | "activated"
@@ -51,6 +53,8 @@ export class Hosted {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly activating = new Map<string, Promise<void>>()
   private seq = 0
+  /** Outbox message ids, oldest first. */
+  private outboxIds: string[] = []
   activationDelayMs: number
   private readonly resetTokenTtlMs: number
   private readonly baseUrl: () => string
@@ -62,7 +66,10 @@ export class Hosted {
     this.activationDelayMs = options.activationDelayMs ?? 3000
     this.resetTokenTtlMs = options.resetTokenTtlMs ?? 60 * 60 * 1000
     this.baseUrl = options.baseUrl ?? (() => "http://127.0.0.1:8787")
-    for (const [, message] of engine.list(OUTBOX)) this.seq = Math.max(this.seq, Number(message.seq) || 0)
+    const stored = engine.list(OUTBOX).map(([id, message]) => ({ id, seq: Number(message.seq) || 0 }))
+    stored.sort((a, b) => a.seq - b.seq)
+    this.outboxIds = stored.map((message) => message.id)
+    this.seq = stored.length > 0 ? stored[stored.length - 1].seq : 0
     engine.registerFunction("registerDevice", (context, payload) => this.registerDevice(context.uid, payload))
     engine.registerFunction("startDeviceActivation", (context, payload) => this.startDeviceActivation(context.uid, payload))
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
@@ -241,6 +248,9 @@ export class Hosted {
         notified++
       }
       return { eventId, notified }
+    }).then(async (result) => {
+      await this.trimOutbox()
+      return result
     })
   }
 
@@ -262,6 +272,16 @@ export class Hosted {
   ): void {
     const id = this.engine.randomId()
     tx.put(`${OUTBOX}/${id}`, { ...message, id, seq: ++this.seq })
+    this.outboxIds.push(id)
+  }
+
+  /** Drops the oldest messages beyond the limit (ids of messages whose commit failed go too, harmlessly). */
+  private async trimOutbox(): Promise<void> {
+    if (this.outboxIds.length <= OUTBOX_LIMIT) return
+    const dropped = this.outboxIds.splice(0, this.outboxIds.length - OUTBOX_LIMIT)
+    await this.engine.transact((tx) => {
+      for (const id of dropped) if (tx.get(`${OUTBOX}/${id}`)) tx.put(`${OUTBOX}/${id}`, undefined)
+    })
   }
 
   /** Every notification and mail sent, oldest first. */
@@ -288,6 +308,7 @@ export class Hosted {
         createdAt: this.engine.now(),
       })
     })
+    await this.trimOutbox()
   }
 
   /** Whether a reset link's token can still be used. */

@@ -278,3 +278,25 @@ describe("static web build", () => {
     }
   })
 })
+
+describe("seeded codes", () => {
+  it("makes the codes of --codes known, and refuses a file with a malformed one", async () => {
+    const dir = tempDataDir("tembro-codes-")
+    const good = path.join(dir, "good.txt")
+    const bad = path.join(dir, "bad.txt")
+    fs.writeFileSync(good, "# demo letterboxes\nSEEDED_CODE_00000001\n\nSEEDED_CODE_00000002\n")
+    fs.writeFileSync(bad, "SEEDED_CODE_00000001\n<script>alert(1)</script>\n")
+    await expect(spawnBackend({ args: ["--codes", bad] })).rejects.toThrow(/20 letters, digits or underscores/)
+    const own = await spawnBackend({ args: ["--codes", good] })
+    try {
+      const phone = connect(own.wsUrl)
+      const user = await registerUser(phone, "seed@example.com")
+      await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: "SEEDED_CODE_00000002" })
+      const devices = (await phone.documents.get(`users/${user.uid}`)).data?.devices as Record<string, unknown>
+      expect(Object.keys(devices)).toEqual(["SEEDED_CODE_00000002"])
+    } finally {
+      await own.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

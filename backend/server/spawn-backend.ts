@@ -50,6 +50,7 @@ export function tempDataDir(prefix = "tembro-backend-"): string {
 }
 
 export async function spawnBackend(options: { dataDir?: string; port?: number; args?: string[] } = {}): Promise<SpawnedBackend> {
+  const ownDataDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? tempDataDir()
   const child = spawn(
     process.execPath,
@@ -71,6 +72,7 @@ export async function spawnBackend(options: { dataDir?: string; port?: number; a
     child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()))
     child.once("exit", (code) => {
       clearTimeout(timer)
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true })
       reject(new Error(`Backend exited with ${code}:\n${output}`))
     })
   })
@@ -96,9 +98,11 @@ export async function spawnBackend(options: { dataDir?: string; port?: number; a
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL")
       await exited
     },
+    /** Stops the process; a data directory made for it goes too. */
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM")
       await exited
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
