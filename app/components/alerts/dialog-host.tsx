@@ -57,9 +57,10 @@ export function DialogView({ dialog, onClose }: { dialog: Dialog; onClose: (butt
         accessible={false}
         importantForAccessibility="no"
       >
-        <Pressable
+        <View
           style={CARD}
-          accessible={false}
+          // Takes the touches on the card, so only the backdrop around it dismisses.
+          onStartShouldSetResponder={() => true}
           accessibilityRole={Platform.OS === "web" ? undefined : "alert"}
           role="alertdialog"
           aria-modal
@@ -86,7 +87,7 @@ export function DialogView({ dialog, onClose }: { dialog: Dialog; onClose: (butt
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Pressable>
     </Modal>
   )

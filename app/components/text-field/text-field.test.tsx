@@ -1,0 +1,106 @@
+import React, { createRef } from "react"
+import { Pressable, Text as RNText, TextInput } from "react-native"
+import { useForm } from "react-hook-form"
+import { fireEvent, render, screen } from "@testing-library/react-native"
+import { TextField } from "./text-field"
+import { FormTextField } from "./form-text-field"
+import { confirmPasswordRules, deviceIdRules, passwordRules } from "./validation"
+import type { Rules } from "./validation"
+
+describe("TextField", () => {
+  it.each([
+    ["the key wins over the literal", { placeholderTx: "loginScreen.emailFieldPlaceholder", placeholder: "literal" }, "Ex: john.doe@example.com"],
+    ["the literal alone", { placeholder: "literal" }, "literal"],
+  ] as const)("placeholder: %s", async (_case, props, expected) => {
+    await render(<TextField {...props} />)
+    expect(screen.getByPlaceholderText(expected)).toBeTruthy()
+  })
+
+  it("shows the label, names the input after it and shows the message under it", async () => {
+    await render(<TextField labelTx="loginScreen.emailFieldLabel" error="Bad" />)
+    expect(screen.getByText("Your email address")).toBeTruthy()
+    expect(screen.getByLabelText("Your email address")).toBeTruthy()
+    expect(screen.getByText("Bad")).toBeTruthy()
+  })
+
+  it("passes typing hints and handlers through and hands out the input", async () => {
+    const ref = createRef<TextInput>()
+    const onSubmitEditing = jest.fn()
+    await render(<TextField label="Mail" forwardedRef={ref} keyboardType="email-address" secureTextEntry onSubmitEditing={onSubmitEditing} />)
+    const input = screen.getByLabelText("Mail")
+    expect(input.props.keyboardType).toBe("email-address")
+    expect(input.props.secureTextEntry).toBe(true)
+    await fireEvent(input, "submitEditing")
+    expect(onSubmitEditing).toHaveBeenCalled()
+    expect(ref.current).toBeTruthy()
+  })
+})
+
+type Values = { password: string; confirm: string; code: string }
+
+function Form({ onValid, confirmAgainst }: { onValid: (values: Values) => void; confirmAgainst?: boolean }) {
+  const { control, handleSubmit, watch } = useForm<Values>({ mode: "onBlur", defaultValues: { password: "", confirm: "", code: "" } })
+  const confirmRules: Rules = confirmPasswordRules(watch("password"))
+  return (
+    <>
+      <FormTextField control={control} name="password" rules={passwordRules} label="Password" />
+      {confirmAgainst ? <FormTextField control={control} name="confirm" rules={confirmRules} label="Confirm" /> : null}
+      <FormTextField control={control} name="code" rules={deviceIdRules} label="Code" />
+      <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={handleSubmit(onValid)}>
+        <RNText>Submit</RNText>
+      </Pressable>
+    </>
+  )
+}
+
+describe("FormTextField", () => {
+  it.each([
+    ["", "Password required!"],
+    ["12345", "Your password must have at least 6 characters"],
+  ])("tests a field when it loses the focus: %p", async (typed, message) => {
+    await render(<Form onValid={jest.fn()} />)
+    const input = screen.getByLabelText("Password")
+    await fireEvent.changeText(input, typed)
+    expect(screen.queryByText(message)).toBeNull()
+    await fireEvent(input, "blur")
+    expect(await screen.findByText(message)).toBeTruthy()
+  })
+
+  it("submits only when every field passes, then clears the messages", async () => {
+    const onValid = jest.fn()
+    await render(<Form onValid={onValid} />)
+    await fireEvent.press(screen.getByRole("button", { name: "Submit" }))
+    expect(await screen.findByText("Password required!")).toBeTruthy()
+    expect(screen.getByText("A code is required!")).toBeTruthy()
+    expect(onValid).not.toHaveBeenCalled()
+
+    await fireEvent.changeText(screen.getByLabelText("Password"), "123456")
+    await fireEvent.changeText(screen.getByLabelText("Code"), "ABCDEFGHIJ_123456789")
+    await fireEvent.press(screen.getByRole("button", { name: "Submit" }))
+    expect(onValid).toHaveBeenCalledWith(expect.objectContaining({ password: "123456", code: "ABCDEFGHIJ_123456789" }), expect.anything())
+    expect(screen.queryByText("Password required!")).toBeNull()
+  })
+
+  it("compares the confirmation with the latest password", async () => {
+    const onValid = jest.fn()
+    await render(<Form onValid={onValid} confirmAgainst />)
+    await fireEvent.changeText(screen.getByLabelText("Password"), "first1")
+    await fireEvent.changeText(screen.getByLabelText("Confirm"), "second")
+    await fireEvent.changeText(screen.getByLabelText("Password"), "second")
+    await fireEvent.changeText(screen.getByLabelText("Code"), "a".repeat(20))
+    await fireEvent.press(screen.getByRole("button", { name: "Submit" }))
+    expect(screen.queryByText("Passwords must match")).toBeNull()
+    expect(onValid).toHaveBeenCalled()
+  })
+
+  it("gives the owner the input for focus moves", async () => {
+    const ref = createRef<TextInput>()
+    function Owner() {
+      const { control } = useForm<{ a: string }>({ mode: "onBlur" })
+      return <FormTextField control={control} name="a" label="A" forwardedRef={ref} />
+    }
+    await render(<Owner />)
+    expect(ref.current).toBeTruthy()
+    expect(typeof ref.current?.focus).toBe("function")
+  })
+})
