@@ -1,0 +1,199 @@
+// Who may read and write what, as one table that both backends must answer the same way: the local
+// engine's access checks (in jest) and firestore.rules in the Firestore emulator (in the Firebase lane).
+import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "../ports/documents"
+import type { DocumentData, DocumentsPort } from "../ports/documents"
+
+/** The three accounts' uids, chosen by each backend; carol is signed in with no user document yet. */
+export type AccessIds = { alice: string; bob: string; carol: string }
+export type Actor = keyof AccessIds | null
+
+export const ALICE_DEVICE = "ALICEDEVICE000000001"
+export const BOB_DEVICE = "BOBDEVICE00000000001"
+
+/** The documents every case starts from (written with the backend's rights). */
+export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: string, data: DocumentData]> => [
+  [
+    `users/${ALICE}`,
+    {
+      createdAt: serverTimestamp(),
+      email: "alice@example.com",
+      nickname: "Alice",
+      devices: {
+        [ALICE_DEVICE]: {
+          activated: true,
+          name: "Home",
+          emoji: "house",
+          lowBattery: false,
+          notificationMethods: ["push"],
+          notificationReasons: ["letters", "packages"],
+          history: {
+            e1: { type: "qrcode", timestamp: serverTimestamp() },
+            e2: { type: "new-mail", timestamp: serverTimestamp() },
+          },
+        },
+      },
+      language: "en-US",
+      fcmTokens: ["token-a"],
+    },
+  ],
+  [`users/${BOB}`, { createdAt: serverTimestamp(), email: "bob@example.com", nickname: "Bob", devices: {}, fcmTokens: [] }],
+  [`devices/${ALICE_DEVICE}`, { owner: ALICE, state: "activated" }],
+  [`devices/${BOB_DEVICE}`, { owner: BOB, state: "registered" }],
+]
+
+export type AccessCase = {
+  name: string
+  as: Actor
+  allowed: boolean
+  run(documents: DocumentsPort): Promise<unknown>
+}
+
+export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds): AccessCase[] {
+  const alice = `users/${ALICE}`
+  const mergeDevice = (fields: DocumentData) => (d: DocumentsPort) => d.set(alice, { devices: { [ALICE_DEVICE]: fields } }, { merge: true })
+
+  /** The app's own writes: every one must pass. */
+  const allowed: AccessCase[] = [
+    { name: "reading one's own document", as: "alice", allowed: true, run: (d) => d.get(alice) },
+    {
+      name: "registration writing the new user's document",
+      as: "carol",
+      allowed: true,
+      run: (d) =>
+        d.set(`users/${CAROL}`, {
+          createdAt: serverTimestamp(),
+          email: "carol@example.com",
+          nickname: "Carol",
+          devices: {},
+          language: "fr-FR",
+          fcmTokens: arrayUnion("token-c"),
+        }),
+    },
+    {
+      name: "sign-in adding the push token",
+      as: "alice",
+      allowed: true,
+      run: (d) => d.update(alice, { notificationsEnabled: true, language: "fr-FR", fcmTokens: arrayUnion("token-b") }),
+    },
+    {
+      name: "sign-out removing the push token",
+      as: "alice",
+      allowed: true,
+      run: (d) => d.update(alice, { notificationsEnabled: false, fcmTokens: arrayRemove("token-a") }),
+    },
+    { name: "changing the nickname", as: "alice", allowed: true, run: (d) => d.update(alice, { nickname: "Ali" }) },
+    { name: "changing the e-mail address", as: "alice", allowed: true, run: (d) => d.update(alice, { email: "a@example.com" }) },
+    { name: "switching beta features on", as: "alice", allowed: true, run: (d) => d.update(alice, { betaFeatures: true }) },
+    { name: "marking a detector favourite", as: "alice", allowed: true, run: mergeDevice({ favorite: true }) },
+    {
+      name: "configuring a detector's name, address and emoji",
+      as: "alice",
+      allowed: true,
+      run: mergeDevice({ name: "Office", address: "1 rue de la Paix", emoji: "briefcase" }),
+    },
+    { name: "choosing the notification methods", as: "alice", allowed: true, run: mergeDevice({ notificationMethods: ["emails", "push"] }) },
+    { name: "choosing the notification e-mail", as: "alice", allowed: true, run: mergeDevice({ email: "mail@example.com" }) },
+    { name: "deleting one history event", as: "alice", allowed: true, run: mergeDevice({ history: { e2: deleteField() } }) },
+    { name: "deleting an event already gone", as: "alice", allowed: true, run: mergeDevice({ history: { gone: deleteField() } }) },
+    { name: "deleting the whole history", as: "alice", allowed: true, run: mergeDevice({ history: deleteField() }) },
+    {
+      name: "removing a detector from the account",
+      as: "alice",
+      allowed: true,
+      run: (d) => d.set(alice, { devices: { [ALICE_DEVICE]: deleteField() } }, { merge: true }),
+    },
+    {
+      name: "giving up one's detector (owner and state)",
+      as: "alice",
+      allowed: true,
+      run: (d) => d.update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }),
+    },
+    {
+      name: "deleting the account's documents in one batch",
+      as: "alice",
+      allowed: true,
+      run: (d) =>
+        d.batch().delete(alice).update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }).commit(),
+    },
+  ]
+
+  /** Everything else the tests try: every one must be refused with "permission-denied". */
+  const refused: AccessCase[] = [
+    { name: "reading another user's document", as: "bob", allowed: false, run: (d) => d.get(alice) },
+    { name: "reading a document signed out", as: null, allowed: false, run: (d) => d.get(alice) },
+    { name: "writing another user's document", as: "bob", allowed: false, run: (d) => d.update(alice, { nickname: "Mallory" }) },
+    {
+      name: "creating a document for another user",
+      as: "carol",
+      allowed: false,
+      run: (d) => d.set(`users/${BOB}-2`, { email: "x@example.com", nickname: "X", devices: {} }),
+    },
+    { name: "deleting another user's document", as: "bob", allowed: false, run: (d) => d.delete(alice) },
+    { name: "writing signed out", as: null, allowed: false, run: (d) => d.update(alice, { nickname: "Nobody" }) },
+    { name: "setting a detector activated", as: "alice", allowed: false, run: mergeDevice({ activated: false }) },
+    { name: "clearing the battery warning", as: "alice", allowed: false, run: mergeDevice({ lowBattery: true }) },
+    { name: "changing the notification reasons", as: "alice", allowed: false, run: mergeDevice({ notificationReasons: ["letters"] }) },
+    {
+      name: "adding a history event",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ history: { forged: { type: "new-mail", timestamp: serverTimestamp() } } }),
+    },
+    { name: "changing a history event", as: "alice", allowed: false, run: mergeDevice({ history: { e2: { type: "welcome" } } }) },
+    {
+      name: "adding a detector record of one's own",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set(alice, { devices: { NEWDEVICE00000000001: { activated: true, name: "Fake" } } }, { merge: true }),
+    },
+    {
+      name: "registering with a detector already in the document",
+      as: "carol",
+      allowed: false,
+      run: (d) => d.set(`users/${CAROL}`, { email: "c@example.com", devices: { [BOB_DEVICE]: { activated: true } } }),
+    },
+    { name: "an unknown detector field", as: "alice", allowed: false, run: mergeDevice({ firmware: "2.0" }) },
+    { name: "an unknown notification method", as: "alice", allowed: false, run: mergeDevice({ notificationMethods: ["sms"] }) },
+    { name: "a detector name that is not text", as: "alice", allowed: false, run: mergeDevice({ name: 42 }) },
+    { name: "an unknown user field", as: "alice", allowed: false, run: (d) => d.update(alice, { admin: true }) },
+    { name: "a nickname that is not text", as: "alice", allowed: false, run: (d) => d.update(alice, { nickname: ["x"] }) },
+    { name: "reading one's own detector document", as: "alice", allowed: false, run: (d) => d.get(`devices/${ALICE_DEVICE}`) },
+    {
+      name: "changing one's detector's state",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(`devices/${ALICE_DEVICE}`, { state: "activated-by-me" }),
+    },
+    { name: "deleting one's detector document", as: "alice", allowed: false, run: (d) => d.delete(`devices/${ALICE_DEVICE}`) },
+    {
+      name: "giving up another user's detector",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(`devices/${BOB_DEVICE}`, { owner: deleteField(), state: deleteField() }),
+    },
+    {
+      name: "taking over another user's detector",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set(`devices/${BOB_DEVICE}`, { owner: ALICE, state: "registered" }),
+    },
+    {
+      name: "giving up a detector signed out",
+      as: null,
+      allowed: false,
+      run: (d) => d.update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }),
+    },
+    { name: "creating a detector document", as: "alice", allowed: false, run: (d) => d.set("devices/NEWDEVICE00000000002", { owner: ALICE }) },
+    { name: "writing another collection", as: "alice", allowed: false, run: (d) => d.set("mail/m1", { to: "victim@example.com" }) },
+    {
+      name: "a batch with one refused write",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.batch().update(alice, { nickname: "Ok" }).update(`users/${BOB}`, { nickname: "Not ok" }).commit(),
+    },
+  ]
+
+  return [...allowed, ...refused]
+}
+
+export const actorName = (actor: Actor) => actor ?? "signed out"

@@ -1,0 +1,74 @@
+#!/usr/bin/env bash
+# The Firebase lane: security rules, Cloud Functions and the services' contract against the Auth, Firestore
+# and Functions emulators, offline. Installs its own tools (emulators/, functions/). Skips, saying why, on a
+# machine without Java or the Firestore emulator's JAR; the rest of the test line still runs.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+root="$PWD"
+
+skip() {
+  echo "Firebase emulator lane skipped: $1"
+  exit 0
+}
+
+jar="${FIRESTORE_EMULATOR_JAR:-/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar}"
+[ -f "$jar" ] || skip "no Firestore emulator JAR at $jar (Debian package google-cloud-cli-firestore-emulator)"
+command -v java >/dev/null || skip "no Java runtime on this machine"
+command -v jar >/dev/null || command -v python3 >/dev/null || skip "neither jar nor python3 to build the emulator's launcher"
+
+lock() {
+  if command -v flock >/dev/null; then flock /tmp/npm.lock "$@"; else "$@"; fi
+}
+
+install() {
+  local dir="$1"
+  if [ ! -f "$dir/node_modules/.package-lock.json" ] || [ "$dir/package-lock.json" -nt "$dir/node_modules/.package-lock.json" ]; then
+    echo "== installing $dir"
+    lock npm ci --prefix "$dir" --no-audit --no-fund --loglevel=error || { echo "Firebase lane: npm ci in $dir failed"; exit 1; }
+  fi
+}
+install emulators
+install functions
+
+work="$root/.tmp/firebase-lane"
+mkdir -p "$work"
+
+# The JAR has no Main-Class; a manifest-only launcher beside it makes it runnable for firebase-tools.
+launcher="$work/cloud-firestore-emulator-launcher.jar"
+cat > "$work/MANIFEST.MF" <<MANIFEST
+Manifest-Version: 1.0
+Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore
+Class-Path: $jar
+MANIFEST
+rm -f "$launcher"
+if command -v jar >/dev/null; then
+  (cd "$work" && jar cfm "$launcher" MANIFEST.MF) || exit 1
+else
+  python3 - "$launcher" "$work/MANIFEST.MF" <<'PY' || exit 1
+import sys, zipfile
+with zipfile.ZipFile(sys.argv[1], "w") as z:
+    z.write(sys.argv[2], "META-INF/MANIFEST.MF")
+PY
+fi
+
+echo "== building the functions"
+(cd functions && node build.mjs) || exit 1
+
+# Settings of the emulated functions: a fresh radio secret each run (never committed), notifications recorded
+# instead of sent, a short activation.
+secret="$(node -e 'console.log(require("crypto").randomBytes(24).toString("hex"))')"
+printf 'RADIO_SECRET=%s\n' "$secret" > functions/.secret.local
+printf 'PUSH_TRANSPORT=record\nPUSH_RECORD_COLLECTION=pushRecords\nMAIL_COLLECTION=mail\nACTIVATION_DELAY_MS=300\n' > functions/.env.local
+trap 'rm -f functions/.secret.local functions/.env.local firestore-debug.log pglite-debug.log firebase-debug.log' EXIT
+
+export FIRESTORE_EMULATOR_BINARY_PATH="$launcher"
+export TEMBRO_RADIO_SECRET="$secret"
+export NO_UPDATE_NOTIFIER=1 FIREBASE_CLI_DISABLE_UPDATE_CHECK=1 CI="${CI:-1}"
+export XDG_CONFIG_HOME="$work/config"
+
+shopt -s nullglob
+tests=(emulators/tests/*.test.ts functions/test/*.test.ts)
+echo "== Firebase emulators: auth, firestore, functions"
+timeout --kill-after=15 360 emulators/node_modules/.bin/firebase emulators:exec --non-interactive \
+  --project demo-tembro --only auth,firestore,functions \
+  "node --import tsx --test --test-concurrency=1 --test-reporter=spec ${tests[*]}"
