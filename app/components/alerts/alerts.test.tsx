@@ -58,7 +58,7 @@ const dialogNamed = (name: string) => {
   expect(node.props.role).toBe("alertdialog")
   return node
 }
-const openDialogs = () => screen.root?.findAll((node) => node.props.role === "alertdialog") ?? []
+const openDialogs = () => screen.root?.queryAll((node) => node.props.role === "alertdialog") ?? []
 
 describe("dialogs in a browser", () => {
   beforeEach(() => {
