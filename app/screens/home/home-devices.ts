@@ -1,5 +1,5 @@
 import type { Device, HistoryEvent, User } from "../../services/model"
-import { isObject } from "../../services/value-checks"
+import { isObject } from "../../services"
 
 export type HomeSection = { titleTx: "homeScreen.mainTitle" | "homeScreen.mainTitlePlural"; data: Device[] }
 

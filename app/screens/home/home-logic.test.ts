@@ -1,6 +1,6 @@
 import { Settings } from "luxon"
 import type { Device, User } from "../../services/model"
-import { sortedHistoryEventsFromDevice } from "../../services/user-document"
+import { sortedHistoryEventsFromDevice } from "../../services"
 import { color } from "../../theme"
 import { capitalizeFirstLetter } from "./capitalize-first-letter"
 import { cellDateParts, cellEventLook } from "./home-event-look"

@@ -1,0 +1,156 @@
+import React, { useCallback, useEffect, useMemo, useState } from "react"
+import { FlatList, StyleSheet, TouchableOpacity, View } from "react-native"
+import type { TextStyle, ViewStyle } from "react-native"
+import { Button, ConfirmAlert, Header, IconCell, LoadingOverlay, Screen, SwipableRow, Text, Wallpaper } from "../../components"
+import { useOperation } from "../../hooks/use-operation"
+import { translate } from "../../i18n"
+import type { HomeStackScreenProps } from "../../navigation/routes"
+import {
+  deleteDeviceHistoryEvent,
+  deleteUserHistory,
+  sortedHistoryEventsFromDevice,
+  subscribeUserDevice,
+} from "../../services"
+import type { Device, HistoryEvent } from "../../services/model"
+import { color, spacing } from "../../theme"
+import { historyDateText, historyEventLook } from "./history-event-look"
+import type { HistoryEventLook } from "./history-event-look"
+
+type Row = { event: HistoryEvent; look: HistoryEventLook }
+
+function historyRows(device: Device): Row[] {
+  const rows: Row[] = []
+  for (const event of sortedHistoryEventsFromDevice(device)) {
+    const look = historyEventLook(event.type)
+    if (look) rows.push({ event, look })
+  }
+  return rows
+}
+
+// Dates are formatted by the row itself, so only the rows in the window pay for it.
+const HistoryRow = React.memo(function HistoryRow({
+  event,
+  look,
+  onDelete,
+}: {
+  event: HistoryEvent
+  look: HistoryEventLook
+  onDelete: (event: HistoryEvent) => void
+}) {
+  const date = historyDateText(event.timestamp?.seconds)
+  return (
+    <SwipableRow onPressRight={() => onDelete(event)} testID={`history-row-${event.id}`}>
+      <TouchableOpacity
+        testID={`history-event-${event.id}`}
+        accessibilityRole="text"
+        accessibilityLabel={`${translate(look.tx)}, ${date}`}
+        style={styles.row}
+      >
+        <IconCell
+          emoji={look.emoji}
+          iconStyle={{ backgroundColor: look.background }}
+          tx={look.tx}
+          textPreset="h3"
+          label={date}
+          labelPreset="default"
+          labelStyle={styles.date}
+          textLabelInverted
+        />
+      </TouchableOpacity>
+    </SwipableRow>
+  )
+})
+
+export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<"deviceHistory">) {
+  const { deviceId } = route.params
+  const [device, setDevice] = useState<Device>()
+  const { loading, run } = useOperation()
+
+  useEffect(
+    () =>
+      subscribeUserDevice(deviceId, setDevice, undefined, () => {
+        // Removed from another phone or by the backend: nothing is left to show here.
+        navigation.popTo("home")
+      }),
+    [deviceId, navigation],
+  )
+
+  const rows = useMemo(() => (device ? historyRows(device) : []), [device])
+
+  const onDeleteEvent = useCallback(
+    (event: HistoryEvent) => {
+      void run({
+        log: ["onPressDeleteEvent", { event }],
+        errorLog: "Error during device history event deletion",
+        action: () => deleteDeviceHistoryEvent(deviceId, event.id),
+      })
+    },
+    [deviceId, run],
+  )
+
+  const onDeleteHistory = useCallback(() => {
+    console.log("onPressDeleteHistory")
+    ConfirmAlert("deviceHistoryScreen.alert.confirmDeleteTitle", () => {
+      void run({
+        log: ["onPressDeleteHistory"],
+        errorLog: "Error during user history deletion",
+        action: () => deleteUserHistory(deviceId),
+      })
+    })
+  }, [deviceId, run])
+
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => <HistoryRow event={item.event} look={item.look} onDelete={onDeleteEvent} />,
+    [onDeleteEvent],
+  )
+
+  if (!device) return null
+
+  return (
+    <View style={styles.full} testID="device-history-screen">
+      <Wallpaper />
+      <LoadingOverlay visible={loading} />
+      <Screen preset="fixed" style={styles.screen}>
+        <Header leftIcon="back" onLeftPress={() => navigation.pop()} />
+        <Text preset="h1" tx="deviceHistoryScreen.title" style={styles.title} />
+        <FlatList
+          style={styles.full}
+          data={rows}
+          keyExtractor={(row) => row.event.id}
+          renderItem={renderItem}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          ListEmptyComponent={
+            <View testID="history-empty">
+              <IconCell emoji="womanShrugging" tx="deviceHistoryScreen.historyEmpty" textPreset="h3" />
+            </View>
+          }
+          ListFooterComponent={
+            rows.length > 0 ? (
+              <Button
+                preset="link"
+                tx="deviceHistoryScreen.deleteHistoryButton"
+                accessibilityRole="button"
+                accessibilityLabel={translate("deviceHistoryScreen.deleteHistoryButton")}
+                style={styles.deleteAll}
+                textStyle={styles.deleteAllText}
+                onPress={onDeleteHistory}
+              />
+            ) : null
+          }
+        />
+      </Screen>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  full: { flex: 1 } satisfies ViewStyle,
+  screen: { paddingHorizontal: spacing[5] } satisfies ViewStyle,
+  title: { marginVertical: spacing[4] } satisfies TextStyle,
+  row: { backgroundColor: color.transparent } satisfies ViewStyle,
+  date: { color: color.palette.grey } satisfies TextStyle,
+  deleteAll: { alignSelf: "center", marginVertical: spacing[5] } satisfies ViewStyle,
+  deleteAllText: { color: color.palette.grey } satisfies TextStyle,
+})

@@ -1,0 +1,129 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from "react"
+import { SectionList, StyleSheet, View } from "react-native"
+import type { ViewStyle } from "react-native"
+import { ConfirmAlert, HomeHeader, LoadingOverlay, Screen, Text, Wallpaper } from "../../components"
+import { useOperation } from "../../hooks/use-operation"
+import type { HomeStackScreenProps } from "../../navigation/routes"
+import { deleteDevice, requestNotificationPermission, subscribeUser, updateDevice } from "../../services"
+import type { Device, User } from "../../services/model"
+import { spacing } from "../../theme"
+import { HomeDeviceCell } from "./home-device-cell"
+import type { HomeMenuAction } from "./home-device-menu"
+import { activatedDevicesInOrder, homeSections, usesPush } from "./home-devices"
+import type { HomeSection } from "./home-devices"
+import { HomeFooterCell } from "./home-footer-cell"
+
+/**
+ * Whether this snapshot should open the add-a-detector flow by itself: only when the list is
+ * empty for the first time or has just become empty. Opening it at every empty drawing would
+ * reopen it as soon as the user closes it, and the modal would hide the way to the profile tab.
+ */
+export function opensAddDeviceFlow(previousCount: number | undefined, count: number, focused: boolean): boolean {
+  return focused && count === 0 && (previousCount === undefined || previousCount > 0)
+}
+
+export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
+  const [user, setUser] = useState<User>()
+  const { loading, run } = useOperation()
+
+  useEffect(() => subscribeUser(setUser), [])
+
+  const devices = useMemo(() => (user ? activatedDevicesInOrder(user) : []), [user])
+  const sections = useMemo(() => homeSections(devices), [devices])
+
+  const previousCount = useRef<number | undefined>(undefined)
+  useEffect(() => {
+    if (!user) return
+    const previous = previousCount.current
+    previousCount.current = devices.length
+    if (opensAddDeviceFlow(previous, devices.length, navigation.isFocused())) {
+      navigation.navigate("addDevice")
+    } else if (usesPush(devices)) {
+      // Only the prompt matters here; the answer is not used.
+      requestNotificationPermission().catch((error: unknown) => console.warn("Notification permission request failed", error))
+    }
+  }, [user, devices, navigation])
+
+  const onAddNewDevice = useCallback(() => {
+    console.log("onAddNewDevice")
+    navigation.navigate("addDevice")
+  }, [navigation])
+
+  const onPressDevice = useCallback(
+    (device: Device) => {
+      const deviceId = device.id
+      console.log("onPressDevice:", { deviceId })
+      navigation.navigate("deviceHistory", { deviceId })
+    },
+    [navigation],
+  )
+
+  const deleteWithoutConfirmation = useCallback(
+    (deviceId: string) =>
+      run({ log: ["Deleting device", { deviceId }], errorLog: "Error during device deletion", action: () => deleteDevice(deviceId) }),
+    [run],
+  )
+
+  const onPressMenu = useCallback(
+    (device: Device, actionType: HomeMenuAction) => {
+      console.log("onPressMenu:", { device: device.id, actionType })
+      switch (actionType) {
+        case "favorite": {
+          const favorite = device.favorite !== true
+          void run({
+            log: ["Updating device favorite", { deviceId: device.id, favorite }],
+            errorLog: "Error during device update",
+            action: () => updateDevice({ id: device.id, favorite }),
+          })
+          return
+        }
+        case "details":
+          navigation.navigate("deviceDetails", { deviceId: device.id })
+          return
+        case "delete":
+          ConfirmAlert(
+            "homeScreen.alert.confirmDeleteDeviceTitle",
+            () => void deleteWithoutConfirmation(device.id),
+            "homeScreen.alert.confirmDeleteDeviceDescription",
+          )
+          return
+      }
+    },
+    [navigation, run, deleteWithoutConfirmation],
+  )
+
+  const renderItem = useCallback(
+    ({ item }: { item: Device }) => (
+      <HomeDeviceCell device={item} onPress={onPressDevice} onPressMenu={onPressMenu} style={styles.cell} />
+    ),
+    [onPressDevice, onPressMenu],
+  )
+
+  if (!user) return null
+
+  return (
+    <View style={styles.full} testID="home-screen">
+      <Wallpaper />
+      <LoadingOverlay visible={loading} />
+      <Screen preset="fixed">
+        <HomeHeader nickname={user.nickname ?? ""} />
+        <SectionList<Device, HomeSection>
+          sections={sections}
+          keyExtractor={(device) => device.id}
+          renderItem={renderItem}
+          renderSectionHeader={({ section }) => <Text preset="h1" tx={section.titleTx} style={styles.sectionTitle} />}
+          stickySectionHeadersEnabled={false}
+          ListFooterComponent={<HomeFooterCell onPress={onAddNewDevice} />}
+          contentContainerStyle={styles.list}
+        />
+      </Screen>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  full: { flex: 1 } satisfies ViewStyle,
+  list: { paddingHorizontal: spacing[5], paddingBottom: spacing[6] } satisfies ViewStyle,
+  sectionTitle: { marginTop: spacing[5], marginBottom: spacing[4] },
+  cell: { marginBottom: spacing[4] } satisfies ViewStyle,
+})
