@@ -1,0 +1,68 @@
+/** @jest-environment node */
+import fs from "node:fs"
+import os from "node:os"
+import path from "node:path"
+import { isBuildFresh, offlineEnv, withVariantCache } from "./build-web"
+
+describe("withVariantCache", () => {
+  let root: string
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "variant-"))
+  })
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
+
+  it("gives builds with other inlined values separate Metro caches, and the same values the same one", () => {
+    const real = withVariantCache({ EXPO_PUBLIC_TEST_HOOKS: "0", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" }, root).TMPDIR
+    const test = withVariantCache({ EXPO_PUBLIC_TEST_HOOKS: "1", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" }, root).TMPDIR
+    const firebase = withVariantCache({ EXPO_PUBLIC_TEST_HOOKS: "0", EXPO_PUBLIC_BACKEND: "firebase" }, root).TMPDIR
+    const realAgain = withVariantCache({ EXPO_PUBLIC_BACKEND: "local", EXPO_PUBLIC_TEST_HOOKS: "0", PATH: "/other" }, root).TMPDIR
+    expect(new Set([real, test, firebase]).size).toBe(3)
+    expect(realAgain).toBe(real)
+    expect(fs.existsSync(real as string)).toBe(true)
+  })
+})
+
+describe("offlineEnv", () => {
+  it("keeps the export offline and always names the backend", () => {
+    const env = offlineEnv()
+    expect(env).toMatchObject({ CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" })
+    expect(["local", "firebase"]).toContain(env.EXPO_PUBLIC_BACKEND)
+  })
+})
+
+describe("isBuildFresh", () => {
+  let project: string
+  let out: string
+  beforeEach(() => {
+    project = fs.mkdtempSync(path.join(os.tmpdir(), "project-"))
+    out = path.join(project, "dist")
+    fs.mkdirSync(path.join(project, "app"))
+    fs.writeFileSync(path.join(project, "app", "a.ts"), "x")
+    fs.mkdirSync(out)
+    fs.writeFileSync(path.join(out, "index.html"), "<html>")
+  })
+  afterEach(() => fs.rmSync(project, { recursive: true, force: true }))
+
+  const stamp = (testHooks: boolean, builtAt: number) =>
+    fs.writeFileSync(path.join(out, ".build-stamp.json"), JSON.stringify({ testHooks, builtAt }))
+  const touch = (file: string, ms: number) => fs.utimesSync(file, ms / 1000, ms / 1000)
+
+  it.each([
+    // label, fresh, stamped as a test build, stamped at
+    ["built after every source, same kind", true, true, Date.now() + 60_000],
+    ["a source changed since", false, true, Date.now() - 60_000],
+    ["the other kind of build", false, false, Date.now() + 60_000],
+  ])("%s: fresh %p", (_label, fresh, stampedHooks, builtAt) => {
+    touch(path.join(project, "app", "a.ts"), Date.now())
+    touch(path.join(project, "app"), Date.now())
+    stamp(stampedHooks, builtAt)
+    expect(isBuildFresh(out, true, project)).toBe(fresh)
+  })
+
+  it("is stale with no stamp or no page", () => {
+    expect(isBuildFresh(out, true, project)).toBe(false)
+    stamp(true, Date.now() + 60_000)
+    fs.rmSync(path.join(out, "index.html"))
+    expect(isBuildFresh(out, true, project)).toBe(false)
+  })
+})
