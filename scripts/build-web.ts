@@ -37,7 +37,7 @@ export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
  * build after one with other values would reuse the old code (a real build with the test hooks on).
  * Each set of values gets a cache of its own: Metro keeps it under the temp directory.
  */
-export function withVariantCache(env: NodeJS.ProcessEnv, root = ROOT): NodeJS.ProcessEnv {
+export function withVariantCache<E extends Record<string, string | undefined>>(env: E, root = ROOT): E & { TMPDIR: string } {
   const publicValues = Object.keys(env)
     .filter((key) => key.startsWith("EXPO_PUBLIC_"))
     .sort()
