@@ -132,9 +132,11 @@ export class Session {
         await engine.commit(this.uid, request.writes)
         return null
       case "listen": {
-        if (this.listeners.has(request.listenId)) throw new BackendError("invalid-argument", "Listener id already in use")
-        if (this.listeners.size >= MAX_LISTENERS_PER_SESSION) throw new BackendError("resource-exhausted", "Too many listeners")
         const listenId = request.listenId
+        // Listening again under the same id (a client catching up after a reconnect) replaces the listener.
+        this.listeners.get(listenId)?.()
+        this.listeners.delete(listenId)
+        if (this.listeners.size >= MAX_LISTENERS_PER_SESSION) throw new BackendError("resource-exhausted", "Too many listeners")
         const stop = engine.listenAs(this.uid, request.path, (snapshot) => {
           this.send({ event: "snapshot", listenId, snapshot })
         })

@@ -22,11 +22,12 @@ const until = async (check: () => boolean, what: string, ms = 10_000) => {
 }
 
 const clients: ProtocolBackend[] = []
-function connect(wsUrl: string, tokens = memoryTokenStore()) {
+function connect(wsUrl: string, tokens = memoryTokenStore(), firstConnectionWaitMs?: number) {
   const transport = createSocketTransport({
     url: wsUrl,
     WebSocket: WebSocket as unknown as SocketConstructor,
     backoff: { initialMs: 50, maxMs: 200 },
+    firstConnectionWaitMs,
   })
   const client = createProtocolBackend(transport, tokens, createLocalMessaging())
   clients.push(client)
@@ -126,6 +127,26 @@ describe("outside input", () => {
     raw.socket.send(JSON.stringify({ id: 99, request: { op: "sendPasswordReset", email: "nobody@example.com" } }))
     await until(() => raw.messages.length === 2, "next answer")
     expect(raw.messages[1]).toMatchObject({ id: 99, ok: true })
+    raw.socket.close()
+  })
+
+  it("listening again under the same id replaces the listener instead of doubling it", async () => {
+    const phone = connect(server.wsUrl)
+    const user = await registerUser(phone, "relisten@example.com")
+    const raw = rawSocket(server.wsUrl)
+    await raw.opened
+    const send = (id: number, request: object) => raw.socket.send(JSON.stringify({ id, request }))
+    send(1, { op: "signIn", email: "relisten@example.com", password: "secret123" })
+    await until(() => raw.messages.some((m) => m.id === 1), "sign-in")
+    send(2, { op: "listen", listenId: "same", path: `users/${user.uid}` })
+    send(3, { op: "listen", listenId: "same", path: `users/${user.uid}` })
+    await until(() => raw.messages.filter((m) => m.event === "snapshot").length >= 1 && raw.messages.some((m) => m.id === 3), "listens")
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const before = raw.messages.filter((m) => m.event === "snapshot").length
+    await phone.documents.update(`users/${user.uid}`, { nickname: "once" })
+    await until(() => raw.messages.filter((m) => m.event === "snapshot").length > before, "change snapshot")
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(raw.messages.filter((m) => m.event === "snapshot").length).toBe(before + 1)
     raw.socket.close()
   })
 
@@ -248,6 +269,35 @@ describe("a server that goes away", () => {
       await phone.documents.update(`users/${user.uid}`, { nickname: "back" })
       await until(() => seen.length === 3, "snapshot of the new write")
       expect(seen[2].data?.nickname).toBe("back")
+    } finally {
+      await own.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("an app started while the backend is down", () => {
+  it("shows nobody signed in at first, then restores its session and listeners once the backend is up", async () => {
+    const dataDir = tempDataDir()
+    let own = await spawnBackend({ dataDir })
+    const tokens = memoryTokenStore()
+    const first = connect(own.wsUrl, tokens)
+    const user = await registerUser(first, "late@example.com")
+    first.close()
+    await own.stop()
+    try {
+      const phone = connect(own.wsUrl, tokens, 300)
+      const states: Array<string | null> = []
+      phone.auth.onAuthStateChanged((signedIn) => states.push(signedIn?.uid ?? null))
+      const seen: DocumentSnapshot[] = []
+      phone.documents.onSnapshot(`users/${user.uid}`, (s) => seen.push(s))
+      await phone.ready
+      expect(states).toEqual([null])
+      own = await spawnBackend({ dataDir, port: own.port })
+      await until(() => states.length === 2, "the restored session")
+      expect(states).toEqual([null, user.uid])
+      await until(() => seen.length >= 1, "the listener's snapshot")
+      expect(seen[seen.length - 1].data?.email).toBe("late@example.com")
     } finally {
       await own.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })

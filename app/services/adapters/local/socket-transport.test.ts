@@ -81,11 +81,25 @@ describe("socket transport", () => {
     transport.close()
   })
 
-  it("with no server at start, requests fail with unavailable once the wait is over", async () => {
+  it("with no server at start, requests fail with unavailable once the wait is over; the late connection counts as a reconnection", async () => {
     const transport = make()
+    const reconnected = jest.fn()
+    transport.onReconnect(reconnected)
     const pending = outcome(transport.request({ op: "signOut" }))
     await jest.advanceTimersByTimeAsync(500)
     expect(await pending).toEqual({ code: "unavailable" })
+    expect(await outcome(transport.request({ op: "signOut" }))).toEqual({ code: "unavailable" })
+    FakeSocket.all[0].open()
+    expect(reconnected).toHaveBeenCalledTimes(1)
+    transport.close()
+  })
+
+  it("a first connection that nobody gave up waiting for is no reconnection", async () => {
+    const transport = make()
+    const reconnected = jest.fn()
+    transport.onReconnect(reconnected)
+    FakeSocket.all[0].open()
+    expect(reconnected).not.toHaveBeenCalled()
     transport.close()
   })
 

@@ -68,6 +68,8 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
   let socket: SocketLike | null = null
   let open = false
   let everOpened = false
+  /** A request stopped waiting for the first connection: when it comes, it counts as a reconnection. */
+  let gaveUpWaiting = false
   let closed = false
   let delay = backoff.initialMs
   let retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -89,7 +91,7 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
       if (socket !== current) return
       open = true
       delay = backoff.initialMs
-      const reconnected = everOpened
+      const reconnected = everOpened || gaveUpWaiting
       everOpened = true
       const waiting = waitingForFirst
       waitingForFirst = []
@@ -162,11 +164,13 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
   return {
     request(request) {
       if (closed) return Promise.reject(unavailable())
-      if (open || everOpened) return send(request)
-      // Only while the app starts: once connected, a lost connection fails requests at once.
+      if (open || everOpened || gaveUpWaiting) return send(request)
+      // Only while the app starts: once connected (or once a wait has failed), requests fail at once
+      // while there is no connection, and the caller catches up when it comes.
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
           waitingForFirst = waitingForFirst.filter((entry) => entry !== go)
+          gaveUpWaiting = true
           reject(unavailable())
         }, firstConnectionWaitMs)
         const go = () => {
