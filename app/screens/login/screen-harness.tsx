@@ -46,6 +46,7 @@ export async function renderScreen({ name, component, params, below = [], stubs 
   )
   return {
     ...result,
+    navigation: ref,
     currentRoute: () => ref.getCurrentRoute(),
     routeNames: () => ref.getRootState()?.routes.map((route) => route.name) ?? [],
   }

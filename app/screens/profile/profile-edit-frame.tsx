@@ -1,0 +1,41 @@
+import React from "react"
+import type { ReactNode } from "react"
+import { View } from "react-native"
+import type { TextStyle, ViewStyle } from "react-native"
+import { Header, LoadingOverlay, Screen, Text, Wallpaper } from "../../components"
+import type { TxKeyPath } from "../../i18n"
+import { spacing } from "../../theme"
+
+const FULL: ViewStyle = { flex: 1 }
+const CONTENT: ViewStyle = { paddingHorizontal: spacing[5] }
+const TITLE: TextStyle = { marginBottom: spacing[4] }
+
+/** What the three profile editing screens share: the layers, the back header and the title. */
+export function ProfileEditFrame({
+  titleTx,
+  loading,
+  scroll = false,
+  onBack,
+  children,
+}: {
+  titleTx: TxKeyPath
+  loading: boolean
+  scroll?: boolean
+  onBack: () => void
+  children: ReactNode
+}) {
+  return (
+    <View style={FULL}>
+      <Wallpaper />
+      <LoadingOverlay visible={loading} />
+      <Screen preset={scroll ? "scroll" : "fixed"} style={CONTENT}>
+        <Header leftIcon="back" onLeftPress={onBack} />
+        <Text preset="h1" tx={titleTx} style={TITLE} />
+        {children}
+      </Screen>
+    </View>
+  )
+}
+
+/** The validate button of a one-field screen, out of the flow in the bottom-right corner. */
+export const CORNER_BUTTON: ViewStyle = { position: "absolute", right: spacing[5], bottom: spacing[6] }

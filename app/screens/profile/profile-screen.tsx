@@ -1,0 +1,138 @@
+import React, { useCallback, useEffect, useRef, useState } from "react"
+import { Pressable, SectionList, TouchableOpacity, View } from "react-native"
+import type { TextStyle, ViewStyle } from "react-native"
+import { useFocusEffect } from "@react-navigation/native"
+import { Button, ConfirmAlert, Icon, IconCell, InfoAlert, LoadingOverlay, Screen, Text, Wallpaper } from "../../components"
+import { useOperation } from "../../hooks/use-operation"
+import { translate } from "../../i18n"
+import type { ProfileStackScreenProps } from "../../navigation/routes"
+import { deleteUserAccount, logout, subscribeUser, updateUserBetaFeatures } from "../../services"
+import type { User } from "../../services/model"
+import { color, spacing } from "../../theme"
+import { betaFeaturesNotice, tapSwitchesBetaFeatures } from "./beta-features-taps"
+import { editRoutes, profileSections } from "./profile-rows"
+import type { ProfileRow, ProfileSection } from "./profile-rows"
+
+const FULL: ViewStyle = { flex: 1 }
+const LIST: ViewStyle = { paddingHorizontal: spacing[5] }
+const TITLE: TextStyle = { marginTop: spacing[5], marginBottom: spacing[3] }
+const ROW: ViewStyle = { borderBottomWidth: 1, borderBottomColor: color.separator }
+const EDIT_ICON = { width: 20, height: 20 }
+const DELETE_LINK: ViewStyle = { alignSelf: "center", marginTop: spacing[6] }
+const DELETE_LINK_TEXT: TextStyle = { color: color.palette.grey }
+const HIDDEN_AREA: ViewStyle = { height: 100 }
+
+function signOutQuietly(context: string) {
+  // Nobody waits for this sign-out; a failure leaves the user signed in, on this screen.
+  logout().catch((error: unknown) => console.log(context, error))
+}
+
+export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">) {
+  const [user, setUser] = useState<User>()
+  const { loading, run } = useOperation()
+  const taps = useRef(0)
+
+  useEffect(() => subscribeUser(setUser), [])
+
+  useFocusEffect(
+    useCallback(() => {
+      taps.current = 0
+    }, []),
+  )
+
+  const onPressItem = (row: ProfileRow) => {
+    console.log("onPressItem:", row.type)
+    const route = editRoutes[row.type]
+    if (route) {
+      navigation.navigate(route)
+    } else if (row.type === "logout") {
+      ConfirmAlert("profileScreen.alert.confirmLogoutTitle", () => signOutQuietly("Error during logout"))
+    }
+  }
+
+  const deleteAccount = (shown: User, withConfirmation: boolean) => {
+    if (withConfirmation) {
+      console.log("onPressDeleteAccount")
+      ConfirmAlert(
+        "profileScreen.alert.confirmDeleteAccountTitle",
+        () => deleteAccount(shown, false),
+        "profileScreen.alert.confirmDeleteAccountDescription",
+      )
+      return
+    }
+    void run({
+      log: ["onPressDeleteAccount"],
+      errorLog: "Error during user account deletion",
+      action: () =>
+        deleteUserAccount(shown, (error) => {
+          console.log("Error while reauthenticating to delete the current user", error)
+          signOutQuietly("Error during logout")
+        }),
+    })
+  }
+
+  const onPressHiddenArea = () => {
+    const countBefore = taps.current
+    console.log("onPress #", countBefore)
+    taps.current = countBefore + 1
+    if (!user || !tapSwitchesBetaFeatures(countBefore)) return
+    const enable = !(user.betaFeatures ?? false)
+    updateUserBetaFeatures(enable).then(
+      () => InfoAlert(betaFeaturesNotice(enable)),
+      (error: unknown) => console.log("Error during beta features update", error),
+    )
+  }
+
+  if (!user) return <Wallpaper />
+
+  return (
+    <View style={FULL}>
+      <Wallpaper />
+      <LoadingOverlay visible={loading} />
+      <Screen>
+        <SectionList<ProfileRow, ProfileSection>
+          sections={profileSections(user)}
+          keyExtractor={(row) => row.type}
+          stickySectionHeadersEnabled={false}
+          contentContainerStyle={LIST}
+          renderSectionHeader={({ section }) => <Text preset="h1" tx={section.titleTx} style={TITLE} />}
+          renderItem={({ item }) => (
+            <TouchableOpacity
+              style={ROW}
+              onPress={() => onPressItem(item)}
+              accessibilityRole="button"
+              accessibilityLabel={translate(item.labelTx ?? item.tx ?? "profileScreen.title")}
+            >
+              <IconCell
+                emoji={item.icon}
+                labelTx={item.labelTx}
+                text={item.text}
+                tx={item.tx}
+                accessory={item.labelTx ? <Icon icon="edit" style={EDIT_ICON} /> : undefined}
+              />
+            </TouchableOpacity>
+          )}
+          ListFooterComponent={
+            <>
+              <Button
+                preset="link"
+                tx="profileScreen.deleteAccount"
+                style={DELETE_LINK}
+                textStyle={DELETE_LINK_TEXT}
+                onPress={() => deleteAccount(user, true)}
+              />
+              {/* Deliberately invisible, to screen readers too: a hidden switch for testers. */}
+              <Pressable
+                testID="beta-features-area"
+                style={HIDDEN_AREA}
+                onPress={onPressHiddenArea}
+                accessible={false}
+                importantForAccessibility="no-hide-descendants"
+              />
+            </>
+          }
+        />
+      </Screen>
+    </View>
+  )
+}

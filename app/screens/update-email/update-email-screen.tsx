@@ -1,0 +1,54 @@
+import React from "react"
+import { useForm } from "react-hook-form"
+import { Button, FormTextField, IconCell } from "../../components"
+import { emailRules } from "../../components/text-field/validation"
+import { useOperation } from "../../hooks/use-operation"
+import type { ProfileStackScreenProps } from "../../navigation/routes"
+import { logout, updateUserEmail } from "../../services"
+import { CORNER_BUTTON, ProfileEditFrame } from "../profile/profile-edit-frame"
+
+type EmailForm = { email: string }
+
+function onReauthError(error: unknown) {
+  console.log("Error while reauthenticating to update user email", error)
+  // Not awaited: the screen goes back while the gate swaps to the signed-out stack.
+  logout().catch((logoutError: unknown) => console.log("Error during logout", logoutError))
+}
+
+export function UpdateEmailScreen({ navigation }: ProfileStackScreenProps<"updateEmail">) {
+  const { control, handleSubmit } = useForm<EmailForm>({ mode: "onBlur" })
+  const { loading, run } = useOperation()
+
+  const submit = handleSubmit(({ email }) =>
+    run({
+      log: ["Updating email", email],
+      errorLog: "Error during email update",
+      action: () => updateUserEmail(email, onReauthError),
+      // Also after a failed re-authentication, which the callback has turned into a sign-out.
+      onSuccess: () => navigation.goBack(),
+    }),
+  )
+
+  return (
+    <ProfileEditFrame titleTx="updateEmailScreen.title" loading={loading} onBack={() => navigation.goBack()}>
+      <IconCell emoji="email">
+        <FormTextField
+          control={control}
+          name="email"
+          rules={emailRules}
+          labelTx="updateEmailScreen.emailFieldLabel"
+          placeholderTx="updateEmailScreen.emailFieldPlaceholder"
+          autoFocus
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          textContentType="emailAddress"
+          autoComplete="email"
+          returnKeyType="go"
+          onSubmitEditing={submit}
+        />
+      </IconCell>
+      <Button tx="common.validate" style={CORNER_BUTTON} onPress={submit} />
+    </ProfileEditFrame>
+  )
+}

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
+import en from "../../i18n/en"
+import { spyOnAlerts } from "../../test-utils/alerts"
+import type { AlertSpy } from "../../test-utils/alerts"
+import { setUpSignedInUser } from "../../test-utils/services"
+import type { SignedInUserSetup } from "../../test-utils/services"
+import { renderScreen } from "../login/screen-harness"
+import { UpdateNicknameScreen } from "./update-nickname-screen"
+
+let services: SignedInUserSetup
+let alerts: AlertSpy
+let log: jest.SpyInstance
+
+beforeEach(async () => {
+  services = await setUpSignedInUser({ nickname: "Anna" })
+  alerts = spyOnAlerts()
+  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  alerts.restore()
+  log.mockRestore()
+  services.cleanup()
+})
+
+const nicknameInput = () => screen.getByLabelText(en.updateNicknameScreen.nicknameFieldLabel)
+const updates = () => log.mock.calls.filter((call) => call[0] === "Updating nickname").map((call) => call[1])
+
+async function showScreen() {
+  return renderScreen({ name: "updateNickname", component: UpdateNicknameScreen, below: ["profile"] })
+}
+
+async function validate() {
+  const button = screen.getByRole("button", { name: en.common.validate })
+  await act(async () => {
+    await fireEvent.press(button)
+    await services.flush()
+  })
+}
+
+describe("UpdateNicknameScreen", () => {
+  it("starts empty and refuses an empty nickname", async () => {
+    const { currentRoute } = await showScreen()
+    expect(screen.getByText("Modify my\nname")).toBeOnTheScreen()
+    expect(nicknameInput()).toHaveDisplayValue("")
+    await validate()
+    expect(screen.getByText(en.errors.nicknameRequired)).toBeOnTheScreen()
+    expect(updates()).toEqual([])
+    expect(currentRoute()?.name).toBe("updateNickname")
+  })
+
+  it("writes the nickname into the document and the account, then goes back without a message", async () => {
+    const { currentRoute } = await showScreen()
+    await fireEvent.changeText(nicknameInput(), "Annie")
+    await act(async () => {
+      await fireEvent(nicknameInput(), "submitEditing")
+      await services.flush()
+    })
+    await waitFor(() => expect(currentRoute()?.name).toBe("profile"))
+    expect(services.userDocument(services.uid)?.nickname).toBe("Annie")
+    expect(services.backend.auth.currentUser()?.displayName).toBe("Annie")
+    expect(alerts.all()).toEqual([])
+  })
+
+  it("a failure keeps the value and its retry writes it once the network is back", async () => {
+    const { currentRoute } = await showScreen()
+    await fireEvent.changeText(nicknameInput(), "Annie")
+    services.backend.transport.disconnect()
+    await validate()
+
+    await waitFor(() => expect(alerts.all()).toHaveLength(1))
+    expect(alerts.last()).toMatchObject({ title: en.common.error, message: "The server can't be reached. Check your connection and try again." })
+    expect(log.mock.calls.some((call) => call[0] === "Error during nickname update")).toBe(true)
+    expect(screen.queryByTestId("loading-overlay")).toBeNull()
+    expect(nicknameInput()).toHaveDisplayValue("Annie")
+    expect(currentRoute()?.name).toBe("updateNickname")
+
+    services.backend.transport.reconnect()
+    await act(() => services.flush())
+    await alerts.press(en.common.tryagain)
+    await act(() => services.flush())
+    await waitFor(() => expect(currentRoute()?.name).toBe("profile"))
+    expect(services.userDocument(services.uid)?.nickname).toBe("Annie")
+    expect(updates()).toEqual(["Annie", "Annie"])
+  })
+
+  it("the header's back button returns to the profile with nothing written", async () => {
+    const { currentRoute } = await showScreen()
+    await fireEvent.changeText(nicknameInput(), "Annie")
+    await fireEvent.press(screen.getByRole("button", { name: en.common.back }))
+    expect(currentRoute()?.name).toBe("profile")
+    expect(services.userDocument(services.uid)?.nickname).toBe("Anna")
+  })
+})

@@ -1,0 +1,44 @@
+import React from "react"
+import { useForm } from "react-hook-form"
+import { Button, FormTextField, IconCell } from "../../components"
+import { nicknameRules } from "../../components/text-field/validation"
+import { useOperation } from "../../hooks/use-operation"
+import type { ProfileStackScreenProps } from "../../navigation/routes"
+import { updateUserNickname } from "../../services"
+import { CORNER_BUTTON, ProfileEditFrame } from "../profile/profile-edit-frame"
+
+type NicknameForm = { nickname: string }
+
+export function UpdateNicknameScreen({ navigation }: ProfileStackScreenProps<"updateNickname">) {
+  const { control, handleSubmit } = useForm<NicknameForm>({ mode: "onBlur" })
+  const { loading, run } = useOperation()
+
+  const submit = handleSubmit(({ nickname }) =>
+    run({
+      log: ["Updating nickname", nickname],
+      errorLog: "Error during nickname update",
+      action: () => updateUserNickname(nickname),
+      onSuccess: () => navigation.goBack(),
+    }),
+  )
+
+  return (
+    <ProfileEditFrame titleTx="updateNicknameScreen.title" loading={loading} onBack={() => navigation.goBack()}>
+      <IconCell emoji="horns">
+        <FormTextField
+          control={control}
+          name="nickname"
+          rules={nicknameRules}
+          labelTx="updateNicknameScreen.nicknameFieldLabel"
+          placeholderTx="updateNicknameScreen.nicknameFieldPlaceholder"
+          autoFocus
+          textContentType="nickname"
+          autoComplete="nickname"
+          returnKeyType="go"
+          onSubmitEditing={submit}
+        />
+      </IconCell>
+      <Button tx="common.validate" style={CORNER_BUTTON} onPress={submit} />
+    </ProfileEditFrame>
+  )
+}

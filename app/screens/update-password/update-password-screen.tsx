@@ -1,0 +1,108 @@
+import React, { useRef } from "react"
+import { View } from "react-native"
+import type { TextInput, ViewStyle } from "react-native"
+import { useForm } from "react-hook-form"
+import { Button, ConfirmAlert, FormTextField, IconCell } from "../../components"
+import { confirmPasswordRules, passwordRules } from "../../components/text-field/validation"
+import { useOperation } from "../../hooks/use-operation"
+import type { ProfileStackScreenProps } from "../../navigation/routes"
+import { updateUserPassword } from "../../services"
+import { color, spacing } from "../../theme"
+import { ProfileEditFrame } from "../profile/profile-edit-frame"
+
+type PasswordForm = { currentPassword: string; newPassword: string; confirmPassword: string }
+
+const BLOCK: ViewStyle = { borderBottomWidth: 1, borderBottomColor: color.separator }
+const VALIDATE: ViewStyle = { alignSelf: "flex-end", marginTop: spacing[5], marginBottom: spacing[6] }
+
+export function UpdatePasswordScreen({ navigation }: ProfileStackScreenProps<"updatePassword">) {
+  // Empty texts rather than nothing, so an untouched confirmation equals an untouched new password.
+  const { control, handleSubmit, watch } = useForm<PasswordForm>({
+    mode: "onBlur",
+    defaultValues: { currentPassword: "", newPassword: "", confirmPassword: "" },
+  })
+  const newPasswordInput = useRef<TextInput>(null)
+  const confirmInput = useRef<TextInput>(null)
+  const { loading, run } = useOperation()
+
+  const confirmRules = confirmPasswordRules(watch("newPassword"))
+
+  // Confirmed once; the try-again of a failure runs this again without asking.
+  const change = (currentPassword: string, newPassword: string) =>
+    run({
+      log: ["Submitting new password"],
+      errorLog: "Error during password update",
+      action: () => updateUserPassword(currentPassword, newPassword),
+      onSuccess: () => navigation.goBack(),
+    })
+
+  const submit = handleSubmit(({ currentPassword, newPassword }) => {
+    ConfirmAlert("updatePasswordScreen.alert.confirmUpdatePasswordTitle", () => {
+      void change(currentPassword, newPassword)
+    })
+  })
+
+  return (
+    <ProfileEditFrame
+      titleTx="updatePasswordScreen.title"
+      loading={loading}
+      scroll
+      onBack={() => navigation.goBack()}
+    >
+      <View style={BLOCK}>
+        <IconCell emoji="lock">
+          <FormTextField
+            control={control}
+            name="currentPassword"
+            rules={passwordRules}
+            labelTx="updatePasswordScreen.currentPasswordFieldLabel"
+            placeholderTx="updatePasswordScreen.currentPasswordFieldPlaceholder"
+            autoFocus
+            secureTextEntry
+            textContentType="password"
+            autoComplete="current-password"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => newPasswordInput.current?.focus()}
+          />
+        </IconCell>
+      </View>
+      <View style={BLOCK}>
+        <IconCell emoji="lock">
+          <FormTextField
+            control={control}
+            name="newPassword"
+            rules={passwordRules}
+            forwardedRef={newPasswordInput}
+            labelTx="updatePasswordScreen.newPasswordFieldLabel"
+            placeholderTx="updatePasswordScreen.newPasswordFieldPlaceholder"
+            secureTextEntry
+            textContentType="newPassword"
+            autoComplete="new-password"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => confirmInput.current?.focus()}
+          />
+        </IconCell>
+      </View>
+      <View style={BLOCK}>
+        <IconCell emoji="lock">
+          <FormTextField
+            control={control}
+            name="confirmPassword"
+            rules={confirmRules}
+            forwardedRef={confirmInput}
+            labelTx="updatePasswordScreen.confirmNewPasswordFieldLabel"
+            placeholderTx="updatePasswordScreen.confirmNewPasswordFieldPlaceholder"
+            secureTextEntry
+            textContentType="newPassword"
+            autoComplete="new-password"
+            returnKeyType="go"
+            onSubmitEditing={submit}
+          />
+        </IconCell>
+      </View>
+      <Button tx="common.validate" style={VALIDATE} onPress={submit} />
+    </ProfileEditFrame>
+  )
+}
