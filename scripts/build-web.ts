@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process"
 import { createHash } from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
+import { addZxingWasm } from "./web/zxing-wasm"
 
 export const ROOT = path.resolve(__dirname, "..")
 export const DIST_DIR = path.join(ROOT, "dist")
@@ -103,6 +104,8 @@ export function buildWeb({ outDir, testHooks, ifStale = false, projectDir = ROOT
     console.error(`web build failed (exit ${result.status ?? result.signal})`)
     return false
   }
+  // Scanning in a browser needs the QR decoder's wasm, served by the app itself rather than a CDN.
+  addZxingWasm(outDir, projectDir)
   // Stamped with the start time: a source saved during the build still counts as newer.
   const stamp: Stamp = { testHooks, builtAt: startedAt }
   fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp))

@@ -5,8 +5,8 @@ import { createHash } from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
 
-/** Where the file sits in the web build; the app's locateFile override asks for the same path. */
-export const ZXING_WASM_DIR = "zxing-wasm"
+import { zxingWasmPath } from "../../app/screens/qr-code/zxing-wasm-path"
+
 export const ZXING_READER_FILE = "zxing_reader.wasm"
 
 export type ZxingBuild = {
@@ -16,8 +16,9 @@ export type ZxingBuild = {
   sha256: string
 }
 
+/** The file's path in the web build: the same one the app's decoder asks for. */
 export function webPath(version: string): string {
-  return `${ZXING_WASM_DIR}/${version}/${ZXING_READER_FILE}`
+  return zxingWasmPath(version, ZXING_READER_FILE).replace(/^\//, "")
 }
 
 /** What the installed polyfill expects, read from the polyfill itself. */
@@ -27,11 +28,22 @@ export function expectedZxingBuild(projectDir: string): ZxingBuild {
   return { version: polyfill.ZXING_WASM_VERSION, sha256: polyfill.ZXING_WASM_SHA256 }
 }
 
+/** The folder of an installed package (their exports hide package.json), as resolved from `from`. */
+export function packageDir(name: string, from: string): string {
+  let dir = path.dirname(require.resolve(name, { paths: [from] }))
+  for (;;) {
+    const manifest = path.join(dir, "package.json")
+    if (fs.existsSync(manifest) && (JSON.parse(fs.readFileSync(manifest, "utf8")) as { name?: string }).name === name) return dir
+    const parent = path.dirname(dir)
+    if (parent === dir) throw new Error(`No package.json of ${name} above ${from}`)
+    dir = parent
+  }
+}
+
 /** The reader wasm of the zxing-wasm package that the polyfill resolves to. */
 export function installedReaderWasm(projectDir: string): string {
-  const polyfillDir = path.dirname(require.resolve("barcode-detector/package.json", { paths: [projectDir] }))
-  const manifest = require.resolve("zxing-wasm/package.json", { paths: [polyfillDir] })
-  return path.join(path.dirname(manifest), "dist", "reader", ZXING_READER_FILE)
+  const polyfillDir = packageDir("barcode-detector", projectDir)
+  return path.join(packageDir("zxing-wasm", polyfillDir), "dist", "reader", ZXING_READER_FILE)
 }
 
 /**
