@@ -37,7 +37,7 @@ export type DemoDeviceOptions = {
    * (letters, parcels and emptyings in turn, one minute apart, the newest now), or the events themselves.
    */
   events?: number | Array<{ type: HistoryEventType; seconds: number; id?: string }>
-  /** Makes the code fail its activation. */
+  /** Makes the code fail its activation; the detector then stays unactivated unless `activated` is true. */
   failActivation?: boolean
 }
 
@@ -93,7 +93,10 @@ export function createTestBackend(options: TestBackendOptions = {}) {
   const addDevice = async (uid: string, device: DemoDeviceOptions = {}): Promise<string> => {
     const code = await hosted.createCode(device.code, { failActivation: device.failActivation })
     await hosted.registerDevice(uid, { deviceId: code })
-    if (device.activated ?? true) {
+    if (device.failActivation) {
+      // Its activation would fail, so only an explicit `activated: true` sets the flag.
+      if (device.activated === true) await hosted.setActivated(code, true)
+    } else if (device.activated ?? true) {
       await hosted.startDeviceActivation(uid, { deviceId: code })
       await hosted.settled()
     }

@@ -46,8 +46,6 @@ type ClientListener = {
   path: string
   onNext: (snapshot: DocumentSnapshot) => void
   onError?: (error: Error) => void
-  /** Registered on the server session of the current connection. */
-  live: boolean
 }
 
 const SKIPPED = Symbol("skipped")
@@ -95,7 +93,8 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
 
   const adopt = async (signedIn: SignedIn): Promise<AuthUser> => {
     token = signedIn.token
-    await tokens.set(signedIn.token)
+    // Signed in either way; only the next launch would have to sign in again.
+    await tokens.set(signedIn.token).catch((error: unknown) => console.warn("Could not keep the session for the next launch", error))
     setUser(signedIn.user)
     return signedIn.user
   }
@@ -120,7 +119,6 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
       .then(
       (result) => {
         if (result === SKIPPED) return
-        listener.live = true
         // Stopped while the server was setting it up.
         if (listeners.get(listenId) !== listener) void transport.request({ op: "unlisten", listenId }).catch(() => undefined)
       },
@@ -164,7 +162,6 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
   })
 
   const stopReconnect = transport.onReconnect(() => {
-    for (const listener of listeners.values()) listener.live = false
     const restoring = (async () => {
       await ready
       if (token) await resume(token)
@@ -263,7 +260,7 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
     },
     onSnapshot(path, onNext, onError) {
       const listenId = `l${nextListenId++}`
-      const listener: ClientListener = { path, onNext, onError, live: false }
+      const listener: ClientListener = { path, onNext, onError }
       listeners.set(listenId, listener)
       startListener(listenId, listener)
       return () => {

@@ -152,3 +152,29 @@ describe("functions and messaging through the adapter", () => {
     await expect(messaging.requestPermission()).resolves.toBe(true)
   })
 })
+
+describe("the test backend's demo detectors", () => {
+  it.each<[string, Parameters<TestBackend["addDevice"]>[1], boolean | undefined, string[]]>([
+    ["activated by default, through the real flow", {}, true, ["qrcode", "welcome"]],
+    ["not activated when asked", { activated: false }, undefined, ["qrcode"]],
+    ["not activated when its activation fails", { failActivation: true }, undefined, ["qrcode"]],
+    ["with a count of events", { events: 3 }, true, ["new-mail", "new-package", "mailbox-empty", "qrcode", "welcome"]],
+  ])("%s", async (_name, options, activated, types) => {
+    const user = await t.createUser("demo@example.com", "secret1")
+    const code = await t.addDevice(user.uid, options)
+    const device = t.userDocument(user.uid)!.devices[code]
+    expect(device.activated).toBe(activated)
+    expect(Object.values(device.history!).map((e) => e.type).sort()).toEqual([...types].sort())
+  })
+
+  it("a detector whose activation fails makes startDeviceActivation fail for the app", async () => {
+    const user = await t.signedInUser()
+    const code = await t.addDevice(user.uid, { failActivation: true })
+    const start = t.backend.functions.callable("startDeviceActivation", "europe-west1")
+    expect(await codeOf(start({ deviceId: code }))).toBe("deadline-exceeded")
+    await t.hosted.setFailActivation(code, false)
+    await start({ deviceId: code })
+    await t.hosted.settled()
+    expect(t.userDocument(user.uid)!.devices[code].activated).toBe(true)
+  })
+})
