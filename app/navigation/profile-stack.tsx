@@ -1,14 +1,17 @@
 import React from "react"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import type { ProfileStackParamList } from "./routes"
-import { PlaceholderScreen } from "./placeholder-screen"
+import { ProfileScreen, UpdateEmailScreen, UpdateNicknameScreen, UpdatePasswordScreen } from "../screens"
 
 const Stack = createNativeStackNavigator<ProfileStackParamList>()
 
 export function ProfileStack() {
   return (
     <Stack.Navigator initialRouteName="profile" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="profile" component={PlaceholderScreen} />
+      <Stack.Screen name="profile" component={ProfileScreen} />
+      <Stack.Screen name="updateNickname" component={UpdateNicknameScreen} />
+      <Stack.Screen name="updateEmail" component={UpdateEmailScreen} />
+      <Stack.Screen name="updatePassword" component={UpdatePasswordScreen} />
     </Stack.Navigator>
   )
 }
