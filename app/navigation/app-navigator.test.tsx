@@ -1,7 +1,8 @@
 import React from "react"
 import { Platform, StyleSheet, View } from "react-native"
 import { color } from "../theme"
-import { act, render, screen, within } from "@testing-library/react-native"
+import { act, render as renderBare, screen, within } from "@testing-library/react-native"
+import { MenuProvider } from "react-native-popup-menu"
 import type { TestInstance } from "test-renderer"
 import { createTestBackend } from "../test-utils/backend"
 import type { TestBackend } from "../test-utils/backend"
@@ -11,6 +12,9 @@ import { AppNavigator } from "./app-navigator"
 import { navigationRef } from "./navigation-utilities"
 
 let testBackend: TestBackend
+
+// The home screen's menus need the provider the root puts above the gate.
+const render = (ui: React.ReactElement) => renderBare(ui, { wrapper: MenuProvider })
 
 beforeEach(() => {
   testBackend = createTestBackend()
@@ -43,6 +47,13 @@ function withHeldAuthState(backend: Backend) {
 
 const focusedRoute = () => navigationRef.getCurrentRoute()?.name
 
+/** Signed in with an activated detector, so the home screen stays on the dashboard. */
+async function signedInWithDetector(email: string) {
+  const user = await testBackend.signedInUser(email)
+  await testBackend.addDevice(user.uid)
+  return user
+}
+
 describe("AppNavigator", () => {
   it("is named for the dev tools", () => {
     expect(AppNavigator.displayName).toBe("AppNavigator")
@@ -65,7 +76,7 @@ describe("AppNavigator", () => {
   })
 
   it("launching signed in shows the home tab", async () => {
-    await testBackend.signedInUser("tabs@example.com")
+    await signedInWithDetector("tabs@example.com")
     await render(<AppNavigator />)
     await act(async () => undefined)
     expect(focusedRoute()).toBe("home")
@@ -73,7 +84,8 @@ describe("AppNavigator", () => {
   })
 
   it("swaps the navigators on sign-in and sign-out, each starting at its initial route", async () => {
-    await testBackend.createUser("swap@example.com", "secret123")
+    const user = await testBackend.createUser("swap@example.com", "secret123")
+    await testBackend.addDevice(user.uid)
     await render(<AppNavigator />)
     await act(async () => undefined)
     expect(focusedRoute()).toBe("firstTime")
@@ -94,7 +106,7 @@ describe("AppNavigator", () => {
   it("starts from a restored state, and a restored state that no longer fits starts from the initial route", async () => {
     const storedTabs = { index: 1, routes: [{ name: "homeStack" }, { name: "profileStack" }] }
     const onStateChange = jest.fn()
-    await testBackend.signedInUser("restore@example.com")
+    await signedInWithDetector("restore@example.com")
     const { unmount } = await render(<AppNavigator initialState={storedTabs} onStateChange={onStateChange} />)
     await act(async () => undefined)
     expect(focusedRoute()).toBe("profile")
@@ -111,7 +123,7 @@ describe("AppNavigator", () => {
 
   it("passes state changes on to its caller", async () => {
     const onStateChange = jest.fn()
-    await testBackend.signedInUser("changes@example.com")
+    await signedInWithDetector("changes@example.com")
     await render(<AppNavigator onStateChange={onStateChange} />)
     await act(async () => undefined)
     await act(async () => navigationRef.navigate("profileStack"))
@@ -120,6 +132,7 @@ describe("AppNavigator", () => {
   })
 
   it("keeps the auth listener and the push-token subscription for its whole life", async () => {
+    await signedInWithDetector("life@example.com")
     const { held, deliver, stops } = withHeldAuthState(testBackend.backend)
     const stopTokens = jest.fn()
     const onTokenRefresh = jest.fn((): Unsubscribe => stopTokens)
@@ -128,7 +141,8 @@ describe("AppNavigator", () => {
     expect(onTokenRefresh).toHaveBeenCalledTimes(1)
 
     await act(async () => deliver(null))
-    await act(async () => deliver({ uid: "u1", email: "a@b.c", displayName: null }))
+    await act(async () => deliver(testBackend.backend.auth.currentUser()))
+    expect(focusedRoute()).toBe("home")
     expect(onTokenRefresh).toHaveBeenCalledTimes(1)
     expect(stops[0]).not.toHaveBeenCalled()
 
@@ -140,7 +154,7 @@ describe("AppNavigator", () => {
 
 describe("MainTabs", () => {
   it("shows two tabs with pictures, named for screen readers, and no text labels", async () => {
-    await testBackend.signedInUser("labels@example.com")
+    await signedInWithDetector("labels@example.com")
     await render(<AppNavigator />)
     await act(async () => undefined)
     const tabs = screen.getAllByRole("button").filter((node) => ["My Tembros", "Profile"].includes(node.props.accessibilityLabel))
@@ -166,13 +180,14 @@ describe("HomeStack tab bar", () => {
     return StyleSheet.flatten(node.props.style).display
   }
 
+  // The browser hides it as Android does; that runs in the browser journeys.
   it.each([
     // platform, display while closed, display while addDevice is open
     ["android", "flex", "none"],
     ["ios", undefined, undefined],
   ])("on %s the tab bar display is %p, and %p while addDevice is open", async (os, closed, whileOpen) => {
     jest.replaceProperty(Platform, "OS", os as typeof Platform.OS)
-    await testBackend.signedInUser(`bar-${os}@example.com`)
+    await signedInWithDetector(`bar-${os}@example.com`)
     await render(<AppNavigator />)
     await act(async () => undefined)
     expect(tabBarDisplay()).toBe(closed)

@@ -77,3 +77,14 @@ export async function signInInPage(page: Page, account: Pick<Account, "email" | 
     { email: account.email, password: account.password },
   )
 }
+
+/** Activated detectors (named "Letterbox 1"...) added to an account through the backend's admin API. */
+export async function addDemoDetectors(
+  backend: Pick<BackendProcess, "admin">,
+  account: Pick<Account, "email">,
+  options: { count?: number; events?: number; activated?: boolean } = {},
+): Promise<string[]> {
+  const response = await backend.admin("/api/detector/demo", { email: account.email, ...options })
+  if (response.status !== 200) throw new Error(`demo detectors not added: ${JSON.stringify(response.body)}`)
+  return (response.body as { codes: string[] }).codes
+}

@@ -8,7 +8,7 @@ import { chromium } from "playwright-core"
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core"
 import { spawnBackend, tempDataDir } from "../../backend/server/spawn-backend"
 import type { SpawnedBackend } from "../../backend/server/spawn-backend"
-export { createAccount, signInInPage } from "./accounts"
+export { addDemoDetectors, createAccount, signInInPage } from "./accounts"
 export type { Account } from "./accounts"
 
 export const ROOT = path.resolve(__dirname, "..", "..")
@@ -47,6 +47,8 @@ export function ensureChromium(): void {
  * building it twice.
  */
 export function ensureWebBuild(outDir: string = E2E_DIST_DIR): string {
+  // Set by `npm run test:e2e` once it has built: every file of the run uses that same build.
+  if (process.env.TEMBRO_E2E_BUILD_READY === "1" && fs.existsSync(path.join(outDir, "index.html"))) return outDir
   fs.mkdirSync(path.join(ROOT, ".tmp"), { recursive: true })
   const result = spawnSync(
     "flock",
