@@ -1,5 +1,6 @@
 import React from "react"
 import { fireEvent, render, screen } from "@testing-library/react-native"
+import type { TestInstance } from "test-renderer"
 import { Header } from "./header"
 
 describe("Header", () => {
@@ -22,7 +23,7 @@ describe("Header", () => {
   it("keeps both 35-point slots without icons, so the title stays centred", async () => {
     await render(<Header headerText="T" />)
     const row = screen.getByText("T").parent!.parent!
-    const [left, , right] = row.children as { props: { style: unknown } }[]
+    const [left, , right] = row.children as TestInstance[]
     expect(left.props.style).toEqual({ width: 35, height: 35 })
     expect(right.props.style).toEqual({ width: 35, height: 35 })
     expect(screen.queryAllByRole("button")).toHaveLength(0)
