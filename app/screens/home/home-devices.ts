@@ -43,32 +43,28 @@ export function usesPush(devices: Device[]): boolean {
 export function newestHistoryEvent(device: Device): HistoryEvent | undefined {
   const history: unknown = device.history
   if (!isObject(history)) return undefined
+  // Plain reads and no allocation per event: this runs for every detector at every snapshot.
   let newestId: string | undefined
   let newest: Record<string, unknown> | undefined
+  let newestSeconds = 0
+  let newestNanos = 0
   for (const id in history) {
-    const event = history[id]
-    if (!isObject(event)) continue
-    if (!newest || newestId === undefined || isNewer(event, id, newest, newestId)) {
-      newest = event
+    const event = history[id] as { timestamp?: { seconds?: unknown; nanoseconds?: unknown } | null } | null
+    if (typeof event !== "object" || event === null) continue
+    const timestamp = event.timestamp
+    const seconds = timestamp && typeof timestamp.seconds === "number" ? timestamp.seconds : 0
+    const nanos = timestamp && typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0
+    if (
+      (newestId === undefined ||
+        seconds > newestSeconds ||
+        (seconds === newestSeconds && (nanos > newestNanos || (nanos === newestNanos && id < newestId)))) &&
+      !Array.isArray(event)
+    ) {
       newestId = id
+      newest = event as Record<string, unknown>
+      newestSeconds = seconds
+      newestNanos = nanos
     }
   }
   return newest && newestId !== undefined ? ({ ...newest, id: newestId } as HistoryEvent) : undefined
-}
-
-function time(event: Record<string, unknown>): [number, number] {
-  const timestamp = event.timestamp
-  if (!isObject(timestamp)) return [0, 0]
-  return [
-    typeof timestamp.seconds === "number" ? timestamp.seconds : 0,
-    typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0,
-  ]
-}
-
-function isNewer(a: Record<string, unknown>, idA: string, b: Record<string, unknown>, idB: string): boolean {
-  const [secondsA, nanosA] = time(a)
-  const [secondsB, nanosB] = time(b)
-  if (secondsA !== secondsB) return secondsA > secondsB
-  if (nanosA !== nanosB) return nanosA > nanosB
-  return idA < idB
 }

@@ -7,6 +7,7 @@ import { MenuProvider } from "react-native-popup-menu"
 import { act, render, screen } from "@testing-library/react-native"
 import type { HomeStackParamList } from "../../navigation/routes"
 import type { SignedInUserSetup } from "../../test-utils/services"
+import type { TestInstance } from "test-renderer"
 
 const Stack = createNativeStackNavigator<HomeStackParamList>()
 
@@ -47,7 +48,7 @@ export async function renderHomeStack(
       </NavigationContainer>
     </MenuProvider>,
   )
-  await layOutMenuHost()
+  await layOutMenuHost(result.root)
   return result
 }
 
@@ -55,9 +56,13 @@ export async function renderHomeStack(
  * The pop-up menu host opens a menu only once it knows its own size, which the platform reports
  * through onLayout; the test renderer never does, so the test reports a phone-sized window.
  */
-export async function layOutMenuHost() {
-  const host = screen.root
-  if (!host || typeof host.props.onLayout !== "function") throw new Error("The menu host is not the root view")
+export async function layOutMenuHost(root: TestInstance | null = screen.root) {
+  let host = root
+  // Wrappers such as a Profiler sit above the host's view; the first view with a layout handler is it.
+  while (host && typeof host.props.onLayout !== "function" && host.children.length > 0 && typeof host.children[0] !== "string") {
+    host = host.children[0] as TestInstance
+  }
+  if (!host || typeof host.props.onLayout !== "function") throw new Error(`The menu host is not the root view: ${String(root?.type)} ${JSON.stringify(Object.keys(root?.props ?? {}))}`)
   await act(async () => {
     host.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } } })
   })

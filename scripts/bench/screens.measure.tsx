@@ -1,0 +1,140 @@
+// Run by screens.bench.ts under the app's jest preset. Prints render figures; never fails on time.
+import React, { Profiler } from "react"
+import type { ProfilerOnRenderCallback } from "react"
+import { act, screen } from "@testing-library/react-native"
+import { HomeScreen } from "../../app/screens/home/home-screen"
+import { DeviceHistoryScreen } from "../../app/screens/device-history/device-history-screen"
+import { changeStoredUser, renderHomeStack, testNavigationRef } from "../../app/screens/home/home-stack-harness"
+import { setUpSignedInUser } from "../../app/test-utils/services"
+import type { SignedInUserSetup } from "../../app/test-utils/services"
+
+const DETECTORS = 50
+const ROUNDS = 15
+
+const print = (line: string) => process.stdout.write(`${line}\n`)
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
+const ms = (value: number) => `${value.toFixed(2)} ms`
+
+/** Sums React's own render durations of the commits made while `work` runs. */
+function renderClock() {
+  let total = 0
+  let counting = false
+  const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
+    if (counting) total += actualDuration
+  }
+  return {
+    onRender,
+    async measure(work: () => Promise<void>): Promise<{ render: number; wall: number }> {
+      total = 0
+      counting = true
+      const started = performance.now()
+      await work()
+      const wall = performance.now() - started
+      counting = false
+      return { render: total, wall }
+    },
+  }
+}
+
+function history(events: number, startSeconds: number) {
+  const types = ["new-mail", "new-package", "mailbox-empty"] as const
+  return Object.fromEntries(
+    Array.from({ length: events }, (_, i) => [`ev${String(i).padStart(6, "0")}`, { type: types[i % 3], timestamp: { seconds: startSeconds + i * 60, nanoseconds: 0 } }]),
+  )
+}
+
+async function withUser<T>(devices: number, eventsEach: number, body: (setup: SignedInUserSetup) => Promise<T>): Promise<T> {
+  const setup = await setUpSignedInUser({ devices: Array.from({ length: devices }, (_, i) => ({ name: `Tembro ${i}`, address: `${i} rue des Lilas` })) })
+  try {
+    const start = Math.floor(Date.now() / 1000) - eventsEach * 60 - 3600
+    await changeStoredUser(setup, (user) => ({
+      ...user,
+      devices: Object.fromEntries(Object.entries(user.devices).map(([id, record]) => [id, { ...record, history: history(eventsEach, start) }])),
+    }))
+    return await body(setup)
+  } finally {
+    setup.cleanup()
+  }
+}
+
+async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; wall: number }> {
+  return withUser(DETECTORS, eventsEach, async (setup) => {
+    const clock = renderClock()
+    const Measured = (props: React.ComponentProps<typeof HomeScreen>) => (
+      <Profiler id="home" onRender={clock.onRender}>
+        <HomeScreen {...props} />
+      </Profiler>
+    )
+    await renderHomeStack({ home: Measured })
+    await act(async () => setup.flush())
+    await screen.findByTestId("home-screen")
+    const renders: number[] = []
+    const walls: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const code = setup.deviceIds[round % setup.deviceIds.length]
+      const figures = await clock.measure(async () => {
+        await act(async () => {
+          await setup.recordDetectorEvent(code, "new-mail")
+          await setup.flush()
+        })
+      })
+      renders.push(figures.render)
+      walls.push(figures.wall)
+    }
+    screen.unmount()
+    return { render: median(renders), wall: median(walls) }
+  })
+}
+
+async function historyFirstRender(events: number): Promise<{ render: number; wall: number; rows: number }> {
+  return withUser(1, events, async (setup) => {
+    const clock = renderClock()
+    const Measured = (props: React.ComponentProps<typeof DeviceHistoryScreen>) => (
+      <Profiler id="history" onRender={clock.onRender}>
+        <DeviceHistoryScreen {...props} />
+      </Profiler>
+    )
+    await renderHomeStack({ deviceHistory: Measured })
+    const renders: number[] = []
+    const walls: number[] = []
+    let rows = 0
+    // Each round opens the screen afresh from home, as a tap on the cell does, and leaves it again.
+    for (let round = 0; round < ROUNDS; round++) {
+      const figures = await clock.measure(async () => {
+        await act(async () => testNavigationRef.navigate("deviceHistory", { deviceId: setup.deviceIds[0] }))
+        await act(async () => setup.flush())
+        await screen.findByTestId("device-history-screen")
+      })
+      rows = screen.queryAllByTestId(/^history-event-/).length
+      renders.push(figures.render)
+      walls.push(figures.wall)
+      await act(async () => testNavigationRef.goBack())
+    }
+    screen.unmount()
+    return { render: median(renders), wall: median(walls), rows }
+  })
+}
+
+test("screen render figures", async () => {
+  jest.spyOn(console, "log").mockImplementation(() => undefined)
+  jest.spyOn(console, "warn").mockImplementation(() => undefined)
+  jest.spyOn(console, "error").mockImplementation(() => undefined)
+
+  // One throw-away pass so module loading and first-time JIT costs land on neither side of a ratio.
+  await homeAfterOneEvent(1)
+
+  const homeSmall = await homeAfterOneEvent(1)
+  const homeLarge = await homeAfterOneEvent(1000)
+  print(`home, ${DETECTORS} detectors, re-render after one new event (median of ${ROUNDS}; React render time, then wall time with delivery)`)
+  print(`  1 event each:      ${ms(homeSmall.render)}  (${ms(homeSmall.wall)})`)
+  print(`  1,000 events each: ${ms(homeLarge.render)}  (${ms(homeLarge.wall)})`)
+  print(`  ratio: ${(homeLarge.render / homeSmall.render).toFixed(2)} (target at most 1.2); wall ratio ${(homeLarge.wall / homeSmall.wall).toFixed(2)}`)
+
+  await historyFirstRender(100)
+  const historySmall = await historyFirstRender(100)
+  const historyLarge = await historyFirstRender(10_000)
+  print(`history, first render (median of ${ROUNDS}; React render time, then wall time from mount to first rows)`)
+  print(`  100 events:    ${ms(historySmall.render)}  (${ms(historySmall.wall)}), ${historySmall.rows} rows drawn`)
+  print(`  10,000 events: ${ms(historyLarge.render)}  (${ms(historyLarge.wall)}), ${historyLarge.rows} rows drawn`)
+  print(`  ratio: ${(historyLarge.render / historySmall.render).toFixed(2)} (target at most 1.5); wall ratio ${(historyLarge.wall / historySmall.wall).toFixed(2)}`)
+})
