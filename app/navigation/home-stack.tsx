@@ -4,7 +4,7 @@ import { getFocusedRouteNameFromRoute, useNavigationState } from "@react-navigat
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs"
 import type { HomeStackParamList, MainTabsParamList } from "./routes"
-import { PlaceholderScreen } from "./placeholder-screen"
+import { DeviceDetailsScreen, DeviceHistoryScreen, HomeScreen, UpdateDeviceFieldScreen } from "../screens"
 import { homeTabBarStyle } from "./tab-bar"
 import { OnboardingStack } from "./onboarding-stack"
 
@@ -26,7 +26,10 @@ export function HomeStack({ navigation, route }: BottomTabScreenProps<MainTabsPa
 
   return (
     <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="home" component={PlaceholderScreen} />
+      <Stack.Screen name="home" component={HomeScreen} />
+      <Stack.Screen name="deviceDetails" component={DeviceDetailsScreen} />
+      <Stack.Screen name="deviceHistory" component={DeviceHistoryScreen} />
+      <Stack.Screen name="updateDeviceField" component={UpdateDeviceFieldScreen} />
       <Stack.Screen name="addDevice" component={OnboardingStack} options={{ presentation: "fullScreenModal" }} />
     </Stack.Navigator>
   )

@@ -14,3 +14,7 @@ export { DeviceActivationFailedScreen } from "./device-activation-failed/device-
 export { DeviceFeaturesScreen } from "./device-features/device-features-screen"
 export { DeviceConfigurationScreen } from "./device-configuration/device-configuration-screen"
 export { ManualDeviceIdScreen } from "./manual-device-id/manual-device-id-screen"
+export { HomeScreen } from "./home/home-screen"
+export { DeviceDetailsScreen } from "./device-details/device-details-screen"
+export { DeviceHistoryScreen } from "./device-history/device-history-screen"
+export { UpdateDeviceFieldScreen } from "./update-device-field/update-device-field-screen"
