@@ -113,6 +113,10 @@ async function installActivateAndConfigure(page: Page, code: string, name: strin
   await text(page, name).waitFor()
 }
 
+function zxingVersion(): string {
+  return (require("barcode-detector") as { ZXING_WASM_VERSION: string }).ZXING_WASM_VERSION
+}
+
 /** Page errors other than the browser's own note that the wasm file is not served as application/wasm. */
 function appErrors(errors: string[]): string[] {
   return errors.filter((error) => !/wasm streaming compile failed|falling back to ArrayBuffer instantiation/.test(error))
@@ -137,6 +141,8 @@ describe("adding a detector", () => {
     const browser = await browserWithCamera(await writeQrVideo(code, path.join(videoDir, "good.y4m")))
     const context = await cameraContext(browser)
     try {
+      const requested: string[] = []
+      context.on("request", (request) => requested.push(request.url()))
       const { page, errors } = await signedInNewUser(context, "Scanner")
       // No activated detector yet: home opens the flow by itself.
       await text(page, en.onboarding.qrcode.title).waitFor()
@@ -145,6 +151,9 @@ describe("adding a detector", () => {
         await screenshot(page, "onboarding-scanner-failed")
         throw new Error(`${String(error)}\n${errors.join("\n")}`)
       })
+      // The QR decoder came from the app itself, and nothing was asked of any other host.
+      assert.ok(requested.some((url) => url === `${backend.url}/zxing-wasm/${zxingVersion()}/zxing_reader.wasm`), requested.join("\n"))
+      assert.deepEqual(requested.filter((url) => !url.startsWith(backend.url) && !url.startsWith("data:") && !url.startsWith("blob:")), [])
       await installActivateAndConfigure(page, code, "Parents", "onboarding-qr")
       await screenshot(page, "onboarding-home-after-qr")
       assert.deepEqual(appErrors(errors), [])
