@@ -108,6 +108,25 @@ describe("two clients through the backend process", () => {
   })
 })
 
+describe("what reaches the disk", () => {
+  it("holds neither passwords nor session tokens in the clear", async () => {
+    const tokens = memoryTokenStore()
+    const phone = connect(server.wsUrl, tokens)
+    await phone.auth.createUserWithEmailAndPassword("disk@example.com", "Disk-Password-42")
+    await phone.auth.updatePassword("Other-Password-43")
+    const token = tokens.peek()!
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const stored = fs
+      .readdirSync(server.dataDir)
+      .filter((name) => name !== "admin-token")
+      .map((name) => fs.readFileSync(path.join(server.dataDir, name), "utf8"))
+      .join("\n")
+    expect(stored).toContain("disk@example.com")
+    for (const secret of ["Disk-Password-42", "Other-Password-43", token]) expect(stored).not.toContain(secret)
+  })
+})
+
 describe("outside input", () => {
   it.each<[string, string | Buffer, string]>([
     ["not JSON", "{nope", "invalid-argument"],
