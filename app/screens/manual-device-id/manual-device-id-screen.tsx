@@ -9,12 +9,11 @@ import { deviceIdRules } from "../../components/text-field/validation"
 import { stepImageUri } from "../../app/step-images"
 import { useOperation } from "../../hooks/use-operation"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
-import { registerDevice } from "../../services"
 import { spacing } from "../../theme"
 import { OnboardingContainer } from "../onboarding/onboarding-container"
 import { onboardingStyles } from "../onboarding/onboarding-screen"
 import { stepsCount } from "../onboarding/steps"
-import { registrationFailureText } from "../qr-code/registration-failure-text"
+import { registrationOperation } from "../qr-code/registration"
 
 type CodeForm = { deviceId: string }
 
@@ -22,17 +21,9 @@ export function ManualDeviceIdScreen({ navigation }: OnboardingStackScreenProps<
   const { control, handleSubmit } = useForm<CodeForm>({ mode: "onBlur", defaultValues: { deviceId: "" } })
   const { loading, run } = useOperation()
 
+  // A retry sends the same code again, without validating it again.
   const registerWithCode = (deviceId: string) =>
-    run({
-      log: ["Registering device with deviceId:", deviceId],
-      errorLog: "Error while registering new device",
-      action: async () => {
-        const result = await registerDevice(deviceId)
-        console.log("Device registration result:", result)
-      },
-      message: registrationFailureText,
-      onSuccess: () => navigation.push("onboarding", { stepIndex: 0, deviceId }),
-    })
+    run(registrationOperation(deviceId, () => navigation.push("onboarding", { stepIndex: 0, deviceId })))
 
   // The code is sent as typed: no trimming, no change of case.
   const submit = handleSubmit(({ deviceId }) => registerWithCode(deviceId))

@@ -9,14 +9,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context"
 import { Header, LoadingOverlay, Screen, Text } from "../../components"
 import { useOperation } from "../../hooks/use-operation"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
-import { registerDevice } from "../../services"
 import { color, spacing } from "../../theme"
 import { OnboardingContainer } from "../onboarding/onboarding-container"
 import { stepsCount } from "../onboarding/steps"
 import { useBarcodeDecoderReady } from "./barcode-decoder"
 import { cameraProblemText } from "./camera-texts"
 import type { CameraProblem } from "./camera-texts"
-import { registrationFailureText } from "./registration-failure-text"
+import { registrationOperation } from "./registration"
 import { shopPageUrl } from "./shop-page"
 
 export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode">) {
@@ -43,19 +42,9 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
     requestPermission().catch((error: unknown) => console.warn("Camera permission request failed", error))
   }, [permission, requestPermission])
 
+  // A retry re-arms the scanner: the next read starts the registration again.
   const registerWithCode = (deviceId: string) =>
-    run({
-      log: ["Registering device with deviceId:", deviceId],
-      errorLog: "Error while registering new device",
-      action: async () => {
-        const result = await registerDevice(deviceId)
-        console.log("Device registration result:", result)
-      },
-      // The code entry screens show the failure's own text.
-      message: registrationFailureText,
-      onSuccess: () => navigation.navigate("onboarding", { stepIndex: 0, deviceId }),
-      onRetry: reactivate,
-    })
+    run(registrationOperation(deviceId, () => navigation.navigate("onboarding", { stepIndex: 0, deviceId }), reactivate))
 
   const onBarcodeScanned = (read: BarcodeScanningResult) => {
     if (!active.current) return

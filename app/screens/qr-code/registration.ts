@@ -1,0 +1,19 @@
+// The registration of a detector code, as both code entry screens run it through their operation hook.
+import type { OperationOptions } from "../../hooks/use-operation"
+import { registerDevice } from "../../services"
+import { registrationFailureText } from "./registration-failure-text"
+
+export function registrationOperation(deviceId: string, onSuccess: () => void, onRetry?: () => void): OperationOptions {
+  return {
+    log: ["Registering device with deviceId:", deviceId],
+    errorLog: "Error while registering new device",
+    action: async () => {
+      const result = await registerDevice(deviceId)
+      console.log("Device registration result:", result)
+    },
+    // The code entry screens show the failure's own text.
+    message: registrationFailureText,
+    onSuccess,
+    onRetry,
+  }
+}
