@@ -178,3 +178,46 @@ describe("the test backend's demo detectors", () => {
     expect(t.userDocument(user.uid)!.devices[code].activated).toBe(true)
   })
 })
+
+describe("sensitive account changes through the adapter", () => {
+  it("need a recent sign-in; signing in again counts, restoring a session does not", async () => {
+    let now = 1_000_000
+    t.dispose()
+    t = createTestBackend({ now: () => now, recentLoginMs: 60_000 })
+    const tokens = memoryTokenStore()
+    const phone = t.connect(tokens)
+    await t.createUser("recent@example.com", "secret1")
+    await phone.auth.signInWithEmailAndPassword("recent@example.com", "secret1")
+    now += 60_001
+    expect(await codeOf(phone.auth.updateEmail("new@example.com"))).toBe("auth/requires-recent-login")
+    const reloaded = t.connect(tokens)
+    await reloaded.ready
+    expect(await codeOf(reloaded.auth.deleteCurrentUser())).toBe("auth/requires-recent-login")
+    await phone.auth.signInWithEmailAndPassword("recent@example.com", "secret1")
+    await phone.auth.updateEmail("new@example.com")
+    expect(phone.auth.currentUser()?.email).toBe("new@example.com")
+  })
+
+  it("deleting the account signs out its other phones", async () => {
+    await t.createUser("gone@example.com", "secret1")
+    const phoneA = t.connect()
+    const phoneB = t.connect()
+    await phoneA.auth.signInWithEmailAndPassword("gone@example.com", "secret1")
+    await phoneB.auth.signInWithEmailAndPassword("gone@example.com", "secret1")
+    const states: Array<string | null> = []
+    phoneB.auth.onAuthStateChanged((user) => states.push(user?.email ?? null))
+    await phoneA.auth.deleteCurrentUser()
+    await flush()
+    expect(phoneA.auth.currentUser()).toBeNull()
+    expect(states).toEqual(["gone@example.com", null])
+    expect(await codeOf(phoneB.auth.signInWithEmailAndPassword("gone@example.com", "secret1"))).toBe("auth/invalid-credential")
+  })
+
+  it("two sign-ups for one address at once make one account", async () => {
+    const results = await Promise.all([
+      codeOf(t.connect().auth.createUserWithEmailAndPassword("race@example.com", "secret1")),
+      codeOf(t.connect().auth.createUserWithEmailAndPassword("RACE@example.com", "secret2")),
+    ])
+    expect(results.sort()).toEqual(["auth/email-already-in-use", "resolved"])
+  })
+})
