@@ -2,16 +2,13 @@ import React, { useEffect, useRef, useState } from "react"
 import { Modal, Platform, Pressable, View } from "react-native"
 import type { TextStyle, View as ViewType, ViewStyle } from "react-native"
 import { color, spacing } from "../../theme"
+import { COVER } from "../cover-style"
 import { Text } from "../text/text"
 import { dialogStore } from "./dialog-store"
 import type { Dialog, DialogButton } from "./dialog-store"
 
 const BACKDROP: ViewStyle = {
-  position: "absolute",
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
+  ...COVER,
   backgroundColor: "rgba(2, 5, 20, 0.45)",
   justifyContent: "center",
   alignItems: "center",

@@ -1,8 +1,6 @@
 import React from "react"
-import type { ViewStyle } from "react-native"
 import { LinearGradient } from "expo-linear-gradient"
-
-const COVER: ViewStyle = { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 }
+import { COVER } from "../cover-style"
 
 export interface GradientBackgroundProps {
   /** At least two colours, top to bottom. */

@@ -2,13 +2,10 @@ import React from "react"
 import { ActivityIndicator, Modal, View } from "react-native"
 import type { ViewStyle } from "react-native"
 import { color } from "../../theme"
+import { COVER } from "../cover-style"
 
 const BACKDROP: ViewStyle = {
-  position: "absolute",
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
+  ...COVER,
   backgroundColor: "rgba(0, 0, 0, 0.25)",
   justifyContent: "center",
   alignItems: "center",

@@ -2,6 +2,7 @@ import React from "react"
 import { Switch, View } from "react-native"
 import { useForm } from "react-hook-form"
 import { translate } from "../../i18n"
+import type { TxKeyPath } from "../../i18n"
 import type { NotificationMethod } from "../../services/model"
 import { color } from "../../theme"
 import { IconCell } from "../icon-cell/icon-cell"
@@ -21,16 +22,25 @@ export interface NotificationMethodsProps {
 
 type EmailForm = { email: string }
 
-function MethodSwitch({ value, onChange, label }: { value: boolean; onChange: (value: boolean) => void; label: string }) {
+/** One method: its cell, coloured by whether it is on, with a switch that shows exactly `value`. */
+function MethodRow(props: { emoji: string; tx: TxKeyPath; value: boolean; onChange: (value: boolean) => void }) {
+  const { emoji, tx, value, onChange } = props
   return (
-    <Switch
-      value={value}
-      onValueChange={onChange}
-      trackColor={color.switchColor}
-      thumbColor={color.switchThumbColor}
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+    <IconCell
+      emoji={emoji}
+      tx={tx}
+      selected={value}
+      accessory={
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          trackColor={color.switchColor}
+          thumbColor={color.switchThumbColor}
+          accessibilityRole="switch"
+          accessibilityLabel={translate(tx)}
+          accessibilityState={{ checked: value }}
+        />
+      }
     />
   )
 }
@@ -52,32 +62,10 @@ export function NotificationMethods({
 
   return (
     <View>
-      <IconCell
-        emoji="iphone"
-        tx="common.pushNotifications"
-        selected={usePush}
-        accessory={
-          <MethodSwitch
-            value={usePush}
-            onChange={(value) => onNotificationMethodChanged?.(value, "push")}
-            label={translate("common.pushNotifications")}
-          />
-        }
-      />
+      <MethodRow emoji="iphone" tx="common.pushNotifications" value={usePush} onChange={(value) => onNotificationMethodChanged?.(value, "push")} />
       {displayEmails ? (
         <View>
-          <IconCell
-            emoji="email"
-            tx="common.emails"
-            selected={useEmails}
-            accessory={
-              <MethodSwitch
-                value={useEmails}
-                onChange={(value) => onNotificationMethodChanged?.(value, "emails")}
-                label={translate("common.emails")}
-              />
-            }
-          />
+          <MethodRow emoji="email" tx="common.emails" value={useEmails} onChange={(value) => onNotificationMethodChanged?.(value, "emails")} />
           {useEmails ? (
             <FormTextField
               control={control}

@@ -36,35 +36,25 @@ export function Screen(props: ScreenProps) {
   // Only the top edge is kept clear; the tab bar and the home indicator are the navigators' concern.
   const top: ViewStyle = { paddingTop: unsafe ? 0 : insets.top }
 
-  if (isNonScrolling(preset)) {
-    return (
-      <KeyboardAvoidingView
-        style={[presets.fixed.outer, background]}
-        behavior="padding"
-        keyboardVerticalOffset={offsets[keyboardOffset]}
-      >
-        <StatusBar barStyle={statusBar} />
-        <View style={[presets.fixed.inner, style, top]}>{children}</View>
-      </KeyboardAvoidingView>
-    )
-  }
-
+  const fixed = isNonScrolling(preset)
+  const kind = fixed ? presets.fixed : presets.scroll
   return (
-    <KeyboardAvoidingView
-      style={[presets.scroll.outer, background]}
-      behavior="padding"
-      keyboardVerticalOffset={offsets[keyboardOffset]}
-    >
+    <KeyboardAvoidingView style={[kind.outer, background]} behavior="padding" keyboardVerticalOffset={offsets[keyboardOffset]}>
       <StatusBar barStyle={statusBar} />
-      <View style={[presets.scroll.outer, background, top]}>
-        <ScrollView
-          style={[presets.scroll.outer, background]}
-          contentContainerStyle={[presets.scroll.inner, style]}
-          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-        >
-          {children}
-        </ScrollView>
-      </View>
+      {fixed ? (
+        // The inset comes last, so it replaces any top spacing the caller's style sets.
+        <View style={[kind.inner, style, top]}>{children}</View>
+      ) : (
+        <View style={[kind.outer, background, top]}>
+          <ScrollView
+            style={[kind.outer, background]}
+            contentContainerStyle={[kind.inner, style]}
+            keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+          >
+            {children}
+          </ScrollView>
+        </View>
+      )}
     </KeyboardAvoidingView>
   )
 }

@@ -1,23 +1,20 @@
 import React from "react"
 import type { ImageSourcePropType, ImageStyle, StyleProp } from "react-native"
 import { AutoImage } from "../auto-image/auto-image"
+import { COVER } from "../cover-style"
 
 const pattern = require("../../../assets/images/pattern.png")
 
-const COVER: ImageStyle = {
-  position: "absolute",
-  top: 0,
-  left: 0,
-  bottom: 0,
-  right: 0,
+const FILL: ImageStyle = {
+  ...COVER,
   // Overrides the picture's own size, which would otherwise win over the edges on every platform.
   width: "100%",
   height: "100%",
 }
 
 export const presets = {
-  normal: COVER,
-  stretch: { ...COVER, resizeMode: "stretch" } as ImageStyle,
+  normal: FILL,
+  stretch: { ...FILL, resizeMode: "stretch" } as ImageStyle,
 }
 
 export type WallpaperPresets = keyof typeof presets
