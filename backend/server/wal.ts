@@ -65,6 +65,8 @@ export class DurableStore implements Persistence {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
     this.report = this.load()
     this.fd = fs.openSync(path.join(dir, LOG), "a", 0o600)
+    // A log created just now must not vanish with its directory entry.
+    fsyncDirectory(dir)
   }
 
   private load(): LoadReport {
@@ -107,7 +109,13 @@ export class DurableStore implements Persistence {
       tornBytes = content.length - goodEnd
       // Cut the torn tail so that new records never follow half a line.
       if (tornBytes > 0) {
-        fs.truncateSync(logPath, goodEnd)
+        const fd = fs.openSync(logPath, "r+")
+        try {
+          fs.ftruncateSync(fd, goodEnd)
+          fs.fsyncSync(fd)
+        } finally {
+          fs.closeSync(fd)
+        }
       }
       this.sinceSnapshot = replayed
     }
