@@ -25,6 +25,7 @@ import {
 } from "./helpers"
 import type { Account, BackendProcess } from "./helpers"
 import { writeQrVideo } from "./onboarding-video"
+import { cameraProblemTexts } from "../app/screens/qr-code/camera-problem-texts"
 
 const INVALID_CODE_MESSAGE = "The detector code must be 20 letters, digits or underscores."
 const BAD_PAYLOAD = "https://example.com/<script>alert(1)</script>/../devices"
@@ -35,25 +36,28 @@ let backend: BackendProcess
 let videoDir: string
 const browsers: Browser[] = []
 
-/** A browser whose camera shows `video` (a Y4M file), or Chromium's own test pattern without one. */
-async function browserWithCamera(video?: string): Promise<Browser> {
+/**
+ * A browser whose camera shows `video` (a Y4M file), Chromium's own test pattern with `video` "pattern",
+ * or, with "none", a machine without any camera.
+ */
+async function browserWithCamera(video: string): Promise<Browser> {
+  const fake = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
     args: [
       ...CHROMIUM_ARGS,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
+      ...(video === "none" ? [] : fake),
+      ...(video === "none" || video === "pattern" ? [] : [`--use-file-for-fake-video-capture=${video}`]),
     ],
   })
   browsers.push(browser)
   return browser
 }
 
-async function cameraContext(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
+async function cameraContext(browser: Browser, viewport = PHONE, permissions = ["camera", "notifications"]): Promise<BrowserContext> {
   const context = await newContext(browser, { viewport })
-  await context.grantPermissions(["camera", "notifications"], { origin: backend.url })
+  await context.grantPermissions(permissions, { origin: backend.url })
   return context
 }
 
@@ -165,7 +169,7 @@ describe("adding a detector", () => {
   it("a second detector is added by typing its code", async () => {
     const second = await demoCode()
     // Chromium's test pattern: a camera picture with no QR code in it.
-    const browser = await browserWithCamera()
+    const browser = await browserWithCamera("pattern")
     const context = await cameraContext(browser)
     try {
       const account = await createAccount(backend, { nickname: "Typist" })
@@ -219,6 +223,27 @@ describe("adding a detector", () => {
         await page.waitForTimeout(1500)
         assert.equal(await page.getByRole("alertdialog").count(), 0)
         await screenshot(page, `onboarding-scanner-${name}`)
+      } finally {
+        await context.close()
+      }
+    }
+  })
+
+  it("with no camera, or the camera refused, the scanner says so and the code can still be typed", async () => {
+    const browser = await browserWithCamera("none")
+    for (const [permissions, problem] of [
+      [["camera"], "unavailable"],
+      [[], "denied"],
+    ] as const) {
+      const context = await cameraContext(browser, PHONE, [...permissions])
+      try {
+        const { page, errors } = await signedInNewUser(context, `No camera ${problem}`)
+        await text(page, cameraProblemTexts.en[problem]).waitFor({ timeout: 20_000 })
+        await screenshot(page, `onboarding-camera-${problem}`)
+        await button(page, en.onboarding.qrcode.button).click()
+        await text(page, en.onboarding.manualDeviceId.title).waitFor()
+        assert.equal(new URL(page.url()).pathname, "/add-device/code")
+        assert.deepEqual(appErrors(errors), [])
       } finally {
         await context.close()
       }
