@@ -104,3 +104,22 @@ describe("durable store", () => {
     expect(contents(open().store)).toEqual({ "users/a": { n: 1 } })
   })
 })
+
+describe("one process per data directory", () => {
+  it.each<[string, () => string, boolean]>([
+    ["a live process", () => String(process.ppid), true],
+    ["a process that is gone", () => "2147483646", false],
+    ["garbage", () => "not a pid", false],
+  ])("a lock left by %s: refused %s", (_name, holder, refused) => {
+    fs.writeFileSync(path.join(dir, "lock"), holder())
+    if (refused) expect(() => new DurableStore(dir)).toThrow(/Another backend/)
+    else expect(() => new DurableStore(dir)).not.toThrow()
+  })
+
+  it("closing releases the lock", async () => {
+    const store = new DurableStore(dir)
+    expect(fs.readFileSync(path.join(dir, "lock"), "utf8")).toBe(String(process.pid))
+    await store.close()
+    expect(fs.existsSync(path.join(dir, "lock"))).toBe(false)
+  })
+})

@@ -8,6 +8,16 @@ import { applyPatch, type DocumentData } from "../engine/values"
 
 const LOG = "wal.log"
 const SNAPSHOT = "snapshot.json"
+const LOCK = "lock"
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM"
+  }
+}
 
 type LogRecord = { seq: number; changes: Change[] }
 type SnapshotFile = { seq: number; documents: Array<[string, DocumentData]> }
@@ -63,10 +73,31 @@ export class DurableStore implements Persistence {
   ) {
     this.compactEvery = options.compactEvery ?? 20_000
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    this.lock()
     this.report = this.load()
     this.fd = fs.openSync(path.join(dir, LOG), "a", 0o600)
     // A log created just now must not vanish with its directory entry.
     fsyncDirectory(dir)
+  }
+
+  /** One process per data directory: two writers would interleave their logs. */
+  private lock(): void {
+    const lockPath = path.join(this.dir, LOCK)
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        fs.writeFileSync(lockPath, String(process.pid), { flag: "wx", mode: 0o600 })
+        return
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error
+        const holder = Number(fs.readFileSync(lockPath, "utf8"))
+        if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+          throw new Error(`Another backend (process ${holder}) is using ${this.dir}`)
+        }
+        // Left by a process that was killed: take it over.
+        fs.rmSync(lockPath, { force: true })
+      }
+    }
+    throw new Error(`Cannot lock ${this.dir}`)
   }
 
   private load(): LoadReport {
@@ -212,5 +243,6 @@ export class DurableStore implements Persistence {
     this.closed = true
     this.compactNow()
     fs.closeSync(this.fd)
+    fs.rmSync(path.join(this.dir, LOCK), { force: true })
   }
 }
