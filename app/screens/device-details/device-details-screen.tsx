@@ -150,7 +150,8 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  screen: { paddingHorizontal: spacing[5] } satisfies ViewStyle,
+  // Kept to a phone-like column on a wide browser window.
+  screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] } satisfies ViewStyle,
   content: { paddingBottom: spacing[7] } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   heading: { marginTop: spacing[4], marginBottom: spacing[2] } satisfies TextStyle,

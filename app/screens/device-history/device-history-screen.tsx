@@ -147,7 +147,8 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  screen: { paddingHorizontal: spacing[5] } satisfies ViewStyle,
+  // Kept to a phone-like column on a wide browser window.
+  screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   row: { backgroundColor: color.transparent } satisfies ViewStyle,
   date: { color: color.palette.grey } satisfies TextStyle,

@@ -123,7 +123,8 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  list: { paddingHorizontal: spacing[5], paddingBottom: spacing[6] } satisfies ViewStyle,
+  // Kept to a phone-like column on a wide browser window.
+  list: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5], paddingBottom: spacing[6] } satisfies ViewStyle,
   sectionTitle: { marginTop: spacing[5], marginBottom: spacing[4] },
   cell: { marginBottom: spacing[4] } satisfies ViewStyle,
 })

@@ -103,7 +103,8 @@ export function UpdateDeviceFieldScreen({ navigation, route }: HomeStackScreenPr
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  screen: { paddingHorizontal: spacing[5], paddingBottom: spacing[6] } satisfies ViewStyle,
+  // Kept to a phone-like column on a wide browser window.
+  screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5], paddingBottom: spacing[6] } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   spacer: { flex: 1 } satisfies ViewStyle,
   validate: { alignSelf: "flex-end", minWidth: 140 } satisfies ViewStyle,

@@ -1,0 +1,235 @@
+// The dashboard and a detector's screens in a real browser, against the local backend process, with
+// the detector simulator playing the letterbox: live events, favourite, history swipe and clearing,
+// renaming, emoji and notification methods, deletion; a second browser of the same user follows live.
+import { after, before, describe, it } from "node:test"
+import assert from "node:assert/strict"
+import { execFile } from "node:child_process"
+import { promisify } from "node:util"
+import type { BrowserContext, Page } from "playwright-core"
+import en from "../app/i18n/en"
+import { createAccount, newContext, openApp, ROOT, screenshot, signInInPage, startJourney } from "./helpers"
+import type { AppPage, Journey } from "./helpers"
+
+const run = promisify(execFile)
+
+let journey: Journey
+
+before(async () => {
+  journey = await startJourney()
+})
+
+after(async () => {
+  await journey?.close()
+})
+
+const SMALL_PHONE = { width: 360, height: 740 }
+const DESKTOP = { width: 1280, height: 800 }
+
+/** The detector simulator, as a person would run it against this backend. */
+async function detector(...args: string[]): Promise<string> {
+  const { stdout } = await run("npx", ["tsx", "backend/cli/main.ts", ...args, "--url", journey.backend.url, "--data", journey.backend.dataDir], {
+    cwd: ROOT,
+    timeout: 60_000,
+  })
+  return stdout
+}
+
+// Screens below the top one stay in the page, hidden: only what a person can see counts.
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true })
+const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true })
+const dialog = (page: Page) => page.getByRole("alertdialog").filter({ visible: true })
+const cell = (page: Page, code: string) => visible(page, `[data-testid="device-cell-${code}"]`)
+
+async function pressDialogButton(page: Page, name: string) {
+  await dialog(page).getByRole("button", { name, exact: true }).click()
+  await dialog(page).waitFor({ state: "detached" })
+}
+
+/** The codes of the listed cells, top to bottom. */
+async function listedCodes(page: Page): Promise<string[]> {
+  const ids = await visible(page, '[data-testid^="device-cell-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid") ?? ""))
+  return ids.map((id) => id.replace("device-cell-", ""))
+}
+
+async function waitForOrder(page: Page, expected: string[]) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (JSON.stringify(await listedCodes(page)) === JSON.stringify(expected)) return
+    await page.waitForTimeout(100)
+  }
+  assert.deepEqual(await listedCodes(page), expected)
+}
+
+async function openMenu(page: Page, code: string, option: string) {
+  await cell(page, code).getByTestId("home-device-menu-trigger").click()
+  await page.getByRole("menuitem", { name: option }).filter({ visible: true }).click()
+}
+
+/** Drags a row to the left with the mouse, as a finger would swipe it. */
+async function swipeLeft(page: Page, selector: string) {
+  const box = await visible(page, selector).boundingBox()
+  assert.ok(box, `no box for ${selector}`)
+  const y = box.y + box.height / 2
+  const x = box.x + box.width * 0.7
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x - step * 15, y)
+  await page.mouse.up()
+}
+
+async function signedInPage(context: BrowserContext, account: { email: string; password: string }): Promise<AppPage> {
+  const app = await openApp(context, journey.backend)
+  await signInInPage(app.page, account)
+  await app.page.waitForURL((url) => url.pathname === "/home")
+  return app
+}
+
+async function step<T>(pages: Page[], name: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    for (const [index, page] of pages.entries()) await screenshot(page, `failed-home-${name}-${index}`).catch(() => undefined)
+    throw error
+  }
+}
+
+describe("home dashboard and device screens", () => {
+  it("follows a detector's life on a small phone while a desktop browser of the same user watches", async () => {
+    const account = await createAccount(journey.backend, { nickname: "Camille" })
+    const codes = (await detector("demo", "--count", "2", "--email", account.email))
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => /^[A-Za-z0-9_]{20}$/.test(line))
+    assert.equal(codes.length, 2)
+    const [first, second] = codes
+
+    const phoneContext = await newContext(journey.browser, { viewport: SMALL_PHONE })
+    const deskContext = await newContext(journey.browser, { viewport: DESKTOP, hasTouch: false })
+    try {
+      const phone = await signedInPage(phoneContext, account)
+      const desk = await signedInPage(deskContext, account)
+      const pages = [phone.page, desk.page]
+
+      await step(pages, "listed", async () => {
+        for (const page of pages) {
+          await text(page, "Camille").or(page.getByText("Camille", { exact: false }).filter({ visible: true })).first().waitFor()
+          await text(page, en.homeScreen.mainTitlePlural).waitFor()
+          await text(page, en.homeScreen.othersTitle).waitFor()
+          await cell(page, first).waitFor()
+          await cell(page, second).waitFor()
+        }
+        await screenshot(phone.page, "home-phone-listed")
+        await screenshot(desk.page, "home-desktop-listed")
+      })
+      const initialOrder = await listedCodes(phone.page)
+      assert.deepEqual(initialOrder.sort(), [...codes].sort())
+      const [top, bottom] = await listedCodes(phone.page)
+
+      await step(pages, "new-mail", async () => {
+        await detector("event", bottom, "new-mail")
+        for (const page of pages) {
+          await cell(page, bottom).getByText(en.homeScreen.newMail, { exact: true }).waitFor()
+          const date = await cell(page, bottom).getByTestId("home-device-cell-date").innerText()
+          assert.match(date, /^Today, \d{1,2}:\d{2}/)
+        }
+        await screenshot(phone.page, "home-phone-new-mail")
+      })
+
+      await step(pages, "favourite", async () => {
+        await openMenu(phone.page, bottom, en.homeScreen.menu.addFavorite)
+        for (const page of pages) await waitForOrder(page, [bottom, top])
+        await screenshot(desk.page, "home-desktop-favourite")
+      })
+
+      await step(pages, "history", async () => {
+        await detector("event", bottom, "new-package")
+        await cell(phone.page, bottom).getByText(en.homeScreen.newPackage, { exact: true }).waitFor()
+        await cell(phone.page, bottom).click()
+        await phone.page.waitForURL((url) => url.pathname.includes("history"))
+        await text(phone.page, en.deviceHistoryScreen.title).waitFor()
+        await text(phone.page, en.deviceHistoryScreen.events.newPackage).waitFor()
+        await text(phone.page, en.deviceHistoryScreen.events.newMail).waitFor()
+        await screenshot(phone.page, "history-phone")
+
+        // The newest row, the parcel, goes by a swipe; the cell falls back to the letter.
+        const rowId = await visible(phone.page, '[data-testid^="history-row-"]').first().getAttribute("data-testid")
+        assert.ok(rowId)
+        await swipeLeft(phone.page, `[data-testid="${rowId}"]`)
+        const action = visible(phone.page, `[data-testid="${rowId}-action"]`)
+        await action.waitFor()
+        await screenshot(phone.page, "history-phone-swiped")
+        await action.click()
+        await text(phone.page, en.deviceHistoryScreen.events.newPackage).waitFor({ state: "detached" })
+        await cell(desk.page, bottom).getByText(en.homeScreen.newMail, { exact: true }).waitFor()
+
+        await button(phone.page, en.deviceHistoryScreen.deleteHistoryButton).click()
+        await dialog(phone.page).getByText(en.deviceHistoryScreen.alert.confirmDeleteTitle).waitFor()
+        await pressDialogButton(phone.page, en.common.confirm)
+        await text(phone.page, en.deviceHistoryScreen.historyEmpty).waitFor()
+        await screenshot(phone.page, "history-phone-empty")
+        await cell(desk.page, bottom).getByText(en.homeScreen.newMail, { exact: true }).waitFor({ state: "detached" })
+        await button(phone.page, en.common.back).click()
+        await phone.page.waitForURL((url) => url.pathname === "/home")
+      })
+
+      await step(pages, "rename", async () => {
+        await openMenu(phone.page, bottom, en.homeScreen.menu.details)
+        await phone.page.waitForURL((url) => /^\/devices\/[^/]+$/.test(url.pathname))
+        await screenshot(phone.page, "details-phone")
+        await button(phone.page, en.deviceDetailsScreen.deviceNameFieldLabel).click()
+        const field = phone.page.getByLabel(en.updateDeviceFieldScreen.deviceNameFieldLabel, { exact: true }).filter({ visible: true })
+        await field.waitFor()
+        assert.equal(await field.inputValue(), "")
+        await screenshot(phone.page, "update-name-phone")
+        await field.fill("Chalet")
+        await button(phone.page, en.common.validate).click()
+        await phone.page.waitForURL((url) => /^\/devices\/[^/]+$/.test(url.pathname))
+        await text(phone.page, "Chalet").first().waitFor()
+        await cell(desk.page, bottom).getByText("Chalet", { exact: true }).waitFor()
+      })
+
+      await step(pages, "emoji and methods", async () => {
+        // The desktop follows on the same settings screen.
+        await openMenu(desk.page, bottom, en.homeScreen.menu.details)
+        await desk.page.waitForURL((url) => /^\/devices\/[^/]+$/.test(url.pathname))
+        await button(phone.page, "⛰️").click()
+        await visible(desk.page, '[aria-selected="true"], [data-selected="true"]').first().waitFor({ timeout: 1000 }).catch(() => undefined)
+        const push = (page: Page) => visible(page, `input[role="switch"][aria-label="${en.common.pushNotifications}"]`)
+        const before = await push(desk.page).isChecked()
+        await push(phone.page).click()
+        for (let attempt = 0; attempt < 50 && (await push(desk.page).isChecked()) === before; attempt++) await desk.page.waitForTimeout(100)
+        assert.equal(await push(desk.page).isChecked(), !before)
+        assert.equal(await push(phone.page).isChecked(), !before)
+        await phone.page.mouse.move(0, 0)
+        await screenshot(phone.page, "details-phone-changed")
+        await screenshot(desk.page, "details-desktop-changed")
+        await button(phone.page, en.common.back).click()
+        await phone.page.waitForURL((url) => url.pathname === "/home")
+        await cell(phone.page, bottom).getByText("⛰️", { exact: true }).waitFor()
+      })
+
+      await step(pages, "delete", async () => {
+        await openMenu(phone.page, bottom, en.homeScreen.menu.delete)
+        await dialog(phone.page).getByText(en.homeScreen.alert.confirmDeleteDeviceTitle).waitFor()
+        await pressDialogButton(phone.page, en.common.confirm)
+        await cell(phone.page, bottom).waitFor({ state: "detached" })
+        await text(phone.page, en.homeScreen.mainTitle).waitFor()
+        // The desktop was on the deleted detector's settings: it is taken back to the dashboard.
+        await desk.page.waitForURL((url) => url.pathname === "/home")
+        await waitForOrder(desk.page, [top])
+        await screenshot(phone.page, "home-phone-after-delete")
+        await screenshot(desk.page, "home-desktop-after-delete")
+      })
+
+      assert.deepEqual(phone.errors, [])
+      // The settings screen's listener reports the vanished detector before it leaves; nothing else.
+      assert.deepEqual(
+        desk.errors.filter((line) => line !== `Can't find device with id: ${bottom}`),
+        [],
+      )
+    } finally {
+      await phoneContext.close()
+      await deskContext.close()
+    }
+  })
+})
