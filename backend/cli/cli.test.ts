@@ -61,12 +61,34 @@ it("fills a user's home: demo detectors registered and activated, events, batter
   }
 })
 
+it("a code set to fail makes the app's activation fail, until it is set back", async () => {
+  const phone = createProtocolBackend(
+    createSocketTransport({ url: server.wsUrl, WebSocket: WebSocket as unknown as SocketConstructor }),
+    memoryTokenStore(),
+    createLocalMessaging(),
+  )
+  try {
+    const user = await phone.auth.createUserWithEmailAndPassword("fail@example.com", "secret123")
+    await phone.documents.set(`users/${user.uid}`, { email: "fail@example.com", nickname: "F", devices: {}, fcmTokens: [] })
+    const [code] = detector("demo").stdout.split("\n")
+    expect(detector("fail-activation", code, "on").status).toBe(0)
+    await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: code })
+    const start = phone.functions.callable("startDeviceActivation", "europe-west1")
+    await expect(start({ deviceId: code })).rejects.toMatchObject({ code: "deadline-exceeded" })
+    expect(detector("fail-activation", code, "off").status).toBe(0)
+    await expect(start({ deviceId: code })).resolves.toEqual({ deviceId: code })
+  } finally {
+    phone.close()
+  }
+})
+
 it.each<[string, string[], number, RegExp]>([
   ["an unknown command", ["explode"], 2, /Unknown command/],
   ["an unknown event type", ["event", "ABCDEFGHIJ0123456789", "fire"], 1, /type must be one of/],
   ["a malformed code", ["event", "../etc", "new-mail"], 1, /20-character detector code/],
   ["a missing on/off", ["low-battery", "ABCDEFGHIJ0123456789"], 2, /Expected "on" or "off"/],
   ["an unknown account", ["demo", "--email", "nobody@example.com"], 1, /No account/],
+  ["failing an unknown code", ["fail-activation", "UNKNOWN_CODE_0123456", "on"], 1, /Unknown detector code/],
 ])("reports %s clearly", (_name, args, status, message) => {
   const result = detector(...args)
   expect(result.status).toBe(status)

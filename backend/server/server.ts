@@ -244,7 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       case "/api/detector/fail-activation": {
         const code = requireCode(body)
         if (typeof body.fail !== "boolean") throw new BackendError("invalid-argument", "fail must be a boolean")
-        await hosted.createCode(code, { failActivation: body.fail })
+        await hosted.setFailActivation(code, body.fail)
         return { code, failActivation: body.fail }
       }
       case "/api/detector/activated": {
