@@ -78,7 +78,8 @@ describe("DeviceHistoryScreen", () => {
   it("deletes one event from its row's button without asking, and the next snapshot drops it", async () => {
     const alerts = spyOnAlerts()
     const { history } = await openHistory({ only: HISTORY.e1 })
-    await fireEvent.press(screen.getByTestId("history-row-only-action"))
+    // The row's delete action, as a screen reader offers it; the browser journey swipes it with the mouse.
+    await fireEvent(screen.getByTestId("history-row-only"), "accessibilityAction", { nativeEvent: { actionName: "delete" } })
     await flush()
     expect(alerts.all()).toHaveLength(0)
     expect(history()).toEqual({})
