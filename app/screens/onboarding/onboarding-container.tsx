@@ -35,20 +35,22 @@ export function OnboardingContainer(props: OnboardingContainerProps) {
   return (
     <BottomCard backgroundColor={color.background} style={[styles.card, style]}>
       <Wallpaper />
-      <View style={styles.texts}>
-        <Text tx="onboarding.common.step" txOptions={{ step, stepsCount }} style={styles.counter} />
-        <Text preset="h2" tx={titleTx} style={styles.centred} />
-        <Text tx={descriptionTx} style={styles.centred} />
-      </View>
-      {children}
-      <View style={styles.buttons}>
-        <Button tx={buttonTitleTx} preset={buttonPreset} onPress={onPressButton} textStyle={styles.centred} />
-        {buyButton ? (
-          <TouchableOpacity accessibilityRole="link" accessibilityLabel={buyLabel} onPress={buyButton.onPressBuy}>
-            <Text tx={buyButton.upperTx} style={[styles.centred, styles.buy]} />
-            <Text preset="bold" tx={buyButton.lowerTx} style={[styles.centred, styles.buy]} />
-          </TouchableOpacity>
-        ) : null}
+      <View style={styles.content}>
+        <View style={styles.texts}>
+          <Text tx="onboarding.common.step" txOptions={{ step, stepsCount }} style={styles.counter} />
+          <Text preset="h2" tx={titleTx} style={styles.centred} />
+          <Text tx={descriptionTx} style={styles.centred} />
+        </View>
+        {children}
+        <View style={styles.buttons}>
+          <Button tx={buttonTitleTx} preset={buttonPreset} onPress={onPressButton} textStyle={styles.centred} />
+          {buyButton ? (
+            <TouchableOpacity accessibilityRole="link" accessibilityLabel={buyLabel} onPress={buyButton.onPressBuy}>
+              <Text tx={buyButton.upperTx} style={[styles.centred, styles.buy]} />
+              <Text preset="bold" tx={buyButton.lowerTx} style={[styles.centred, styles.buy]} />
+            </TouchableOpacity>
+          ) : null}
+        </View>
       </View>
     </BottomCard>
   )
@@ -61,6 +63,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[5],
     paddingVertical: spacing[5],
   },
+  // Kept to a readable width on a wide browser window.
+  content: { width: "100%", maxWidth: 560, alignSelf: "center" },
   texts: { alignItems: "center", gap: spacing[3] },
   counter: {
     fontFamily: typography.tertiary,
