@@ -55,6 +55,11 @@ async function browserWithCamera(video: string): Promise<Browser> {
   return browser
 }
 
+async function closeBrowser(browser: Browser): Promise<void> {
+  browsers.splice(browsers.indexOf(browser), 1)
+  await browser.close().catch(() => undefined)
+}
+
 async function cameraContext(browser: Browser, viewport = PHONE, permissions = ["camera", "notifications"]): Promise<BrowserContext> {
   const context = await newContext(browser, { viewport })
   await context.grantPermissions(permissions, { origin: backend.url })
@@ -163,6 +168,7 @@ describe("adding a detector", () => {
       assert.deepEqual(appErrors(errors), [])
     } finally {
       await context.close()
+      await closeBrowser(browser)
     }
   })
 
@@ -195,6 +201,7 @@ describe("adding a detector", () => {
       assert.deepEqual(appErrors(errors), [])
     } finally {
       await context.close()
+      await closeBrowser(browser)
     }
   })
 
@@ -227,6 +234,7 @@ describe("adding a detector", () => {
         await context.close()
       }
     }
+    await closeBrowser(browser)
   })
 
   it("with no camera, or the camera refused, the scanner says so and the code can still be typed", async () => {
@@ -248,5 +256,6 @@ describe("adding a detector", () => {
         await context.close()
       }
     }
+    await closeBrowser(browser)
   })
 })
