@@ -60,9 +60,16 @@ async function waitForOrder(page: Page, expected: string[]) {
   assert.deepEqual(await listedCodes(page), expected)
 }
 
-async function openMenu(page: Page, code: string, option: string) {
+async function openMenu(page: Page, code: string, option: string, shot?: string) {
   await cell(page, code).getByTestId("home-device-menu-trigger").click()
-  await page.getByRole("menuitem", { name: option }).filter({ visible: true }).click()
+  const item = page.getByRole("menuitem", { name: option }).filter({ visible: true })
+  await item.waitFor()
+  if (shot) {
+    // Past the menu's opening animation.
+    await page.waitForTimeout(400)
+    await screenshot(page, shot)
+  }
+  await item.click()
 }
 
 /** Drags a row to the left with the mouse, as a finger would swipe it. */
@@ -136,7 +143,7 @@ describe("home dashboard and device screens", () => {
       })
 
       await step(pages, "favourite", async () => {
-        await openMenu(phone.page, bottom, en.homeScreen.menu.addFavorite)
+        await openMenu(phone.page, bottom, en.homeScreen.menu.addFavorite, "home-phone-menu")
         for (const page of pages) await waitForOrder(page, [bottom, top])
         await screenshot(desk.page, "home-desktop-favourite")
       })
@@ -190,10 +197,10 @@ describe("home dashboard and device screens", () => {
 
       await step(pages, "emoji and methods", async () => {
         // The desktop follows on the same settings screen.
-        await openMenu(desk.page, bottom, en.homeScreen.menu.details)
+        await openMenu(desk.page, bottom, en.homeScreen.menu.details, "home-desktop-menu")
         await desk.page.waitForURL((url) => /^\/devices\/[^/]+$/.test(url.pathname))
         await button(phone.page, "⛰️").click()
-        await visible(desk.page, '[aria-selected="true"], [data-selected="true"]').first().waitFor({ timeout: 1000 }).catch(() => undefined)
+        await visible(desk.page, '[data-testid="device-details-name-row"]').getByText("⛰️", { exact: true }).waitFor()
         const push = (page: Page) => visible(page, `input[role="switch"][aria-label="${en.common.pushNotifications}"]`)
         const before = await push(desk.page).isChecked()
         await push(phone.page).click()
