@@ -120,6 +120,9 @@ describe("device activation", () => {
     expect(flow.current().name).toBe("deviceActivationFailed")
     expect(activations()).toHaveLength(1)
     expect(statuses()).toEqual(["error", "loading", "loading"])
+    // Screen readers hear the failed row too.
+    const row = `${en.deviceActivationScreen.steps.connexionDevice}, ${en.common.error}`
+    expect(screen.getByLabelText(row, { includeHiddenElements: true })).toBeTruthy()
 
     await setup.hosted.setFailActivation(CODE, false)
     await fireEvent.press(screen.getByRole("button", { name: en.common.tryagain }))

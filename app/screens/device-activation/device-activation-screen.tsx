@@ -4,6 +4,8 @@ import React, { useCallback, useEffect, useRef, useState } from "react"
 import { ActivityIndicator, StyleSheet, View } from "react-native"
 import { Image } from "expo-image"
 import { Button, Header, Icon, Screen, Text, Wallpaper } from "../../components"
+import { translate } from "../../i18n"
+import type { TxKeyPath } from "../../i18n"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import { startDeviceActivation, subscribeUserDevice } from "../../services"
 import type { Device } from "../../services"
@@ -129,7 +131,13 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
           <Text preset="h1" tx="deviceActivationScreen.title" style={styles.title} />
           <View style={styles.rows}>
             {ROWS.map((tx, index) => (
-              <View key={tx} style={styles.row}>
+              <View
+                key={tx}
+                style={styles.row}
+                accessible
+                accessibilityLabel={rowLabel(tx, statuses[index])}
+                accessibilityState={{ busy: statuses[index] === "loading" }}
+              >
                 <StatusSign status={statuses[index]} />
                 <Text preset="secondary" tx={tx} style={styles.rowText} />
               </View>
@@ -149,6 +157,11 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
       </Screen>
     </View>
   )
+}
+
+// Read as one line by screen readers; the signs themselves are pictures.
+function rowLabel(tx: TxKeyPath, status: RowStatus): string {
+  return status === "error" ? `${translate(tx)}, ${translate("common.error")}` : translate(tx)
 }
 
 function StatusSign({ status }: { status: RowStatus }) {
