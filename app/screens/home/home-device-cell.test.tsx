@@ -4,6 +4,8 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { MenuProvider } from "react-native-popup-menu"
 import { Settings } from "luxon"
 import en from "../../i18n/en"
+import fr from "../../i18n/fr"
+import { setLocaleForTests } from "../../i18n"
 import { Emoji } from "../../services"
 import type { Device, HistoryEventType } from "../../services/model"
 import { color } from "../../theme"
@@ -98,6 +100,22 @@ describe("HomeDeviceCell", () => {
     const date = screen.queryByTestId("home-device-cell-date")
     expect(date ? textOf(date) : undefined).toBe(expected.date)
     expect(screen.queryByText(en.homeScreen.lowBattery) !== null).toBe(expected.battery)
+  })
+
+  it.each([
+    ["fr-FR", "fr-FR", "Aujourd’hui à 09:05", fr.homeScreen.newMail],
+    // A phone language the catalogue lacks: English texts around the phone's own date words.
+    ["de-DE", "de-DE", "Heute, 09:05", en.homeScreen.newMail],
+  ])("on a phone set to %s the date line reads in its language", async (phone, dateLocale, expected, label) => {
+    setLocaleForTests(phone)
+    Settings.defaultLocale = dateLocale
+    try {
+      await renderCell({ id: "cell", name: "Maison", history: { a: event("new-mail", todayNine) } })
+      expect(textOf(screen.getByTestId("home-device-cell-date"))).toBe(expected)
+      expect(screen.getByText(label)).toBeTruthy()
+    } finally {
+      setLocaleForTests("en-US")
+    }
   })
 
   it("calls back with the device on a touch, and the menu's action with the device", async () => {
