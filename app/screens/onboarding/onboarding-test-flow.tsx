@@ -1,13 +1,13 @@
 // Test harness for the add-a-detector screens: a home stack whose `addDevice` route holds an onboarding
 // stack of the real screens, opened at the routes a test asks for, with a way to read where it ended.
+// (The shared screen renderer holds one stack; closing the flow needs the parent home stack too.)
 import React from "react"
 import { Text } from "react-native"
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native"
 import type { InitialState, NavigationState, PartialState } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { render } from "@testing-library/react-native"
-import { SafeAreaProvider } from "react-native-safe-area-context"
-import { DialogHost } from "../../components"
+import { Providers } from "../../test-utils/render"
 import type { HomeStackParamList, OnboardingStackParamList } from "../../navigation/routes"
 import { DeviceActivationFailedScreen } from "../device-activation-failed/device-activation-failed-screen"
 import { DeviceActivationScreen } from "../device-activation/device-activation-screen"
@@ -63,15 +63,14 @@ export async function renderOnboardingFlow(routes: OnboardingRoute[]): Promise<O
     ],
   }
   await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+    <Providers>
       <NavigationContainer ref={ref} initialState={initialState}>
         <Home.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
           <Home.Screen name="home" component={HomeStub} />
           <Home.Screen name="addDevice" component={TestOnboardingStack} />
         </Home.Navigator>
       </NavigationContainer>
-      <DialogHost />
-    </SafeAreaProvider>,
+    </Providers>,
   )
   const onboardingState = () => {
     const root = ref.getRootState()
