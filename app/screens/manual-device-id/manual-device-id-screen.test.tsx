@@ -4,7 +4,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderOnboardingFlow } from "../onboarding/onboarding-test-flow"
+import { renderOnboardingFlow, watchFunctionCalls } from "../onboarding/onboarding-test-flow"
 
 let setup: SignedInUserSetup
 let alerts: AlertSpy
@@ -22,20 +22,6 @@ afterEach(() => {
 
 const field = () => screen.getByPlaceholderText(en.manualDeviceIdScreen.deviceIdFieldLabelPlaceholder)
 const confirm = () => screen.getByRole("button", { name: en.onboarding.manualDeviceId.button })
-
-function recordCalls() {
-  const sent: unknown[] = []
-  const functions = setup.backend.functions
-  const callable = functions.callable.bind(functions)
-  jest.spyOn(functions, "callable").mockImplementation((name, region) => {
-    const call = callable(name, region)
-    return (payload) => {
-      sent.push(payload)
-      return call(payload)
-    }
-  })
-  return sent
-}
 
 async function submitCode(code: string, via: "button" | "return key" = "button") {
   await fireEvent.changeText(field(), code)
@@ -61,7 +47,7 @@ describe("typed detector code", () => {
     ["with a space", "ABCDEFGHIJ 123456789", en.errors.deviceIdAlphanum],
     ["with a trailing space", "ABCDEFGHIJ0123456789 ", en.errors.deviceIdAlphanum],
   ])("a code %s shows its message and calls nothing", async (_case, code, message) => {
-    const sent = recordCalls()
+    const sent = watchFunctionCalls(setup).sent
     const flow = await renderOnboardingFlow([{ name: "qrcode" }, { name: "manualDeviceId" }])
     await submitCode(code)
     expect(screen.getByText(message)).toBeTruthy()
@@ -82,10 +68,10 @@ describe("typed detector code", () => {
     ["mixed case with underscores", "aB_dEfGhIj_123456789", "return key" as const],
   ])("a code in %s is registered as typed and opens the first step (pushed)", async (_case, code, via) => {
     await setup.hosted.createCode(code)
-    const sent = recordCalls()
+    const sent = watchFunctionCalls(setup).sent
     const flow = await renderOnboardingFlow([{ name: "qrcode" }, { name: "manualDeviceId" }])
     await submitCode(code, via)
-    expect(sent).toEqual([{ deviceId: code }])
+    expect(sent).toEqual([["registerDevice", { deviceId: code }]])
     expect(flow.current()).toEqual({ name: "onboarding", params: { stepIndex: 0, deviceId: code } })
     expect(flow.stack()).toEqual(["qrcode", "manualDeviceId", "onboarding"])
     expect(setup.userDocument(setup.uid)?.devices[code]).toBeDefined()
@@ -93,7 +79,7 @@ describe("typed detector code", () => {
 
   it("a refused code shows the backend's own message; retry sends the same code again without validating", async () => {
     const code = "UNKNOWNCODE123456789"
-    const sent = recordCalls()
+    const sent = watchFunctionCalls(setup).sent
     const flow = await renderOnboardingFlow([{ name: "qrcode" }, { name: "manualDeviceId" }])
     await submitCode(code)
     expect(alerts.last()).toMatchObject({ title: en.common.error, message: "This detector code is unknown." })
@@ -103,7 +89,10 @@ describe("typed detector code", () => {
     await fireEvent.changeText(field(), "")
     await alerts.press(en.common.tryagain)
     await act(() => setup.flush())
-    expect(sent).toEqual([{ deviceId: code }, { deviceId: code }])
+    expect(sent).toEqual([
+      ["registerDevice", { deviceId: code }],
+      ["registerDevice", { deviceId: code }],
+    ])
     expect(flow.current()).toEqual({ name: "onboarding", params: { stepIndex: 0, deviceId: code } })
   })
 

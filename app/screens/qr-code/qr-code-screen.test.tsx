@@ -6,7 +6,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderOnboardingFlow } from "../onboarding/onboarding-test-flow"
+import { renderOnboardingFlow, watchFunctionCalls } from "../onboarding/onboarding-test-flow"
 import { cameraProblemText } from "./camera-texts"
 import { shopPageUrl } from "./shop-page"
 
@@ -62,21 +62,6 @@ afterEach(() => {
   jest.restoreAllMocks()
 })
 
-/** The payloads the app sent to the backend's functions, by function name. */
-function recordCalls(setup: SignedInUserSetup) {
-  const sent: Array<[string, unknown]> = []
-  const functions = setup.backend.functions
-  const callable = functions.callable.bind(functions)
-  jest.spyOn(functions, "callable").mockImplementation((name, region) => {
-    const call = callable(name, region)
-    return (payload) => {
-      sent.push([name, payload])
-      return call(payload)
-    }
-  })
-  return sent
-}
-
 const scanning = () => typeof camera.props?.onBarcodeScanned === "function"
 
 async function scan(data: unknown) {
@@ -109,7 +94,7 @@ describe("QR code scanner", () => {
     ["19 characters", GOOD.slice(1), INVALID],
     ["well formed but unknown", "ZZZZZZZZZZZZZZZZZZZZ", "This detector code is unknown."],
   ])("a payload that is %s is sent unchanged; the backend's message shows and retry re-arms", async (_case, payload, message) => {
-    const sent = recordCalls(setup)
+    const sent = watchFunctionCalls(setup).sent
     const flow = await renderOnboardingFlow([{ name: "qrcode" }])
     await scan(payload)
     expect(sent).toEqual([["registerDevice", { deviceId: payload }]])
@@ -135,7 +120,7 @@ describe("QR code scanner", () => {
   })
 
   it.each([null, undefined])("a read with %p data reaches no backend and re-arms the scanner", async (data) => {
-    const sent = recordCalls(setup)
+    const sent = watchFunctionCalls(setup).sent
     const flow = await renderOnboardingFlow([{ name: "qrcode" }])
     await scan(data)
     expect(console.log).toHaveBeenCalledWith("The recognized barcode is null. Reactivating scanner.")
