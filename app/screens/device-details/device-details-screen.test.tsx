@@ -94,6 +94,7 @@ describe("DeviceDetailsScreen", () => {
   it("offers e-mails only with beta features, starting from the account's address", async () => {
     await openDetails({ name: "Maison", notificationMethods: ["emails"] })
     expect(screen.queryByText(en.common.emails)).toBeNull()
+    screen.unmount()
     setup?.cleanup()
     await openDetails({ name: "Maison", notificationMethods: ["emails"] }, { betaFeatures: true })
     expect(screen.getByText(en.common.emails)).toBeTruthy()

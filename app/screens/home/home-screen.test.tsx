@@ -1,5 +1,5 @@
 import React from "react"
-import { act, fireEvent, screen, within } from "@testing-library/react-native"
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
@@ -43,9 +43,12 @@ async function flush() {
   })
 }
 
-async function openMenuOf(deviceId: string) {
+/** Opens the detector's menu, chooses an option and waits for the menu's closing animation. */
+async function chooseFromMenu(deviceId: string, option: string) {
   const cell = screen.getByTestId(`device-cell-${deviceId}`)
   await fireEvent.press(within(cell).getByTestId("home-device-menu-trigger"))
+  await fireEvent.press(await screen.findByText(option))
+  await waitFor(() => expect(screen.queryAllByRole("menuitem")).toHaveLength(0))
 }
 
 describe("HomeScreen list", () => {
@@ -104,13 +107,11 @@ describe("HomeScreen menu", () => {
   it("marks a favourite, which moves first, and removes it again", async () => {
     const { deviceIds } = await homeWith([{ name: "Alpha" }, { name: "Zeta" }])
     expect(listedNames()).toEqual(["Alpha", "Zeta"])
-    await openMenuOf(deviceIds[1])
-    await fireEvent.press(await screen.findByText(en.homeScreen.menu.addFavorite))
+    await chooseFromMenu(deviceIds[1], en.homeScreen.menu.addFavorite)
     await flush()
     expect(setup?.userDocument(setup.uid)?.devices[deviceIds[1]]?.favorite).toBe(true)
     expect(listedNames()).toEqual(["Zeta", "Alpha"])
-    await openMenuOf(deviceIds[1])
-    await fireEvent.press(await screen.findByText(en.homeScreen.menu.removeFavorite))
+    await chooseFromMenu(deviceIds[1], en.homeScreen.menu.removeFavorite)
     await flush()
     expect(setup?.userDocument(setup.uid)?.devices[deviceIds[1]]?.favorite).toBe(false)
     expect(listedNames()).toEqual(["Alpha", "Zeta"])
@@ -118,8 +119,7 @@ describe("HomeScreen menu", () => {
 
   it("opens the detector's settings", async () => {
     const { deviceIds } = await homeWith([{ name: "Alpha" }])
-    await openMenuOf(deviceIds[0])
-    await fireEvent.press(await screen.findByText(en.homeScreen.menu.details))
+    await chooseFromMenu(deviceIds[0], en.homeScreen.menu.details)
     expect(focusedRoute()).toBe("deviceDetails")
     expect(testNavigationRef.getCurrentRoute()?.params).toEqual({ deviceId: deviceIds[0] })
   })
@@ -127,8 +127,7 @@ describe("HomeScreen menu", () => {
   it("deletes a detector only after confirmation", async () => {
     const alerts = spyOnAlerts()
     const { deviceIds } = await homeWith([{ name: "Alpha" }, { name: "Zeta" }])
-    await openMenuOf(deviceIds[0])
-    await fireEvent.press(await screen.findByText(en.homeScreen.menu.delete))
+    await chooseFromMenu(deviceIds[0], en.homeScreen.menu.delete)
     expect(alerts.last()).toMatchObject({
       title: en.homeScreen.alert.confirmDeleteDeviceTitle,
       message: en.homeScreen.alert.confirmDeleteDeviceDescription,
@@ -138,8 +137,7 @@ describe("HomeScreen menu", () => {
     await flush()
     expect(setup?.userDocument(setup.uid)?.devices[deviceIds[0]]).toBeDefined()
 
-    await openMenuOf(deviceIds[0])
-    await fireEvent.press(await screen.findByText(en.homeScreen.menu.delete))
+    await chooseFromMenu(deviceIds[0], en.homeScreen.menu.delete)
     await alerts.press(en.common.confirm)
     await flush()
     expect(setup?.userDocument(setup.uid)?.devices[deviceIds[0]]).toBeUndefined()
@@ -154,10 +152,9 @@ describe("HomeScreen menu", () => {
     const alerts = spyOnAlerts()
     const { deviceIds, backend } = await homeWith([{ name: "Alpha" }, { name: "Zeta" }])
     const log = console.log as jest.Mock
-    await openMenuOf(deviceIds[1])
     // The write goes out while the connection is down.
     backend.transport.disconnect()
-    await fireEvent.press(await screen.findByText(optionText))
+    await chooseFromMenu(deviceIds[1], optionText)
     if (action === "delete") await alerts.press(en.common.confirm)
     await flush()
     expect(alerts.last().title).toBe(en.common.error)
@@ -205,8 +202,7 @@ describe("HomeScreen and the add-a-detector flow", () => {
     const alerts = spyOnAlerts()
     const { deviceIds } = await homeWith([{ name: "Last" }])
     expect(focusedRoute()).toBe("home")
-    await openMenuOf(deviceIds[0])
-    await fireEvent.press(await screen.findByText(en.homeScreen.menu.delete))
+    await chooseFromMenu(deviceIds[0], en.homeScreen.menu.delete)
     await alerts.press(en.common.confirm)
     await flush()
     expect(focusedRoute()).toBe("addDevice")
