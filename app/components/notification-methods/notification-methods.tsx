@@ -1,5 +1,5 @@
 import React from "react"
-import { Switch, View } from "react-native"
+import { Platform, Switch, View } from "react-native"
 import { useForm } from "react-hook-form"
 import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"
@@ -22,6 +22,9 @@ export interface NotificationMethodsProps {
 
 type EmailForm = { email: string }
 
+// Browsers draw an "on" thumb in their own colour unless told otherwise.
+const WEB_THUMB = (Platform.OS === "web" ? { activeThumbColor: color.switchThumbColor } : {}) as object
+
 /** One method: its cell, coloured by whether it is on, with a switch that shows exactly `value`. */
 function MethodRow(props: { emoji: string; tx: TxKeyPath; value: boolean; onChange: (value: boolean) => void }) {
   const { emoji, tx, value, onChange } = props
@@ -36,6 +39,7 @@ function MethodRow(props: { emoji: string; tx: TxKeyPath; value: boolean; onChan
           onValueChange={onChange}
           trackColor={color.switchColor}
           thumbColor={color.switchThumbColor}
+          {...WEB_THUMB}
           accessibilityRole="switch"
           accessibilityLabel={translate(tx)}
           accessibilityState={{ checked: value }}

@@ -60,6 +60,13 @@ describe("SwipableRow", () => {
     expect(rowState(row)).toBe(expected)
   })
 
+  it("keeps the covered button from screen readers until the row opens", async () => {
+    const { pan } = await renderRow()
+    expect(screen.queryByRole("button", { name: "Delete" })).toBeNull()
+    await drag(pan, 90)
+    expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy()
+  })
+
   it("runs the action, then closes the row", async () => {
     const { row, pan, onPressRight } = await renderRow()
     await drag(pan, 90)

@@ -28,8 +28,10 @@ type Progress = Animated.AnimatedInterpolation<number>
 type WebKeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }
 
 /** A row that reveals a red delete button when dragged to the left. */
-export class SwipableRow extends Component<SwipableRowProps> {
+export class SwipableRow extends Component<SwipableRowProps, { open: boolean }> {
   swipeableRow: Swipeable | null = null
+  // Only so the covered button stays out of the focus order and the screen reader's reach until shown.
+  state = { open: false }
 
   get onPressRight(): (() => void) | undefined {
     return this.props.onPressRight
@@ -55,9 +57,15 @@ export class SwipableRow extends Component<SwipableRowProps> {
   renderRightAction = (actionColor: string, width: number, progress: Progress): ReactNode => {
     // Slides in from the right as the row opens; linear and not clamped.
     const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], extrapolate: "extend" })
+    const { open } = this.state
     return (
-      <Animated.View style={{ flex: 1, transform: [{ translateX }] }}>
+      <Animated.View
+        style={{ flex: 1, transform: [{ translateX }] }}
+        accessibilityElementsHidden={!open}
+        importantForAccessibility={open ? "auto" : "no-hide-descendants"}
+      >
         <Pressable
+          focusable={open}
           style={({ pressed }) => [ACTION, { backgroundColor: actionColor }, pressed ? { opacity: 0.7 } : null]}
           onPress={this.pressRight}
           accessibilityRole="button"
@@ -98,6 +106,8 @@ export class SwipableRow extends Component<SwipableRowProps> {
           rightThreshold={RIGHT_THRESHOLD}
           enableTrackpadTwoFingerGesture
           renderRightActions={this.renderRightActions}
+          onSwipeableWillOpen={() => this.setState({ open: true })}
+          onSwipeableWillClose={() => this.setState({ open: false })}
         >
           {this.props.children}
         </Swipeable>

@@ -26,9 +26,9 @@ describe("KitGalleryScreen", () => {
     expect(screen.getByText("Emoji: wave")).toBeTruthy()
   })
 
-  it("deletes a swiped row through its action", async () => {
+  it("deletes a row through its screen-reader action", async () => {
     await renderScreen(KitGalleryScreen, { name: "kitGallery" })
-    await fireEvent.press(screen.getAllByRole("button", { name: "Delete" })[1])
+    await fireEvent(screen.getByTestId("swipe-second"), "accessibilityAction", { nativeEvent: { actionName: "delete" } })
     expect(screen.getByText("Deleted: Second event")).toBeTruthy()
     expect(screen.queryByText("Second event")).toBeNull()
   })
