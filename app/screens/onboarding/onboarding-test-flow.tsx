@@ -1,5 +1,5 @@
-// Test harness for the add-a-detector screens: a home stack whose `addDevice` route holds an onboarding
-// stack of the real screens, opened at the routes a test asks for, with a way to read where it ended.
+// Test harness for the add-a-detector screens: a home stack whose `addDevice` route holds the app's
+// onboarding stack, opened at the routes a test asks for, with a way to read where it ended.
 // (The shared screen renderer holds one stack; closing the flow needs the parent home stack too.)
 import React from "react"
 import { Text } from "react-native"
@@ -9,39 +9,18 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { render } from "@testing-library/react-native"
 import { Providers } from "../../test-utils/render"
 import type { HomeStackParamList, OnboardingStackParamList } from "../../navigation/routes"
-import { DeviceActivationFailedScreen } from "../device-activation-failed/device-activation-failed-screen"
-import { DeviceActivationScreen } from "../device-activation/device-activation-screen"
-import { DeviceConfigurationScreen } from "../device-configuration/device-configuration-screen"
-import { DeviceFeaturesScreen } from "../device-features/device-features-screen"
-import { ManualDeviceIdScreen } from "../manual-device-id/manual-device-id-screen"
-import { QrCodeScreen } from "../qr-code/qr-code-screen"
-import { OnboardingScreen } from "./onboarding-screen"
+import { OnboardingStack } from "../../navigation/onboarding-stack"
 
 type OnboardingRoute = {
   [R in keyof OnboardingStackParamList]: OnboardingStackParamList[R] extends undefined ? { name: R; params?: undefined } : { name: R; params: OnboardingStackParamList[R] }
 }[keyof OnboardingStackParamList]
 
 const Home = createNativeStackNavigator<HomeStackParamList>()
-const Onboarding = createNativeStackNavigator<OnboardingStackParamList>()
 
 const HOME_TEXT = "home screen (test)"
 
 function HomeStub() {
   return <Text>{HOME_TEXT}</Text>
-}
-
-function TestOnboardingStack() {
-  return (
-    <Onboarding.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
-      <Onboarding.Screen name="qrcode" component={QrCodeScreen} />
-      <Onboarding.Screen name="onboarding" component={OnboardingScreen} />
-      <Onboarding.Screen name="deviceActivation" component={DeviceActivationScreen} />
-      <Onboarding.Screen name="deviceActivationFailed" component={DeviceActivationFailedScreen} options={{ presentation: "fullScreenModal" }} />
-      <Onboarding.Screen name="deviceFeatures" component={DeviceFeaturesScreen} />
-      <Onboarding.Screen name="deviceConfiguration" component={DeviceConfigurationScreen} />
-      <Onboarding.Screen name="manualDeviceId" component={ManualDeviceIdScreen} />
-    </Onboarding.Navigator>
-  )
 }
 
 export type OnboardingFlow = {
@@ -67,7 +46,7 @@ export async function renderOnboardingFlow(routes: OnboardingRoute[]): Promise<O
       <NavigationContainer ref={ref} initialState={initialState}>
         <Home.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
           <Home.Screen name="home" component={HomeStub} />
-          <Home.Screen name="addDevice" component={TestOnboardingStack} />
+          <Home.Screen name="addDevice" component={OnboardingStack} />
         </Home.Navigator>
       </NavigationContainer>
     </Providers>,
