@@ -100,6 +100,9 @@ describe("HomeDeviceCell", () => {
     const date = screen.queryByTestId("home-device-cell-date")
     expect(date ? textOf(date) : undefined).toBe(expected.date)
     expect(screen.queryByText(en.homeScreen.lowBattery) !== null).toBe(expected.battery)
+    // What a screen reader says for the card: the same texts, in reading order.
+    const spoken = [expected.name ?? en.homeScreen.mainTitle, expected.label, expected.date, expected.address, expected.battery ? en.homeScreen.lowBattery : undefined]
+    expect(screen.getByTestId("device-cell-cell").props.accessibilityLabel).toBe(spoken.filter(Boolean).join(", "))
   })
 
   it.each([
@@ -121,7 +124,7 @@ describe("HomeDeviceCell", () => {
   it("calls back with the device on a touch, and the menu's action with the device", async () => {
     const device: Device = { id: "abc", name: "Maison" }
     const { onPress, onPressMenu } = await renderCell(device)
-    await fireEvent.press(screen.getByLabelText("Maison"))
+    await fireEvent.press(screen.getByRole("button", { name: `Maison, ${en.homeScreen.addressPlaceholder}` }))
     expect(onPress).toHaveBeenCalledWith(device)
     await fireEvent.press(screen.getByTestId("home-device-menu-trigger"))
     await fireEvent.press(await screen.findByText(en.homeScreen.menu.delete))

@@ -29,12 +29,22 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
   const dateParts = look ? cellDateParts(event?.timestamp?.seconds) : undefined
   const hasName = device.name !== undefined && device.name !== ""
   const hasAddress = device.address !== undefined && device.address !== ""
+  // A screen reader reads the label instead of the card's texts, so the label carries them all.
+  const spoken = [
+    hasName ? device.name : translate("homeScreen.mainTitle"),
+    look ? translate(look.labelTx) : undefined,
+    look && dateParts ? translate("homeScreen.dateTime", dateParts) : undefined,
+    hasAddress ? device.address : translate("homeScreen.addressPlaceholder"),
+    device.lowBattery === true ? translate("homeScreen.lowBattery") : undefined,
+  ]
+    .filter((part) => part !== undefined)
+    .join(", ")
 
   return (
     <TouchableOpacity
       testID={`device-cell-${device.id}`}
       accessibilityRole="button"
-      accessibilityLabel={hasName ? device.name : translate("homeScreen.mainTitle")}
+      accessibilityLabel={spoken}
       accessibilityHint={translate("deviceHistoryScreen.title")}
       onPress={() => onPress(device)}
     >
