@@ -71,4 +71,4 @@ tests=(emulators/tests/*.test.ts functions/test/*.test.ts)
 echo "== Firebase emulators: auth, firestore, functions"
 timeout --kill-after=15 360 emulators/node_modules/.bin/firebase emulators:exec --non-interactive \
   --project demo-tembro --only auth,firestore,functions \
-  "node --import tsx --test --test-concurrency=1 --test-reporter=spec ${tests[*]}"
+  "node --import tsx --test --test-concurrency=1 --test-force-exit --test-timeout=60000 --test-reporter=spec ${tests[*]}"

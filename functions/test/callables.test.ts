@@ -1,0 +1,143 @@
+// registerDevice and startDeviceActivation as the app calls them: our adapter, signed in through the
+// Auth emulator, calling the functions served by the Functions emulator.
+import assert from "node:assert/strict"
+import { after, describe, test } from "node:test"
+import { REGION, adminDb, appClient, closeAll, newCode, signedInUser, until } from "./helpers"
+
+const db = adminDb()
+after(closeAll)
+
+async function knownCode(record: Record<string, unknown> = {}) {
+  const code = newCode()
+  await db.doc(`devices/${code}`).set({ state: "new", ...record })
+  return code
+}
+
+const call = (client: ReturnType<typeof appClient>, name: string, payload: unknown) =>
+  client.functions.callable(name, REGION)(payload)
+
+const rejectsWith = async (promise: Promise<unknown>, code: string) => {
+  await assert.rejects(promise, (error: { code?: string }) => {
+    assert.equal(error.code, code)
+    return true
+  })
+}
+
+describe("registerDevice", () => {
+  const clients: Array<{ auth: { signOut(): Promise<void> } }> = []
+  after(async () => Promise.all(clients.map((c) => c.auth.signOut())))
+
+  test("ties a free code to the caller and adds its record to the user's detectors", async () => {
+    const { client, uid } = await signedInUser()
+    clients.push(client)
+    const code = await knownCode()
+    await call(client, "registerDevice", { deviceId: code })
+
+    assert.deepEqual((await db.doc(`devices/${code}`).get()).data(), { owner: uid, state: "registered" })
+    const snapshot = await client.documents.get(`users/${uid}`)
+    const device = (snapshot.data?.devices as Record<string, Record<string, unknown>>)[code]
+    assert.deepEqual(device.notificationReasons, ["letters", "packages"])
+    const events = Object.values(device.history as Record<string, { type: string; timestamp: { seconds: number } }>)
+    assert.deepEqual(events.map((e) => e.type), ["qrcode"])
+    assert.equal(typeof events[0].timestamp.seconds, "number")
+  })
+
+  test("registering one's own code again changes nothing", async () => {
+    const { client, uid } = await signedInUser()
+    clients.push(client)
+    const code = await knownCode()
+    await call(client, "registerDevice", { deviceId: code })
+    const first = (await client.documents.get(`users/${uid}`)).data
+    await call(client, "registerDevice", { deviceId: code })
+    assert.deepEqual((await client.documents.get(`users/${uid}`)).data, first)
+  })
+
+  test("refuses a code owned by another user, leaving it to its owner", async () => {
+    const owner = await signedInUser()
+    const other = await signedInUser()
+    clients.push(owner.client, other.client)
+    const code = await knownCode()
+    await call(owner.client, "registerDevice", { deviceId: code })
+    await rejectsWith(call(other.client, "registerDevice", { deviceId: code }), "already-exists")
+    assert.equal((await db.doc(`devices/${code}`).get()).get("owner"), owner.uid)
+    assert.deepEqual((await other.client.documents.get(`users/${other.uid}`)).data?.devices, {})
+  })
+
+  test("answers not-found for a code the backend does not know", async () => {
+    const { client } = await signedInUser()
+    clients.push(client)
+    await rejectsWith(call(client, "registerDevice", { deviceId: newCode() }), "not-found")
+  })
+
+  const malformed: Array<[string, unknown]> = [
+    ["an empty code", { deviceId: "" }],
+    ["19 characters", { deviceId: "A".repeat(19) }],
+    ["21 characters", { deviceId: "A".repeat(21) }],
+    ["2 KB", { deviceId: "A".repeat(2048) }],
+    ["a path", { deviceId: "AAAAAAAAA/BBBBBBBBBB" }],
+    ["a URL", { deviceId: "https://evil.example/" }],
+    ["markup", { deviceId: "<script>alert(1)</sc" }],
+    ["non-ASCII letters", { deviceId: "ÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉÉ" }],
+    ["a number", { deviceId: 12345678901234567890 }],
+    ["no code at all", {}],
+    ["a bare string", "AAAAAAAAAAAAAAAAAAAA"],
+  ]
+  for (const [name, payload] of malformed) {
+    test(`refuses ${name} as invalid-argument`, async () => {
+      const { client, uid } = await signedInUser()
+      clients.push(client)
+      await rejectsWith(call(client, "registerDevice", payload), "invalid-argument")
+      assert.deepEqual((await client.documents.get(`users/${uid}`)).data?.devices, {})
+    })
+  }
+
+  test("refuses a signed-out caller", async () => {
+    const code = await knownCode()
+    await rejectsWith(call(appClient(), "registerDevice", { deviceId: code }), "unauthenticated")
+    assert.equal((await db.doc(`devices/${code}`).get()).get("owner"), undefined)
+  })
+})
+
+describe("startDeviceActivation", () => {
+  test("activates one's registered detector with a welcome event", async () => {
+    const { client, uid } = await signedInUser()
+    const code = await knownCode()
+    await call(client, "registerDevice", { deviceId: code })
+    await call(client, "startDeviceActivation", { deviceId: code })
+    // The app calls again on every snapshot before activation: a second call adds nothing.
+    await call(client, "startDeviceActivation", { deviceId: code })
+
+    const device = await until(
+      async () => ((await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code],
+      (d) => d.activated === true,
+    )
+    assert.equal(device.activated, true)
+    const types = Object.values(device.history as Record<string, { type: string }>).map((e) => e.type).sort()
+    assert.deepEqual(types, ["qrcode", "welcome"])
+    assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "activated")
+    await client.auth.signOut()
+  })
+
+  test("refuses someone else's detector", async () => {
+    const owner = await signedInUser()
+    const other = await signedInUser()
+    const code = await knownCode()
+    await call(owner.client, "registerDevice", { deviceId: code })
+    await rejectsWith(call(other.client, "startDeviceActivation", { deviceId: code }), "permission-denied")
+    assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "registered")
+  })
+
+  test("reports a detector that does not answer", async () => {
+    const { client, uid } = await signedInUser()
+    const code = await knownCode({ failActivation: true })
+    await call(client, "registerDevice", { deviceId: code })
+    await rejectsWith(call(client, "startDeviceActivation", { deviceId: code }), "deadline-exceeded")
+    const device = ((await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code]
+    assert.equal(device.activated, undefined)
+  })
+
+  test("refuses a malformed code before reading anything", async () => {
+    const { client } = await signedInUser()
+    await rejectsWith(call(client, "startDeviceActivation", { deviceId: "../users/x" }), "invalid-argument")
+  })
+})
