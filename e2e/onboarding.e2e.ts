@@ -126,10 +126,6 @@ function zxingVersion(): string {
   return (require("barcode-detector") as { ZXING_WASM_VERSION: string }).ZXING_WASM_VERSION
 }
 
-/** Page errors other than the browser's own note that the wasm file is not served as application/wasm. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((error) => !/wasm streaming compile failed|falling back to ArrayBuffer instantiation/.test(error))
-}
 
 before(async () => {
   ensureChromium()
@@ -165,7 +161,7 @@ describe("adding a detector", () => {
       assert.deepEqual(requested.filter((url) => !url.startsWith(backend.url) && !url.startsWith("data:") && !url.startsWith("blob:")), [])
       await installActivateAndConfigure(page, code, "Parents", "onboarding-qr")
       await screenshot(page, "onboarding-home-after-qr")
-      assert.deepEqual(appErrors(errors), [])
+      assert.deepEqual(errors, [])
     } finally {
       await context.close()
       await closeBrowser(browser)
@@ -198,7 +194,7 @@ describe("adding a detector", () => {
       await installActivateAndConfigure(page, second, "Office", "onboarding-typed")
       await text(page, "Cellar").waitFor()
       await screenshot(page, "onboarding-home-two-detectors")
-      assert.deepEqual(appErrors(errors), [])
+      assert.deepEqual(errors, [])
     } finally {
       await context.close()
       await closeBrowser(browser)
@@ -251,7 +247,7 @@ describe("adding a detector", () => {
         await button(page, en.onboarding.qrcode.button).click()
         await text(page, en.onboarding.manualDeviceId.title).waitFor()
         assert.equal(new URL(page.url()).pathname, "/add-device/code")
-        assert.deepEqual(appErrors(errors), [])
+        assert.deepEqual(errors, [])
       } finally {
         await context.close()
       }

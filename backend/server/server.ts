@@ -71,6 +71,8 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff": "font/woff",
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
+  // Browsers compile WebAssembly as it streams in only when it is served under its own type.
+  ".wasm": "application/wasm",
 }
 
 const PAGE_HEADERS = {
