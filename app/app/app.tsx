@@ -5,7 +5,8 @@ import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-c
 import { MenuProvider } from "react-native-popup-menu"
 import { AppNavigator, canExit, useBackButtonHandler, useNavigationPersistence } from "../navigation"
 import { ErrorBoundary } from "../screens/error"
-import { DialogHost } from "../components"
+// Straight from its file: the kit's entry point would bring every component into the first download.
+import { DialogHost } from "../components/alerts/dialog-host"
 import { keyValueStore } from "../services/adapters/platform"
 import { allImages } from "./step-images"
 import { useFontsSettled } from "./fonts"

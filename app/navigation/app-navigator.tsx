@@ -3,7 +3,7 @@ import { Platform, useColorScheme } from "react-native"
 import { NavigationContainer } from "@react-navigation/native"
 import { getBackend, subscribeNewTokens } from "../services"
 import { AuthStack } from "./auth-stack"
-import { MainTabs } from "./main-tabs"
+import { MainTabs, preloadScreens } from "./screens"
 import { linking } from "./linking"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
@@ -33,6 +33,15 @@ export function AppNavigator(props: AppNavigatorProps) {
       stopTokens()
     }
   }, [])
+
+  // Once the first screen is up, fetch the code of the others in the background.
+  useEffect(() => {
+    if (initializing) return
+    const timer = setTimeout(() => {
+      preloadScreens()
+    }, 0)
+    return () => clearTimeout(timer)
+  }, [initializing])
 
   if (initializing) return null
 

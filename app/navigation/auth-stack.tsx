@@ -1,7 +1,7 @@
 import React from "react"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import type { AuthStackParamList } from "./routes"
-import { FirstTimeScreen, LoginScreen, RegisterScreen, ResetPasswordScreen } from "../screens"
+import { FirstTimeScreen, LoginScreen, RegisterScreen, ResetPasswordScreen } from "./screens"
 import { KitGalleryRoute } from "./test-routes"
 
 const Stack = createNativeStackNavigator<AuthStackParamList>()

@@ -4,9 +4,13 @@ import { getFocusedRouteNameFromRoute, useNavigationState } from "@react-navigat
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs"
 import type { HomeStackParamList, MainTabsParamList } from "./routes"
-import { DeviceDetailsScreen, DeviceHistoryScreen, HomeScreen, UpdateDeviceFieldScreen } from "../screens"
+// Part of the signed-in piece that ./screens loads; the add-a-detector flow loads on its own.
+import { HomeScreen } from "../screens/home/home-screen"
+import { DeviceDetailsScreen } from "../screens/device-details/device-details-screen"
+import { DeviceHistoryScreen } from "../screens/device-history/device-history-screen"
+import { UpdateDeviceFieldScreen } from "../screens/update-device-field/update-device-field-screen"
+import { OnboardingStack } from "./screens"
 import { homeTabBarStyle } from "./tab-bar"
-import { OnboardingStack } from "./onboarding-stack"
 
 const Stack = createNativeStackNavigator<HomeStackParamList>()
 
@@ -18,7 +22,7 @@ export function HomeStack({ navigation, route }: BottomTabScreenProps<MainTabsPa
     return own ? getFocusedRouteNameFromRoute(own) : undefined
   })
 
-  // On iOS the full-screen modal already covers the tab bar; Android would leave it showing below.
+  // On iOS the full-screen modal already covers the tab bar; Android and the browser would leave it showing.
   useLayoutEffect(() => {
     const style = homeTabBarStyle(Platform.OS, focusedRouteName)
     if (style) navigation.setOptions({ tabBarStyle: style })
@@ -27,10 +31,10 @@ export function HomeStack({ navigation, route }: BottomTabScreenProps<MainTabsPa
   return (
     <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="home" component={HomeScreen} />
+      <Stack.Screen name="addDevice" component={OnboardingStack} options={{ presentation: "fullScreenModal" }} />
       <Stack.Screen name="deviceDetails" component={DeviceDetailsScreen} />
       <Stack.Screen name="deviceHistory" component={DeviceHistoryScreen} />
       <Stack.Screen name="updateDeviceField" component={UpdateDeviceFieldScreen} />
-      <Stack.Screen name="addDevice" component={OnboardingStack} options={{ presentation: "fullScreenModal" }} />
     </Stack.Navigator>
   )
 }

@@ -1,10 +1,10 @@
 export { AppNavigator } from "./app-navigator"
 export type { AppNavigatorProps } from "./app-navigator"
 export { AuthStack } from "./auth-stack"
-export { MainTabs } from "./main-tabs"
-export { HomeStack } from "./home-stack"
-export { ProfileStack } from "./profile-stack"
-export { OnboardingStack } from "./onboarding-stack"
+// The signed-in navigators load on first use; taking them from here keeps them out of the first download.
+// HomeStack and ProfileStack live inside MainTabs' part and are not offered on their own: a second way
+// in would make the bundler move them (and the home screen) back into the first download.
+export { MainTabs, OnboardingStack, preloadScreens } from "./screens"
 export {
   navigationRef,
   canExit,

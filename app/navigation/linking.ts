@@ -1,15 +1,24 @@
+import { getPathFromState } from "@react-navigation/native"
 import type { LinkingOptions } from "@react-navigation/native"
 import type { RootParamList } from "./routes"
+
+/**
+ * Route parameters that have no place in the path would go into the query string, where the e-mail
+ * address given to `resetPassword` would end up in the browser's history; the query is left out.
+ */
+export const pathWithoutQuery: NonNullable<LinkingOptions<RootParamList>["getPathFromState"]> = (state, options) =>
+  getPathFromState(state, options).split("?")[0]
 
 // Browser addresses for the routes (web only: the phone app takes no deep links).
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: [],
+  getPathFromState: pathWithoutQuery,
   config: {
     screens: {
       firstTime: "",
       login: "login",
       register: "register",
-      resetPassword: "reset-password",
+      resetPassword: "forgot-password",
       kitGallery: "kit-gallery",
       homeStack: {
         screens: {

@@ -1,15 +1,14 @@
 import React from "react"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import type { OnboardingStackParamList } from "./routes"
-import {
-  DeviceActivationFailedScreen,
-  DeviceActivationScreen,
-  DeviceConfigurationScreen,
-  DeviceFeaturesScreen,
-  ManualDeviceIdScreen,
-  OnboardingScreen,
-  QrCodeScreen,
-} from "../screens"
+// Loaded as one piece when the flow first opens (see ./screens), so its screens come from their own files.
+import { DeviceActivationFailedScreen } from "../screens/device-activation-failed/device-activation-failed-screen"
+import { DeviceActivationScreen } from "../screens/device-activation/device-activation-screen"
+import { DeviceConfigurationScreen } from "../screens/device-configuration/device-configuration-screen"
+import { DeviceFeaturesScreen } from "../screens/device-features/device-features-screen"
+import { ManualDeviceIdScreen } from "../screens/manual-device-id/manual-device-id-screen"
+import { OnboardingScreen } from "../screens/onboarding/onboarding-screen"
+import { QrCodeScreen } from "../screens/qr-code/qr-code-screen"
 
 const Stack = createNativeStackNavigator<OnboardingStackParamList>()
 

@@ -1,7 +1,8 @@
 import React from "react"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import type { ProfileStackParamList } from "./routes"
-import { ProfileScreen, UpdateEmailScreen, UpdateNicknameScreen, UpdatePasswordScreen } from "../screens"
+import { ProfileScreen } from "../screens/profile/profile-screen"
+import { UpdateEmailScreen, UpdateNicknameScreen, UpdatePasswordScreen } from "./screens"
 
 const Stack = createNativeStackNavigator<ProfileStackParamList>()
 

@@ -1,7 +1,9 @@
 import React from "react"
 import type { ErrorInfo } from "react"
 import { ScrollView, StyleSheet, View, useWindowDimensions } from "react-native"
-import { Button, Icon, Text } from "../../components"
+import { Button } from "../../components/button/button"
+import { Icon } from "../../components/icon/icon"
+import { Text } from "../../components/text/text"
 import { translate } from "../../i18n"
 import { color, spacing } from "../../theme"
 
