@@ -37,31 +37,55 @@ export function lanAddresses(interfaces = os.networkInterfaces()): string[] {
   return found
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(command, args, { cwd: ROOT, env, stdio: "inherit", detached: true })
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, output: "inherit" | "pipe" = "inherit"): ChildProcess {
+  return spawn(command, args, { cwd: ROOT, env, stdio: ["ignore", output, output], detached: true })
+}
+
+/** What to open, printed once the backend listens. */
+export function addressLines(options: Pick<StartOptions, "lan" | "port">, lan: readonly string[]): string[] {
+  const base = `http://127.0.0.1:${options.port}`
+  const lines = [`Open Tembro at ${base}/`]
+  if (options.lan) for (const address of lan) lines.push(`  from a phone on this network: http://${address}:${options.port}/`)
+  lines.push(`Sent notifications and e-mails (the outbox, on this machine only): ${base}/outbox`)
+  return lines
 }
 
 function main() {
   const options = parseStartArgs(process.argv.slice(2))
   if (!buildWeb({ outDir: DIST_DIR, testHooks: false, ifStale: true })) process.exit(1)
 
-  const host = options.lan ? "0.0.0.0" : "127.0.0.1"
   const children: ChildProcess[] = []
   const backend = run(
     "npx",
-    ["tsx", "backend/server/main.ts", "--host", host, "--port", String(options.port), "--data", options.dataDir, "--web", DIST_DIR],
+    [
+      "tsx",
+      "backend/server/main.ts",
+      ...(options.lan ? ["--lan"] : []),
+      "--port",
+      String(options.port),
+      "--data",
+      options.dataDir,
+      "--web",
+      DIST_DIR,
+    ],
     process.env,
+    "pipe",
   )
   children.push(backend)
-
-  const shown = options.lan ? lanAddresses() : []
-  const base = `http://127.0.0.1:${options.port}`
-  console.log(`\nTembro is served at ${base}/`)
-  for (const address of shown) console.log(`  on the network: http://${address}:${options.port}/`)
-  console.log(`Sent e-mails (the outbox): ${base}/outbox`)
+  let announced = false
+  const forward = (target: NodeJS.WriteStream) => (chunk: Buffer) => {
+    target.write(chunk)
+    if (!announced && /listening on/.test(chunk.toString())) {
+      announced = true
+      console.log(`\n${addressLines(options, lanAddresses()).join("\n")}\n`)
+    }
+  }
+  backend.stdout?.on("data", forward(process.stdout))
+  backend.stderr?.on("data", forward(process.stderr))
 
   if (options.dev) {
-    const backendHost = options.lan ? (shown[0] ?? "127.0.0.1") : "127.0.0.1"
+    const backendHost = options.lan ? (lanAddresses()[0] ?? "127.0.0.1") : "127.0.0.1"
+    if (!options.lan) console.log("Expo Go on a phone needs --lan as well, so the phone can reach the backend.")
     const metro = run("npx", ["expo", "start", ...(options.lan ? ["--lan"] : ["--localhost"])], {
       ...offlineEnv({ NODE_ENV: "development" }),
       EXPO_PUBLIC_LOCAL_BACKEND_URL: `ws://${backendHost}:${options.port}/ws`,
