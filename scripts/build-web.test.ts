@@ -2,7 +2,7 @@
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { isBuildFresh, offlineEnv, withVariantCache } from "./build-web"
+import { filesHoldingTestHooks, isBuildFresh, offlineEnv, withVariantCache } from "./build-web"
 
 describe("withVariantCache", () => {
   let root: string
@@ -64,5 +64,20 @@ describe("isBuildFresh", () => {
     stamp(true, Date.now() + 60_000)
     fs.rmSync(path.join(out, "index.html"))
     expect(isBuildFresh(out, true, project)).toBe(false)
+  })
+})
+
+describe("filesHoldingTestHooks", () => {
+  it("finds the export files that carry the sign-in hook", () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), "export-"))
+    try {
+      fs.mkdirSync(path.join(out, "_expo", "js"), { recursive: true })
+      fs.writeFileSync(path.join(out, "_expo", "js", "index.js"), "var a=1")
+      expect(filesHoldingTestHooks(out)).toEqual([])
+      fs.writeFileSync(path.join(out, "_expo", "js", "chunk.js"), 'window.tembroSignIn=function(){}')
+      expect(filesHoldingTestHooks(out)).toEqual([path.join("_expo", "js", "chunk.js")])
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true })
+    }
   })
 })

@@ -49,6 +49,22 @@ export function withVariantCache<E extends Record<string, string | undefined>>(e
   return { ...env, TMPDIR: tmp }
 }
 
+/** JS files of an export that carry the browser-test hooks (which can sign in from the page). */
+export function filesHoldingTestHooks(outDir: string): string[] {
+  const found: string[] = []
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name)
+      if (entry.isDirectory()) walk(full)
+      else if (entry.name.endsWith(".js") && fs.readFileSync(full, "utf8").includes("tembroSignIn")) {
+        found.push(path.relative(outDir, full))
+      }
+    }
+  }
+  walk(outDir)
+  return found
+}
+
 type BuildOptions = { outDir: string; testHooks: boolean; ifStale?: boolean; projectDir?: string; quiet?: boolean }
 
 function newestMtime(entry: string): number {
@@ -106,6 +122,13 @@ export function buildWeb({ outDir, testHooks, ifStale = false, projectDir = ROOT
   }
   // Scanning in a browser needs the QR decoder's wasm, served by the app itself rather than a CDN.
   addZxingWasm(outDir, projectDir)
+  if (!testHooks) {
+    const leaked = filesHoldingTestHooks(outDir)
+    if (leaked.length > 0) {
+      console.error(`the test hooks leaked into a real build: ${leaked.join(", ")}`)
+      return false
+    }
+  }
   // Stamped with the start time: a source saved during the build still counts as newer.
   const stamp: Stamp = { testHooks, builtAt: startedAt }
   fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp))
