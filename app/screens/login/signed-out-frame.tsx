@@ -3,12 +3,16 @@ import type { ReactNode } from "react"
 import { View } from "react-native"
 import type { ViewStyle } from "react-native"
 import { BottomCard, LoadingOverlay, Logo, Screen, Wallpaper } from "../../components"
+import { spacing } from "../../theme"
 
 const FULL: ViewStyle = { flex: 1 }
 // At least as high as the screen and filled from the bottom, so the card sits at the bottom and the
 // logo takes whatever height is left above it; on a small phone with the keyboard up it scrolls.
 const CONTENT: ViewStyle = { flexGrow: 1, justifyContent: "flex-end" }
-const LOGO: ViewStyle = { flex: 1 }
+const LOGO: ViewStyle = { flex: 1, minHeight: 120 }
+const CARD: ViewStyle = { paddingHorizontal: spacing[5], paddingTop: spacing[4], paddingBottom: spacing[6] }
+// On a wide browser window the form keeps a phone's width instead of stretching edge to edge.
+const FORM: ViewStyle = { width: "100%", maxWidth: 480, alignSelf: "center" }
 
 /** The row under a signed-out form: a link at one end, the submit button at the other. */
 export const FORM_ACTIONS: ViewStyle = {
@@ -26,7 +30,9 @@ export function SignedOutFrame({ loading, children }: { loading: boolean; childr
       <LoadingOverlay visible={loading} />
       <Screen preset="scroll" style={CONTENT}>
         <Logo style={LOGO} />
-        <BottomCard>{children}</BottomCard>
+        <BottomCard style={CARD}>
+          <View style={FORM}>{children}</View>
+        </BottomCard>
       </Screen>
     </View>
   )

@@ -8,6 +8,8 @@ import { spacing } from "../../theme"
 
 const FULL: ViewStyle = { flex: 1 }
 const CONTENT: ViewStyle = { paddingHorizontal: spacing[5] }
+// On a wide browser window the form keeps a phone's width, centred.
+const COLUMN: ViewStyle = { flexGrow: 1, width: "100%", maxWidth: 560, alignSelf: "center" }
 const TITLE: TextStyle = { marginBottom: spacing[4] }
 
 /** What the three profile editing screens share: the layers, the back header and the title. */
@@ -29,9 +31,11 @@ export function ProfileEditFrame({
       <Wallpaper />
       <LoadingOverlay visible={loading} />
       <Screen preset={scroll ? "scroll" : "fixed"} style={CONTENT}>
-        <Header leftIcon="back" onLeftPress={onBack} />
-        <Text preset="h1" tx={titleTx} style={TITLE} />
-        {children}
+        <View style={COLUMN}>
+          <Header leftIcon="back" onLeftPress={onBack} />
+          <Text preset="h1" tx={titleTx} style={TITLE} />
+          {children}
+        </View>
       </Screen>
     </View>
   )

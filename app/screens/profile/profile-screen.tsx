@@ -14,7 +14,8 @@ import { editRoutes, profileSections } from "./profile-rows"
 import type { ProfileRow, ProfileSection } from "./profile-rows"
 
 const FULL: ViewStyle = { flex: 1 }
-const LIST: ViewStyle = { paddingHorizontal: spacing[5] }
+// On a wide browser window the list keeps a phone's width, centred.
+const LIST: ViewStyle = { paddingHorizontal: spacing[5], width: "100%", maxWidth: 560, alignSelf: "center" }
 const TITLE: TextStyle = { marginTop: spacing[5], marginBottom: spacing[3] }
 const ROW: ViewStyle = { borderBottomWidth: 1, borderBottomColor: color.separator }
 const EDIT_ICON = { width: 20, height: 20 }
