@@ -33,3 +33,21 @@ describe("fonts", () => {
     })
   })
 })
+
+describe("useFontsSettled", () => {
+  const { renderHook, act } = require("@testing-library/react-native") as typeof import("@testing-library/react-native")
+  const { useFontsSettled } = require("./fonts") as typeof import("./fonts")
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("waiting for the fonts: %p -> ready before they load: %p", async (wait, readyAtOnce) => {
+    let finish: () => void = () => undefined
+    const load = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const { result } = await renderHook(() => useFontsSettled(wait, load))
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(result.current).toBe(readyAtOnce)
+    await act(async () => finish())
+    expect(result.current).toBe(true)
+  })
+})

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react"
+import { Platform } from "react-native"
 import * as Font from "expo-font"
 import { Inter_400Regular } from "@expo-google-fonts/inter/400Regular"
 import { Inter_600SemiBold } from "@expo-google-fonts/inter/600SemiBold"
@@ -48,12 +49,18 @@ export async function loadFonts(
   }
 }
 
-/** True once the fonts are ready or given up on. */
-export function useFontsSettled(): boolean {
-  const [settled, setSettled] = useState(false)
+/**
+ * True once the fonts are ready or given up on. In the browser no text role names a family (the
+ * platform's font applies), so the first screen does not wait for the font files there.
+ */
+export function useFontsSettled(
+  waitForFonts: boolean = Platform.OS !== "web",
+  load: (map: Record<string, Font.FontSource>) => Promise<void> = Font.loadAsync,
+): boolean {
+  const [settled, setSettled] = useState(!waitForFonts)
   useEffect(() => {
     let active = true
-    loadFonts().then(() => {
+    loadFonts(load).then(() => {
       if (active) setSettled(true)
     })
     return () => {
