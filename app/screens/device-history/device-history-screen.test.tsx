@@ -68,6 +68,11 @@ describe("DeviceHistoryScreen", () => {
     expect(screen.queryByText(en.deviceHistoryScreen.historyEmpty)).toBeNull()
   })
 
+  it("leaves out an event of a type it does not know", async () => {
+    await openHistory({ known: HISTORY.e1, strange: { type: "firmware-update", timestamp: at(Date.UTC(2026, 11, 23, 12)) } })
+    expect(rowIds()).toEqual(["known"])
+  })
+
   it("shows only the empty cell for a detector without history", async () => {
     await openHistory(null)
     expect(screen.getByText(en.deviceHistoryScreen.historyEmpty)).toBeTruthy()

@@ -16,15 +16,9 @@ import { color, spacing } from "../../theme"
 import { historyDateText, historyEventLook } from "./history-event-look"
 import type { HistoryEventLook } from "./history-event-look"
 
-type Row = { event: HistoryEvent; look: HistoryEventLook }
-
-function historyRows(device: Device): Row[] {
-  const rows: Row[] = []
-  for (const event of sortedHistoryEventsFromDevice(device)) {
-    const look = historyEventLook(event.type)
-    if (look) rows.push({ event, look })
-  }
-  return rows
+/** The events in the service's order, less those of a type this app does not know how to show. */
+function shownEvents(device: Device): HistoryEvent[] {
+  return sortedHistoryEventsFromDevice(device).filter((event) => historyEventLook(event.type) !== undefined)
 }
 
 // Dates are formatted by the row itself, so only the rows in the window pay for it.
@@ -75,7 +69,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
     [deviceId, navigation],
   )
 
-  const rows = useMemo(() => (device ? historyRows(device) : []), [device])
+  const events = useMemo(() => (device ? shownEvents(device) : []), [device])
 
   const onDeleteEvent = useCallback(
     (event: HistoryEvent) => {
@@ -100,7 +94,10 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
   }, [deviceId, run])
 
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => <HistoryRow event={item.event} look={item.look} onDelete={onDeleteEvent} />,
+    ({ item }: { item: HistoryEvent }) => {
+      const look = historyEventLook(item.type)
+      return look ? <HistoryRow event={item} look={look} onDelete={onDeleteEvent} /> : null
+    },
     [onDeleteEvent],
   )
 
@@ -115,8 +112,8 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
         <Text preset="h1" tx="deviceHistoryScreen.title" style={styles.title} />
         <FlatList
           style={styles.full}
-          data={rows}
-          keyExtractor={(row) => row.event.id}
+          data={events}
+          keyExtractor={(event) => event.id}
           renderItem={renderItem}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
@@ -127,7 +124,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
             </View>
           }
           ListFooterComponent={
-            rows.length > 0 ? (
+            events.length > 0 ? (
               <Button
                 preset="link"
                 tx="deviceHistoryScreen.deleteHistoryButton"
