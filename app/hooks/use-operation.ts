@@ -15,7 +15,8 @@
  * Each attempt: log, loading on, await the action; on success loading off (unless kept) then onSuccess; on
  * failure loading off, the error line, then TryAgainAlert whose "Try again" repeats the attempt with the same
  * options: the same values, without validating or confirming again. `run` never throws; an error thrown by
- * onSuccess is logged and the result stays true. Nothing touches state after the screen has unmounted.
+ * onSuccess is logged and the result stays true. Nothing touches state after the screen has unmounted, and
+ * onSuccess is skipped then (there is no screen left to move on from); the alert of a failure still shows.
  * `loading` feeds <LoadingOverlay visible={loading} />; `setLoading` is for screens that show it for other work.
  */
 import { useCallback, useEffect, useRef, useState } from "react"

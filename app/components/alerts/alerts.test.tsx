@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native"
 import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { ConfirmAlert, InfoAlert, TryAgainAlert } from "./alerts"
-import { DialogHost, DialogStack } from "./dialog-host"
+import { DialogHost } from "./dialog-host"
 import { dialogStore } from "./dialog-store"
 
 let alerts: AlertSpy
@@ -70,7 +70,7 @@ describe("dialogs in a browser", () => {
     ["Cancel", 0],
     ["Confirm", 1],
   ])("ConfirmAlert drawn in the app: %s calls the action %i times and closes", async (button, calls) => {
-    await render(<DialogStack />)
+    await render(<DialogHost />)
     await act(async () => ConfirmAlert("homeScreen.alert.confirmDeleteDeviceTitle", action, "homeScreen.alert.confirmDeleteDeviceDescription"))
     expect(dialogNamed("Are you sure you want to delete your Tembro?")).toBeTruthy()
     expect(screen.getByText("Attention the deletion will be definitive")).toBeTruthy()
@@ -82,7 +82,7 @@ describe("dialogs in a browser", () => {
   })
 
   it("a request to close (Escape) is the cancel button", async () => {
-    await render(<DialogStack />)
+    await render(<DialogHost />)
     await act(async () => TryAgainAlert("Network down", action))
     expect(dialogNamed("Error")).toBeTruthy()
     const modal = screen.root!
@@ -92,7 +92,7 @@ describe("dialogs in a browser", () => {
   })
 
   it("shows queued dialogs one after the other", async () => {
-    await render(<DialogStack />)
+    await render(<DialogHost />)
     await act(async () => {
       TryAgainAlert("first", action)
       TryAgainAlert("second", action)
