@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
-import { renderScreen } from "../login/screen-harness"
+import { renderScreen } from "../../test-utils/render"
 import { FirstTimeScreen } from "./first-time-screen"
 
 describe("FirstTimeScreen", () => {
@@ -8,7 +8,7 @@ describe("FirstTimeScreen", () => {
     { button: en.firstTimeScreen.firstTimeButton, route: "register" },
     { button: en.firstTimeScreen.loginButton, route: "login" },
   ])("'$button' opens $route", async ({ button, route }) => {
-    const { currentRoute } = await renderScreen({ name: "firstTime", component: FirstTimeScreen, stubs: ["register", "login"] })
+    const { currentRoute } = await renderScreen(FirstTimeScreen, { name: "firstTime", stubs: ["register", "login"] })
     await fireEvent.press(screen.getByRole("button", { name: button }))
     expect(currentRoute()?.name).toBe(route)
   })

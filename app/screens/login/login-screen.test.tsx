@@ -5,7 +5,7 @@ import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpServices } from "../../test-utils/services"
 import type { ServicesTestSetup } from "../../test-utils/services"
 import { LoginScreen } from "./login-screen"
-import { renderScreen } from "./screen-harness"
+import { renderScreen } from "../../test-utils/render"
 
 const EMAIL = "anna@example.com"
 const PASSWORD = "secret123"
@@ -31,7 +31,7 @@ const passwordInput = () => screen.getByLabelText(en.loginScreen.passwordFieldLa
 const loggedLines = () => log.mock.calls.map((call) => call.map(String).join(" "))
 
 async function showLogin() {
-  return renderScreen({ name: "login", component: LoginScreen, stubs: ["register", "resetPassword"] })
+  return renderScreen(LoginScreen, { name: "login", stubs: ["register", "resetPassword"] })
 }
 
 async function fill(email: string, password: string) {

@@ -6,7 +6,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderScreen } from "../login/screen-harness"
+import { renderScreen } from "../../test-utils/render"
 import { ProfileScreen } from "./profile-screen"
 
 let services: SignedInUserSetup
@@ -28,9 +28,8 @@ afterEach(() => {
 const loggedLines = () => log.mock.calls.map((call) => call.map(String).join(" "))
 
 async function showProfile() {
-  const rendered = await renderScreen({
+  const rendered = await renderScreen(ProfileScreen, {
     name: "profile",
-    component: ProfileScreen,
     stubs: ["updateNickname", "updateEmail", "updatePassword"],
   })
   await screen.findByText("Anna")

@@ -4,7 +4,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpServices } from "../../test-utils/services"
 import type { ServicesTestSetup } from "../../test-utils/services"
-import { renderScreen } from "../login/screen-harness"
+import { renderScreen } from "../../test-utils/render"
 import { RegisterScreen } from "./register-screen"
 
 const NICKNAME = "Anna"
@@ -32,7 +32,7 @@ const loggedLines = () => log.mock.calls.map((call) => call.map(String).join(" "
 const registrations = () => loggedLines().filter((line) => line.startsWith("Submitting registration"))
 
 async function showRegister() {
-  return renderScreen({ name: "register", component: RegisterScreen, stubs: ["login"] })
+  return renderScreen(RegisterScreen, { name: "register", stubs: ["login"] })
 }
 
 async function fill(values: { nickname?: string; email?: string; password?: string; confirmPassword?: string }) {

@@ -4,7 +4,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpServices } from "../../test-utils/services"
 import type { ServicesTestSetup } from "../../test-utils/services"
-import { renderScreen } from "../login/screen-harness"
+import { renderScreen } from "../../test-utils/render"
 import { ResetPasswordScreen } from "./reset-password-screen"
 
 const EMAIL = "anna@example.com"
@@ -30,7 +30,7 @@ const requests = () => log.mock.calls.filter((call) => call[0] === "Requesting p
 const mailsTo = (address: string) => services.outbox().filter((message) => message.to === address)
 
 async function showReset(params: { email?: string }) {
-  return renderScreen({ name: "resetPassword", component: ResetPasswordScreen, params, below: ["login"] })
+  return renderScreen(ResetPasswordScreen, { name: "resetPassword", params, below: ["login"] })
 }
 
 async function confirm() {
@@ -110,11 +110,11 @@ describe("ResetPasswordScreen", () => {
   })
 
   it("'I known my password' goes to the login screen without any call", async () => {
-    const { currentRoute, routeNames } = await showReset({ email: EMAIL })
+    const { currentRoute, navigation } = await showReset({ email: EMAIL })
     await fireEvent.press(screen.getByRole("button", { name: en.resetPasswordScreen.loginButton }))
     expect(currentRoute()?.name).toBe("login")
     // Back to the existing entry rather than a second one on top.
-    expect(routeNames()).toEqual(["login"])
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(["login"])
     expect(requests()).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderScreen } from "../login/screen-harness"
+import { renderScreen } from "../../test-utils/render"
 import { UpdateEmailScreen } from "./update-email-screen"
 
 const FORMER = "anna@example.com"
@@ -31,7 +31,7 @@ const emailInput = () => screen.getByLabelText(en.updateEmailScreen.emailFieldLa
 const updates = () => log.mock.calls.filter((call) => call[0] === "Updating email").map((call) => call[1])
 
 async function showScreen() {
-  return renderScreen({ name: "updateEmail", component: UpdateEmailScreen, below: ["profile"] })
+  return renderScreen(UpdateEmailScreen, { name: "updateEmail", below: ["profile"] })
 }
 
 async function submit(address: string) {

@@ -4,7 +4,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderScreen } from "../login/screen-harness"
+import { renderScreen } from "../../test-utils/render"
 import { UpdateNicknameScreen } from "./update-nickname-screen"
 
 let services: SignedInUserSetup
@@ -27,7 +27,7 @@ const nicknameInput = () => screen.getByLabelText(en.updateNicknameScreen.nickna
 const updates = () => log.mock.calls.filter((call) => call[0] === "Updating nickname").map((call) => call[1])
 
 async function showScreen() {
-  return renderScreen({ name: "updateNickname", component: UpdateNicknameScreen, below: ["profile"] })
+  return renderScreen(UpdateNicknameScreen, { name: "updateNickname", below: ["profile"] })
 }
 
 async function validate() {

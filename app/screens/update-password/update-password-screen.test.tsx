@@ -4,7 +4,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderScreen } from "../login/screen-harness"
+import { renderScreen } from "../../test-utils/render"
 import { UpdatePasswordScreen } from "./update-password-screen"
 
 const CURRENT = "secret123"
@@ -41,7 +41,7 @@ const passwordWorks = (password: string) =>
   )
 
 async function showScreen() {
-  return renderScreen({ name: "updatePassword", component: UpdatePasswordScreen, below: ["profile"] })
+  return renderScreen(UpdatePasswordScreen, { name: "updatePassword", below: ["profile"] })
 }
 
 async function fill(values: Values) {
