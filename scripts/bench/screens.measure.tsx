@@ -9,7 +9,7 @@ import { setUpSignedInUser } from "../../app/test-utils/services"
 import type { SignedInUserSetup } from "../../app/test-utils/services"
 
 const DETECTORS = 50
-const ROUNDS = 15
+const ROUNDS = 25
 
 const print = (line: string) => process.stdout.write(`${line}\n`)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
