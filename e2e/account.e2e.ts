@@ -203,7 +203,10 @@ describe("account screens in the browser", () => {
         // Sign out and in again with the new address and password.
         await signOut(page)
         await button(page, en.firstTimeScreen.loginButton).click()
-        await signIn(page, newEmail, "final-pass")
+        // This time with the keyboard: the password field's return key submits the form.
+        await typeInto(page, en.loginScreen.emailFieldLabel, newEmail)
+        await field(page, en.loginScreen.passwordFieldLabel).fill("final-pass")
+        await field(page, en.loginScreen.passwordFieldLabel).press("Enter")
         await closeAddDeviceFlow(page)
         await openProfile(page)
         await profileRow(page, en.profileScreen.nicknameRow, "Annie").waitFor()
