@@ -1,5 +1,6 @@
-// The UI kit in a real browser: the in-app dialogs (order, focus, Escape, confirm), the swipe row with
-// a mouse drag and from the keyboard, through the gallery of browser-test builds.
+// The UI kit in a real browser: the in-app dialogs (order, focus, Escape, confirm), the notification
+// switches and e-mail field, the swipe row with a mouse drag and from the keyboard, through the gallery
+// of browser-test builds.
 import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
 import type { Page } from "playwright-core"
@@ -116,6 +117,29 @@ describe("kit in a browser", () => {
       await action.click()
       await page.getByText("Deleted: First event").waitFor()
       assert.equal(await page.getByText("First event", { exact: true }).count(), 0)
+      assert.deepEqual(errors, [], errors.join("\n"))
+    } finally {
+      await close()
+    }
+  })
+
+  it("each notification switch is one named control; the e-mail field reports on Enter only when valid", async () => {
+    const { page, errors, close } = await openGallery()
+    try {
+      assert.equal(await page.getByRole("switch").count(), 2, "one switch per method")
+      const emails = page.getByRole("switch", { name: en.common.emails })
+      await emails.scrollIntoViewIfNeeded()
+      await emails.click()
+      await page.getByText("Methods result: emails on").waitFor()
+      const field = page.getByLabel(en.deviceFeaturesScreen.emailFieldLabel)
+      assert.equal(await field.inputValue(), "owner@example.com")
+      await field.fill("jo@@example.com")
+      await field.press("Enter")
+      await page.getByText(en.errors.wrongDeviceEmail).waitFor()
+      await field.fill("jo@example.com")
+      await field.press("Enter")
+      await page.getByText("Methods result: email jo@example.com").waitFor()
+      assert.equal(await page.getByText(en.errors.wrongDeviceEmail).count(), 0)
       assert.deepEqual(errors, [], errors.join("\n"))
     } finally {
       await close()

@@ -22,8 +22,9 @@ export interface NotificationMethodsProps {
 
 type EmailForm = { email: string }
 
-// Browsers draw an "on" thumb in their own colour unless told otherwise.
-const WEB_THUMB = (Platform.OS === "web" ? { activeThumbColor: color.switchThumbColor } : {}) as object
+// In a browser the switch is a labelled checkbox of its own (a role here would add a second, nameless
+// one) and draws its "on" thumb in its own colour unless told otherwise.
+const WEB_SWITCH = (Platform.OS === "web" ? { activeThumbColor: color.switchThumbColor } : { accessibilityRole: "switch" }) as object
 
 /** One method: its cell, coloured by whether it is on, with a switch that shows exactly `value`. */
 function MethodRow(props: { emoji: string; tx: TxKeyPath; value: boolean; onChange: (value: boolean) => void }) {
@@ -39,10 +40,8 @@ function MethodRow(props: { emoji: string; tx: TxKeyPath; value: boolean; onChan
           onValueChange={onChange}
           trackColor={color.switchColor}
           thumbColor={color.switchThumbColor}
-          {...WEB_THUMB}
-          accessibilityRole="switch"
+          {...WEB_SWITCH}
           accessibilityLabel={translate(tx)}
-          accessibilityState={{ checked: value }}
         />
       }
     />
