@@ -1,7 +1,7 @@
 import React from "react"
 import { StyleSheet } from "react-native"
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native"
-import { MenuProvider } from "react-native-popup-menu"
+import { fireEvent, screen, waitFor } from "@testing-library/react-native"
+import { renderWithProviders } from "../../test-utils/render"
 import { Settings } from "luxon"
 import en from "../../i18n/en"
 import fr from "../../i18n/fr"
@@ -36,11 +36,7 @@ const yesterday = Date.UTC(2026, 11, 22, 18, 30)
 async function renderCell(device: Device, handlers: Partial<React.ComponentProps<typeof HomeDeviceCell>> = {}) {
   const onPress = jest.fn()
   const onPressMenu = jest.fn()
-  await render(
-    <MenuProvider>
-      <HomeDeviceCell device={device} onPress={onPress} onPressMenu={onPressMenu} {...handlers} />
-    </MenuProvider>,
-  )
+  await renderWithProviders(<HomeDeviceCell device={device} onPress={onPress} onPressMenu={onPressMenu} {...handlers} />)
   await layOutMenuHost()
   return { onPress, onPressMenu }
 }
@@ -140,11 +136,7 @@ describe("HomeDeviceMenu", () => {
     [true, en.homeScreen.menu.removeFavorite],
   ])("favoriteSelected %p offers %j first, then settings and delete", async (favoriteSelected, first) => {
     const onPress = jest.fn()
-    await render(
-      <MenuProvider>
-        <HomeDeviceMenu favoriteSelected={favoriteSelected} onPress={onPress} />
-      </MenuProvider>,
-    )
+    await renderWithProviders(<HomeDeviceMenu favoriteSelected={favoriteSelected} onPress={onPress} />)
     await layOutMenuHost()
     expect(screen.getByText("…")).toBeTruthy()
     await fireEvent.press(screen.getByTestId("home-device-menu-trigger"))
@@ -161,7 +153,7 @@ describe("HomeDeviceMenu", () => {
 describe("HomeFooterCell", () => {
   it("shows the others' title and adds a detector on a touch", async () => {
     const onPress = jest.fn()
-    await render(<HomeFooterCell onPress={onPress} />)
+    await renderWithProviders(<HomeFooterCell onPress={onPress} />)
     expect(screen.getByText(en.homeScreen.othersTitle)).toBeTruthy()
     expect(screen.getByText("+")).toBeTruthy()
     await fireEvent.press(screen.getByRole("button", { name: en.homeScreen.addTembroButton }))

@@ -3,7 +3,7 @@ import React from "react"
 import { Text } from "react-native"
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
-import { MenuProvider } from "react-native-popup-menu"
+import { Providers } from "../../test-utils/render"
 import { act, render, screen } from "@testing-library/react-native"
 import type { HomeStackParamList } from "../../navigation/routes"
 import type { SignedInUserSetup } from "../../test-utils/services"
@@ -38,7 +38,7 @@ export async function renderHomeStack(
     routes: initial.map((route, index) => ({ key: `${route.name}-${index}`, name: route.name, params: route.params })),
   }
   const result = await render(
-    <MenuProvider>
+    <Providers>
       <NavigationContainer ref={testNavigationRef} initialState={state}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
           {ALL_ROUTES.map((name) => (
@@ -46,7 +46,7 @@ export async function renderHomeStack(
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </MenuProvider>,
+    </Providers>,
   )
   await layOutMenuHost(result.root)
   return result
