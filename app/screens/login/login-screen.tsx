@@ -13,6 +13,8 @@ type LoginForm = { email: string; password: string }
 
 const RESET_LINK: ViewStyle = { alignSelf: "flex-end" }
 const RESET_LINK_TEXT: TextStyle = { fontSize: 12, textDecorationLine: "underline" }
+// The small link is still easy to hit.
+const RESET_LINK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 }
 
 export function LoginScreen({ navigation }: AuthStackScreenProps<"login">) {
   const { control, handleSubmit, getValues } = useForm<LoginForm>({ mode: "onBlur" })
@@ -65,6 +67,7 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<"login">) {
         tx="loginScreen.resetPasswordButton"
         style={RESET_LINK}
         textStyle={RESET_LINK_TEXT}
+        hitSlop={RESET_LINK_SLOP}
         onPress={() => navigation.navigate("resetPassword", { email: getValues("email") }, { pop: true })}
       />
       <View style={FORM_ACTIONS}>

@@ -57,6 +57,9 @@ describe("ProfileScreen rows", () => {
     expect(screen.getByText("anna@example.com")).toBeOnTheScreen()
     expect(screen.getByText("**********")).toBeOnTheScreen()
     expect(screen.queryByText("secret123")).toBeNull()
+    // A screen reader hears each row's label and, apart, its value.
+    expect(screen.getByRole("button", { name: en.profileScreen.nicknameRow })).toHaveAccessibilityValue({ text: "Anna" })
+    expect(screen.getByRole("button", { name: en.profileScreen.emailRow })).toHaveAccessibilityValue({ text: "anna@example.com" })
 
     await act(() => updateUserNickname("Annie"))
     await settle()

@@ -103,6 +103,8 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
               onPress={() => onPressItem(item)}
               accessibilityRole="button"
               accessibilityLabel={translate(item.labelTx ?? item.tx ?? "profileScreen.title")}
+              // The label replaces the row's texts for a screen reader, so the value is given apart.
+              accessibilityValue={item.type === "nickname" || item.type === "email" ? { text: item.text } : undefined}
             >
               <IconCell
                 emoji={item.icon}
