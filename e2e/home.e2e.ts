@@ -239,4 +239,36 @@ describe("home dashboard and device screens", () => {
       await deskContext.close()
     }
   })
+
+  it("opens the add-a-detector flow for an account without detectors once, and lets the user leave it", async () => {
+    const account = await createAccount(journey.backend, { nickname: "Dominique" })
+    const context = await newContext(journey.browser, { viewport: SMALL_PHONE })
+    try {
+      const { page, errors } = await openApp(context, journey.backend)
+      await signInInPage(page, account)
+      await step([page], "flow-opens", async () => {
+        await page.waitForURL((url) => url.pathname === "/add-device")
+      })
+      await step([page], "flow-closed", async () => {
+        await button(page, en.common.back).click()
+        await page.waitForURL((url) => url.pathname === "/home")
+        await text(page, en.homeScreen.othersTitle).waitFor()
+        // Later snapshots of the still-empty list must not send the user back into the flow.
+        await page.waitForTimeout(1500)
+        assert.equal(new URL(page.url()).pathname, "/home")
+        await screenshot(page, "home-phone-empty")
+        await page.getByRole("tab").nth(1).click()
+        await page.waitForURL((url) => url.pathname === "/profile")
+        await page.getByRole("tab").nth(0).click()
+        await page.waitForURL((url) => url.pathname === "/home")
+        await page.waitForTimeout(500)
+        assert.equal(new URL(page.url()).pathname, "/home")
+        await button(page, en.homeScreen.addTembroButton).click()
+        await page.waitForURL((url) => url.pathname === "/add-device")
+      })
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+    }
+  })
 })
