@@ -27,7 +27,11 @@ type Progress = Animated.AnimatedInterpolation<number>
 
 type WebKeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }
 
-/** A row that reveals a red delete button when dragged to the left. */
+/**
+ * A row that reveals a red delete button when dragged to the left. Built on the gesture handler's
+ * Animated-based swipeable: its release thresholds run the same on phones, in browsers (mouse drags)
+ * and under jest, where the reanimated one needs its worklets mocked away.
+ */
 export class SwipableRow extends Component<SwipableRowProps, { open: boolean }> {
   swipeableRow: Swipeable | null = null
   // Only so the covered button stays out of the focus order and the screen reader's reach until shown.
