@@ -60,6 +60,21 @@ describe("UpdateEmailScreen", () => {
     expect(alerts.all()).toEqual([])
   })
 
+  it("a second change in a row also goes through, the saved sign-in following the first", async () => {
+    const { currentRoute, navigation } = await showScreen()
+    await submit(NEW)
+    await waitFor(() => expect(currentRoute()?.name).toBe("profile"))
+
+    // Opened again from the profile, with an empty form.
+    await act(async () => navigation.navigate("updateEmail"))
+    expect(emailInput()).toHaveDisplayValue("")
+    await submit("anna.third@example.com")
+    await waitFor(() => expect(currentRoute()?.name).toBe("profile"))
+    expect(services.backend.auth.currentUser()?.email).toBe("anna.third@example.com")
+    expect(services.userDocument(services.uid)?.email).toBe("anna.third@example.com")
+    expect(alerts.all()).toEqual([])
+  })
+
   it("a failed silent re-authentication goes back and signs out, with the address unchanged and no alert", async () => {
     await credentialStore.save("someone.else@example.com", "secret123")
     const { currentRoute } = await showScreen()
