@@ -85,14 +85,13 @@ export function subscribeUserDevice(
   }, onError)
 }
 
-const seconds = (event: unknown) => {
-  const timestamp = isObject(event) ? event.timestamp : undefined
-  return isObject(timestamp) && typeof timestamp.seconds === "number" ? timestamp.seconds : 0
-}
-
-const nanoseconds = (event: unknown) => {
-  const timestamp = isObject(event) ? event.timestamp : undefined
-  return isObject(timestamp) && typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0
+function timeOf(event: Record<string, unknown>): [number, number] {
+  const timestamp = event.timestamp
+  if (!isObject(timestamp)) return [0, 0]
+  return [
+    typeof timestamp.seconds === "number" ? timestamp.seconds : 0,
+    typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0,
+  ]
 }
 
 /**
@@ -102,8 +101,18 @@ const nanoseconds = (event: unknown) => {
 export function sortedHistoryEventsFromDevice(device: Device): HistoryEvent[] {
   const history: unknown = device.history
   if (!isObject(history)) return []
-  return Object.entries(history)
-    .filter((entry): entry is [string, Record<string, unknown>] => isObject(entry[1]))
-    .map(([id, event]) => ({ ...(event as Omit<HistoryEvent, "id">), id }))
-    .sort((a, b) => seconds(b) - seconds(a) || nanoseconds(b) - nanoseconds(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  // Sort keys are read once per event, not at every comparison: histories run to thousands of events.
+  const keyed: { event: HistoryEvent; seconds: number; nanoseconds: number }[] = []
+  for (const [id, event] of Object.entries(history)) {
+    if (!isObject(event)) continue
+    const [seconds, nanoseconds] = timeOf(event)
+    keyed.push({ event: { ...(event as Omit<HistoryEvent, "id">), id }, seconds, nanoseconds })
+  }
+  keyed.sort(
+    (a, b) =>
+      b.seconds - a.seconds ||
+      b.nanoseconds - a.nanoseconds ||
+      (a.event.id < b.event.id ? -1 : a.event.id > b.event.id ? 1 : 0),
+  )
+  return keyed.map((entry) => entry.event)
 }
