@@ -224,6 +224,7 @@ describe("account screens in the browser", () => {
         await pressDialogButton(page, en.common.cancel)
 
         // No password in an address, nor in what the page keeps (the saved navigation state among it).
+        assert.ok(visited.some((url) => new URL(url).pathname === "/profile/password"), "route changes were not recorded")
         const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
         for (const password of passwords) {
           assert.deepEqual(visited.filter((url) => url.includes(password)), [], `${password} in an address`)
