@@ -144,6 +144,14 @@ describe("account screens in the browser", () => {
         await button(page, en.common.validate).click()
         await profileRow(page, en.profileScreen.nicknameRow, "Annie").waitFor()
 
+        // The hidden area under the list: nothing shows it, and the 11th tap switches the beta features on.
+        const hidden = page.getByTestId("beta-features-area").filter({ visible: true })
+        assert.notEqual(await hidden.evaluate((element) => getComputedStyle(element).cursor), "pointer")
+        for (let tap = 0; tap < 11; tap++) await hidden.click()
+        await dialog(page).getByText("Beta features enabled!").waitFor()
+        await screenshot(page, "account-06b-beta-features")
+        await pressDialogButton(page, en.common.ok)
+
         // Sign out, then a refused sign-in: the dialog, its retry with the same values, then cancel.
         await signOut(page)
         await button(page, en.firstTimeScreen.loginButton).click()

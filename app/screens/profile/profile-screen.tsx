@@ -21,7 +21,8 @@ const ROW: ViewStyle = { borderBottomWidth: 1, borderBottomColor: color.separato
 const EDIT_ICON = { width: 20, height: 20 }
 const DELETE_LINK: ViewStyle = { alignSelf: "center", marginTop: spacing[6] }
 const DELETE_LINK_TEXT: TextStyle = { color: color.palette.grey }
-const HIDDEN_AREA: ViewStyle = { height: 100 }
+// No pointer cursor either, in a browser: nothing gives the area away.
+const HIDDEN_AREA: ViewStyle = { height: 100, cursor: "auto" }
 
 function signOutQuietly(context: string) {
   // Nobody waits for this sign-out; a failure leaves the user signed in, on this screen.
