@@ -41,5 +41,8 @@ export function ProfileEditFrame({
   )
 }
 
-/** The validate button of a one-field screen, out of the flow in the bottom-right corner. */
-export const CORNER_BUTTON: ViewStyle = { position: "absolute", right: spacing[5], bottom: spacing[6] }
+/**
+ * The validate button of a one-field screen, out of the flow in the bottom-right corner; flush with
+ * the fields' right edge, since the column already keeps clear of the screen's.
+ */
+export const CORNER_BUTTON: ViewStyle = { position: "absolute", right: 0, bottom: spacing[6] }
