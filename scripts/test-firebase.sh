@@ -66,9 +66,6 @@ export TEMBRO_RADIO_SECRET="$secret"
 export NO_UPDATE_NOTIFIER=1 FIREBASE_CLI_DISABLE_UPDATE_CHECK=1 CI="${CI:-1}"
 export XDG_CONFIG_HOME="$work/config"
 
-shopt -s nullglob
-tests=(emulators/tests/*.test.ts functions/test/*.test.ts)
 echo "== Firebase emulators: auth, firestore, functions"
 timeout --kill-after=15 360 emulators/node_modules/.bin/firebase emulators:exec --non-interactive \
-  --project demo-tembro --only auth,firestore,functions \
-  "node --import tsx --test --test-concurrency=1 --test-force-exit --test-timeout=60000 --test-reporter=spec ${tests[*]}"
+  --project demo-tembro --only auth,firestore,functions "bash emulators/run-tests.sh"

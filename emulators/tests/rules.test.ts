@@ -46,7 +46,9 @@ describe("firestore.rules", () => {
   for (const testCase of accessCases(ids)) {
     test(`${testCase.allowed ? "allows" : "refuses"} ${testCase.name} (${actorName(testCase.as)})`, async () => {
       const attempt = testCase.run(documentsAs(testCase.as))
-      if (testCase.allowed) {
+      if (testCase.failsWith) {
+        await assert.rejects(attempt, (error: { code?: string }) => error.code === testCase.failsWith)
+      } else if (testCase.allowed) {
         await assertSucceeds(attempt)
       } else {
         const error = (await assertFails(attempt)) as { code?: string }

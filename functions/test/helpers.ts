@@ -1,10 +1,10 @@
 // What the functions' tests share: the emulators' addresses, an admin view of the database, and app
 // clients (our own Firebase adapter) signed in through the Auth emulator.
 import { randomBytes } from "node:crypto"
-import { getApps, initializeApp } from "firebase-admin/app"
+import { deleteApp, getApps, initializeApp } from "firebase-admin/app"
 import { getFirestore } from "firebase-admin/firestore"
 import { createFirebaseBackend } from "../../app/services/adapters/firebase"
-import type { Backend } from "../../app/services/ports"
+import type { FirebaseBackend } from "../../app/services/adapters/firebase"
 
 export const PROJECT_ID = "demo-tembro"
 export const REGION = "europe-west1"
@@ -30,10 +30,11 @@ export function adminDb() {
 export const newCode = () => `T${randomBytes(15).toString("hex").slice(0, 19).toUpperCase()}`
 
 let apps = 0
+const clients: FirebaseBackend[] = []
 
 /** A separate app session against the emulators, as a phone would have. */
-export function appClient(): Backend {
-  return createFirebaseBackend(
+export function appClient(): FirebaseBackend {
+  const client = createFirebaseBackend(
     {
       firebase: {
         apiKey: "demo-key",
@@ -51,6 +52,8 @@ export function appClient(): Backend {
       emulator: { host: auth.host, authPort: auth.port, firestorePort: firestore.port, functionsPort: functionsEmulator.port },
     },
   )
+  clients.push(client)
+  return client
 }
 
 /** An account with the user document registration writes, signed in on its own client. */
@@ -97,8 +100,6 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
 
 /** Ends every client and admin app, so the test process can exit. */
 export async function closeAll(): Promise<void> {
-  const { deleteApp: deleteClientApp, getApps: getClientApps } = await import("firebase/app")
-  const { deleteApp: deleteAdminApp } = await import("firebase-admin/app")
-  await Promise.all(getClientApps().map((app) => deleteClientApp(app)))
-  await Promise.all(getApps().map((app) => deleteAdminApp(app)))
+  await Promise.all(clients.splice(0).map((client) => client.dispose()))
+  await Promise.all(getApps().map((app) => deleteApp(app)))
 }

@@ -45,6 +45,8 @@ export type AccessCase = {
   name: string
   as: Actor
   allowed: boolean
+  /** An allowed write that fails for another reason, with this code (not "permission-denied"). */
+  failsWith?: string
   run(documents: DocumentsPort): Promise<unknown>
 }
 
@@ -114,6 +116,24 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       allowed: true,
       run: (d) =>
         d.batch().delete(alice).update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }).commit(),
+    },
+  ]
+
+  // Passing the rules, these fail as the app expects when a document has gone: an update creates nothing.
+  const missing: AccessCase[] = [
+    {
+      name: "updating one's own missing document",
+      as: "carol",
+      allowed: true,
+      failsWith: "not-found",
+      run: (d) => d.update(`users/${CAROL}`, { notificationsEnabled: true }),
+    },
+    {
+      name: "giving up a detector whose document is gone",
+      as: "alice",
+      allowed: true,
+      failsWith: "not-found",
+      run: (d) => d.update("devices/GONEDEVICE0000000001", { owner: deleteField(), state: deleteField() }),
     },
   ]
 
@@ -193,7 +213,7 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
     },
   ]
 
-  return [...allowed, ...refused]
+  return [...allowed, ...missing, ...refused]
 }
 
 export const actorName = (actor: Actor) => actor ?? "signed out"

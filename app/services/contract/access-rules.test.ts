@@ -58,7 +58,8 @@ describe("access rules of the local backend", () => {
   it.each(names)("%s", async (_name, index) => {
     const testCase: AccessCase = accessCases(current.ids)[index as number]
     const documents = current.as[testCase.as ?? "signedOut"]
-    if (testCase.allowed) await expect(testCase.run(documents)).resolves.not.toThrow()
+    if (testCase.failsWith) await expect(testCase.run(documents)).rejects.toMatchObject({ code: testCase.failsWith })
+    else if (testCase.allowed) await expect(testCase.run(documents)).resolves.not.toThrow()
     else await expect(testCase.run(documents)).rejects.toMatchObject({ code: "permission-denied" })
   })
 

@@ -12,7 +12,19 @@ import {
 import type { Auth, User as FirebaseUser } from "firebase/auth"
 import type { AuthPort, AuthUser } from "../../ports/auth"
 import { BackendError } from "../../ports/errors"
-import { guarded } from "./errors"
+import { guarded, toBackendError } from "./errors"
+
+// Projects with e-mail enumeration protection (the default) answer both with "auth/invalid-credential";
+// the emulator and older projects tell them apart. The app, like the local backend, never does.
+const ENUMERATING_CODES = new Set(["auth/wrong-password", "auth/user-not-found"])
+
+/** A failed sign-in, without saying whether the account exists. */
+export function signInError(error: unknown): BackendError {
+  const backendError = toBackendError(error)
+  return ENUMERATING_CODES.has(backendError.code)
+    ? new BackendError("auth/invalid-credential", "The e-mail address or the password is wrong.")
+    : backendError
+}
 
 function toAuthUser(user: FirebaseUser): AuthUser {
   return { uid: user.uid, email: user.email, displayName: user.displayName }
@@ -27,8 +39,13 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
   return {
     currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user ? toAuthUser(user) : null)),
-    signInWithEmailAndPassword: (email, password) =>
-      guarded(async () => toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+    async signInWithEmailAndPassword(email, password) {
+      try {
+        return toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user)
+      } catch (error) {
+        throw signInError(error)
+      }
+    },
     createUserWithEmailAndPassword: (email, password) =>
       guarded(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
     updateDisplayName: (displayName) => guarded(() => updateProfile(signedIn(), { displayName })),

@@ -43,3 +43,24 @@ describe("guarded", () => {
     await expect(guarded(async () => 42)).resolves.toBe(42)
   })
 })
+
+describe("signInError", () => {
+  // Imported here so this file's other tests need no auth module.
+  const { signInError } = jest.requireActual<typeof import("./auth")>("./auth")
+
+  it.each([
+    ["auth/wrong-password", "auth/invalid-credential"],
+    ["auth/user-not-found", "auth/invalid-credential"],
+    ["auth/invalid-credential", "auth/invalid-credential"],
+    ["auth/too-many-requests", "auth/too-many-requests"],
+    ["auth/invalid-email", "auth/invalid-email"],
+  ])("reports %s as %s", (code, expected) => {
+    expect(signInError(Object.assign(new Error("x"), { code })).code).toBe(expected)
+  })
+
+  it("does not say whether the account exists", () => {
+    const unknown = signInError(Object.assign(new Error("There is no user record"), { code: "auth/user-not-found" }))
+    const wrong = signInError(Object.assign(new Error("The password is invalid"), { code: "auth/wrong-password" }))
+    expect(unknown.message).toBe(wrong.message)
+  })
+})

@@ -1,4 +1,4 @@
-import { getApps, initializeApp } from "firebase/app"
+import { deleteApp, getApps, initializeApp } from "firebase/app"
 import { connectAuthEmulator, initializeAuth } from "firebase/auth"
 import { connectFirestoreEmulator, initializeFirestore } from "firebase/firestore"
 import type { Settings } from "../../../config/settings"
@@ -21,10 +21,13 @@ export type FirebaseBackendOptions = {
   emulator?: EmulatorTarget
 }
 
+/** The ports, and the end of the session's connections (tests and tools; the app keeps its one for good). */
+export type FirebaseBackend = Backend & { dispose(): Promise<void> }
+
 export function createFirebaseBackend(
   settings: Pick<Settings, "firebase" | "firebaseEmulatorHost">,
   options: FirebaseBackendOptions = {},
-): Backend {
+): FirebaseBackend {
   const { vapidKey, ...config } = settings.firebase
   const name = options.appName ?? "[DEFAULT]"
   if (getApps().some((app) => app.name === name)) {
@@ -44,5 +47,6 @@ export function createFirebaseBackend(
     documents: createFirestoreDocuments(db),
     functions: createFirebaseFunctions(app, emulator),
     messaging: createMessaging(app, { vapidKey }),
+    dispose: () => deleteApp(app),
   }
 }

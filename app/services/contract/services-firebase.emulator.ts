@@ -1,0 +1,100 @@
+// The services' contract against the Firebase emulators (run by scripts/test-firebase.sh): our adapter
+// for the app's side, the Firestore emulator's REST API with owner rights for the backend's side, and
+// the radio endpoint of the emulated functions for detector events.
+import { createFirebaseBackend } from "../adapters/firebase"
+import type { FirebaseBackend } from "../adapters/firebase"
+import { servicesContract } from "./services.contract"
+
+const PROJECT = "demo-tembro"
+const env = (name: string, fallback: string) => process.env[name] || fallback
+const firestoreHost = env("FIRESTORE_EMULATOR_HOST", "127.0.0.1:8180")
+const authHost = env("FIREBASE_AUTH_EMULATOR_HOST", "127.0.0.1:9199")
+const functionsHost = env("FUNCTIONS_EMULATOR_HOST", "127.0.0.1:5101")
+const documentsUrl = `http://${firestoreHost}/v1/projects/${PROJECT}/databases/(default)/documents`
+// The emulator's own bypass of the security rules, for the backend's side of the tests.
+const owner = { authorization: "Bearer owner", "content-type": "application/json" }
+
+type RestValue = Record<string, unknown>
+function fromRest(value: RestValue): unknown {
+  if ("stringValue" in value) return value.stringValue
+  if ("booleanValue" in value) return value.booleanValue
+  if ("integerValue" in value) return Number(value.integerValue)
+  if ("doubleValue" in value) return value.doubleValue
+  if ("nullValue" in value) return null
+  if ("timestampValue" in value) return value.timestampValue
+  if ("arrayValue" in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRest)
+  if ("mapValue" in value) return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {})
+  return value
+}
+const fromRestFields = (fields: Record<string, RestValue>) =>
+  Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]))
+
+let apps = 0
+const created: FirebaseBackend[] = []
+let codes = 0
+
+servicesContract(
+  "Firebase emulator",
+  async () => {
+    const secret = process.env.TEMBRO_RADIO_SECRET
+    if (!secret) throw new Error("TEMBRO_RADIO_SECRET is not set: run this through scripts/test-firebase.sh")
+    const [host, authPort] = authHost.split(":")
+    const emulator = {
+      host,
+      authPort: Number(authPort),
+      firestorePort: Number(firestoreHost.split(":")[1]),
+      functionsPort: Number(functionsHost.split(":")[1]),
+    }
+    return {
+      async newBackend() {
+        const backend = createFirebaseBackend(
+          {
+            firebase: {
+              apiKey: "demo-key",
+              authDomain: `${PROJECT}.firebaseapp.com`,
+              projectId: PROJECT,
+              storageBucket: `${PROJECT}.appspot.com`,
+              messagingSenderId: "0",
+              appId: "demo-app",
+              vapidKey: undefined,
+            },
+            firebaseEmulatorHost: "",
+          },
+          { appName: `contract-${++apps}`, emulator },
+        )
+        created.push(backend)
+        return backend
+      },
+      async knownCode() {
+        const code = `CONTRACT${Date.now().toString(36).toUpperCase()}${String(++codes).padStart(4, "0")}`.slice(0, 20).padEnd(20, "0")
+        const response = await fetch(`${documentsUrl}/devices/${code}`, {
+          method: "PATCH",
+          headers: owner,
+          body: JSON.stringify({ fields: { state: { stringValue: "new" } } }),
+        })
+        if (!response.ok) throw new Error(`Can't create detector ${code}: ${response.status}`)
+        return code
+      },
+      async deviceDocument(code) {
+        const response = await fetch(`${documentsUrl}/devices/${code}`, { headers: owner })
+        if (response.status === 404) return undefined
+        const body = (await response.json()) as { fields?: Record<string, RestValue> }
+        return fromRestFields(body.fields ?? {})
+      },
+      async detectorEvent(code, type) {
+        const response = await fetch(`http://${functionsHost}/${PROJECT}/europe-west1/detectorEvent`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+          body: JSON.stringify({ deviceId: code, type }),
+        })
+        if (!response.ok) throw new Error(`Detector event refused: ${response.status} ${await response.text()}`)
+      },
+      // startDeviceActivation answers once the detector is activated.
+      activationsSettled: async () => undefined,
+      dispose: async () => {
+        await Promise.all(created.splice(0).map((backend) => backend.dispose()))
+      },
+    }
+  },
+  30_000,
+)

@@ -1,0 +1,23 @@
+// The services' contract against the in-process local backend; the Firebase lane runs the same contract
+// against the emulators (services-firebase.emulator.ts).
+import { devicePath } from "../model"
+import { createTestBackend } from "../../test-utils/backend"
+import { servicesContract } from "./services.contract"
+
+servicesContract("local", async () => {
+  const test = createTestBackend()
+  return {
+    async newBackend() {
+      const client = test.connect()
+      await (client as { ready?: Promise<unknown> }).ready
+      return client
+    },
+    knownCode: () => test.hosted.createCode(),
+    deviceDocument: async (code) => test.engine.read(devicePath(code)),
+    detectorEvent: async (code, type) => {
+      await test.recordDetectorEvent(code, type)
+    },
+    activationsSettled: () => test.hosted.settled(),
+    dispose: async () => test.dispose(),
+  }
+})

@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Runs inside `firebase emulators:exec`: the rules and functions tests (node's runner), then the services'
+# contract (jest), whose counts are printed the way node's runner prints its own.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+status=0
+
+shopt -s nullglob
+node_tests=(emulators/tests/*.test.ts functions/test/*.test.ts)
+node --import tsx --test --test-concurrency=1 --test-force-exit --test-timeout=60000 --test-reporter=spec "${node_tests[@]}" || status=1
+
+report=".tmp/firebase-lane/contract.json"
+npx jest -c jest.firebase.config.js --ci --runInBand --json --outputFile="$report" || status=1
+node -e '
+  const fs = require("fs")
+  const file = process.argv[1]
+  if (!fs.existsSync(file)) { console.log("ℹ fail 1"); process.exit(0) }
+  const r = JSON.parse(fs.readFileSync(file, "utf8"))
+  console.log("services contract against the emulators:")
+  console.log(`ℹ pass ${r.numPassedTests}`)
+  console.log(`ℹ fail ${r.numFailedTests + (r.numRuntimeErrorTestSuites || 0)}`)
+  console.log(`ℹ skipped ${r.numPendingTests}`)
+' "$report"
+exit "$status"
