@@ -1,9 +1,9 @@
 import React, { useEffect } from "react"
-import { Image } from "expo-image"
 import * as SplashScreen from "expo-splash-screen"
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context"
-import { MenuProvider } from "react-native-popup-menu"
 import { AppNavigator, canExit, useBackButtonHandler, useNavigationPersistence } from "../navigation"
+// The image library comes with the screens that show the images, outside the first download.
+import { prefetchImages } from "../navigation/screens"
 import { ErrorBoundary } from "../screens/error"
 // Straight from its file: the kit's entry point would bring every component into the first download.
 import { DialogHost } from "../components/alerts/dialog-host"
@@ -26,7 +26,7 @@ const RenderErrorTrigger = testHooks?.RenderErrorTrigger
 
 /** Preloads the animations, then hides the splash; neither is awaited nor reported. */
 export function preloadAndHideSplash(): void {
-  Image.prefetch([...allImages]).catch(() => undefined)
+  prefetchImages([...allImages]).catch(() => undefined)
   SplashScreen.hideAsync().catch(() => undefined)
 }
 
@@ -47,13 +47,12 @@ export function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <MenuProvider>
-          <ErrorBoundary catchErrors="always">
-            <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />
-            {RenderErrorTrigger ? <RenderErrorTrigger /> : null}
-          </ErrorBoundary>
-          <DialogHost />
-        </MenuProvider>
+        {/* The popup menus' host is the signed-in part's (MainTabs), where the only menus are. */}
+        <ErrorBoundary catchErrors="always">
+          <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />
+          {RenderErrorTrigger ? <RenderErrorTrigger /> : null}
+        </ErrorBoundary>
+        <DialogHost />
       </SafeAreaProvider>
     </GestureRoot>
   )

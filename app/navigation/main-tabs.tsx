@@ -1,6 +1,7 @@
 import React from "react"
 import { Image } from "react-native"
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
+import { MenuProvider } from "react-native-popup-menu"
 import type { ImageSourcePropType } from "react-native"
 import type { MainTabsParamList } from "./routes"
 import { HomeStack } from "./home-stack"
@@ -27,23 +28,30 @@ function tabIcon(pictures: { focused: ImageSourcePropType; unfocused: ImageSourc
 const homeIcon = tabIcon(tabIcons.homeStack, "tab-icon-home")
 const profileIcon = tabIcon(tabIcons.profileStack, "tab-icon-profile")
 
+/**
+ * The popup menus (the home cards' "…") are hosted here rather than at the app's root, so the menu
+ * library comes with the signed-in part instead of the first download; the host still covers the
+ * whole window, tab bar included.
+ */
 export function MainTabs() {
   return (
-    <Tab.Navigator
-      initialRouteName="homeStack"
-      screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle }}
-    >
-      {/* No labels are shown; screen readers still get a name for each tab. */}
-      <Tab.Screen
-        name="homeStack"
-        component={HomeStack}
-        options={{ tabBarIcon: homeIcon, tabBarAccessibilityLabel: translate("homeScreen.mainTitlePlural") }}
-      />
-      <Tab.Screen
-        name="profileStack"
-        component={ProfileStack}
-        options={{ tabBarIcon: profileIcon, tabBarAccessibilityLabel: translate("profileScreen.title") }}
-      />
-    </Tab.Navigator>
+    <MenuProvider>
+      <Tab.Navigator
+        initialRouteName="homeStack"
+        screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle }}
+      >
+        {/* No labels are shown; screen readers still get a name for each tab. */}
+        <Tab.Screen
+          name="homeStack"
+          component={HomeStack}
+          options={{ tabBarIcon: homeIcon, tabBarAccessibilityLabel: translate("homeScreen.mainTitlePlural") }}
+        />
+        <Tab.Screen
+          name="profileStack"
+          component={ProfileStack}
+          options={{ tabBarIcon: profileIcon, tabBarAccessibilityLabel: translate("profileScreen.title") }}
+        />
+      </Tab.Navigator>
+    </MenuProvider>
   )
 }

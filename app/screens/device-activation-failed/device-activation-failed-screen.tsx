@@ -1,7 +1,11 @@
 // What to check when the activation could not start, and how to reach the support.
 import React from "react"
 import { Linking, StyleSheet, View } from "react-native"
-import { Button, IconCell, Screen, Text, Wallpaper } from "../../components"
+import { Button } from "../../components/button/button"
+import { Screen } from "../../components/screen/screen"
+import { Text } from "../../components/text/text"
+import { Wallpaper } from "../../components/wallpaper/wallpaper"
+import { IconCell } from "../../components/icon-cell/icon-cell"
 import { settings } from "../../config/settings"
 import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"

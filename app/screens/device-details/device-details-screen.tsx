@@ -1,18 +1,16 @@
 import React, { useCallback, useEffect, useRef, useState } from "react"
 import { ScrollView, StyleSheet, TouchableOpacity, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
-import {
-  EmojiList,
-  Header,
-  Icon,
-  IconCell,
-  LoadingOverlay,
-  NotificationMethods,
-  NotificationReasons,
-  Screen,
-  Text,
-  Wallpaper,
-} from "../../components"
+import { Header } from "../../components/header/header"
+import { Icon } from "../../components/icon/icon"
+import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
+import { Screen } from "../../components/screen/screen"
+import { Text } from "../../components/text/text"
+import { Wallpaper } from "../../components/wallpaper/wallpaper"
+import { EmojiList } from "../../components/emoji-list/emoji-list"
+import { IconCell } from "../../components/icon-cell/icon-cell"
+import { NotificationMethods } from "../../components/notification-methods/notification-methods"
+import { NotificationReasons } from "../../components/notification-reasons/notification-reasons"
 import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"

@@ -1,7 +1,10 @@
 import React from "react"
 import { View } from "react-native"
 import type { ViewStyle } from "react-native"
-import { Button, Logo, Screen, Wallpaper } from "../../components"
+import { Button } from "../../components/button/button"
+import { Logo } from "../../components/logo/logo"
+import { Screen } from "../../components/screen/screen"
+import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 
 const FULL: ViewStyle = { flex: 1 }

@@ -1,7 +1,9 @@
 import React from "react"
 import { StyleSheet, TouchableOpacity, View } from "react-native"
 import type { ViewStyle } from "react-native"
-import { FormRow, IconCell, Text } from "../../components"
+import { Text } from "../../components/text/text"
+import { FormRow } from "../../components/form-row/form-row"
+import { IconCell } from "../../components/icon-cell/icon-cell"
 import { translate } from "../../i18n"
 import { color, spacing } from "../../theme"
 

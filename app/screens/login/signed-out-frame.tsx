@@ -2,7 +2,11 @@ import React from "react"
 import type { ReactNode } from "react"
 import { View } from "react-native"
 import type { ViewStyle } from "react-native"
-import { BottomCard, LoadingOverlay, Logo, Screen, Wallpaper } from "../../components"
+import { BottomCard } from "../../components/bottom-card/bottom-card"
+import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
+import { Logo } from "../../components/logo/logo"
+import { Screen } from "../../components/screen/screen"
+import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { spacing } from "../../theme"
 
 const FULL: ViewStyle = { flex: 1 }

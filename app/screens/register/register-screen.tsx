@@ -2,7 +2,8 @@ import React, { useRef } from "react"
 import { View } from "react-native"
 import type { TextInput, TextStyle, ViewStyle } from "react-native"
 import { useForm } from "react-hook-form"
-import { Button, FormTextField } from "../../components"
+import { Button } from "../../components/button/button"
+import { FormTextField } from "../../components/text-field/form-text-field"
 import {
   confirmPasswordRules,
   emailRules,
