@@ -11,7 +11,7 @@ rm -rf "$reports" && mkdir -p "$reports"
 status=0
 
 echo "== type check"
-npx tsc --noEmit -p . || status=1
+npx tsc --noEmit -p . || { status=1; echo "type check" >> "$reports/failed-stages.txt"; }
 
 echo "== unit, component and screen tests"
 npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json" || status=1

@@ -30,5 +30,13 @@ for (const name of ["e2e.txt", "firebase.txt"]) {
   skipped += count("skipped")
 }
 
+// A stage that failed without a test of its own (the type check) still counts as a failure.
+const stages = path.join(dir, "failed-stages.txt")
+if (fs.existsSync(stages)) {
+  const names = fs.readFileSync(stages, "utf8").split("\n").filter(Boolean)
+  failed += names.length
+  console.log(`failed: ${names.join(", ")}`)
+}
+
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`)
 process.exit(failed > 0 ? 1 : 0)
