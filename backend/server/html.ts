@@ -15,8 +15,8 @@ function page(title: string, body: string): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem;color:#222}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}
-label{display:block;margin:.8rem 0 .2rem}input{font-size:1rem;padding:.4rem;width:100%;max-width:24rem}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}td:last-child{overflow-wrap:anywhere;min-width:14rem}.scroll{overflow-x:auto}
+label{display:block;margin:.8rem 0 .2rem}input{font-size:1rem;padding:.4rem;width:100%;max-width:24rem;box-sizing:border-box}
 button{margin-top:1rem;font-size:1rem;padding:.5rem 1rem}.error{color:#b00020}</style></head>
 <body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
 }
@@ -35,7 +35,7 @@ export function outboxPage(messages: OutboxMessage[]): string {
       return `<tr><td>${escapeHtml(when)}</td><td>${escapeHtml(message.kind)}</td><td>${escapeHtml(message.to)}</td><td>${content}</td></tr>`
     })
     .join("\n")
-  return page("Tembro outbox", `<table><thead><tr><th>When</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows}</tbody></table>`)
+  return page("Tembro outbox", `<div class="scroll"><table><thead><tr><th>When</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows}</tbody></table></div>`)
 }
 
 export function resetPasswordPage(token: string, error?: string): string {
