@@ -59,13 +59,50 @@ echo "== building the functions"
 secret="$(node -e 'console.log(require("crypto").randomBytes(24).toString("hex"))')"
 printf 'RADIO_SECRET=%s\n' "$secret" > functions/.secret.local
 printf 'PUSH_TRANSPORT=record\nPUSH_RECORD_COLLECTION=pushRecords\nMAIL_COLLECTION=mail\nACTIVATION_DELAY_MS=300\n' > functions/.env.local
-trap 'rm -f functions/.secret.local functions/.env.local firestore-debug.log pglite-debug.log firebase-debug.log' EXIT
+trap 'rm -f functions/.secret.local functions/.env.local firestore-debug.log pglite-debug.log firebase-debug.log "$config"' EXIT
+
+# Free ports of this run, so the lane can run beside another one (a developer's and the integration's).
+# firebase-tools wants its config in the project folder: a per-run copy of firebase.json with these ports.
+config="$root/.firebase-lane-$$.json"
+node - "$config" <<'JS' || exit 1
+const fs = require("fs")
+const net = require("net")
+const names = ["auth", "firestore", "firestoreWebsocket", "functions", "hub", "logging", "eventarc", "tasks"]
+Promise.all(
+  names.map(() => new Promise((resolve) => {
+    const server = net.createServer().listen(0, "127.0.0.1", () => resolve(server))
+  })),
+).then((servers) => {
+  const port = Object.fromEntries(names.map((name, i) => [name, servers[i].address().port]))
+  servers.forEach((server) => server.close())
+  const base = JSON.parse(fs.readFileSync("firebase.json", "utf8"))
+  const at = (p) => ({ host: "127.0.0.1", port: p })
+  const config = {
+    firestore: base.firestore,
+    functions: base.functions.map((f) => ({ ...f, predeploy: undefined })),
+    emulators: {
+      auth: at(port.auth),
+      firestore: { ...at(port.firestore), websocketPort: port.firestoreWebsocket },
+      functions: at(port.functions),
+      hub: at(port.hub),
+      logging: at(port.logging),
+      eventarc: at(port.eventarc),
+      tasks: at(port.tasks),
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  }
+  fs.writeFileSync(process.argv[2], JSON.stringify(config, null, 2))
+})
+JS
+functions_port="$(node -e 'console.log(require(process.argv[1]).emulators.functions.port)' "$config")"
 
 export FIRESTORE_EMULATOR_BINARY_PATH="$launcher"
+export TEMBRO_FUNCTIONS_EMULATOR_HOST="127.0.0.1:$functions_port"
 export TEMBRO_RADIO_SECRET="$secret"
 export NO_UPDATE_NOTIFIER=1 FIREBASE_CLI_DISABLE_UPDATE_CHECK=1 CI="${CI:-1}"
 export XDG_CONFIG_HOME="$work/config"
 
 echo "== Firebase emulators: auth, firestore, functions"
 timeout --kill-after=15 360 emulators/node_modules/.bin/firebase emulators:exec --non-interactive \
-  --project demo-tembro --only auth,firestore,functions "bash emulators/run-tests.sh"
+  --config "$config" --project demo-tembro --only auth,firestore,functions "bash $root/emulators/run-tests.sh"

@@ -18,7 +18,7 @@ function hostPort(variable: string, port: number) {
 
 export const auth = hostPort("FIREBASE_AUTH_EMULATOR_HOST", 9199)
 export const firestore = hostPort("FIRESTORE_EMULATOR_HOST", 8180)
-export const functionsEmulator = hostPort("FUNCTIONS_EMULATOR_HOST", 5101)
+export const functionsEmulator = hostPort("TEMBRO_FUNCTIONS_EMULATOR_HOST", 5101)
 
 export function adminDb() {
   process.env.FIRESTORE_EMULATOR_HOST ??= `${firestore.host}:${firestore.port}`

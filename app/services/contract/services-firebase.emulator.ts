@@ -9,7 +9,7 @@ const PROJECT = "demo-tembro"
 const env = (name: string, fallback: string) => process.env[name] || fallback
 const firestoreHost = env("FIRESTORE_EMULATOR_HOST", "127.0.0.1:8180")
 const authHost = env("FIREBASE_AUTH_EMULATOR_HOST", "127.0.0.1:9199")
-const functionsHost = env("FUNCTIONS_EMULATOR_HOST", "127.0.0.1:5101")
+const functionsHost = env("TEMBRO_FUNCTIONS_EMULATOR_HOST", "127.0.0.1:5101")
 const documentsUrl = `http://${firestoreHost}/v1/projects/${PROJECT}/databases/(default)/documents`
 // The emulator's own bypass of the security rules, for the backend's side of the tests.
 const owner = { authorization: "Bearer owner", "content-type": "application/json" }
