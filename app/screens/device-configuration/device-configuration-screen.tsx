@@ -85,15 +85,18 @@ export function DeviceConfigurationScreen({ navigation, route }: OnboardingStack
   )
 }
 
+// Kept to a readable width on a wide browser window, like the other device screens.
+const COLUMN = { width: "100%", maxWidth: 720, alignSelf: "center" } as const
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { paddingHorizontal: spacing[5] },
-  centre: { flex: 1, justifyContent: "center", paddingHorizontal: spacing[5] },
+  header: { ...COLUMN, paddingHorizontal: spacing[5] },
+  centre: { ...COLUMN, flex: 1, justifyContent: "center", paddingHorizontal: spacing[5] },
   section: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: color.separator,
     paddingVertical: spacing[4],
   },
   emojiTitle: { marginBottom: spacing[3] },
-  bottom: { alignItems: "flex-end", paddingHorizontal: spacing[5], paddingVertical: spacing[5] },
+  bottom: { ...COLUMN, alignItems: "flex-end", paddingHorizontal: spacing[5], paddingVertical: spacing[5] },
 })

@@ -112,7 +112,8 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { paddingHorizontal: spacing[5], paddingBottom: spacing[6] },
+  // Kept to a readable width on a wide browser window, like the other device screens.
+  content: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5], paddingBottom: spacing[6] },
   title: { marginVertical: spacing[4] },
   section: { paddingVertical: spacing[4] },
   validate: { alignItems: "flex-end", marginTop: spacing[4] },
