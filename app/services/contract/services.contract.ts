@@ -77,18 +77,6 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       return backend
     }
 
-    /** The signed-in user's document as subscribeUser delivers it (the first snapshot). */
-    const delivered = () =>
-      new Promise<User>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("No snapshot delivered")), timeoutMs)
-        const stop = subscribeUser((user) => {
-          clearTimeout(timer)
-          // Unsubscribing inside the first delivery must be safe on both backends.
-          setTimeout(stop, 0)
-          resolve(user)
-        })
-      })
-
     const registered = async () => {
       const email = uniqueEmail()
       await account.register("Contract", email, "secret123")
@@ -103,32 +91,41 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       return code
     }
 
-    /** Waits for a delivery that passes `check` (the backend's own writes arrive in their own time). */
-    const deliveredWhen = async (check: (user: User) => boolean) => {
-      const start = Date.now()
-      for (;;) {
-        const user = await delivered()
-        if (check(user) || Date.now() - start > timeoutMs / 2) return user
-        await new Promise((resolve) => setTimeout(resolve, 150))
-      }
-    }
-
     /**
-     * Retries an assertion on fresh deliveries: a listener may first deliver its cached copy, which lacks
-     * what the backend wrote meanwhile; the server's copy follows.
+     * The first delivery of one listener that passes `check`: a listener may first deliver its cached copy,
+     * which lacks what the backend wrote meanwhile; the server's copy follows on the same listener.
      */
+    const deliveredWhen = (check: (user: User) => boolean) =>
+      new Promise<User>((resolve) => {
+        let last: User | undefined
+        let stop: () => void = () => undefined
+        const timer = setTimeout(() => {
+          stop()
+          resolve(last as User)
+        }, timeoutMs / 2)
+        stop = subscribeUser((user) => {
+          last = user
+          if (!check(user)) return
+          clearTimeout(timer)
+          setTimeout(stop, 0)
+          resolve(user)
+        })
+      })
+
+    /** Like `deliveredWhen`, with an assertion whose failure on the last delivery is the test's failure. */
     const eventually = async (assertion: (user: User) => void) => {
-      const start = Date.now()
-      for (;;) {
-        const user = await delivered()
+      const passes = (user: User) => {
         try {
           assertion(user)
-          return user
-        } catch (error) {
-          if (Date.now() - start > timeoutMs / 2) throw error
-          await new Promise((resolve) => setTimeout(resolve, 150))
+          return true
+        } catch {
+          return false
         }
       }
+      const user = await deliveredWhen(passes)
+      if (!user) throw new Error("No snapshot delivered")
+      assertion(user)
+      return user
     }
 
     beforeAll(async () => {
@@ -144,9 +141,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
 
     it("registration writes the user document", async () => {
       const { email, uid } = await registered()
-      const user = await delivered()
-      expect(user.id).toBe(uid)
-      expect(normalized(user)).toEqual({
+      await eventually((user) => expect(normalized(user)).toEqual({
         id: uid,
         createdAt: TIMESTAMP,
         email,
@@ -154,7 +149,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         devices: {},
         language: phoneLanguageTag(),
         fcmTokens: [PHONE_TOKEN],
-      })
+      }))
       expect(backend.auth.currentUser()).toMatchObject({ uid, email, displayName: "Contract" })
     }, timeoutMs)
 
@@ -164,20 +159,19 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       expect(backend.auth.currentUser()).toBeNull()
       await account.login(email, "secret123")
       await account.login(email, "secret123")
-      const user = await delivered()
-      expect(user).toMatchObject({ notificationsEnabled: true, fcmTokens: [PHONE_TOKEN] })
+      await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: true, fcmTokens: [PHONE_TOKEN] }))
       await account.logout()
       await use()
       await account.login(email, "secret123")
       await backend.documents.update(`users/${backend.auth.currentUser()!.uid}`, { notificationsEnabled: false })
-      expect(await delivered()).toMatchObject({ notificationsEnabled: false, fcmTokens: [PHONE_TOKEN] })
+      await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: false, fcmTokens: [PHONE_TOKEN] }))
     }, timeoutMs)
 
     it("profile changes reach the document", async () => {
       await registered()
       await account.updateUserNickname("Renamed")
       await account.updateUserBetaFeatures(true)
-      expect(await delivered()).toMatchObject({ nickname: "Renamed", betaFeatures: true })
+      await eventually((user) => expect(user).toMatchObject({ nickname: "Renamed", betaFeatures: true }))
       expect(backend.auth.currentUser()?.displayName).toBe("Renamed")
     }, timeoutMs)
 
