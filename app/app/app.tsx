@@ -24,10 +24,18 @@ const testHooks: typeof import("./test-hooks") | null =
 testHooks?.installTestHooks()
 const RenderErrorTrigger = testHooks?.RenderErrorTrigger
 
-/** Preloads the animations, then hides the splash; neither is awaited nor reported. */
-export function preloadAndHideSplash(): void {
-  prefetchImages([...allImages]).catch(() => undefined)
+/** Hides the splash; not awaited nor reported. */
+export function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined)
+}
+
+/**
+ * Warms the cache with the animations once the first screen is up (neither awaited nor reported):
+ * the image library comes with the deferred screens, and fetching those any earlier would hold up the
+ * first screen in the browser.
+ */
+export function prefetchAnimations(): void {
+  prefetchImages([...allImages]).catch(() => undefined)
 }
 
 export function App() {
@@ -39,7 +47,7 @@ export function App() {
   const fontsSettled = useFontsSettled()
 
   useEffect(() => {
-    preloadAndHideSplash()
+    hideSplash()
   }, [])
 
   if (!isRestored || !fontsSettled) return null
@@ -49,7 +57,11 @@ export function App() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {/* The popup menus' host is the signed-in part's (MainTabs), where the only menus are. */}
         <ErrorBoundary catchErrors="always">
-          <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />
+          <AppNavigator
+            initialState={initialNavigationState}
+            onStateChange={onNavigationStateChange}
+            onReady={prefetchAnimations}
+          />
           {RenderErrorTrigger ? <RenderErrorTrigger /> : null}
         </ErrorBoundary>
         <DialogHost />
