@@ -1,7 +1,9 @@
 import React, { useEffect, useMemo, useState } from "react"
 import { Platform, useColorScheme } from "react-native"
 import { NavigationContainer } from "@react-navigation/native"
-import { getBackend, subscribeNewTokens } from "../services"
+// From their own files: the services entry point would bring every service into the first download.
+import { getBackend } from "../services/backend"
+import { subscribeNewTokens } from "../services/push-tokens"
 import { AuthStack } from "./auth-stack"
 import { MainTabs, preloadScreens } from "./screens"
 import { linking } from "./linking"
