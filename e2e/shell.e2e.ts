@@ -59,6 +59,22 @@ describe("app shell", () => {
       assert.equal(new URL(page.url()).pathname, "/profile")
       assert.equal(await page.getByRole("tab", { selected: true }).count(), 1)
       assert.equal(await (await tabButtons(page))[1].getAttribute("aria-selected"), "true")
+
+      // The tab left behind stays mounted but out of reach: not shown, and not reachable with Tab.
+      const logout = page.getByText(en.profileScreen.logoutRow, { exact: true })
+      await logout.waitFor()
+      await (await tabButtons(page))[0].click()
+      await page.waitForURL((url) => url.pathname === "/home")
+      await logout.waitFor({ state: "hidden" })
+      for (let press = 0; press < 12; press += 1) {
+        await page.keyboard.press("Tab")
+        const focused = await page.evaluate(() => {
+          const element = document.activeElement
+          if (!element || element === document.body) return { shown: true, text: "" }
+          return { shown: element.checkVisibility(), text: element.textContent ?? "" }
+        })
+        assert.ok(focused.shown, `Tab reached a hidden control: ${focused.text}`)
+      }
       assert.deepEqual(errors, [], errors.join("\n"))
     } finally {
       await context.close()

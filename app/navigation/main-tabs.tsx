@@ -1,5 +1,6 @@
 import React from "react"
-import { Image } from "react-native"
+import { Image, Platform } from "react-native"
+import { enableScreens } from "react-native-screens"
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
 import { MenuProvider } from "react-native-popup-menu"
 import type { ImageSourcePropType } from "react-native"
@@ -9,6 +10,10 @@ import { ProfileStack } from "./profile-stack"
 import { tabBarStyle } from "./tab-bar"
 import { tabIcons } from "./tab-icons"
 import { translate } from "../i18n"
+
+// In a browser the tab left behind would otherwise stay in the page under the focused one, where Tab
+// still reaches its buttons; with screens enabled it is taken out of the page (display: none).
+if (Platform.OS === "web") enableScreens(true)
 
 const Tab = createBottomTabNavigator<MainTabsParamList>()
 
