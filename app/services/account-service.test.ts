@@ -266,6 +266,17 @@ describe("updateUserEmail", () => {
       expect(stored(s, s.uid)?.email).toBe("someone@example.com")
       await expect(deleteUserAccount(shownUser(s, s.uid), onReauthError)).rejects.toMatchObject({ code: "auth/requires-recent-login" })
     })
+
+    it("with an empty store, refuses the account deletion before deleting any data", async () => {
+      const s = (setup = await setUpSignedInUser({ devices: [{ activated: true }] }))
+      await s.secureStore.resetGenericPassword()
+      const onReauthError = jest.fn()
+      await expect(deleteUserAccount(shownUser(s, s.uid), onReauthError)).rejects.toMatchObject({ code: "auth/requires-recent-login" })
+      expect(onReauthError).not.toHaveBeenCalled()
+      expect(stored(s, s.uid)).toBeDefined()
+      expect(s.engine.read(devicePath(s.deviceIds[0]))).toMatchObject({ owner: s.uid })
+      expect(s.backend.auth.currentUser()?.uid).toBe(s.uid)
+    })
   })
 })
 

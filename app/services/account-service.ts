@@ -6,6 +6,7 @@ import type { User } from "./model"
 import { devicePath, userPath } from "./model"
 import type { AuthUser } from "./ports/auth"
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
+import { BackendError } from "./ports/errors"
 
 /** Called with the error of a failed silent re-authentication; the operation then ends without change. */
 export type ReauthErrorCallback = (error: unknown) => void
@@ -28,16 +29,18 @@ async function phoneTokens(): Promise<string[]> {
 }
 
 /** Signs in again with the stored credentials so that sensitive changes count as a recent sign-in. */
-async function reauthenticate(): Promise<void> {
+/** Resolves with whether it signed in again (false when nothing is stored to do it with). */
+async function reauthenticate(): Promise<boolean> {
   const user = requireCurrentUser("User not logged in")
   const { username, password } = await credentialStore.load()
-  if (!username || !password) return
+  if (!username || !password) return false
   if (username !== user.email) {
     throw new Error(
       `Email saved in keychain isn't the same as the current user: keychainEmail: ${username}, firebaseEmail: ${user.email ?? ""}`,
     )
   }
   await getBackend().auth.signInWithEmailAndPassword(username, password)
+  return true
 }
 
 // The store keeps the address as the account reports it, which is what `reauthenticate` compares with:
@@ -125,11 +128,18 @@ export async function updateUserBetaFeatures(betaFeatures: boolean): Promise<voi
 export async function deleteUserAccount(user: User, onReauthError: ReauthErrorCallback): Promise<void> {
   const current = requireCurrentUser("User not logged in")
   if (current.uid !== user.id) throw new Error("Current user is trying to delete an other user account.")
+  let signedInAgain: boolean
   try {
-    await reauthenticate()
+    signedInAgain = await reauthenticate()
   } catch (error) {
     onReauthError(error)
     return
+  }
+  // Without a fresh sign-in the account's own deletion may be refused as too old, and by then the data
+  // would be gone, leaving a signed-in account with nothing to show (a browser keeps no password across
+  // a reload). Refuse before touching anything instead.
+  if (!signedInAgain) {
+    throw new BackendError("auth/requires-recent-login", "Sign in again before deleting the account.")
   }
   const backend = getBackend()
   const batch = backend.documents.batch()

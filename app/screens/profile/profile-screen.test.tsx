@@ -7,6 +7,9 @@ import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { renderScreen } from "../../test-utils/render"
+import { errorMessage } from "../../services/error-message"
+import { devicePath } from "../../services/model"
+import { BackendError } from "../../services/ports/errors"
 import { ProfileScreen } from "./profile-screen"
 
 let services: SignedInUserSetup
@@ -133,28 +136,46 @@ describe("ProfileScreen account deletion", () => {
   })
 
   it("a failed deletion shows the try-again alert, whose retry deletes without asking again", async () => {
-    // Nothing stored to sign in again with, so the failure is the deletion's own, not the re-authentication's.
-    await credentialStore.reset()
+    // A detector whose own document has gone makes the all-or-nothing deletion fail.
+    const code = await services.addDevice(services.uid, { activated: true })
+    const detectorDocument = services.engine.read(devicePath(code))
+    await services.engine.transact((tx) => tx.put(devicePath(code), undefined))
     await showProfile()
     await pressDelete()
-    services.backend.transport.disconnect()
     await alerts.press(en.common.confirm)
     await settle()
 
     await waitFor(() => expect(alerts.all()).toHaveLength(2))
     expect(alerts.last()).toMatchObject({
       title: en.common.error,
-      message: "The server can't be reached. Check your connection and try again.",
+      message: errorMessage(new BackendError("not-found", "No document to update")),
     })
     expect(loggedLines().some((line) => line.startsWith("Error during user account deletion"))).toBe(true)
     expect(screen.queryByTestId("loading-overlay")).toBeNull()
+    expect(services.userDocument(services.uid)).toBeDefined()
 
-    services.backend.transport.reconnect()
-    await settle()
+    await services.engine.transact((tx) => tx.put(devicePath(code), detectorDocument))
     await alerts.press(en.common.tryagain)
     await settle()
     await waitFor(() => expect(services.userDocument(services.uid)).toBeUndefined())
     expect(alerts.all()).toHaveLength(2)
+  })
+
+  it("with nothing stored to sign in again with, refuses before deleting and says to sign in again", async () => {
+    // As in a browser after a reload, which keeps no password.
+    await credentialStore.reset()
+    await showProfile()
+    await pressDelete()
+    await alerts.press(en.common.confirm)
+    await settle()
+
+    await waitFor(() => expect(alerts.all()).toHaveLength(2))
+    expect(alerts.last()).toMatchObject({
+      title: en.common.error,
+      message: errorMessage(new BackendError("auth/requires-recent-login", "")),
+    })
+    expect(services.userDocument(services.uid)).toBeDefined()
+    expect(services.backend.auth.currentUser()?.uid).toBe(services.uid)
   })
 
   it("a failed silent re-authentication signs the user out, keeps the account and shows no alert", async () => {
