@@ -1,34 +1,17 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import en from "../../i18n/en"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpServices } from "../../test-utils/services"
-import type { ServicesTestSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { LoginScreen } from "./login-screen"
 import { renderScreen } from "../../test-utils/render"
 
 const EMAIL = "anna@example.com"
 const PASSWORD = "secret123"
 
-let services: ServicesTestSetup
-let alerts: AlertSpy
-let log: jest.SpyInstance
-
-beforeEach(async () => {
-  services = await setUpServices()
-  alerts = spyOnAlerts()
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  alerts.restore()
-  log.mockRestore()
-  services.cleanup()
-})
+const { services, alerts, log, loggedLines } = setUpScreenTest(() => setUpServices())
 
 const emailInput = () => screen.getByLabelText(en.loginScreen.emailFieldLabel)
 const passwordInput = () => screen.getByLabelText(en.loginScreen.passwordFieldLabel)
-const loggedLines = () => log.mock.calls.map((call) => call.map(String).join(" "))
 
 async function showLogin() {
   return renderScreen(LoginScreen, { name: "login", stubs: ["register", "resetPassword"] })

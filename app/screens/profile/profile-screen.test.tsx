@@ -2,33 +2,15 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { updateUserNickname } from "../../services"
 import * as credentialStore from "../../services/credential-store"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
-import type { SignedInUserSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { renderScreen } from "../../test-utils/render"
 import { errorMessage } from "../../services/error-message"
 import { devicePath } from "../../services/model"
 import { BackendError } from "../../services/ports/errors"
 import { ProfileScreen } from "./profile-screen"
 
-let services: SignedInUserSetup
-let alerts: AlertSpy
-let log: jest.SpyInstance
-
-beforeEach(async () => {
-  services = await setUpSignedInUser({ nickname: "Anna", email: "anna@example.com", password: "secret123" })
-  alerts = spyOnAlerts()
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  alerts.restore()
-  log.mockRestore()
-  services.cleanup()
-})
-
-const loggedLines = () => log.mock.calls.map((call) => call.map(String).join(" "))
+const { services, alerts, loggedLines, settle } = setUpScreenTest(() => setUpSignedInUser({ nickname: "Anna", email: "anna@example.com", password: "secret123" }))
 
 async function showProfile() {
   const rendered = await renderScreen(ProfileScreen, {
@@ -37,10 +19,6 @@ async function showProfile() {
   })
   await screen.findByText("Anna")
   return rendered
-}
-
-async function settle() {
-  await act(() => services.flush())
 }
 
 async function pressRow(label: string) {

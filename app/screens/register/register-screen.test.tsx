@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import en from "../../i18n/en"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpServices } from "../../test-utils/services"
-import type { ServicesTestSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { renderScreen } from "../../test-utils/render"
 import { RegisterScreen } from "./register-screen"
 
@@ -11,24 +9,9 @@ const NICKNAME = "Anna"
 const EMAIL = "anna@example.com"
 const PASSWORD = "secret123"
 
-let services: ServicesTestSetup
-let alerts: AlertSpy
-let log: jest.SpyInstance
-
-beforeEach(async () => {
-  services = await setUpServices()
-  alerts = spyOnAlerts()
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  alerts.restore()
-  log.mockRestore()
-  services.cleanup()
-})
+const { services, alerts, log, loggedLines } = setUpScreenTest(() => setUpServices())
 
 const field = (label: string) => screen.getByLabelText(label)
-const loggedLines = () => log.mock.calls.map((call) => call.map(String).join(" "))
 const registrations = () => loggedLines().filter((line) => line.startsWith("Submitting registration"))
 
 async function showRegister() {

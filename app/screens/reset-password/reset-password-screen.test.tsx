@@ -1,29 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import en from "../../i18n/en"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpServices } from "../../test-utils/services"
-import type { ServicesTestSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { renderScreen } from "../../test-utils/render"
 import { ResetPasswordScreen } from "./reset-password-screen"
 
 const EMAIL = "anna@example.com"
 
-let services: ServicesTestSetup
-let alerts: AlertSpy
-let log: jest.SpyInstance
-
-beforeEach(async () => {
-  services = await setUpServices()
-  alerts = spyOnAlerts()
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  alerts.restore()
-  log.mockRestore()
-  services.cleanup()
-})
+const { services, alerts, log } = setUpScreenTest(() => setUpServices())
 
 const emailInput = () => screen.getByLabelText(en.resetPasswordScreen.emailFieldLabel)
 const requests = () => log.mock.calls.filter((call) => call[0] === "Requesting password reset").map((call) => call[1])

@@ -1,31 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import * as credentialStore from "../../services/credential-store"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
-import type { SignedInUserSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { renderScreen } from "../../test-utils/render"
 import { UpdateEmailScreen } from "./update-email-screen"
 
 const FORMER = "anna@example.com"
 const NEW = "anna.new@example.com"
 
-let services: SignedInUserSetup
-let alerts: AlertSpy
-let log: jest.SpyInstance
-
-beforeEach(async () => {
-  services = await setUpSignedInUser({ email: FORMER, password: "secret123" })
-  alerts = spyOnAlerts()
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  alerts.restore()
-  log.mockRestore()
-  services.cleanup()
-})
+const { services, alerts, log } = setUpScreenTest(() => setUpSignedInUser({ email: FORMER, password: "secret123" }))
 
 const emailInput = () => screen.getByLabelText(en.updateEmailScreen.emailFieldLabel)
 const updates = () => log.mock.calls.filter((call) => call[0] === "Updating email").map((call) => call[1])

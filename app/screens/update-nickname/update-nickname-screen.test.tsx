@@ -1,27 +1,11 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import en from "../../i18n/en"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
-import type { SignedInUserSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { renderScreen } from "../../test-utils/render"
 import { UpdateNicknameScreen } from "./update-nickname-screen"
 
-let services: SignedInUserSetup
-let alerts: AlertSpy
-let log: jest.SpyInstance
-
-beforeEach(async () => {
-  services = await setUpSignedInUser({ nickname: "Anna" })
-  alerts = spyOnAlerts()
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  alerts.restore()
-  log.mockRestore()
-  services.cleanup()
-})
+const { services, alerts, log } = setUpScreenTest(() => setUpSignedInUser({ nickname: "Anna" }))
 
 const nicknameInput = () => screen.getByLabelText(en.updateNicknameScreen.nicknameFieldLabel)
 const updates = () => log.mock.calls.filter((call) => call[0] === "Updating nickname").map((call) => call[1])

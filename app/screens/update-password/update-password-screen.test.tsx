@@ -1,30 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import en from "../../i18n/en"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
-import type { SignedInUserSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { renderScreen } from "../../test-utils/render"
 import { UpdatePasswordScreen } from "./update-password-screen"
 
 const CURRENT = "secret123"
 const NEW = "better456"
 
-let services: SignedInUserSetup
-let alerts: AlertSpy
-let log: jest.SpyInstance
-
-beforeEach(async () => {
-  services = await setUpSignedInUser({ email: "anna@example.com", password: CURRENT })
-  alerts = spyOnAlerts()
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  alerts.restore()
-  log.mockRestore()
-  services.cleanup()
-})
+const { services, alerts, log, loggedLines, settle } = setUpScreenTest(() => setUpSignedInUser({ email: "anna@example.com", password: CURRENT }))
 
 const labels = {
   currentPassword: en.updatePasswordScreen.currentPasswordFieldLabel,
@@ -32,7 +16,6 @@ const labels = {
   confirmPassword: en.updatePasswordScreen.confirmNewPasswordFieldLabel,
 }
 type Values = Partial<Record<keyof typeof labels, string>>
-const loggedLines = () => log.mock.calls.map((call) => call.map(String).join(" "))
 const submissions = () => loggedLines().filter((line) => line.startsWith("Submitting new password"))
 const passwordWorks = (password: string) =>
   services.engine.signIn("anna@example.com", password).then(
@@ -56,10 +39,6 @@ async function validate() {
     await fireEvent.press(button)
     await services.flush()
   })
-}
-
-async function settle() {
-  await act(() => services.flush())
 }
 
 describe("UpdatePasswordScreen form", () => {
