@@ -41,11 +41,6 @@ async function withFailureShot(page: Page, name: string, steps: () => Promise<vo
   }
 }
 
-// Signing out ends the session before the gate unmounts the screens, so their listeners on the user
-// document are refused once on the way out; that is logged and harmless. Anything else is a fault.
-const SIGN_OUT_LISTENER_REFUSAL = /^Listener on users\/\w+ failed BackendError: Missing or insufficient permissions\./
-const unexpected = (errors: string[]) => errors.filter((error) => !SIGN_OUT_LISTENER_REFUSAL.test(error))
-
 async function pressDialogButton(page: Page, name: string) {
   await dialog(page).getByRole("button", { name, exact: true }).click()
   await dialog(page).waitFor({ state: "detached" })
@@ -238,7 +233,7 @@ describe("account screens in the browser", () => {
           assert.deepEqual(visited.filter((url) => url.includes(password)), [], `${password} in an address`)
           assert.ok(!kept.includes(password), `${password} kept by the page`)
         }
-        assert.deepEqual(unexpected(errors), [])
+        assert.deepEqual(errors, [])
       })
     } finally {
       await context.close()
@@ -312,7 +307,7 @@ describe("account screens in the browser", () => {
           await button(page, en.profileScreen.passwordRow).click()
           await field(page, en.updatePasswordScreen.currentPasswordFieldLabel).waitFor()
           await screenshot(page, `account-${name}-update-password`)
-          assert.deepEqual(unexpected(errors), [])
+          assert.deepEqual(errors, [])
         })
       } finally {
         await context.close()

@@ -89,7 +89,21 @@ describe("subscribeUser", () => {
     await s.flush()
     expect(errors).toHaveLength(1)
     expect(errors[0]).toMatchObject({ code: "permission-denied" })
-    expect(errorLog).toHaveBeenCalled()
+    // The expected end of a signed-out listener is a plain line, not an error.
+    expect(errorLog).not.toHaveBeenCalled()
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain(`Listener on users/${s.uid} ended: access withdrawn`)
+  })
+
+  it("reports any other failure of the listener as an error line", async () => {
+    const s = (setup = await setUpSignedInUser())
+    const errors: Error[] = []
+    subscribeUser(() => undefined, (error) => errors.push(error))
+    await s.flush()
+    s.backend.close()
+    await s.flush()
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).not.toMatchObject({ code: "permission-denied" })
+    expect(errorLog).toHaveBeenCalledWith(`Listener on users/${s.uid} failed`, errors[0])
   })
 })
 

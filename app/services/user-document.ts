@@ -3,6 +3,7 @@ import { getBackend } from "./backend"
 import type { Device, HistoryEvent, User } from "./model"
 import { userPath } from "./model"
 import type { Unsubscribe } from "./ports/common"
+import { isBackendError } from "./ports/errors"
 import { isArrayOf, isBoolean, isNullOrUndefined, isObject, isString } from "./value-checks"
 
 /** Told when a listener itself fails (lost access, closed backend); the listener has then ended. */
@@ -56,7 +57,13 @@ export function subscribeUser(onUser: (user: User) => void, onError?: ListenerEr
       else console.error("Can't parse firestore document as User")
     },
     (error) => {
-      console.error(`Listener on users/${uid} failed`, error)
+      // Signing out or deleting the account takes the access away from listeners of screens that are
+      // still mounted: an expected end, logged plainly; anything else is a fault.
+      if (isBackendError(error) && error.code === "permission-denied") {
+        console.log(`Listener on users/${uid} ended: access withdrawn`)
+      } else {
+        console.error(`Listener on users/${uid} failed`, error)
+      }
       onError?.(error)
     },
   )
