@@ -27,8 +27,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true })
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true })
 /** A profile row, known by its label, showing `value`. */
-const profileRow = (page: Page, labelTx: string, value: string) =>
-  button(page, labelTx).filter({ hasText: value })
+const profileRow = (page: Page, labelTx: string, value: string) => button(page, labelTx).filter({ hasText: value })
 const dialog = (page: Page) => page.getByRole("alertdialog").filter({ visible: true })
 
 /** Runs a journey step list on a page, keeping a picture of the page where it failed. */
@@ -103,7 +102,6 @@ describe("account screens in the browser", () => {
       page.on("framenavigated", (frame) => visited.push(frame.url()))
       const passwords = ["first-pass", "wrong-pass", "reset-pass", "final-pass"]
       await withFailureShot(page, "lifecycle", async () => {
-
         // Welcome, then registration.
         await button(page, en.firstTimeScreen.firstTimeButton).waitFor()
         await screenshot(page, "account-01-welcome")
@@ -227,10 +225,19 @@ describe("account screens in the browser", () => {
         await pressDialogButton(page, en.common.cancel)
 
         // No password in an address, nor in what the page keeps (the saved navigation state among it).
-        assert.ok(visited.some((url) => new URL(url).pathname === "/profile/password"), "route changes were not recorded")
-        const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+        assert.ok(
+          visited.some((url) => new URL(url).pathname === "/profile/password"),
+          "route changes were not recorded",
+        )
+        const kept = await page.evaluate(
+          () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+        )
         for (const password of passwords) {
-          assert.deepEqual(visited.filter((url) => url.includes(password)), [], `${password} in an address`)
+          assert.deepEqual(
+            visited.filter((url) => url.includes(password)),
+            [],
+            `${password} in an address`,
+          )
           assert.ok(!kept.includes(password), `${password} kept by the page`)
         }
         assert.deepEqual(errors, [])
@@ -301,7 +308,11 @@ describe("account screens in the browser", () => {
           const corner = button(page, en.common.validate)
           await corner.waitFor()
           const cornerBox = await corner.boundingBox()
-          assert.ok(cornerBox && cornerBox.x + cornerBox.width <= viewport.width && cornerBox.y + cornerBox.height <= viewport.height)
+          assert.ok(
+            cornerBox &&
+              cornerBox.x + cornerBox.width <= viewport.width &&
+              cornerBox.y + cornerBox.height <= viewport.height,
+          )
           await screenshot(page, `account-${name}-update-nickname`)
           await button(page, en.common.back).click()
           await button(page, en.profileScreen.passwordRow).click()

@@ -27,16 +27,21 @@ const DESKTOP = { width: 1280, height: 800 }
 
 /** The detector simulator, as a person would run it against this backend. */
 async function detector(...args: string[]): Promise<string> {
-  const { stdout } = await run("npx", ["tsx", "backend/cli/main.ts", ...args, "--url", journey.backend.url, "--data", journey.backend.dataDir], {
-    cwd: ROOT,
-    timeout: 60_000,
-  })
+  const { stdout } = await run(
+    "npx",
+    ["tsx", "backend/cli/main.ts", ...args, "--url", journey.backend.url, "--data", journey.backend.dataDir],
+    {
+      cwd: ROOT,
+      timeout: 60_000,
+    },
+  )
   return stdout
 }
 
 // Screens below the top one stay in the page, hidden: only what a person can see counts.
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
-const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true })
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true })
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true })
 const dialog = (page: Page) => page.getByRole("alertdialog").filter({ visible: true })
 const cell = (page: Page, code: string) => visible(page, `[data-testid="device-cell-${code}"]`)
@@ -48,7 +53,9 @@ async function pressDialogButton(page: Page, name: string) {
 
 /** The codes of the listed cells, top to bottom. */
 async function listedCodes(page: Page): Promise<string[]> {
-  const ids = await visible(page, '[data-testid^="device-cell-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid") ?? ""))
+  const ids = await visible(page, '[data-testid^="device-cell-"]').evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute("data-testid") ?? ""),
+  )
   return ids.map((id) => id.replace("device-cell-", ""))
 }
 
@@ -95,7 +102,8 @@ async function step<T>(pages: Page[], name: string, work: () => Promise<T>): Pro
   try {
     return await work()
   } catch (error) {
-    for (const [index, page] of pages.entries()) await screenshot(page, `failed-home-${name}-${index}`).catch(() => undefined)
+    for (const [index, page] of pages.entries())
+      await screenshot(page, `failed-home-${name}-${index}`).catch(() => undefined)
     throw error
   }
 }
@@ -119,7 +127,10 @@ describe("home dashboard and device screens", () => {
 
       await step(pages, "listed", async () => {
         for (const page of pages) {
-          await text(page, "Camille").or(page.getByText("Camille", { exact: false }).filter({ visible: true })).first().waitFor()
+          await text(page, "Camille")
+            .or(page.getByText("Camille", { exact: false }).filter({ visible: true }))
+            .first()
+            .waitFor()
           await text(page, en.homeScreen.mainTitlePlural).waitFor()
           await text(page, en.homeScreen.othersTitle).waitFor()
           await cell(page, first).waitFor()
@@ -184,7 +195,9 @@ describe("home dashboard and device screens", () => {
         await phone.page.waitForURL((url) => /^\/devices\/[^/]+$/.test(url.pathname))
         await screenshot(phone.page, "details-phone")
         await button(phone.page, en.deviceDetailsScreen.deviceNameFieldLabel).click()
-        const field = phone.page.getByLabel(en.updateDeviceFieldScreen.deviceNameFieldLabel, { exact: true }).filter({ visible: true })
+        const field = phone.page
+          .getByLabel(en.updateDeviceFieldScreen.deviceNameFieldLabel, { exact: true })
+          .filter({ visible: true })
         await field.waitFor()
         assert.equal(await field.inputValue(), "")
         await screenshot(phone.page, "update-name-phone")
@@ -204,7 +217,8 @@ describe("home dashboard and device screens", () => {
         const push = (page: Page) => visible(page, `input[role="switch"][aria-label="${en.common.pushNotifications}"]`)
         const before = await push(desk.page).isChecked()
         await push(phone.page).click()
-        for (let attempt = 0; attempt < 50 && (await push(desk.page).isChecked()) === before; attempt++) await desk.page.waitForTimeout(100)
+        for (let attempt = 0; attempt < 50 && (await push(desk.page).isChecked()) === before; attempt++)
+          await desk.page.waitForTimeout(100)
         assert.equal(await push(desk.page).isChecked(), !before)
         assert.equal(await push(phone.page).isChecked(), !before)
         await phone.page.mouse.move(0, 0)

@@ -51,7 +51,10 @@ describe("kit in a browser", () => {
       await dialog.getByText(en.homeScreen.alert.confirmDeleteDeviceDescription).waitFor()
       const buttons = await dialog.getByRole("button").allInnerTexts()
       assert.deepEqual(buttons, [en.common.cancel, en.common.confirm])
-      await page.waitForFunction((name) => document.activeElement?.getAttribute("aria-label") === name, en.common.cancel)
+      await page.waitForFunction(
+        (name) => document.activeElement?.getAttribute("aria-label") === name,
+        en.common.cancel,
+      )
       await screenshot(page, "kit-confirm-dialog")
 
       await page.keyboard.press("Escape")
@@ -82,7 +85,10 @@ describe("kit in a browser", () => {
 
       await page.getByRole("button", { name: "Open try-again dialog" }).click()
       // Enter on the focused first button is Cancel too; Tab moves to Try again.
-      await page.waitForFunction((name) => document.activeElement?.getAttribute("aria-label") === name, en.common.cancel)
+      await page.waitForFunction(
+        (name) => document.activeElement?.getAttribute("aria-label") === name,
+        en.common.cancel,
+      )
       await page.keyboard.press("Tab")
       await page.keyboard.press("Enter")
       await dialog.waitFor({ state: "detached" })
@@ -109,7 +115,10 @@ describe("kit in a browser", () => {
       await dragLeft(page, "swipe-first", 160)
       const afterLong = await row.getByText("First event").boundingBox()
       assert.ok(afterLong)
-      assert.ok(Math.abs(start.x - afterLong.x - 50) < 3, `the row rests open by the panel's width (moved ${start.x - afterLong.x})`)
+      assert.ok(
+        Math.abs(start.x - afterLong.x - 50) < 3,
+        `the row rests open by the panel's width (moved ${start.x - afterLong.x})`,
+      )
       const action = page.getByTestId("swipe-first-action")
       await action.waitFor()
       await screenshot(page, "kit-swipe-open")

@@ -5,7 +5,10 @@ import path from "node:path"
 
 type Writer = {
   prepareZXingModule(options: { overrides: { wasmBinary: ArrayBuffer } }): void
-  writeBarcode(text: string, options: { format: string }): Promise<{ error: string; symbol: { data: Uint8ClampedArray; width: number; height: number } }>
+  writeBarcode(
+    text: string,
+    options: { format: string },
+  ): Promise<{ error: string; symbol: { data: Uint8ClampedArray; width: number; height: number } }>
 }
 
 function zxingWriter(): Writer {
@@ -13,7 +16,9 @@ function zxingWriter(): Writer {
   const writer = require(entry) as Writer
   // The package sits in node_modules: hand it the wasm bytes instead of letting it fetch them.
   const wasm = fs.readFileSync(path.join(path.dirname(entry), "..", "..", "writer", "zxing_writer.wasm"))
-  writer.prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } })
+  writer.prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+  })
   return writer
 }
 
@@ -33,7 +38,10 @@ export async function qrModules(text: string): Promise<boolean[][]> {
 export type VideoOptions = { width?: number; height?: number; frames?: number; fps?: number }
 
 /** Y4M (4:2:0) frames showing the modules centred on white, each module a square of whole pixels. */
-export function y4mOfModules(modules: boolean[][], { width = 640, height = 480, frames = 10, fps = 10 }: VideoOptions = {}): Buffer {
+export function y4mOfModules(
+  modules: boolean[][],
+  { width = 640, height = 480, frames = 10, fps = 10 }: VideoOptions = {},
+): Buffer {
   const quiet = 4
   const count = modules.length + 2 * quiet
   const scale = Math.max(1, Math.floor((Math.min(width, height) * 0.8) / count))

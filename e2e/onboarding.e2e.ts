@@ -60,7 +60,11 @@ async function closeBrowser(browser: Browser): Promise<void> {
   await browser.close().catch(() => undefined)
 }
 
-async function cameraContext(browser: Browser, viewport = PHONE, permissions = ["camera", "notifications"]): Promise<BrowserContext> {
+async function cameraContext(
+  browser: Browser,
+  viewport = PHONE,
+  permissions = ["camera", "notifications"],
+): Promise<BrowserContext> {
   const context = await newContext(browser, { viewport })
   await context.grantPermissions(permissions, { origin: backend.url })
   return context
@@ -85,7 +89,10 @@ function visible(locator: Locator): Locator {
 const button = (page: Page, name: string) => visible(page.getByRole("button", { name, exact: true }))
 const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }))
 
-async function signedInNewUser(context: BrowserContext, nickname: string): Promise<{ page: Page; errors: string[]; account: Account }> {
+async function signedInNewUser(
+  context: BrowserContext,
+  nickname: string,
+): Promise<{ page: Page; errors: string[]; account: Account }> {
   const account = await createAccount(backend, { nickname })
   const { page, errors } = await openApp(context, backend)
   await signInInPage(page, account)
@@ -94,7 +101,12 @@ async function signedInNewUser(context: BrowserContext, nickname: string): Promi
 
 /** From the first installation step to the home screen, naming the detector on the way. */
 async function installActivateAndConfigure(page: Page, code: string, name: string, shots: string) {
-  const titles = [en.onboarding.battery.title, en.onboarding.adhesiveTape.title, en.onboarding.mailbox.title, en.onboarding.pushButton.title]
+  const titles = [
+    en.onboarding.battery.title,
+    en.onboarding.adhesiveTape.title,
+    en.onboarding.mailbox.title,
+    en.onboarding.pushButton.title,
+  ]
   for (const [index, title] of titles.entries()) {
     await text(page, title).waitFor()
     await text(page, `Step ${index + 2} out of 5`).waitFor()
@@ -113,7 +125,9 @@ async function installActivateAndConfigure(page: Page, code: string, name: strin
 
   await text(page, en.deviceConfigurationScreen.title).waitFor()
   await visible(page.getByPlaceholder(en.deviceConfigurationScreen.deviceNameFieldPlaceholder)).fill(name)
-  await visible(page.getByPlaceholder(en.deviceConfigurationScreen.deviceAddressFieldPlaceholder)).fill("3 rue des poney")
+  await visible(page.getByPlaceholder(en.deviceConfigurationScreen.deviceAddressFieldPlaceholder)).fill(
+    "3 rue des poney",
+  )
   await button(page, Emoji.mountain).click()
   await screenshot(page, `${shots}-configuration`)
   await button(page, en.common.validate).click()
@@ -125,7 +139,6 @@ async function installActivateAndConfigure(page: Page, code: string, name: strin
 function zxingVersion(): string {
   return (require("barcode-detector") as { ZXING_WASM_VERSION: string }).ZXING_WASM_VERSION
 }
-
 
 before(async () => {
   ensureChromium()
@@ -152,13 +165,21 @@ describe("adding a detector", () => {
       // No activated detector yet: home opens the flow by itself.
       await text(page, en.onboarding.qrcode.title).waitFor()
       await screenshot(page, "onboarding-scanner-phone")
-      await text(page, en.onboarding.battery.title).waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
-        await screenshot(page, "onboarding-scanner-failed")
-        throw new Error(`${String(error)}\n${errors.join("\n")}`)
-      })
+      await text(page, en.onboarding.battery.title)
+        .waitFor({ timeout: 20_000 })
+        .catch(async (error: unknown) => {
+          await screenshot(page, "onboarding-scanner-failed")
+          throw new Error(`${String(error)}\n${errors.join("\n")}`)
+        })
       // The QR decoder came from the app itself, and nothing was asked of any other host.
-      assert.ok(requested.some((url) => url === `${backend.url}/zxing-wasm/${zxingVersion()}/zxing_reader.wasm`), requested.join("\n"))
-      assert.deepEqual(requested.filter((url) => !url.startsWith(backend.url) && !url.startsWith("data:") && !url.startsWith("blob:")), [])
+      assert.ok(
+        requested.some((url) => url === `${backend.url}/zxing-wasm/${zxingVersion()}/zxing_reader.wasm`),
+        requested.join("\n"),
+      )
+      assert.deepEqual(
+        requested.filter((url) => !url.startsWith(backend.url) && !url.startsWith("data:") && !url.startsWith("blob:")),
+        [],
+      )
       await installActivateAndConfigure(page, code, "Parents", "onboarding-qr")
       await screenshot(page, "onboarding-home-after-qr")
       assert.deepEqual(errors, [])

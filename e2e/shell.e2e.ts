@@ -89,7 +89,9 @@ describe("app shell", () => {
       const { page } = await openApp(context, journey.backend)
       await signInInPage(page, account)
       await page.getByRole("tab").first().waitFor()
-      await page.evaluate(() => (window as unknown as { tembroCrash: (m: string) => void }).tembroCrash("Boom below the boundary"))
+      await page.evaluate(() =>
+        (window as unknown as { tembroCrash: (m: string) => void }).tembroCrash("Boom below the boundary"),
+      )
 
       await page.getByText(en.errorScreen.title).waitFor()
       await page.getByText("Error: Boom below the boundary").waitFor()

@@ -12,10 +12,19 @@ describe("withVariantCache", () => {
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
 
   it("gives builds with other inlined values separate Metro caches, and the same values the same one", () => {
-    const real = withVariantCache({ EXPO_PUBLIC_TEST_HOOKS: "0", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" }, root).TMPDIR
-    const test = withVariantCache({ EXPO_PUBLIC_TEST_HOOKS: "1", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" }, root).TMPDIR
+    const real = withVariantCache(
+      { EXPO_PUBLIC_TEST_HOOKS: "0", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" },
+      root,
+    ).TMPDIR
+    const test = withVariantCache(
+      { EXPO_PUBLIC_TEST_HOOKS: "1", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" },
+      root,
+    ).TMPDIR
     const firebase = withVariantCache({ EXPO_PUBLIC_TEST_HOOKS: "0", EXPO_PUBLIC_BACKEND: "firebase" }, root).TMPDIR
-    const realAgain = withVariantCache({ EXPO_PUBLIC_BACKEND: "local", EXPO_PUBLIC_TEST_HOOKS: "0", PATH: "/other" }, root).TMPDIR
+    const realAgain = withVariantCache(
+      { EXPO_PUBLIC_BACKEND: "local", EXPO_PUBLIC_TEST_HOOKS: "0", PATH: "/other" },
+      root,
+    ).TMPDIR
     expect(new Set([real, test, firebase]).size).toBe(3)
     expect(realAgain).toBe(real)
     expect(fs.existsSync(real as string)).toBe(true)
@@ -74,7 +83,7 @@ describe("filesHoldingTestHooks", () => {
       fs.mkdirSync(path.join(out, "_expo", "js"), { recursive: true })
       fs.writeFileSync(path.join(out, "_expo", "js", "index.js"), "var a=1")
       expect(filesHoldingTestHooks(out)).toEqual([])
-      fs.writeFileSync(path.join(out, "_expo", "js", "chunk.js"), 'window.tembroSignIn=function(){}')
+      fs.writeFileSync(path.join(out, "_expo", "js", "chunk.js"), "window.tembroSignIn=function(){}")
       expect(filesHoldingTestHooks(out)).toEqual([path.join("_expo", "js", "chunk.js")])
     } finally {
       fs.rmSync(out, { recursive: true, force: true })

@@ -14,7 +14,16 @@ export const E2E_DIST_DIR = path.join(ROOT, ".tmp", "web-e2e")
 const STAMP = ".build-stamp.json"
 
 // What the bundle is built from; a change to any of these makes an output stale.
-const SOURCES = ["app", "assets", "index.ts", "app.json", "package.json", "package-lock.json", "babel.config.js", "metro.config.js"]
+const SOURCES = [
+  "app",
+  "assets",
+  "index.ts",
+  "app.json",
+  "package.json",
+  "package-lock.json",
+  "babel.config.js",
+  "metro.config.js",
+]
 
 /** Environment that keeps the export from reaching any host (telemetry, version checks, asset CDNs). */
 export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -38,7 +47,10 @@ export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
  * build after one with other values would reuse the old code (a real build with the test hooks on).
  * Each set of values gets a cache of its own: Metro keeps it under the temp directory.
  */
-export function withVariantCache<E extends Record<string, string | undefined>>(env: E, root = ROOT): E & { TMPDIR: string } {
+export function withVariantCache<E extends Record<string, string | undefined>>(
+  env: E,
+  root = ROOT,
+): E & { TMPDIR: string } {
   const publicValues = Object.keys(env)
     .filter((key) => key.startsWith("EXPO_PUBLIC_"))
     .sort()
@@ -102,7 +114,13 @@ export function isBuildFresh(outDir: string, testHooks: boolean, projectDir = RO
   return newestSource <= stamp.builtAt
 }
 
-export function buildWeb({ outDir, testHooks, ifStale = false, projectDir = ROOT, quiet = false }: BuildOptions): boolean {
+export function buildWeb({
+  outDir,
+  testHooks,
+  ifStale = false,
+  projectDir = ROOT,
+  quiet = false,
+}: BuildOptions): boolean {
   if (ifStale && isBuildFresh(outDir, testHooks, projectDir)) {
     if (!quiet) console.log(`web build up to date: ${path.relative(ROOT, outDir) || outDir}`)
     return true

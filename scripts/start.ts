@@ -37,7 +37,12 @@ export function lanAddresses(interfaces = os.networkInterfaces()): string[] {
   return found
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, output: "inherit" | "pipe" = "inherit"): ChildProcess {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  output: "inherit" | "pipe" = "inherit",
+): ChildProcess {
   return spawn(command, args, { cwd: ROOT, env, stdio: ["ignore", output, output], detached: true })
 }
 
@@ -45,7 +50,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, output: "i
 export function addressLines(options: Pick<StartOptions, "lan" | "port">, lan: readonly string[]): string[] {
   const base = `http://127.0.0.1:${options.port}`
   const lines = [`Open Tembro at ${base}/`]
-  if (options.lan) for (const address of lan) lines.push(`  from a phone on this network: http://${address}:${options.port}/`)
+  if (options.lan)
+    for (const address of lan) lines.push(`  from a phone on this network: http://${address}:${options.port}/`)
   lines.push(`Sent notifications and e-mails (the outbox, on this machine only): ${base}/outbox`)
   return lines
 }

@@ -13,6 +13,9 @@ status=0
 echo "== type check"
 npx tsc --noEmit -p . || { status=1; echo "type check" >> "$reports/failed-stages.txt"; }
 
+echo "== format"
+npx prettier --check . >/dev/null || { status=1; echo "format (run: npm run format)" >> "$reports/failed-stages.txt"; npx prettier --list-different .; }
+
 echo "== unit, component and screen tests"
 npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json" || status=1
 

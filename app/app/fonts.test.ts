@@ -23,7 +23,12 @@ describe("fonts", () => {
     it.each([
       ["loaded", () => Promise.resolve()],
       ["failed", () => Promise.reject(new Error("no font"))],
-      ["failed", () => { throw new Error("sync") }],
+      [
+        "failed",
+        () => {
+          throw new Error("sync")
+        },
+      ],
     ])("%s", async (expected, load) => {
       await expect(loadFonts(load, 1000)).resolves.toBe(expected)
     })

@@ -22,7 +22,12 @@ export function storageHost(
   if (configured.trim() !== "") return configured.trim().replace(/\/+$/, "")
   if (localBackendUrl.trim() !== "") return httpOrigin(localBackendUrl.trim())
   if (origin) return origin
-  const host = devServerHostUri ? devServerHostUri.replace(/^[a-z]+:\/\//i, "").split("/")[0].replace(/:\d+$/, "") : ""
+  const host = devServerHostUri
+    ? devServerHostUri
+        .replace(/^[a-z]+:\/\//i, "")
+        .split("/")[0]
+        .replace(/:\d+$/, "")
+    : ""
   return `http://${host || "127.0.0.1"}:${LOCAL_BACKEND_PORT}`
 }
 

@@ -36,7 +36,12 @@ describe("useOperation", () => {
     const onSuccess = jest.fn()
     let done!: Promise<boolean>
     await act(async () => {
-      done = hook.result.current.run({ log: ["Updating nickname", "Jo"], errorLog: "Error during nickname update", action, onSuccess })
+      done = hook.result.current.run({
+        log: ["Updating nickname", "Jo"],
+        errorLog: "Error during nickname update",
+        action,
+        onSuccess,
+      })
     })
     expect(log).toHaveBeenCalledWith("Updating nickname", "Jo")
     expect(hook.result.current.loading).toBe(true)
@@ -53,7 +58,12 @@ describe("useOperation", () => {
 
   it("keeps loading on success when asked", async () => {
     const { hook, run } = await setUp()
-    await run({ log: ["Submitting login"], errorLog: "Error during authentication", action: async () => undefined, keepLoadingOnSuccess: true })
+    await run({
+      log: ["Submitting login"],
+      errorLog: "Error during authentication",
+      action: async () => undefined,
+      keepLoadingOnSuccess: true,
+    })
     expect(hook.result.current.loading).toBe(true)
   })
 
@@ -61,7 +71,12 @@ describe("useOperation", () => {
     const { hook, run } = await setUp()
     const error = Object.assign(new Error("boom"), { code: "unavailable" })
     const action = failing(error)
-    const result = await run({ log: ["Deleting history", "D1"], errorLog: "Error during history deletion", action, message: () => "Try later" })
+    const result = await run({
+      log: ["Deleting history", "D1"],
+      errorLog: "Error during history deletion",
+      action,
+      message: () => "Try later",
+    })
     expect(result).toBe(false)
     expect(hook.result.current.loading).toBe(false)
     expect(log).toHaveBeenCalledWith("Error during history deletion", error)

@@ -60,7 +60,9 @@ describe("the en and fr catalogues", () => {
 
   it("uses the same placeholders in both languages", () => {
     const frByKey = new Map(frLeaves)
-    const differing = enLeaves.filter(([key, text]) => placeholders(text).join() !== placeholders(frByKey.get(key) ?? "").join())
+    const differing = enLeaves.filter(
+      ([key, text]) => placeholders(text).join() !== placeholders(frByKey.get(key) ?? "").join(),
+    )
     expect(differing.map(([key]) => key)).toEqual([])
   })
 
@@ -77,9 +79,7 @@ describe("the en and fr catalogues", () => {
     ["en", enLeaves],
     ["fr", frLeaves],
   ])("%s gives every e-mail example the same address", (_language, entries) => {
-    const examples = new Set(
-      entries.filter(([key]) => /[eE]mailFieldPlaceholder$/.test(key)).map(([, text]) => text),
-    )
+    const examples = new Set(entries.filter(([key]) => /[eE]mailFieldPlaceholder$/.test(key)).map(([, text]) => text))
     expect(examples.size).toBe(1)
     expect([...examples][0]).toMatch(/^Ex ?: \S+@\S+\.\S+$/)
   })

@@ -25,9 +25,12 @@ describe("set-up from the phone's locale", () => {
 
   it.each([
     ["reports no locale", () => []],
-    ["has no locale module", () => {
-      throw new Error("Cannot find native module 'ExpoLocalization'")
-    }],
+    [
+      "has no locale module",
+      () => {
+        throw new Error("Cannot find native module 'ExpoLocalization'")
+      },
+    ],
   ])("falls back to English when the phone %s", (_case, implementation) => {
     mockGetLocales.mockImplementation(implementation as () => never[])
     const { translate, i18n } = loadFresh()

@@ -157,7 +157,9 @@ describe("MainTabs", () => {
     await signedInWithDetector("labels@example.com")
     await render(<AppNavigator />)
     await act(async () => undefined)
-    const tabs = screen.getAllByRole("button").filter((node) => ["My Tembros", "Profile"].includes(node.props.accessibilityLabel))
+    const tabs = screen
+      .getAllByRole("button")
+      .filter((node) => ["My Tembros", "Profile"].includes(node.props.accessibilityLabel))
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(["My Tembros", "Profile"])
     for (const tab of tabs) {
       expect(within(tab).queryAllByText(/\S/)).toHaveLength(0)

@@ -8,8 +8,35 @@ describe("browser addresses", () => {
     // route state, address
     [{ routes: [{ name: "resetPassword", params: { email: "anna@example.com" } }] }, "/forgot-password"],
     [{ routes: [{ name: "firstTime" }] }, "/"],
-    [{ routes: [{ name: "homeStack", state: { routes: [{ name: "deviceHistory", params: { deviceId: "ABCDEFGHIJ0123456789" } }] } }] }, "/devices/ABCDEFGHIJ0123456789/history"],
-    [{ routes: [{ name: "homeStack", state: { routes: [{ name: "addDevice", state: { routes: [{ name: "onboarding", params: { deviceId: "D1", stepIndex: 2 } }] } }] } }] }, "/add-device/D1/step/2"],
+    [
+      {
+        routes: [
+          {
+            name: "homeStack",
+            state: { routes: [{ name: "deviceHistory", params: { deviceId: "ABCDEFGHIJ0123456789" } }] },
+          },
+        ],
+      },
+      "/devices/ABCDEFGHIJ0123456789/history",
+    ],
+    [
+      {
+        routes: [
+          {
+            name: "homeStack",
+            state: {
+              routes: [
+                {
+                  name: "addDevice",
+                  state: { routes: [{ name: "onboarding", params: { deviceId: "D1", stepIndex: 2 } }] },
+                },
+              ],
+            },
+          },
+        ],
+      },
+      "/add-device/D1/step/2",
+    ],
   ])("%j -> %s, with no personal data in a query", (state, path) => {
     expect(pathWithoutQuery(state as never, config as never)).toBe(path)
   })

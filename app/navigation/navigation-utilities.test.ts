@@ -14,7 +14,12 @@ const KEY = "NAVIGATION_STATE"
 
 const tabsState = {
   index: 0,
-  routes: [{ name: "homeStack", state: { index: 1, routes: [{ name: "home" }, { name: "deviceHistory", params: { deviceId: "A" } }] } }],
+  routes: [
+    {
+      name: "homeStack",
+      state: { index: 1, routes: [{ name: "home" }, { name: "deviceHistory", params: { deviceId: "A" } }] },
+    },
+  ],
 }
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStorePort & { data: Record<string, string> } {
@@ -66,7 +71,14 @@ describe("restoreNavigationState", () => {
   it.each([
     ["nothing stored", memoryStore()],
     ["a read that fails", { getItem: () => Promise.reject(new Error("disk")) }],
-    ["a read that throws at once", { getItem: () => { throw new Error("sync") } }],
+    [
+      "a read that throws at once",
+      {
+        getItem: () => {
+          throw new Error("sync")
+        },
+      },
+    ],
     ["text that is not JSON", memoryStore({ [KEY]: "{not json" })],
     ["JSON that is not a navigation state", memoryStore({ [KEY]: JSON.stringify({ routes: "x" }) })],
     ["an empty route list", memoryStore({ [KEY]: JSON.stringify({ routes: [] }) })],

@@ -18,7 +18,11 @@ export function OnboardingStack() {
       <Stack.Screen name="qrcode" component={QrCodeScreen} />
       <Stack.Screen name="onboarding" component={OnboardingScreen} />
       <Stack.Screen name="deviceActivation" component={DeviceActivationScreen} />
-      <Stack.Screen name="deviceActivationFailed" component={DeviceActivationFailedScreen} options={{ presentation: "fullScreenModal" }} />
+      <Stack.Screen
+        name="deviceActivationFailed"
+        component={DeviceActivationFailedScreen}
+        options={{ presentation: "fullScreenModal" }}
+      />
       <Stack.Screen name="deviceFeatures" component={DeviceFeaturesScreen} />
       <Stack.Screen name="deviceConfiguration" component={DeviceConfigurationScreen} />
       <Stack.Screen name="manualDeviceId" component={ManualDeviceIdScreen} />

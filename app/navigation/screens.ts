@@ -19,10 +19,18 @@ function loadDeferredPart(): Promise<DeferredPart> {
 
 export const LoginScreen = lazyScreen("LoginScreen", () => loadDeferredPart().then((m) => m.LoginScreen))
 export const RegisterScreen = lazyScreen("RegisterScreen", () => loadDeferredPart().then((m) => m.RegisterScreen))
-export const ResetPasswordScreen = lazyScreen("ResetPasswordScreen", () => loadDeferredPart().then((m) => m.ResetPasswordScreen))
-export const UpdateNicknameScreen = lazyScreen("UpdateNicknameScreen", () => loadDeferredPart().then((m) => m.UpdateNicknameScreen))
-export const UpdateEmailScreen = lazyScreen("UpdateEmailScreen", () => loadDeferredPart().then((m) => m.UpdateEmailScreen))
-export const UpdatePasswordScreen = lazyScreen("UpdatePasswordScreen", () => loadDeferredPart().then((m) => m.UpdatePasswordScreen))
+export const ResetPasswordScreen = lazyScreen("ResetPasswordScreen", () =>
+  loadDeferredPart().then((m) => m.ResetPasswordScreen),
+)
+export const UpdateNicknameScreen = lazyScreen("UpdateNicknameScreen", () =>
+  loadDeferredPart().then((m) => m.UpdateNicknameScreen),
+)
+export const UpdateEmailScreen = lazyScreen("UpdateEmailScreen", () =>
+  loadDeferredPart().then((m) => m.UpdateEmailScreen),
+)
+export const UpdatePasswordScreen = lazyScreen("UpdatePasswordScreen", () =>
+  loadDeferredPart().then((m) => m.UpdatePasswordScreen),
+)
 
 /** The signed-in part (tabs, home and profile). */
 export const MainTabs = lazyScreen("MainTabs", () => loadDeferredPart().then((m) => m.MainTabs))

@@ -8,7 +8,9 @@ export const KitGalleryRoute: React.ComponentType | null =
   process.env.EXPO_PUBLIC_TEST_HOOKS === "1"
     ? lazyScreen("KitGalleryScreen", () =>
         (process.env.NODE_ENV === "test"
-          ? Promise.resolve(require("../screens/kit-gallery/kit-gallery-screen") as typeof import("../screens/kit-gallery/kit-gallery-screen"))
+          ? Promise.resolve(
+              require("../screens/kit-gallery/kit-gallery-screen") as typeof import("../screens/kit-gallery/kit-gallery-screen"),
+            )
           : import("../screens/kit-gallery/kit-gallery-screen")
         ).then((m) => m.KitGalleryScreen),
       )

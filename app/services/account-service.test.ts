@@ -33,7 +33,8 @@ afterEach(() => {
   jest.restoreAllMocks()
 })
 
-const stored = (s: ServicesTestSetup, uid: string) => s.engine.read(userPath(uid)) as Record<string, unknown> | undefined
+const stored = (s: ServicesTestSetup, uid: string) =>
+  s.engine.read(userPath(uid)) as Record<string, unknown> | undefined
 
 const signInWorks = async (s: ServicesTestSetup, email: string, password: string) => {
   const phone = s.connect()
@@ -53,7 +54,9 @@ const shownUser = (s: ServicesTestSetup, uid: string) => s.userDocument(uid) as 
 describe("register", () => {
   it("creates the account, writes the whole user document and keeps the credentials", async () => {
     const s = (setup = await setUpServices())
-    jest.spyOn(Localization, "getLocales").mockReturnValue([{ languageTag: "fr-FR" }] as unknown as ReturnType<typeof Localization.getLocales>)
+    jest
+      .spyOn(Localization, "getLocales")
+      .mockReturnValue([{ languageTag: "fr-FR" }] as unknown as ReturnType<typeof Localization.getLocales>)
     await register("Ann", "ann@example.com", "secret123")
 
     const user = s.backend.auth.currentUser()
@@ -75,7 +78,9 @@ describe("register", () => {
     const s = (setup = await setUpServices())
     const existing = await s.createUser("ann@example.com", "secret123", "First")
     const before = stored(s, existing.uid)
-    await expect(register("Second", "ann@example.com", "other-pass")).rejects.toMatchObject({ code: "auth/email-already-in-use" })
+    await expect(register("Second", "ann@example.com", "other-pass")).rejects.toMatchObject({
+      code: "auth/email-already-in-use",
+    })
     expect(s.backend.auth.currentUser()).toBeNull()
     expect(stored(s, existing.uid)).toEqual(before)
     expect(await load()).toEqual({ username: null, password: null })
@@ -103,7 +108,11 @@ describe("login", () => {
     await login("ann@example.com", "secret123")
     const token = await s.messaging.getToken()
     expect(s.backend.auth.currentUser()?.uid).toBe(user.uid)
-    expect(stored(s, user.uid)).toMatchObject({ notificationsEnabled: true, language: "en", fcmTokens: ["other-phone", token] })
+    expect(stored(s, user.uid)).toMatchObject({
+      notificationsEnabled: true,
+      language: "en",
+      fcmTokens: ["other-phone", token],
+    })
     expect(await load()).toEqual({ username: "ann@example.com", password: "secret123" })
   })
 
@@ -178,8 +187,16 @@ describe("nickname and beta features", () => {
 
   it.each([
     ["updateUserNickname", () => updateUserNickname("x"), "Can't update nickname because user isn't logged in"],
-    ["updateUserEmail", () => updateUserEmail("x@example.com", () => undefined), "Can't update user mail because user isn't logged in"],
-    ["updateUserPassword", () => updateUserPassword("a", "b"), "Can't update user password because user isn't logged in"],
+    [
+      "updateUserEmail",
+      () => updateUserEmail("x@example.com", () => undefined),
+      "Can't update user mail because user isn't logged in",
+    ],
+    [
+      "updateUserPassword",
+      () => updateUserPassword("a", "b"),
+      "Can't update user password because user isn't logged in",
+    ],
     ["updateUserBetaFeatures", () => updateUserBetaFeatures(true), "User not logged in"],
     ["deleteUserAccount", () => deleteUserAccount({ id: "u", devices: {} }, () => undefined), "User not logged in"],
   ])("%s refuses when nobody is signed in", async (_, operation, message) => {
@@ -261,17 +278,23 @@ describe("updateUserEmail", () => {
       await s.secureStore.resetGenericPassword()
       advance(120_000)
       const onReauthError = jest.fn()
-      await expect(updateUserEmail("new@example.com", onReauthError)).rejects.toMatchObject({ code: "auth/requires-recent-login" })
+      await expect(updateUserEmail("new@example.com", onReauthError)).rejects.toMatchObject({
+        code: "auth/requires-recent-login",
+      })
       expect(onReauthError).not.toHaveBeenCalled()
       expect(stored(s, s.uid)?.email).toBe("someone@example.com")
-      await expect(deleteUserAccount(shownUser(s, s.uid), onReauthError)).rejects.toMatchObject({ code: "auth/requires-recent-login" })
+      await expect(deleteUserAccount(shownUser(s, s.uid), onReauthError)).rejects.toMatchObject({
+        code: "auth/requires-recent-login",
+      })
     })
 
     it("with an empty store, refuses the account deletion before deleting any data", async () => {
       const s = (setup = await setUpSignedInUser({ devices: [{ activated: true }] }))
       await s.secureStore.resetGenericPassword()
       const onReauthError = jest.fn()
-      await expect(deleteUserAccount(shownUser(s, s.uid), onReauthError)).rejects.toMatchObject({ code: "auth/requires-recent-login" })
+      await expect(deleteUserAccount(shownUser(s, s.uid), onReauthError)).rejects.toMatchObject({
+        code: "auth/requires-recent-login",
+      })
       expect(onReauthError).not.toHaveBeenCalled()
       expect(stored(s, s.uid)).toBeDefined()
       expect(s.engine.read(devicePath(s.deviceIds[0]))).toMatchObject({ owner: s.uid })
@@ -291,7 +314,9 @@ describe("updateUserPassword", () => {
 
   it("with a wrong current password fails at the check and changes nothing", async () => {
     const s = (setup = await setUpSignedInUser({ email: "ann@example.com", password: "old-pass" }))
-    await expect(updateUserPassword("wrong-pass", "new-pass")).rejects.toMatchObject({ code: "auth/invalid-credential" })
+    await expect(updateUserPassword("wrong-pass", "new-pass")).rejects.toMatchObject({
+      code: "auth/invalid-credential",
+    })
     expect(await signInWorks(s, "ann@example.com", "old-pass")).toBe(true)
     expect(await load()).toEqual({ username: "ann@example.com", password: "old-pass" })
   })
@@ -403,11 +428,14 @@ describe("small account helpers", () => {
     ["granted", () => Promise.resolve(true), true],
     ["refused", () => Promise.resolve(false), false],
     ["failing", () => Promise.reject(new Error("no service worker")), false],
-  ])("requestNotificationPermission when %s gives its answer, never an error", async (_, requestPermission, expected) => {
-    const s = (setup = await setUpServices())
-    setBackend({ ...s.backend, messaging: { ...s.messaging, requestPermission } })
-    await expect(requestNotificationPermission()).resolves.toBe(expected)
-  })
+  ])(
+    "requestNotificationPermission when %s gives its answer, never an error",
+    async (_, requestPermission, expected) => {
+      const s = (setup = await setUpServices())
+      setBackend({ ...s.backend, messaging: { ...s.messaging, requestPermission } })
+      await expect(requestNotificationPermission()).resolves.toBe(expected)
+    },
+  )
 
   it("currentUserEmail follows the signed-in account", async () => {
     const s = (setup = await setUpSignedInUser({ email: "ann@example.com" }))

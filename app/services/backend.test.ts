@@ -16,7 +16,6 @@ afterEach(() => {
   else process.env.EXPO_PUBLIC_BACKEND = original
 })
 
-
 const local = createLocalBackend as jest.Mock
 const firebase = createFirebaseBackend as unknown as jest.Mock
 

@@ -1,4 +1,8 @@
-import { createKeyedSecureStorePort, encodeKeyPart, type KeyedSecureStore } from "./adapters/platform/expo-secure-store-port"
+import {
+  createKeyedSecureStorePort,
+  encodeKeyPart,
+  type KeyedSecureStore,
+} from "./adapters/platform/expo-secure-store-port"
 import { createMemorySecureStore } from "./adapters/platform/memory-secure-store"
 import { platformSecureStore } from "./adapters/platform/secure-store"
 import { load, reset, save, setSecureStore } from "./credential-store"
@@ -62,8 +66,16 @@ describe.each(stores)("credential store over %s", (_, makeStore) => {
     expect(await save("one@example.com", "one-pass", "api.example.com")).toBe(true)
     await save("two@example.com", "two-pass", "api.example.com/other")
 
-    expect(await load("api.example.com")).toEqual({ username: "one@example.com", password: "one-pass", server: "api.example.com" })
-    expect(await load("api.example.com/other")).toEqual({ username: "two@example.com", password: "two-pass", server: "api.example.com/other" })
+    expect(await load("api.example.com")).toEqual({
+      username: "one@example.com",
+      password: "one-pass",
+      server: "api.example.com",
+    })
+    expect(await load("api.example.com/other")).toEqual({
+      username: "two@example.com",
+      password: "two-pass",
+      server: "api.example.com/other",
+    })
     expect(await load()).toEqual({ username: "generic@example.com", password: "generic-pass" })
 
     expect(await reset("api.example.com")).toBe(true)
@@ -110,10 +122,10 @@ describe("keys of the phone store", () => {
   it("stores each entry whole under its own key and ignores an unreadable one", async () => {
     const expo = fakeExpoSecureStore()
     setSecureStore(createKeyedSecureStorePort(expo))
-    await save("ann@example.com", "pa:ss\"word", "a/b")
+    await save("ann@example.com", 'pa:ss"word', "a/b")
     await save("gen@example.com", "gen")
     expect(expo.entries.size).toBe(2)
-    expect(await load("a/b")).toMatchObject({ username: "ann@example.com", password: "pa:ss\"word" })
+    expect(await load("a/b")).toMatchObject({ username: "ann@example.com", password: 'pa:ss"word' })
 
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined)
     for (const key of expo.entries.keys()) expo.entries.set(key, "not json")

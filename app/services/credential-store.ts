@@ -31,7 +31,9 @@ export async function save(username: string, password: string, server?: string):
 export async function load(server?: string): Promise<Credentials> {
   if (given(server)) {
     const entry = await store.getInternetCredentials(server)
-    return isObject(entry) ? { username: entry.username, password: entry.password, server } : { username: null, password: null, server }
+    return isObject(entry)
+      ? { username: entry.username, password: entry.password, server }
+      : { username: null, password: null, server }
   }
   const entry = await store.getGenericPassword()
   return isObject(entry) ? { username: entry.username, password: entry.password } : { username: null, password: null }

@@ -75,7 +75,9 @@ describe("updateDevice", () => {
         ...documents,
         set: (path, data, options) =>
           hasUndefined(data)
-            ? Promise.reject(Object.assign(new Error("Unsupported field value: undefined"), { code: "invalid-argument" }))
+            ? Promise.reject(
+                Object.assign(new Error("Unsupported field value: undefined"), { code: "invalid-argument" }),
+              )
             : documents.set(path, data, options),
       },
     })
@@ -147,7 +149,7 @@ describe("without a signed-in user", () => {
     ["deleteDevice", () => deleteDevice("X")],
     ["deleteUserHistory", () => deleteUserHistory("X")],
     ["deleteDeviceHistoryEvent", () => deleteDeviceHistoryEvent("X", "e")],
-  ])("%s fails with \"User not logged in\"", async (_, operation) => {
+  ])('%s fails with "User not logged in"', async (_, operation) => {
     setup = await setUpServices()
     await expect(operation()).rejects.toThrow("User not logged in")
   })
@@ -187,10 +189,14 @@ describe("callable functions", () => {
 
   it.each([
     ["an unknown code", async () => "ZZZZZZZZZZZZZZZZZZZZ", "not-found"],
-    ["another account's detector", async (s: ServicesTestSetup) => {
-      const other = await s.createUser("other@example.com", "secret123")
-      return s.addDevice(other.uid, { activated: false })
-    }, "already-exists"],
+    [
+      "another account's detector",
+      async (s: ServicesTestSetup) => {
+        const other = await s.createUser("other@example.com", "secret123")
+        return s.addDevice(other.uid, { activated: false })
+      },
+      "already-exists",
+    ],
   ])("registerDevice passes the function's error on for %s", async (_, makeCode, code) => {
     const s = (setup = await setUpSignedInUser())
     await expect(registerDevice(await makeCode(s))).rejects.toMatchObject({ code })

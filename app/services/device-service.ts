@@ -28,7 +28,8 @@ export async function updateDevice(device: DeviceUpdate): Promise<void> {
 
 /** `devices/<deviceId>`, refusing a code that would address some other document. */
 function deviceDocument(deviceId: string): string {
-  if (deviceId.length === 0 || deviceId.includes("/")) throw new BackendError("invalid-argument", `Invalid device id: ${deviceId}`)
+  if (deviceId.length === 0 || deviceId.includes("/"))
+    throw new BackendError("invalid-argument", `Invalid device id: ${deviceId}`)
   return devicePath(deviceId)
 }
 
@@ -43,7 +44,11 @@ export async function deleteDevice(deviceId: string): Promise<void> {
 
 export async function deleteUserHistory(deviceId: string): Promise<void> {
   const uid = currentUid()
-  await getBackend().documents.set(userPath(uid), { devices: { [deviceId]: { history: deleteField() } } }, { merge: true })
+  await getBackend().documents.set(
+    userPath(uid),
+    { devices: { [deviceId]: { history: deleteField() } } },
+    { merge: true },
+  )
 }
 
 export async function deleteDeviceHistoryEvent(deviceId: string, eventId: string): Promise<void> {

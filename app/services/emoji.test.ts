@@ -14,8 +14,26 @@ describe("Emoji", () => {
 
   it("holds the 20 names documents and screens use, each with its own character", () => {
     const names = [
-      "antennaBars", "battery", "briefcase", "clap", "email", "envelope", "family", "hello", "horns", "house",
-      "iphone", "lock", "mailboxOpen", "mountain", "package", "party", "pushPin", "return", "wave", "womanShrugging",
+      "antennaBars",
+      "battery",
+      "briefcase",
+      "clap",
+      "email",
+      "envelope",
+      "family",
+      "hello",
+      "horns",
+      "house",
+      "iphone",
+      "lock",
+      "mailboxOpen",
+      "mountain",
+      "package",
+      "party",
+      "pushPin",
+      "return",
+      "wave",
+      "womanShrugging",
     ]
     expect(Object.keys(Emoji).sort()).toEqual([...names].sort())
     expect(new Set(Object.values(Emoji)).size).toBe(names.length)

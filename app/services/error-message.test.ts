@@ -5,7 +5,8 @@ import { BackendError } from "./ports/errors"
 
 afterAll(() => setLocaleForTests("en-US"))
 
-const firebaseError = (code: string, message = `Firebase: Error (${code}).`) => Object.assign(new Error(message), { code })
+const firebaseError = (code: string, message = `Firebase: Error (${code}).`) =>
+  Object.assign(new Error(message), { code })
 
 describe.each([
   ["en-US", "en"],
@@ -68,11 +69,14 @@ describe.each([
     ["a symbol", Symbol("x")],
     [
       "an object whose fields throw",
-      new Proxy({}, {
-        get() {
-          throw new Error("boom")
+      new Proxy(
+        {},
+        {
+          get() {
+            throw new Error("boom")
+          },
         },
-      }),
+      ),
     ],
   ])("gives the general text for %s", (_, value) => {
     expect(errorMessage(value)).toBe(UNKNOWN_FAILURE[language])

@@ -25,7 +25,9 @@ function byCode(code: string) {
 }
 
 function byMessage(message: string) {
-  return FAILURE_TEXTS_BY_MESSAGE.find((entry) => (entry.prefix ? message.startsWith(entry.message) : message === entry.message))?.text
+  return FAILURE_TEXTS_BY_MESSAGE.find((entry) =>
+    entry.prefix ? message.startsWith(entry.message) : message === entry.message,
+  )?.text
 }
 
 export function errorMessage(value: unknown): string {

@@ -16,7 +16,8 @@ afterEach(() => {
   jest.restoreAllMocks()
 })
 
-const storedTokens = (s: ServicesTestSetup, uid: string) => (s.engine.read(userPath(uid)) as { fcmTokens?: string[] } | undefined)?.fcmTokens
+const storedTokens = (s: ServicesTestSetup, uid: string) =>
+  (s.engine.read(userPath(uid)) as { fcmTokens?: string[] } | undefined)?.fcmTokens
 
 describe("token refreshes", () => {
   it("adds each new token while signed in and keeps the old ones", async () => {

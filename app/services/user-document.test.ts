@@ -19,7 +19,11 @@ afterEach(() => {
 })
 
 /** Writes straight into the stored user document, as the hosted backend would. */
-async function putUserDocument(s: ServicesTestSetup, uid: string, change: (data: Record<string, unknown>) => Record<string, unknown>) {
+async function putUserDocument(
+  s: ServicesTestSetup,
+  uid: string,
+  change: (data: Record<string, unknown>) => Record<string, unknown>,
+) {
   await s.engine.transact((tx) => {
     tx.put(userPath(uid), change({ ...(tx.get(userPath(uid)) as Record<string, unknown>) }))
   })
@@ -44,7 +48,9 @@ describe("subscribeUser", () => {
     await s.flush()
     expect(users).toHaveLength(2)
     expect(users[1]).not.toBe(users[0])
-    expect(Object.keys(users[1].devices[deviceId].history ?? {})).toHaveLength(Object.keys(first.devices[deviceId].history ?? {}).length + 1)
+    expect(Object.keys(users[1].devices[deviceId].history ?? {})).toHaveLength(
+      Object.keys(first.devices[deviceId].history ?? {}).length + 1,
+    )
 
     stop()
     await s.recordDetectorEvent(deviceId, "new-package")
@@ -82,7 +88,10 @@ describe("subscribeUser", () => {
   it("tells the caller when the listener itself fails, without throwing", async () => {
     const s = (setup = await setUpSignedInUser())
     const errors: Error[] = []
-    subscribeUser(() => undefined, (error) => errors.push(error))
+    subscribeUser(
+      () => undefined,
+      (error) => errors.push(error),
+    )
     await s.flush()
     // Signing out from underneath ends the listener's access.
     await s.backend.auth.signOut()
@@ -91,13 +100,18 @@ describe("subscribeUser", () => {
     expect(errors[0]).toMatchObject({ code: "permission-denied" })
     // The expected end of a signed-out listener is a plain line, not an error.
     expect(errorLog).not.toHaveBeenCalled()
-    expect(log.mock.calls.map((call) => String(call[0]))).toContain(`Listener on users/${s.uid} ended: access withdrawn`)
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain(
+      `Listener on users/${s.uid} ended: access withdrawn`,
+    )
   })
 
   it("reports any other failure of the listener as an error line", async () => {
     const s = (setup = await setUpSignedInUser())
     const errors: Error[] = []
-    subscribeUser(() => undefined, (error) => errors.push(error))
+    subscribeUser(
+      () => undefined,
+      (error) => errors.push(error),
+    )
     await s.flush()
     s.backend.close()
     await s.flush()
@@ -163,14 +177,18 @@ describe("subscribeUserDevice", () => {
   })
 
   it("a detector taken from a delivery can be written back without storing its id", async () => {
-    const s = (setup = await setUpSignedInUser({ devices: [{ name: "Porch", notificationMethods: ["push"], events: 3 }] }))
+    const s = (setup = await setUpSignedInUser({
+      devices: [{ name: "Porch", notificationMethods: ["push"], events: 3 }],
+    }))
     const [deviceId] = s.deviceIds
     const devices: Device[] = []
     subscribeUserDevice(deviceId, (device) => devices.push(device))
     await s.flush()
     await updateDevice({ ...devices[0], name: "Porch 2" })
     await s.flush()
-    const stored = (s.engine.read(userPath(s.uid)) as { devices: Record<string, Record<string, unknown>> }).devices[deviceId]
+    const stored = (s.engine.read(userPath(s.uid)) as { devices: Record<string, Record<string, unknown>> }).devices[
+      deviceId
+    ]
     expect(stored.name).toBe("Porch 2")
     expect("id" in stored).toBe(false)
     expect(devices.at(-1)).toMatchObject({ id: deviceId, name: "Porch 2" })
@@ -178,13 +196,27 @@ describe("subscribeUserDevice", () => {
 })
 
 describe("isUser", () => {
-  const registered = { id: "u1", createdAt: { seconds: 1, nanoseconds: 0 }, email: "a@b.c", nickname: "A", devices: {}, language: "fr-FR", fcmTokens: ["t"] }
+  const registered = {
+    id: "u1",
+    createdAt: { seconds: 1, nanoseconds: 0 },
+    email: "a@b.c",
+    nickname: "A",
+    devices: {},
+    language: "fr-FR",
+    fcmTokens: ["t"],
+  }
   const withBackendAdditions = {
     ...registered,
     notificationsEnabled: true,
     betaFeatures: true,
     devices: {
-      CODE: { id: "CODE", activated: true, lowBattery: false, notificationReasons: ["letters"], history: { e1: { type: "welcome", timestamp: { seconds: 1, nanoseconds: 0 } } } },
+      CODE: {
+        id: "CODE",
+        activated: true,
+        lowBattery: false,
+        notificationReasons: ["letters"],
+        history: { e1: { type: "welcome", timestamp: { seconds: 1, nanoseconds: 0 } } },
+      },
     },
     somethingNew: { anything: 1 },
   }
@@ -236,15 +268,24 @@ describe("sortedHistoryEventsFromDevice", () => {
   })
 
   it("orders equal seconds by nanoseconds, then by key, whatever the stored order", () => {
-    const one = { b: { type: "new-mail" as const, timestamp: at(5) }, a: { type: "new-mail" as const, timestamp: at(5) }, c: { type: "new-package" as const, timestamp: at(5, 9) } }
+    const one = {
+      b: { type: "new-mail" as const, timestamp: at(5) },
+      a: { type: "new-mail" as const, timestamp: at(5) },
+      c: { type: "new-package" as const, timestamp: at(5, 9) },
+    }
     const two = { c: one.c, a: one.a, b: one.b }
-    const ids = (history: Device["history"]) => sortedHistoryEventsFromDevice({ id: "D", history }).map((event) => event.id)
+    const ids = (history: Device["history"]) =>
+      sortedHistoryEventsFromDevice({ id: "D", history }).map((event) => event.id)
     expect(ids(one)).toEqual(["c", "a", "b"])
     expect(ids(two)).toEqual(["c", "a", "b"])
   })
 
   it("survives malformed entries from the backend instead of throwing", () => {
-    const history = { good: { type: "new-mail", timestamp: at(10) }, noTime: { type: "qrcode" }, junk: "x" } as unknown as Device["history"]
+    const history = {
+      good: { type: "new-mail", timestamp: at(10) },
+      noTime: { type: "qrcode" },
+      junk: "x",
+    } as unknown as Device["history"]
     expect(sortedHistoryEventsFromDevice({ id: "D", history }).map((event) => event.id)).toEqual(["good", "noTime"])
   })
 

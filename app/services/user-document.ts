@@ -50,7 +50,10 @@ export function subscribeUser(onUser: (user: User) => void, onError?: ListenerEr
       const record: Record<string, unknown> = { ...snapshot.data, id: uid }
       if (isObject(record.devices)) {
         record.devices = Object.fromEntries(
-          Object.entries(record.devices).map(([key, device]) => [key, isObject(device) ? { ...device, id: key } : device]),
+          Object.entries(record.devices).map(([key, device]) => [
+            key,
+            isObject(device) ? { ...device, id: key } : device,
+          ]),
         )
       }
       if (isUser(record)) onUser(record)

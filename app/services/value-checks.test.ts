@@ -26,7 +26,17 @@ const samples: Record<string, unknown> = {
   date: new Date(0),
 }
 
-const checks = { isUndefined, isNull, isNullOrUndefined, isNotNullOrUndefined, isBoolean, isNumber, isString, isArray, isObject }
+const checks = {
+  isUndefined,
+  isNull,
+  isNullOrUndefined,
+  isNotNullOrUndefined,
+  isBoolean,
+  isNumber,
+  isString,
+  isArray,
+  isObject,
+}
 
 // Which samples each check accepts; every other sample must be refused.
 const accepted: Record<keyof typeof checks, string[]> = {

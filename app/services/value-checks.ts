@@ -6,7 +6,8 @@ export const isNull = (value: unknown): value is null => value === null
 
 export const isNullOrUndefined = (value: unknown): value is null | undefined => value === null || value === undefined
 
-export const isNotNullOrUndefined = <T>(value: T): value is Exclude<T, null | undefined> => value !== null && value !== undefined
+export const isNotNullOrUndefined = <T>(value: T): value is Exclude<T, null | undefined> =>
+  value !== null && value !== undefined
 
 export const isBoolean = (value: unknown): value is boolean => typeof value === "boolean"
 

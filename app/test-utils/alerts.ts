@@ -45,7 +45,9 @@ export function spyOnAlerts(): AlertSpy {
       const dialog = last()
       const button = dialog.buttons.find((candidate) => candidate.text === text)
       if (!button) {
-        throw new Error(`No button "${text}" on alert "${dialog.title}" (buttons: ${dialog.buttons.map((b) => b.text).join(", ")})`)
+        throw new Error(
+          `No button "${text}" on alert "${dialog.title}" (buttons: ${dialog.buttons.map((b) => b.text).join(", ")})`,
+        )
       }
       await act(async () => {
         await button.onPress?.()

@@ -6,7 +6,14 @@ import type { DetectorEventType } from "../../backend/hosted/rules"
 import { createInProcessBackend, type InProcessBackend } from "../services/adapters/local/in-process"
 import { memoryTokenStore, type TokenStore } from "../services/adapters/local/core"
 import { createLocalMessaging } from "../services/adapters/local/messaging"
-import type { DeviceEmoji, HistoryEventType, NotificationMethod, NotificationReason, StoredDevice, User } from "../services/model"
+import type {
+  DeviceEmoji,
+  HistoryEventType,
+  NotificationMethod,
+  NotificationReason,
+  StoredDevice,
+  User,
+} from "../services/model"
 import { userPath } from "../services/model"
 
 export type TestBackendOptions = {
@@ -101,7 +108,16 @@ export function createTestBackend(options: TestBackendOptions = {}) {
       await hosted.settled()
     }
     const settings: Partial<StoredDevice> = {}
-    for (const key of ["name", "address", "emoji", "favorite", "lowBattery", "notificationMethods", "notificationReasons", "email"] as const) {
+    for (const key of [
+      "name",
+      "address",
+      "emoji",
+      "favorite",
+      "lowBattery",
+      "notificationMethods",
+      "notificationReasons",
+      "email",
+    ] as const) {
       if (device[key] !== undefined) (settings as Record<string, unknown>)[key] = device[key]
     }
     const nowSeconds = Math.floor(now() / 1000)
@@ -112,13 +128,17 @@ export function createTestBackend(options: TestBackendOptions = {}) {
             seconds: nowSeconds - (device.events as number) * 60 + (i + 1) * 60,
             id: undefined as string | undefined,
           }))
-        : device.events ?? []
+        : (device.events ?? [])
     await engine.transact((tx) => {
       const user = tx.get(userPath(uid)) as Record<string, unknown>
       const devices = user.devices as Record<string, StoredDevice>
       const record: StoredDevice = { ...devices[code], ...settings }
       const history = { ...(record.history ?? {}) }
-      for (const event of events) history[event.id ?? engine.randomId()] = { type: event.type, timestamp: { seconds: event.seconds, nanoseconds: 0 } }
+      for (const event of events)
+        history[event.id ?? engine.randomId()] = {
+          type: event.type,
+          timestamp: { seconds: event.seconds, nanoseconds: 0 },
+        }
       record.history = history
       tx.put(userPath(uid), { ...user, devices: { ...devices, [code]: record } })
     })
@@ -130,7 +150,10 @@ export function createTestBackend(options: TestBackendOptions = {}) {
     const data = engine.read(userPath(uid))
     if (!data) return undefined
     const devices = Object.fromEntries(
-      Object.entries((data.devices ?? {}) as Record<string, StoredDevice>).map(([id, record]) => [id, { ...record, id }]),
+      Object.entries((data.devices ?? {}) as Record<string, StoredDevice>).map(([id, record]) => [
+        id,
+        { ...record, id },
+      ]),
     )
     return { ...(data as Omit<User, "id">), id: uid, devices }
   }

@@ -32,7 +32,11 @@ export type ProviderOptions = {
   withDialogs?: boolean
 }
 
-export function Providers({ children, metrics = TEST_METRICS, withDialogs = false }: ProviderOptions & { children?: ReactNode }) {
+export function Providers({
+  children,
+  metrics = TEST_METRICS,
+  withDialogs = false,
+}: ProviderOptions & { children?: ReactNode }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={metrics}>

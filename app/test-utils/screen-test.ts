@@ -65,7 +65,11 @@ export function setUpScreenTest<S extends ServicesTestSetup>(setUp: () => Promis
   const services = live("services", () => current?.services)
   const alerts = live("alert spy", () => current?.alerts)
   // A function target, so the stand-in has the spy's own type for jest's matchers.
-  const log = live("console.log spy", () => current?.log, () => undefined)
+  const log = live(
+    "console.log spy",
+    () => current?.log,
+    () => undefined,
+  )
 
   return {
     services,

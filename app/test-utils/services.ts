@@ -66,7 +66,13 @@ export type SignedInUserSetup = ServicesTestSetup & {
 
 /** A user registered through `register` (so the document is the app's own) and signed in. */
 export async function setUpSignedInUser(options: SignedInUserOptions = {}): Promise<SignedInUserSetup> {
-  const { nickname = "Tester", email = "someone@example.com", password = "secret123", devices = [], ...backendOptions } = options
+  const {
+    nickname = "Tester",
+    email = "someone@example.com",
+    password = "secret123",
+    devices = [],
+    ...backendOptions
+  } = options
   const setup = await setUpServices(backendOptions)
   try {
     await register(nickname, email, password)

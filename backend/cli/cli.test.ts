@@ -23,11 +23,15 @@ afterAll(async () => {
 })
 
 function detector(...args: string[]) {
-  const result = spawnSync(process.execPath, ["--import", "tsx", path.join(ROOT, "backend/cli/main.ts"), ...args, "--url", server.url, "--data", server.dataDir], {
-    cwd: ROOT,
-    encoding: "utf8",
-    env: { ...process.env, NODE_NO_WARNINGS: "1" },
-  })
+  const result = spawnSync(
+    process.execPath,
+    ["--import", "tsx", path.join(ROOT, "backend/cli/main.ts"), ...args, "--url", server.url, "--data", server.dataDir],
+    {
+      cwd: ROOT,
+      encoding: "utf8",
+      env: { ...process.env, NODE_NO_WARNINGS: "1" },
+    },
+  )
   return { status: result.status, stdout: result.stdout, stderr: result.stderr }
 }
 
@@ -39,7 +43,12 @@ it("fills a user's home: demo detectors registered and activated, events, batter
   )
   try {
     const user = await phone.auth.createUserWithEmailAndPassword("cli@example.com", "secret123")
-    await phone.documents.set(`users/${user.uid}`, { email: "cli@example.com", nickname: "Cli", devices: {}, fcmTokens: ["local-cli"] })
+    await phone.documents.set(`users/${user.uid}`, {
+      email: "cli@example.com",
+      nickname: "Cli",
+      devices: {},
+      fcmTokens: ["local-cli"],
+    })
 
     const demo = detector("demo", "--email", "cli@example.com", "--count", "2", "--events", "3")
     expect(demo.status).toBe(0)
@@ -50,9 +59,11 @@ it("fills a user's home: demo detectors registered and activated, events, batter
     expect(detector("low-battery", codes[1], "on").status).toBe(0)
     const devices = (await phone.documents.get(`users/${user.uid}`)).data!.devices as Record<string, Device>
     expect(devices[codes[0]].activated).toBe(true)
-    expect(Object.values(devices[codes[0]].history!).map((e) => e.type).sort()).toEqual(
-      ["mailbox-empty", "new-mail", "new-package", "new-package", "qrcode"].sort(),
-    )
+    expect(
+      Object.values(devices[codes[0]].history!)
+        .map((e) => e.type)
+        .sort(),
+    ).toEqual(["mailbox-empty", "new-mail", "new-package", "new-package", "qrcode"].sort())
     expect(devices[codes[1]].lowBattery).toBe(true)
     expect(detector("outbox").stdout).toContain("local-cli")
     expect(detector("codes").stdout).toContain(`${codes[0]}  activated  ${user.uid}`)
@@ -69,7 +80,12 @@ it("a code set to fail makes the app's activation fail, until it is set back", a
   )
   try {
     const user = await phone.auth.createUserWithEmailAndPassword("fail@example.com", "secret123")
-    await phone.documents.set(`users/${user.uid}`, { email: "fail@example.com", nickname: "F", devices: {}, fcmTokens: [] })
+    await phone.documents.set(`users/${user.uid}`, {
+      email: "fail@example.com",
+      nickname: "F",
+      devices: {},
+      fcmTokens: [],
+    })
     const [code] = detector("demo").stdout.split("\n")
     expect(detector("fail-activation", code, "on").status).toBe(0)
     await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: code })

@@ -55,12 +55,17 @@ async function call(flags: Flags, method: "GET" | "POST", endpoint: string, body
   const headers: Record<string, string> = { "Content-Type": "application/json" }
   if (endpoint.startsWith("/api/detector/")) {
     const tokenFile = path.join(flags.data, ADMIN_TOKEN_FILE)
-    if (!fs.existsSync(tokenFile)) throw new Error(`No admin token in ${tokenFile}: is the backend running with --data ${flags.data}?`)
+    if (!fs.existsSync(tokenFile))
+      throw new Error(`No admin token in ${tokenFile}: is the backend running with --data ${flags.data}?`)
     headers.Authorization = `Bearer ${fs.readFileSync(tokenFile, "utf8").trim()}`
   }
   let response: Response
   try {
-    response = await fetch(`${flags.url}${endpoint}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    response = await fetch(`${flags.url}${endpoint}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
   } catch {
     throw new Error(`Cannot reach the backend at ${flags.url}: start it with npm run backend`)
   }
@@ -109,20 +114,32 @@ async function run(argv: string[]): Promise<void> {
     case "event": {
       const code = required(args[0], "CODE")
       const type = required(args[1], `TYPE (${DETECTOR_EVENT_TYPES.join(", ")})`)
-      const result = (await call(flags, "POST", "/api/detector/event", { code, type })) as { eventId: string; notified: number }
+      const result = (await call(flags, "POST", "/api/detector/event", { code, type })) as {
+        eventId: string
+        notified: number
+      }
       console.log(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
       return
     }
     case "low-battery":
-      await call(flags, "POST", "/api/detector/low-battery", { code: required(args[0], "CODE"), lowBattery: onOff(args[1]) })
+      await call(flags, "POST", "/api/detector/low-battery", {
+        code: required(args[0], "CODE"),
+        lowBattery: onOff(args[1]),
+      })
       console.log(`Battery warning of ${args[0]} ${args[1]}.`)
       return
     case "fail-activation":
-      await call(flags, "POST", "/api/detector/fail-activation", { code: required(args[0], "CODE"), fail: onOff(args[1]) })
+      await call(flags, "POST", "/api/detector/fail-activation", {
+        code: required(args[0], "CODE"),
+        fail: onOff(args[1]),
+      })
       console.log(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
       return
     case "activated":
-      await call(flags, "POST", "/api/detector/activated", { code: required(args[0], "CODE"), activated: onOff(args[1]) })
+      await call(flags, "POST", "/api/detector/activated", {
+        code: required(args[0], "CODE"),
+        activated: onOff(args[1]),
+      })
       console.log(`${args[0]} activated ${args[1]}.`)
       return
     case "codes": {
@@ -130,12 +147,23 @@ async function run(argv: string[]): Promise<void> {
         codes: Array<{ code: string; owner?: string; state?: string; failActivation?: boolean }>
       }
       if (codes.length === 0) console.log("No detector code yet: create some with the demo command.")
-      for (const c of codes) console.log(`${c.code}  ${c.state ?? "free"}  ${c.owner ?? "-"}${c.failActivation ? "  (activation fails)" : ""}`)
+      for (const c of codes)
+        console.log(
+          `${c.code}  ${c.state ?? "free"}  ${c.owner ?? "-"}${c.failActivation ? "  (activation fails)" : ""}`,
+        )
       return
     }
     case "outbox": {
       const { messages } = (await call(flags, "GET", "/api/outbox")) as {
-        messages: Array<{ kind: string; to: string; createdAt: number; title?: string; body?: string; subject?: string; text?: string }>
+        messages: Array<{
+          kind: string
+          to: string
+          createdAt: number
+          title?: string
+          body?: string
+          subject?: string
+          text?: string
+        }>
       }
       if (flags.json) return console.log(JSON.stringify(messages, null, 2))
       if (messages.length === 0) console.log("The outbox is empty.")
@@ -152,7 +180,10 @@ async function run(argv: string[]): Promise<void> {
 
 run(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error))
-  if (error instanceof UsageError || (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))) {
+  if (
+    error instanceof UsageError ||
+    (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
+  ) {
     console.error("Run npm run detector -- --help for the commands.")
     process.exit(2)
   }

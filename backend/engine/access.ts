@@ -11,7 +11,10 @@ const denied = (message = "Missing or insufficient permissions.") => new Backend
 const isString = (value: unknown) => typeof value === "string"
 const isBoolean = (value: unknown) => typeof value === "boolean"
 const isTimestamp = (value: unknown) =>
-  isPlainObject(value) && typeof value.seconds === "number" && typeof value.nanoseconds === "number" && Object.keys(value).length === 2
+  isPlainObject(value) &&
+  typeof value.seconds === "number" &&
+  typeof value.nanoseconds === "number" &&
+  Object.keys(value).length === 2
 const isArrayOf = (check: (value: unknown) => boolean) => (value: unknown) => Array.isArray(value) && value.every(check)
 
 const USER_FIELDS: Record<string, (value: unknown) => boolean> = {
@@ -48,7 +51,8 @@ function checkDeviceRecord(id: string, before: unknown, after: unknown): void {
   if (!isPlainObject(after)) throw denied(`Detector ${id} must be a map`)
   const previous = isPlainObject(before) ? before : {}
   for (const field of DEVICE_BACKEND_FIELDS) {
-    if (!deepEqual(previous[field], after[field])) throw denied(`Detector field "${field}" is written by the backend only`)
+    if (!deepEqual(previous[field], after[field]))
+      throw denied(`Detector field "${field}" is written by the backend only`)
   }
   const beforeHistory = isPlainObject(previous.history) ? previous.history : {}
   if (after.history !== undefined) {

@@ -91,7 +91,9 @@ describe("listeners", () => {
 describe("commits", () => {
   it("an update of a missing document fails with not-found", async () => {
     const engine = makeEngine()
-    expect(await codeOf(() => engine.commit(ME, [{ kind: "update", path: `users/${ME}`, data: { nickname: "x" } }]))).toBe("not-found")
+    expect(
+      await codeOf(() => engine.commit(ME, [{ kind: "update", path: `users/${ME}`, data: { nickname: "x" } }])),
+    ).toBe("not-found")
   })
 
   it("a batch with one failing write applies none, and listeners hear nothing", async () => {
@@ -125,7 +127,9 @@ describe("commits", () => {
     const engine = makeEngine()
     await seed(engine)
     await Promise.all(
-      ["a", "b", "c"].map((token) => engine.commit(ME, [{ kind: "update", path: `users/${ME}`, data: { fcmTokens: arrayUnion(token) } }])),
+      ["a", "b", "c"].map((token) =>
+        engine.commit(ME, [{ kind: "update", path: `users/${ME}`, data: { fcmTokens: arrayUnion(token) } }]),
+      ),
     )
     expect(engine.read(`users/${ME}`)?.fcmTokens).toEqual(["a", "b", "c"])
   })
@@ -161,15 +165,31 @@ describe("access rules", () => {
     ["signed out", null, user({ nickname: "x" })],
     ["another user's document", ME, { kind: "set", path: `users/${OTHER}`, data: { nickname: "x" }, merge: true }],
     ["a detector document set", ME, { kind: "set", path: `devices/${CODE}`, data: { owner: ME } }],
-    ["a detector document's other fields", ME, { kind: "update", path: `devices/${CODE}`, data: { state: "activated" } }],
+    [
+      "a detector document's other fields",
+      ME,
+      { kind: "update", path: `devices/${CODE}`, data: { state: "activated" } },
+    ],
     ["only one of owner and state", ME, { kind: "update", path: `devices/${CODE}`, data: { owner: deleteField() } }],
-    ["someone else's detector", ME, { kind: "update", path: "devices/OTHEROWNED0123456789", data: { owner: deleteField(), state: deleteField() } }],
+    [
+      "someone else's detector",
+      ME,
+      { kind: "update", path: "devices/OTHEROWNED0123456789", data: { owner: deleteField(), state: deleteField() } },
+    ],
     ["a detector document deletion", ME, { kind: "delete", path: `devices/${CODE}` }],
     ["activated", ME, device({ activated: false })],
     ["lowBattery cleared", ME, device({ lowBattery: deleteField() })],
     ["notificationReasons", ME, device({ notificationReasons: ["letters", "packages"] })],
-    ["a new history event", ME, device({ history: { forged: { type: "new-mail", timestamp: { seconds: 5, nanoseconds: 0 } } } })],
-    ["a changed history event", ME, device({ history: { e1: { type: "welcome", timestamp: { seconds: 1, nanoseconds: 0 } } } })],
+    [
+      "a new history event",
+      ME,
+      device({ history: { forged: { type: "new-mail", timestamp: { seconds: 5, nanoseconds: 0 } } } }),
+    ],
+    [
+      "a changed history event",
+      ME,
+      device({ history: { e1: { type: "welcome", timestamp: { seconds: 1, nanoseconds: 0 } } } }),
+    ],
     ["an unknown detector field", ME, device({ owner: ME })],
     ["a wrongly typed setting", ME, device({ favorite: "yes" })],
     ["an unknown notification method", ME, device({ notificationMethods: ["sms"] })],
@@ -177,7 +197,11 @@ describe("access rules", () => {
     ["devices that is not a map", ME, user({ devices: [] })],
     ["an unknown user field", ME, user({ admin: true })],
     ["a wrongly typed user field", ME, user({ fcmTokens: [1] })],
-    ["a whole set forging a detector", ME, { kind: "set", path: `users/${ME}`, data: { devices: { NEW: { activated: true } } } }],
+    [
+      "a whole set forging a detector",
+      ME,
+      { kind: "set", path: `users/${ME}`, data: { devices: { NEW: { activated: true } } } },
+    ],
   ])("refuse %s", async (_name, uid, write) => {
     const engine = makeEngine()
     await seed(engine)
@@ -187,13 +211,42 @@ describe("access rules", () => {
   })
 
   it.each<[string, Write]>([
-    ["the settings", device({ name: "Flat", address: "1 rue", emoji: "wave", favorite: true, notificationMethods: ["emails", "push"], email: "a@b.fr" })],
+    [
+      "the settings",
+      device({
+        name: "Flat",
+        address: "1 rue",
+        emoji: "wave",
+        favorite: true,
+        notificationMethods: ["emails", "push"],
+        email: "a@b.fr",
+      }),
+    ],
     ["deleting one history event", device({ history: { e1: deleteField() } })],
     ["deleting the whole history", device({ history: deleteField() })],
     ["deleting a detector", user({ devices: { [CODE]: deleteField() } })],
-    ["giving the detector up", { kind: "update", path: `devices/${CODE}`, data: { owner: deleteField(), state: deleteField() } }],
-    ["the user fields", { kind: "update", path: `users/${ME}`, data: { nickname: "n", language: "fr-FR", notificationsEnabled: true, betaFeatures: true, fcmTokens: arrayUnion("t") } }],
-    ["a record written back unchanged with a setting", device({ activated: true, lowBattery: false, notificationReasons: ["letters"], favorite: true })],
+    [
+      "giving the detector up",
+      { kind: "update", path: `devices/${CODE}`, data: { owner: deleteField(), state: deleteField() } },
+    ],
+    [
+      "the user fields",
+      {
+        kind: "update",
+        path: `users/${ME}`,
+        data: {
+          nickname: "n",
+          language: "fr-FR",
+          notificationsEnabled: true,
+          betaFeatures: true,
+          fcmTokens: arrayUnion("t"),
+        },
+      },
+    ],
+    [
+      "a record written back unchanged with a setting",
+      device({ activated: true, lowBattery: false, notificationReasons: ["letters"], favorite: true }),
+    ],
     ["deleting the user document", { kind: "delete", path: `users/${ME}` }],
   ])("allow %s", async (_name, write) => {
     const engine = makeEngine()
@@ -206,7 +259,14 @@ describe("access rules", () => {
     const write: Write = {
       kind: "set",
       path: `users/${ME}`,
-      data: { createdAt: { $op: "serverTimestamp" }, email: "me@example.com", nickname: "Me", devices: {}, language: "en-GB", fcmTokens: arrayUnion("t") },
+      data: {
+        createdAt: { $op: "serverTimestamp" },
+        email: "me@example.com",
+        nickname: "Me",
+        devices: {},
+        language: "en-GB",
+        fcmTokens: arrayUnion("t"),
+      },
     }
     expect(await codeOf(() => engine.commit(ME, [write]))).toBe("ok")
   })
@@ -219,18 +279,25 @@ describe("access rules", () => {
   ])("reads: %s", async (name, uid, expected) => {
     const engine = makeEngine()
     await seed(engine)
-    const path = name === "another user's" ? `users/${OTHER}` : name === "a detector document" ? `devices/${CODE}` : `users/${ME}`
+    const path =
+      name === "another user's" ? `users/${OTHER}` : name === "a detector document" ? `devices/${CODE}` : `users/${ME}`
     expect(await codeOf(() => engine.get(uid, path))).toBe(expected)
     expect(await codeOf(() => engine.listenAs(uid, path, () => undefined))).toBe(expected)
   })
 
-  it.each(["users", "users/a/b", "../users/x", "users/", "users/a b", "Users/x", "_accounts/x", "users/" + "x".repeat(200)])(
-    "refuses the path %p",
-    async (path) => {
-      const engine = makeEngine()
-      expect(await codeOf(() => engine.get(ME, path))).toBe("invalid-argument")
-    },
-  )
+  it.each([
+    "users",
+    "users/a/b",
+    "../users/x",
+    "users/",
+    "users/a b",
+    "Users/x",
+    "_accounts/x",
+    "users/" + "x".repeat(200),
+  ])("refuses the path %p", async (path) => {
+    const engine = makeEngine()
+    expect(await codeOf(() => engine.get(ME, path))).toBe("invalid-argument")
+  })
 })
 
 describe("accounts", () => {
@@ -307,6 +374,8 @@ describe("accounts", () => {
     const engine = makeEngine()
     await engine.signUp("taken@b.fr", "secret1")
     const { token } = await engine.signUp("a@b.fr", "secret1")
-    expect(await codeOf(() => engine.updateEmail(engine.resume(token)!, "Taken@b.fr"))).toBe("auth/email-already-in-use")
+    expect(await codeOf(() => engine.updateEmail(engine.resume(token)!, "Taken@b.fr"))).toBe(
+      "auth/email-already-in-use",
+    )
   })
 })

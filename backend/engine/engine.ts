@@ -104,7 +104,8 @@ export function normalizeEmail(email: string): string {
 
 export function checkEmail(email: string): string {
   const normalized = normalizeEmail(email)
-  if (normalized.length > 254 || !EMAIL.test(normalized)) throw authError("invalid-email", "The email address is badly formatted.")
+  if (normalized.length > 254 || !EMAIL.test(normalized))
+    throw authError("invalid-email", "The email address is badly formatted.")
   return normalized
 }
 
@@ -141,7 +142,8 @@ export class Engine {
   list(collection: string): Array<[string, DocumentData]> {
     const prefix = `${collection}/`
     const found: Array<[string, DocumentData]> = []
-    for (const [path, data] of this.docs) if (path.startsWith(prefix)) found.push([path.slice(prefix.length), clone(data)])
+    for (const [path, data] of this.docs)
+      if (path.startsWith(prefix)) found.push([path.slice(prefix.length), clone(data)])
     return found
   }
 
@@ -223,7 +225,8 @@ export class Engine {
   private applyChange(change: Change, resulting?: DocumentData | null): void {
     const path = change.path
     const before = this.docs.get(path)
-    const data = resulting !== undefined ? resulting : "patch" in change ? applyPatch(before ?? {}, change.patch) : change.data
+    const data =
+      resulting !== undefined ? resulting : "patch" in change ? applyPatch(before ?? {}, change.patch) : change.data
     if (data === null) this.docs.delete(path)
     else this.docs.set(path, data)
     this.versions.set(path, (this.versions.get(path) ?? 0) + 1)
@@ -277,7 +280,8 @@ export class Engine {
 
   /** Applies a client's writes as `uid` (null when signed out), all or nothing, after the access checks. */
   commit(uid: string | null, writes: Write[]): Promise<void> {
-    if (uid === null) return Promise.reject(new BackendError("permission-denied", "Missing or insufficient permissions."))
+    if (uid === null)
+      return Promise.reject(new BackendError("permission-denied", "Missing or insufficient permissions."))
     const parsed: Array<{ write: Write; path: DocumentPath }> = []
     try {
       for (const write of writes) {
@@ -307,7 +311,8 @@ export class Engine {
             break
         }
         checkWrite(uid, path, write, before, after)
-        if (after !== undefined && jsonSize(after) > MAX_DOCUMENT_SIZE) throw invalid(`Document ${path.path} would be too large`)
+        if (after !== undefined && jsonSize(after) > MAX_DOCUMENT_SIZE)
+          throw invalid(`Document ${path.path} would be too large`)
         tx.put(path.path, after)
       }
     })
@@ -388,9 +393,10 @@ export class Engine {
     if (!matches || !uid) {
       // Guesses at many addresses must not grow this without bound; unlocked counts may be forgotten.
       if (this.failedSignIns.size > 10_000) {
-        for (const [address, entry] of this.failedSignIns) if (entry.lockedUntil <= this.now()) this.failedSignIns.delete(address)
+        for (const [address, entry] of this.failedSignIns)
+          if (entry.lockedUntil <= this.now()) this.failedSignIns.delete(address)
       }
-      const count = (failures && failures.lockedUntil !== 0 ? 0 : failures?.count ?? 0) + 1
+      const count = (failures && failures.lockedUntil !== 0 ? 0 : (failures?.count ?? 0)) + 1
       this.failedSignIns.set(key, { count, lockedUntil: count >= limit.attempts ? this.now() + limit.coolDownMs : 0 })
       throw authError("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.")
     }
@@ -400,13 +406,16 @@ export class Engine {
 
   async signUp(email: string, password: string): Promise<{ uid: string; token: string }> {
     const key = checkEmail(email)
-    if (password.length < MIN_PASSWORD_LENGTH) throw authError("weak-password", "Password should be at least 6 characters")
-    if (this.uidByEmail.has(key)) throw authError("email-already-in-use", "The email address is already in use by another account.")
+    if (password.length < MIN_PASSWORD_LENGTH)
+      throw authError("weak-password", "Password should be at least 6 characters")
+    if (this.uidByEmail.has(key))
+      throw authError("email-already-in-use", "The email address is already in use by another account.")
     const passwordHash = await this.options.hasher.hash(password)
     const uid = this.randomId(28)
     await this.transact((tx) => {
       // Checked again: another sign-up for the same address may have finished while this one hashed.
-      if (this.uidByEmail.has(key)) throw authError("email-already-in-use", "The email address is already in use by another account.")
+      if (this.uidByEmail.has(key))
+        throw authError("email-already-in-use", "The email address is already in use by another account.")
       const account: Account = { email: key, passwordHash, displayName: null, createdAt: this.now() }
       tx.put(`${ACCOUNTS}/${uid}`, account)
     })
@@ -466,7 +475,8 @@ export class Engine {
 
   /** Sets a new password without the recent sign-in check (the reset page's own token stands for it). */
   async setPassword(uid: string, password: string): Promise<void> {
-    if (password.length < MIN_PASSWORD_LENGTH) throw authError("weak-password", "Password should be at least 6 characters")
+    if (password.length < MIN_PASSWORD_LENGTH)
+      throw authError("weak-password", "Password should be at least 6 characters")
     const passwordHash = await this.options.hasher.hash(password)
     await this.transact((tx) => {
       const account = tx.get(`${ACCOUNTS}/${uid}`) as Account | undefined

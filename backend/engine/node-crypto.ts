@@ -13,8 +13,12 @@ const KEY_LENGTH = 32
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      password,
+      salt,
+      KEY_LENGTH,
+      { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
+      (error, key) => (error ? reject(error) : resolve(key)),
     )
   })
 }
@@ -43,7 +47,9 @@ export function sha256Digest(secret: string): string {
   return createHash("sha256").update(secret).digest("hex")
 }
 
-export function nodeEngineCrypto(cost: ScryptCost = DEFAULT_SCRYPT_COST): Pick<EngineOptions, "hasher" | "randomBytes" | "digest"> {
+export function nodeEngineCrypto(
+  cost: ScryptCost = DEFAULT_SCRYPT_COST,
+): Pick<EngineOptions, "hasher" | "randomBytes" | "digest"> {
   return {
     hasher: scryptHasher(cost),
     randomBytes: (size) => new Uint8Array(randomBytes(size)),

@@ -10,7 +10,7 @@ const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/
 
 function parse(path: unknown, collection: RegExp): DocumentPath {
   if (typeof path !== "string" || path.length > 300) {
-    throw new BackendError("invalid-argument", "A document path must be a string \"collection/id\"")
+    throw new BackendError("invalid-argument", 'A document path must be a string "collection/id"')
   }
   const parts = path.split("/")
   if (parts.length !== 2 || !collection.test(parts[0]) || !DOCUMENT_ID.test(parts[1])) {

@@ -71,7 +71,7 @@ function parseWrite(value: unknown, index: number): Write {
 
 /** Checks the shape of a request coming from outside; field values are checked by the engine. */
 export function parseRequest(value: unknown): Request {
-  if (!isPlainObject(value) || typeof value.op !== "string") throw invalid("A request must be a map with an \"op\"")
+  if (!isPlainObject(value) || typeof value.op !== "string") throw invalid('A request must be a map with an "op"')
   switch (value.op) {
     case "signIn":
     case "signUp":
@@ -91,7 +91,7 @@ export function parseRequest(value: unknown): Request {
     case "get":
       return { op: "get", path: text(value.path, "path", 300) }
     case "commit": {
-      if (!Array.isArray(value.writes)) throw invalid("\"writes\" must be an array")
+      if (!Array.isArray(value.writes)) throw invalid('"writes" must be an array')
       if (value.writes.length > MAX_WRITES_PER_COMMIT) throw invalid("Too many writes in one batch")
       return { op: "commit", writes: value.writes.map(parseWrite) }
     }

@@ -41,7 +41,8 @@ export class Session {
       const result = await this.run(parseRequest(raw))
       return { id, ok: true, result }
     } catch (error) {
-      if (!(error instanceof BackendError) && !isBackendError(error)) console.error("Local backend request failed", error)
+      if (!(error instanceof BackendError) && !isBackendError(error))
+        console.error("Local backend request failed", error)
       return { id, ok: false, error: toWireError(error) }
     }
   }
@@ -77,7 +78,11 @@ export class Session {
   private dropListeners(): void {
     for (const [listenId, stop] of this.listeners) {
       stop()
-      this.send({ event: "listenError", listenId, error: { code: "permission-denied", message: "Missing or insufficient permissions." } })
+      this.send({
+        event: "listenError",
+        listenId,
+        error: { code: "permission-denied", message: "Missing or insufficient permissions." },
+      })
     }
     this.listeners.clear()
   }
@@ -98,7 +103,10 @@ export class Session {
         const record = engine.resume(request.token)
         if (!record) {
           this.signOutLocally()
-          throw new BackendError("auth/user-token-expired", "The user's credential is no longer valid. The user must sign in again.")
+          throw new BackendError(
+            "auth/user-token-expired",
+            "The user's credential is no longer valid. The user must sign in again.",
+          )
         }
         return this.adopt(record.uid, request.token)
       }
@@ -136,7 +144,8 @@ export class Session {
         // Listening again under the same id (a client catching up after a reconnect) replaces the listener.
         this.listeners.get(listenId)?.()
         this.listeners.delete(listenId)
-        if (this.listeners.size >= MAX_LISTENERS_PER_SESSION) throw new BackendError("resource-exhausted", "Too many listeners")
+        if (this.listeners.size >= MAX_LISTENERS_PER_SESSION)
+          throw new BackendError("resource-exhausted", "Too many listeners")
         const stop = engine.listenAs(this.uid, request.path, (snapshot) => {
           this.send({ event: "snapshot", listenId, snapshot })
         })

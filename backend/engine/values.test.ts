@@ -20,17 +20,29 @@ describe("merge set", () => {
     ],
     ["deletes a whole record", { devices: { B: deleteField() } }, { ...existing, devices: { A } }],
     ["replaces arrays whole", { fcmTokens: ["t2"] }, { ...existing, fcmTokens: ["t2"] }],
-    ["unions arrays, each value once", { fcmTokens: arrayUnion("t1", "t2", "t2") }, { ...existing, fcmTokens: ["t1", "t2"] }],
+    [
+      "unions arrays, each value once",
+      { fcmTokens: arrayUnion("t1", "t2", "t2") },
+      { ...existing, fcmTokens: ["t1", "t2"] },
+    ],
     ["removes from arrays", { fcmTokens: arrayRemove("t1", "absent") }, { ...existing, fcmTokens: [] }],
-    ["fills server timestamps anywhere", { devices: { B: { at: serverTimestamp() } } }, {
-      ...existing,
-      devices: { A, B: { name: "Work", at: NOW } },
-    }],
+    [
+      "fills server timestamps anywhere",
+      { devices: { B: { at: serverTimestamp() } } },
+      {
+        ...existing,
+        devices: { A, B: { name: "Work", at: NOW } },
+      },
+    ],
     ["creates missing maps", { extra: { deep: { x: 1 } } }, { ...existing, extra: { deep: { x: 1 } } }],
-    ["a deletion of a missing field changes nothing", { devices: { C: { history: deleteField() } } }, {
-      ...existing,
-      devices: { A, B, C: {} },
-    }],
+    [
+      "a deletion of a missing field changes nothing",
+      { devices: { C: { history: deleteField() } } },
+      {
+        ...existing,
+        devices: { A, B, C: {} },
+      },
+    ],
   ])("%s", (_name, data, expected) => {
     expect(applySet(existing, data, true, NOW)).toEqual(expected)
   })
@@ -53,38 +65,67 @@ describe("whole set", () => {
   })
 
   it("refuses a field deletion", () => {
-    expect(() => applySet(undefined, { a: deleteField() }, false, NOW)).toThrow(expect.objectContaining({ code: "invalid-argument" }))
+    expect(() => applySet(undefined, { a: deleteField() }, false, NOW)).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    )
   })
 })
 
 describe("update", () => {
-  const existing: DocumentData = { nickname: "Ann", devices: { A: { name: "Home", emoji: "house" } }, fcmTokens: ["t1"] }
+  const existing: DocumentData = {
+    nickname: "Ann",
+    devices: { A: { name: "Home", emoji: "house" } },
+    fcmTokens: ["t1"],
+  }
   it.each<[string, DocumentData, DocumentData]>([
     ["sets top-level fields", { nickname: "Bea" }, { ...existing, nickname: "Bea" }],
-    ["follows dotted paths", { "devices.A.name": "Flat" }, { ...existing, devices: { A: { name: "Flat", emoji: "house" } } }],
-    ["replaces a map value whole", { devices: { B: { name: "New" } } }, { ...existing, devices: { B: { name: "New" } } }],
-    ["creates maps along a path", { "devices.C.name": "Cabin" }, {
-      ...existing,
-      devices: { A: { name: "Home", emoji: "house" }, C: { name: "Cabin" } },
-    }],
+    [
+      "follows dotted paths",
+      { "devices.A.name": "Flat" },
+      { ...existing, devices: { A: { name: "Flat", emoji: "house" } } },
+    ],
+    [
+      "replaces a map value whole",
+      { devices: { B: { name: "New" } } },
+      { ...existing, devices: { B: { name: "New" } } },
+    ],
+    [
+      "creates maps along a path",
+      { "devices.C.name": "Cabin" },
+      {
+        ...existing,
+        devices: { A: { name: "Home", emoji: "house" }, C: { name: "Cabin" } },
+      },
+    ],
     ["deletes by path", { "devices.A.emoji": deleteField() }, { ...existing, devices: { A: { name: "Home" } } }],
-    ["deletes nested inside a value", { devices: { A: { name: "Kept", emoji: deleteField() } } }, {
-      ...existing,
-      devices: { A: { name: "Kept" } },
-    }],
+    [
+      "deletes nested inside a value",
+      { devices: { A: { name: "Kept", emoji: deleteField() } } },
+      {
+        ...existing,
+        devices: { A: { name: "Kept" } },
+      },
+    ],
     ["deleting under a missing map creates nothing", { "devices.Z.name": deleteField() }, existing],
-    ["unions and removes", { fcmTokens: arrayUnion("t2"), "devices.A.tags": arrayRemove("x") }, {
-      ...existing,
-      fcmTokens: ["t1", "t2"],
-      devices: { A: { name: "Home", emoji: "house", tags: [] } },
-    }],
+    [
+      "unions and removes",
+      { fcmTokens: arrayUnion("t2"), "devices.A.tags": arrayRemove("x") },
+      {
+        ...existing,
+        fcmTokens: ["t1", "t2"],
+        devices: { A: { name: "Home", emoji: "house", tags: [] } },
+      },
+    ],
   ])("%s", (_name, data, expected) => {
     expect(applyUpdate(existing, data, NOW)).toEqual(expected)
   })
 
-  it.each([[{ "a..b": 1 }], [{ "": 1 }], [{ a: 1, "a.b": 2 }], [{}], [{ "__proto__.x": 1 }]])("refuses bad field paths %p", (data) => {
-    expect(() => applyUpdate(existing, data, NOW)).toThrow(expect.objectContaining({ code: "invalid-argument" }))
-  })
+  it.each([[{ "a..b": 1 }], [{ "": 1 }], [{ a: 1, "a.b": 2 }], [{}], [{ "__proto__.x": 1 }]])(
+    "refuses bad field paths %p",
+    (data) => {
+      expect(() => applyUpdate(existing, data, NOW)).toThrow(expect.objectContaining({ code: "invalid-argument" }))
+    },
+  )
 })
 
 describe("write values", () => {
@@ -103,7 +144,10 @@ describe("write values", () => {
 
   it("accepts JSON values and well-formed operations", () => {
     expect(() =>
-      checkWriteValue({ s: "x", n: 1.5, b: false, z: null, arr: [1, "a", { k: 1 }], ops: arrayUnion("a"), d: deleteField() }, "data"),
+      checkWriteValue(
+        { s: "x", n: 1.5, b: false, z: null, arr: [1, "a", { k: 1 }], ops: arrayUnion("a"), d: deleteField() },
+        "data",
+      ),
     ).not.toThrow()
   })
 })

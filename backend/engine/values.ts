@@ -159,7 +159,12 @@ function resolveMerging(value: unknown, existing: unknown, now: Timestamp): unkn
   return clone(value)
 }
 
-export function applySet(existing: DocumentData | undefined, data: DocumentData, merge: boolean, now: Timestamp): DocumentData {
+export function applySet(
+  existing: DocumentData | undefined,
+  data: DocumentData,
+  merge: boolean,
+  now: Timestamp,
+): DocumentData {
   if (merge) return resolveMerging(data, existing, now) as DocumentData
   return resolveReplacing(data, undefined, now, false) as DocumentData
 }

@@ -2,7 +2,13 @@ import { createTestBackend, type TestBackend } from "../../app/test-utils/backen
 import { devicePath } from "../../app/services/model"
 import type { NotificationMethod, NotificationReason } from "../../app/services/model"
 import { OUTBOX_LIMIT } from "./hosted"
-import { HISTORY_LIMIT, INVALID_DEVICE_ID_MESSAGE, historyOverflow, notificationPlan, type DetectorEventType } from "./rules"
+import {
+  HISTORY_LIMIT,
+  INVALID_DEVICE_ID_MESSAGE,
+  historyOverflow,
+  notificationPlan,
+  type DetectorEventType,
+} from "./rules"
 
 let t: TestBackend
 afterEach(() => t.dispose())
@@ -44,7 +50,9 @@ describe("registerDevice", () => {
     const other = await t.createUser("other@example.com", "secret1")
     const code = await t.hosted.createCode()
     await t.hosted.registerDevice(me.uid, { deviceId: code })
-    await t.engine.commit(me.uid, [{ kind: "update", path: devicePath(code), data: { owner: { $op: "delete" }, state: { $op: "delete" } } }])
+    await t.engine.commit(me.uid, [
+      { kind: "update", path: devicePath(code), data: { owner: { $op: "delete" }, state: { $op: "delete" } } },
+    ])
     expect(await outcome(t.hosted.registerDevice(other.uid, { deviceId: code }))).toBe("ok")
   })
 
@@ -62,7 +70,9 @@ describe("registerDevice", () => {
   ])("refuses a malformed code (%s) before touching any document", async (_name, deviceId) => {
     const me = await t.createUser("me@example.com", "secret1")
     const read = jest.spyOn(t.engine, "read")
-    const error = await t.hosted.registerDevice(me.uid, deviceId === undefined ? null : { deviceId }).catch((e: Error) => e)
+    const error = await t.hosted
+      .registerDevice(me.uid, deviceId === undefined ? null : { deviceId })
+      .catch((e: Error) => e)
     expect(error).toMatchObject({ code: "invalid-argument", message: INVALID_DEVICE_ID_MESSAGE })
     expect(read).not.toHaveBeenCalled()
   })
@@ -96,7 +106,11 @@ describe("startDeviceActivation", () => {
     await t.hosted.settled()
     const device = t.userDocument(me.uid)!.devices[code]
     expect(device.activated).toBe(true)
-    expect(Object.values(device.history!).map((e) => e.type).sort()).toEqual(["qrcode", "welcome"])
+    expect(
+      Object.values(device.history!)
+        .map((e) => e.type)
+        .sort(),
+    ).toEqual(["qrcode", "welcome"])
     expect(t.engine.read(devicePath(code))?.state).toBe("activated")
   })
 
@@ -121,7 +135,9 @@ describe("startDeviceActivation", () => {
     const code = await t.hosted.createCode()
     await t.hosted.registerDevice(me.uid, { deviceId: code })
     const uid = who === "none" ? null : who === "me" ? me.uid : other.uid
-    expect(await outcome(t.hosted.startDeviceActivation(uid, { deviceId: deviceId === "OWNED" ? code : deviceId }))).toBe(expected)
+    expect(
+      await outcome(t.hosted.startDeviceActivation(uid, { deviceId: deviceId === "OWNED" ? code : deviceId })),
+    ).toBe(expected)
   })
 })
 
@@ -132,8 +148,15 @@ describe("detector events", () => {
 
   const setUp = async (methods: NotificationMethod[], reasons?: NotificationReason[], email?: string) => {
     const me = await t.createUser("me@example.com", "secret1")
-    await t.engine.transact((tx) => tx.put(`users/${me.uid}`, { ...tx.get(`users/${me.uid}`), fcmTokens: ["phone-1", "phone-2"] }))
-    const code = await t.addDevice(me.uid, { notificationMethods: methods, notificationReasons: reasons, email, name: "Home" })
+    await t.engine.transact((tx) =>
+      tx.put(`users/${me.uid}`, { ...tx.get(`users/${me.uid}`), fcmTokens: ["phone-1", "phone-2"] }),
+    )
+    const code = await t.addDevice(me.uid, {
+      notificationMethods: methods,
+      notificationReasons: reasons,
+      email,
+      name: "Home",
+    })
     return { me, code }
   }
 
@@ -173,7 +196,11 @@ describe("detector events", () => {
   it("keeps only the newest events", async () => {
     const me = await t.createUser("me@example.com", "secret1")
     const code = await t.addDevice(me.uid, {
-      events: Array.from({ length: HISTORY_LIMIT }, (_, i) => ({ type: "new-mail" as const, seconds: 1000 + i, id: `old${i}` })),
+      events: Array.from({ length: HISTORY_LIMIT }, (_, i) => ({
+        type: "new-mail" as const,
+        seconds: 1000 + i,
+        id: `old${i}`,
+      })),
     })
     await t.recordDetectorEvent(code, "new-package")
     const history = t.userDocument(me.uid)!.devices[code].history!
@@ -231,7 +258,14 @@ describe("rules", () => {
   })
 
   it("falls back to the account's address and ignores blank ones", () => {
-    expect(notificationPlan("new-mail", { notificationMethods: ["emails"], notificationReasons: ["letters"], email: " " }, {}, "acc@b.fr")).toEqual({
+    expect(
+      notificationPlan(
+        "new-mail",
+        { notificationMethods: ["emails"], notificationReasons: ["letters"], email: " " },
+        {},
+        "acc@b.fr",
+      ),
+    ).toEqual({
       push: [],
       email: "acc@b.fr",
     })
@@ -245,7 +279,9 @@ describe("outbox", () => {
 
   it("keeps the newest messages only, in order", async () => {
     const me = await t.createUser("me@example.com", "secret1")
-    await t.engine.transact((tx) => tx.put(`users/${me.uid}`, { ...tx.get(`users/${me.uid}`), fcmTokens: ["p1", "p2", "p3", "p4", "p5"] }))
+    await t.engine.transact((tx) =>
+      tx.put(`users/${me.uid}`, { ...tx.get(`users/${me.uid}`), fcmTokens: ["p1", "p2", "p3", "p4", "p5"] }),
+    )
     const code = await t.addDevice(me.uid, { notificationMethods: ["push"] })
     for (let i = 0; i < OUTBOX_LIMIT / 5 + 2; i++) await t.recordDetectorEvent(code, "new-mail")
     const outbox = t.outbox()

@@ -35,8 +35,29 @@ export type DeviceRecord = {
 }
 
 export type OutboxMessage =
-  | { id: string; kind: "push"; to: string; title: string; body: string; deviceId: string; type: string; createdAt: number; seq: number }
-  | { id: string; kind: "email"; to: string; subject: string; text: string; link?: string; deviceId?: string; type?: string; createdAt: number; seq: number }
+  | {
+      id: string
+      kind: "push"
+      to: string
+      title: string
+      body: string
+      deviceId: string
+      type: string
+      createdAt: number
+      seq: number
+    }
+  | {
+      id: string
+      kind: "email"
+      to: string
+      subject: string
+      text: string
+      link?: string
+      deviceId?: string
+      type?: string
+      createdAt: number
+      seq: number
+    }
 
 export type HostedOptions = {
   /** Delay before an activation completes (or fails). */
@@ -71,7 +92,9 @@ export class Hosted {
     this.outboxIds = stored.map((message) => message.id)
     this.seq = stored.length > 0 ? stored[stored.length - 1].seq : 0
     engine.registerFunction("registerDevice", (context, payload) => this.registerDevice(context.uid, payload))
-    engine.registerFunction("startDeviceActivation", (context, payload) => this.startDeviceActivation(context.uid, payload))
+    engine.registerFunction("startDeviceActivation", (context, payload) =>
+      this.startDeviceActivation(context.uid, payload),
+    )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
   }
 
@@ -121,7 +144,8 @@ export class Hosted {
     await this.engine.transact((tx) => {
       const record = tx.get(devicePath(deviceId)) as DeviceRecord | undefined
       if (!record) throw fail("not-found", "This detector code is unknown.")
-      if (record.owner !== undefined && record.owner !== uid) throw fail("already-exists", "This detector is already registered to another account.")
+      if (record.owner !== undefined && record.owner !== uid)
+        throw fail("already-exists", "This detector is already registered to another account.")
       const user = tx.get(userPath(uid))
       if (!user) throw fail("failed-precondition", "The account has no user document.")
       const devices = isPlainObject(user.devices) ? user.devices : {}
@@ -174,7 +198,10 @@ export class Hosted {
       this.writeDevice(tx, uid, deviceId, (device) => ({
         ...device,
         activated: true,
-        history: { ...(device.history ?? {}), [this.engine.randomId()]: { type: "welcome", timestamp: this.engine.timestamp() } },
+        history: {
+          ...(device.history ?? {}),
+          [this.engine.randomId()]: { type: "welcome", timestamp: this.engine.timestamp() },
+        },
       }))
     })
   }
@@ -202,7 +229,10 @@ export class Hosted {
 
   /** Changes the detector's record in its owner's document; nothing when the record has gone. */
   private writeDevice(
-    tx: { get(path: string): Record<string, unknown> | undefined; put(path: string, data: Record<string, unknown> | undefined): void },
+    tx: {
+      get(path: string): Record<string, unknown> | undefined
+      put(path: string, data: Record<string, unknown> | undefined): void
+    },
     uid: string,
     deviceId: string,
     change: (device: StoredDevice) => StoredDevice,
@@ -223,35 +253,50 @@ export class Hosted {
     const uid = this.requireOwner(code, record)
     const eventId = this.engine.randomId()
     const account = this.engine.account(uid)
-    return this.engine.transact((tx) => {
-      const user = tx.get(userPath(uid))
-      let notified = 0
-      const written = this.writeDevice(tx, uid, code, (device) => {
-        const previous = isPlainObject(device.history) ? device.history : {}
-        const event: StoredHistoryEvent = { type, timestamp: this.engine.timestamp() }
-        // Object.assign then delete is by far the cheapest copy of a map this size.
-        const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
-        history[eventId] = event
-        for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
-        return { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
+    return this.engine
+      .transact((tx) => {
+        const user = tx.get(userPath(uid))
+        let notified = 0
+        const written = this.writeDevice(tx, uid, code, (device) => {
+          const previous = isPlainObject(device.history) ? device.history : {}
+          const event: StoredHistoryEvent = { type, timestamp: this.engine.timestamp() }
+          // Object.assign then delete is by far the cheapest copy of a map this size.
+          const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
+          history[eventId] = event
+          for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
+          return { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
+        })
+        if (!written || !user)
+          throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
+        const plan = notificationPlan(type, written, user, account?.email ?? null)
+        const { title, body } = notificationText(
+          type,
+          written.name,
+          typeof user.language === "string" ? user.language : undefined,
+        )
+        const now = this.engine.now()
+        for (const to of plan.push) {
+          this.putOutbox(tx, { kind: "push", to, title, body, deviceId: code, type, createdAt: now })
+          notified++
+        }
+        if (plan.email) {
+          this.putOutbox(tx, {
+            kind: "email",
+            to: plan.email,
+            subject: `${title}: ${body}`,
+            text: body,
+            deviceId: code,
+            type,
+            createdAt: now,
+          })
+          notified++
+        }
+        return { eventId, notified }
       })
-      if (!written || !user) throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
-      const plan = notificationPlan(type, written, user, account?.email ?? null)
-      const { title, body } = notificationText(type, written.name, typeof user.language === "string" ? user.language : undefined)
-      const now = this.engine.now()
-      for (const to of plan.push) {
-        this.putOutbox(tx, { kind: "push", to, title, body, deviceId: code, type, createdAt: now })
-        notified++
-      }
-      if (plan.email) {
-        this.putOutbox(tx, { kind: "email", to: plan.email, subject: `${title}: ${body}`, text: body, deviceId: code, type, createdAt: now })
-        notified++
-      }
-      return { eventId, notified }
-    }).then(async (result) => {
-      await this.trimOutbox()
-      return result
-    })
+      .then(async (result) => {
+        await this.trimOutbox()
+        return result
+      })
   }
 
   async setLowBattery(code: string, lowBattery: boolean): Promise<void> {
@@ -318,7 +363,8 @@ export class Hosted {
 
   private resetRecord(token: string): { uid: string; expiresAt: number } | null {
     if (!/^[0-9a-f]{64}$/.test(token)) return null
-    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as { uid: string; expiresAt: number } | undefined
+    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as
+      { uid: string; expiresAt: number } | undefined
     if (!record || record.expiresAt < this.engine.now()) return null
     return record
   }

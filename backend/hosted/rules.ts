@@ -67,7 +67,9 @@ export function notificationPlan(
   const reasons = Array.isArray(device.notificationReasons) ? device.notificationReasons : []
   if (reason !== "always" && !reasons.includes(reason)) return none
   const methods: NotificationMethod[] = Array.isArray(device.notificationMethods) ? device.notificationMethods : []
-  const tokens = Array.isArray(owner.fcmTokens) ? owner.fcmTokens.filter((t): t is string => typeof t === "string" && t !== "") : []
+  const tokens = Array.isArray(owner.fcmTokens)
+    ? owner.fcmTokens.filter((t): t is string => typeof t === "string" && t !== "")
+    : []
   const push = methods.includes("push") ? [...new Set(tokens)] : []
   let email: string | null = null
   if (methods.includes("emails")) {

@@ -14,7 +14,11 @@ jest.setTimeout(60_000)
 
 const connect = (url: string) =>
   createProtocolBackend(
-    createSocketTransport({ url, WebSocket: WebSocket as unknown as SocketConstructor, backoff: { initialMs: 50, maxMs: 200 } }),
+    createSocketTransport({
+      url,
+      WebSocket: WebSocket as unknown as SocketConstructor,
+      backoff: { initialMs: 50, maxMs: 200 },
+    }),
     memoryTokenStore(),
     createLocalMessaging(),
   )
@@ -36,7 +40,11 @@ it("every acknowledged write survives a kill -9 mid-write, and no partial record
       while (!stop) {
         const n = next++
         try {
-          await phone.documents.set(path, { devices: { [`D${n}`]: { name: `device ${n}` } }, fcmTokens: arrayUnion(`t${n}`) }, { merge: true })
+          await phone.documents.set(
+            path,
+            { devices: { [`D${n}`]: { name: `device ${n}` } }, fcmTokens: arrayUnion(`t${n}`) },
+            { merge: true },
+          )
           acknowledged.push(n)
         } catch {
           return

@@ -35,7 +35,10 @@ export function outboxPage(messages: OutboxMessage[]): string {
       return `<tr><td>${escapeHtml(when)}</td><td>${escapeHtml(message.kind)}</td><td>${escapeHtml(message.to)}</td><td>${content}</td></tr>`
     })
     .join("\n")
-  return page("Tembro outbox", `<div class="scroll"><table><thead><tr><th>When</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows}</tbody></table></div>`)
+  return page(
+    "Tembro outbox",
+    `<div class="scroll"><table><thead><tr><th>When</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+  )
 }
 
 export function resetPasswordPage(token: string, error?: string): string {

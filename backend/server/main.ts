@@ -53,7 +53,8 @@ async function main() {
   const port = Number(values.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port ${values.port}`)
   const activationDelayMs = Number(values["activation-delay"])
-  if (!Number.isFinite(activationDelayMs) || activationDelayMs < 0) fail(`Invalid --activation-delay ${values["activation-delay"]}`)
+  if (!Number.isFinite(activationDelayMs) || activationDelayMs < 0)
+    fail(`Invalid --activation-delay ${values["activation-delay"]}`)
   const recentLoginMs = values["recent-login"] === undefined ? undefined : Number(values["recent-login"])
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
   let codes: string[] = []

@@ -101,7 +101,10 @@ describe("two clients through the backend process", () => {
     const { codes } = (await server.admin("/api/detector/demo", {})).body as { codes: string[] }
     await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: codes[0] })
     await phone.functions.callable("startDeviceActivation", "europe-west1")({ deviceId: codes[0] })
-    const read = async () => ((await phone.documents.get(`users/${user.uid}`)).data?.devices as Record<string, { activated?: boolean }>)[codes[0]]
+    const read = async () =>
+      ((await phone.documents.get(`users/${user.uid}`)).data?.devices as Record<string, { activated?: boolean }>)[
+        codes[0]
+      ]
     const end = Date.now() + 5000
     while (!(await read()).activated && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20))
     expect((await read()).activated).toBe(true)
@@ -132,10 +135,22 @@ describe("outside input", () => {
     ["not JSON", "{nope", "invalid-argument"],
     ["no id", JSON.stringify({ request: { op: "get", path: "users/x" } }), "invalid-argument"],
     ["an unknown op", JSON.stringify({ id: 1, request: { op: "dropDatabase" } }), "invalid-argument"],
-    ["a wrongly typed field", JSON.stringify({ id: 2, request: { op: "signIn", email: 5, password: [] } }), "invalid-argument"],
+    [
+      "a wrongly typed field",
+      JSON.stringify({ id: 2, request: { op: "signIn", email: 5, password: [] } }),
+      "invalid-argument",
+    ],
     ["a bad path", JSON.stringify({ id: 3, request: { op: "get", path: "../../etc/passwd" } }), "invalid-argument"],
-    ["a write signed out", JSON.stringify({ id: 4, request: { op: "commit", writes: [{ kind: "delete", path: "users/x" }] } }), "permission-denied"],
-    ["an oversized message", JSON.stringify({ id: 5, request: { op: "get", path: "x".repeat(300 * 1024) } }), "invalid-argument"],
+    [
+      "a write signed out",
+      JSON.stringify({ id: 4, request: { op: "commit", writes: [{ kind: "delete", path: "users/x" }] } }),
+      "permission-denied",
+    ],
+    [
+      "an oversized message",
+      JSON.stringify({ id: 5, request: { op: "get", path: "x".repeat(300 * 1024) } }),
+      "invalid-argument",
+    ],
     ["binary", Buffer.from([1, 2, 3]), "invalid-argument"],
   ])("%s gets an error answer and the server keeps serving", async (_name, message, code) => {
     const raw = rawSocket(server.wsUrl)
@@ -159,7 +174,10 @@ describe("outside input", () => {
     await until(() => raw.messages.some((m) => m.id === 1), "sign-in")
     send(2, { op: "listen", listenId: "same", path: `users/${user.uid}` })
     send(3, { op: "listen", listenId: "same", path: `users/${user.uid}` })
-    await until(() => raw.messages.filter((m) => m.event === "snapshot").length >= 1 && raw.messages.some((m) => m.id === 3), "listens")
+    await until(
+      () => raw.messages.filter((m) => m.event === "snapshot").length >= 1 && raw.messages.some((m) => m.id === 3),
+      "listens",
+    )
     await new Promise((resolve) => setTimeout(resolve, 50))
     const before = raw.messages.filter((m) => m.event === "snapshot").length
     await phone.documents.update(`users/${user.uid}`, { nickname: "once" })
@@ -189,7 +207,9 @@ describe("outside input", () => {
     ["this machine", "127.0.0.1", 200],
     ["a rebound DNS name", "evil.example", 403],
   ])("the outbox answers a page of %s (%s) with %s", async (_name, host, status) => {
-    expect((await httpRequest(`${server.url}/api/outbox`, { headers: { Host: `${host}:${server.port}` } })).status).toBe(status)
+    expect(
+      (await httpRequest(`${server.url}/api/outbox`, { headers: { Host: `${host}:${server.port}` } })).status,
+    ).toBe(status)
   })
 
   it.each<[string, Record<string, string>]>([
@@ -224,7 +244,9 @@ describe("outside input", () => {
     try {
       const response = await httpRequest(`${own.url}/v0/b/demo-tembro.appspot.com/o/public%2Fstep2.gif?alt=media`)
       expect([response.status, response.contentType, response.text]).toEqual([200, "image/gif", "GIF89a"])
-      expect((await httpRequest(`${own.url}/v0/b/demo-tembro.appspot.com/o/public%2Fstep3.gif?alt=media`)).status).toBe(404)
+      expect((await httpRequest(`${own.url}/v0/b/demo-tembro.appspot.com/o/public%2Fstep3.gif?alt=media`)).status).toBe(
+        404,
+      )
     } finally {
       await own.stop()
       fs.rmSync(steps, { recursive: true, force: true })
@@ -237,7 +259,9 @@ describe("password reset page", () => {
     const phone = connect(server.wsUrl)
     await registerUser(phone, "reset@example.com")
     await phone.auth.sendPasswordResetEmail("reset@example.com")
-    const outbox = (await httpRequest(`${server.url}/api/outbox`)).json() as { messages: Array<{ to: string; link?: string }> }
+    const outbox = (await httpRequest(`${server.url}/api/outbox`)).json() as {
+      messages: Array<{ to: string; link?: string }>
+    }
     const link = outbox.messages.filter((m) => m.to === "reset@example.com").pop()!.link!
     expect(link.startsWith(`${server.url}/reset-password?token=`)).toBe(true)
     const form = await httpRequest(link)
@@ -278,7 +302,9 @@ describe("a server that goes away", () => {
       await own.kill()
       const started = Date.now()
       await new Promise((resolve) => setTimeout(resolve, 100))
-      const failure = await phone.documents.update(`users/${user.uid}`, { nickname: "offline" }).catch((e: { code: string }) => e.code)
+      const failure = await phone.documents
+        .update(`users/${user.uid}`, { nickname: "offline" })
+        .catch((e: { code: string }) => e.code)
       expect(failure).toBe("unavailable")
       expect(Date.now() - started).toBeLessThan(2000)
 

@@ -77,7 +77,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const PAGE_HEADERS = {
   "Content-Type": "text/html; charset=utf-8",
-  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  "Content-Security-Policy":
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-store",
@@ -97,7 +98,11 @@ function lanAddresses(): string[] {
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" })
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  })
   res.end(JSON.stringify(body))
 }
 
@@ -125,7 +130,15 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
 }
 
 const statusOf = (code: string) =>
-  code === "invalid-argument" ? 400 : code === "not-found" ? 404 : code === "permission-denied" ? 403 : code === "failed-precondition" ? 409 : 500
+  code === "invalid-argument"
+    ? 400
+    : code === "not-found"
+      ? 404
+      : code === "permission-denied"
+        ? 403
+        : code === "failed-precondition"
+          ? 409
+          : 500
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line))
@@ -189,16 +202,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const demo = async (body: Record<string, unknown>) => {
     const count = body.count === undefined ? 1 : Number(body.count)
-    if (!Number.isInteger(count) || count < 1 || count > 50) throw new BackendError("invalid-argument", "count must be 1 to 50")
+    if (!Number.isInteger(count) || count < 1 || count > 50)
+      throw new BackendError("invalid-argument", "count must be 1 to 50")
     let uid: string | null = null
     if (body.email !== undefined) {
       if (typeof body.email !== "string") throw new BackendError("invalid-argument", "email must be a string")
       uid = engine.uidOfEmail(body.email) ?? null
       if (!uid) throw new BackendError("not-found", `No account for ${body.email}`)
-      if (!engine.read(userPath(uid))) throw new BackendError("failed-precondition", "That account has no user document yet")
+      if (!engine.read(userPath(uid)))
+        throw new BackendError("failed-precondition", "That account has no user document yet")
     }
     const events = body.events === undefined ? 0 : Number(body.events)
-    if (!Number.isInteger(events) || events < 0 || events > 500) throw new BackendError("invalid-argument", "events must be 0 to 500")
+    if (!Number.isInteger(events) || events < 0 || events > 500)
+      throw new BackendError("invalid-argument", "events must be 0 to 500")
     const codes: string[] = []
     for (let i = 0; i < count; i++) {
       const code = await hosted.createCode(undefined, { failActivation: body.failActivation === true })
@@ -213,10 +229,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           const user = tx.get(userPath(owner))
           if (!user || !isPlainObject(user.devices)) return
           const device = user.devices[code] as StoredDevice
-          tx.put(userPath(owner), { ...user, devices: { ...user.devices, [code]: { ...device, name, address: "", emoji: "house", notificationMethods: ["push"] } } })
+          tx.put(userPath(owner), {
+            ...user,
+            devices: {
+              ...user.devices,
+              [code]: { ...device, name, address: "", emoji: "house", notificationMethods: ["push"] },
+            },
+          })
         })
       }
-      for (let e = 0; e < events; e++) await hosted.recordDetectorEvent(code, (["new-mail", "new-package", "mailbox-empty"] as const)[e % 3])
+      for (let e = 0; e < events; e++)
+        await hosted.recordDetectorEvent(code, (["new-mail", "new-package", "mailbox-empty"] as const)[e % 3])
     }
     return { codes }
   }
@@ -234,12 +257,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return demo(body)
       case "/api/detector/event": {
         const code = requireCode(body)
-        if (!isDetectorEventType(body.type)) throw new BackendError("invalid-argument", `type must be one of ${DETECTOR_EVENT_TYPES.join(", ")}`)
+        if (!isDetectorEventType(body.type))
+          throw new BackendError("invalid-argument", `type must be one of ${DETECTOR_EVENT_TYPES.join(", ")}`)
         return hosted.recordDetectorEvent(code, body.type)
       }
       case "/api/detector/low-battery": {
         const code = requireCode(body)
-        if (typeof body.lowBattery !== "boolean") throw new BackendError("invalid-argument", "lowBattery must be a boolean")
+        if (typeof body.lowBattery !== "boolean")
+          throw new BackendError("invalid-argument", "lowBattery must be a boolean")
         await hosted.setLowBattery(code, body.lowBattery)
         return { code, lowBattery: body.lowBattery }
       }
@@ -251,7 +276,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       case "/api/detector/activated": {
         const code = requireCode(body)
-        if (typeof body.activated !== "boolean") throw new BackendError("invalid-argument", "activated must be a boolean")
+        if (typeof body.activated !== "boolean")
+          throw new BackendError("invalid-argument", "activated must be a boolean")
         await hosted.setActivated(code, body.activated)
         return { code, activated: body.activated }
       }
@@ -276,7 +302,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (!isPlainObject(body)) throw new BackendError("invalid-argument", "The body must be a JSON object")
         return sendJson(res, 200, await admin(pathname, body))
       } catch (error) {
-        const wire = error instanceof SyntaxError ? { code: "invalid-argument", message: "The body is not JSON" } : toWireError(error)
+        const wire =
+          error instanceof SyntaxError
+            ? { code: "invalid-argument", message: "The body is not JSON" }
+            : toWireError(error)
         if (!isBackendError(error) && !(error instanceof SyntaxError)) console.error("Admin request failed", error)
         return sendJson(res, statusOf(wire.code), { error: wire.message, code: wire.code })
       }
@@ -284,7 +313,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     // Reset links sit in the outbox, so it is shown only on this machine, even with --lan.
     if (pathname === "/outbox" || pathname === "/api/outbox") {
-      if (!isLoopback(req.socket.remoteAddress) || !ownHost(req)) return sendJson(res, 403, { error: "The outbox is only shown on this machine" })
+      if (!isLoopback(req.socket.remoteAddress) || !ownHost(req))
+        return sendJson(res, 403, { error: "The outbox is only shown on this machine" })
       if (pathname === "/api/outbox") return sendJson(res, 200, { messages: hosted.outbox() })
       return sendPage(res, 200, outboxPage(hosted.outbox()))
     }
@@ -293,7 +323,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (method === "GET") {
         const token = url.searchParams.get("token") ?? ""
         if (!hosted.resetTokenValid(token)) {
-          return sendPage(res, 400, messagePage("Link expired", "This password reset link has expired or was already used. Ask for a new one from the app."))
+          return sendPage(
+            res,
+            400,
+            messagePage(
+              "Link expired",
+              "This password reset link has expired or was already used. Ask for a new one from the app.",
+            ),
+          )
         }
         return sendPage(res, 200, resetPasswordPage(token))
       }
@@ -306,14 +343,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
         const token = form.get("token") ?? ""
         const password = form.get("password") ?? ""
-        if (password !== (form.get("confirm") ?? "")) return sendPage(res, 400, resetPasswordPage(token, "The two passwords differ."))
+        if (password !== (form.get("confirm") ?? ""))
+          return sendPage(res, 400, resetPasswordPage(token, "The two passwords differ."))
         try {
           await hosted.resetPassword(token, password)
-          return sendPage(res, 200, messagePage("Password changed", "Your password has been changed. You can sign in with it in the app."))
+          return sendPage(
+            res,
+            200,
+            messagePage("Password changed", "Your password has been changed. You can sign in with it in the app."),
+          )
         } catch (error) {
           const wire = toWireError(error)
-          if (wire.code === "auth/weak-password") return sendPage(res, 400, resetPasswordPage(token, "The password must be at least 6 characters long."))
-          return sendPage(res, 400, messagePage("Link expired", "This password reset link has expired or was already used. Ask for a new one from the app."))
+          if (wire.code === "auth/weak-password")
+            return sendPage(res, 400, resetPasswordPage(token, "The password must be at least 6 characters long."))
+          return sendPage(
+            res,
+            400,
+            messagePage(
+              "Link expired",
+              "This password reset link has expired or was already used. Ask for a new one from the app.",
+            ),
+          )
         }
       }
       return sendJson(res, 405, { error: "Method not allowed" })
@@ -334,7 +384,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     if (pathname === "/api/health") return sendJson(res, 200, { ok: true })
 
-    if ((method === "GET" || method === "HEAD") && !pathname.startsWith("/api/") && serveWeb(res, pathname, method)) return
+    if ((method === "GET" || method === "HEAD") && !pathname.startsWith("/api/") && serveWeb(res, pathname, method))
+      return
     sendJson(res, 404, { error: "Not found" })
   }
 
@@ -401,7 +452,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength
       const reply = (id: number, code: string, message: string) => send({ id, ok: false, error: { code, message } })
       if (isBinary) return reply(-1, "invalid-argument", "Messages must be JSON text")
-      if (size > MAX_MESSAGE_BYTES) return reply(-1, "invalid-argument", `Message too large (at most ${MAX_MESSAGE_BYTES / 1024} KB)`)
+      if (size > MAX_MESSAGE_BYTES)
+        return reply(-1, "invalid-argument", `Message too large (at most ${MAX_MESSAGE_BYTES / 1024} KB)`)
       let parsed: unknown
       try {
         parsed = JSON.parse(raw.toString())
@@ -433,13 +485,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${localHost}:${port}`
   publicUrl = url
   if (options.lan) {
-    log(`Tembro local backend listening on http://0.0.0.0:${port} (every interface: other devices on your network can connect)`)
+    log(
+      `Tembro local backend listening on http://0.0.0.0:${port} (every interface: other devices on your network can connect)`,
+    )
     for (const lan of lanAddresses()) log(`  LAN address: http://${lan}:${port}`)
   } else {
     log(`Tembro local backend listening on ${url}`)
   }
   log(`Outbox: ${url}/outbox`)
-  if (store.report.tornBytes > 0) log(`Recovered the log: ${store.report.tornBytes} bytes of an unfinished record ignored`)
+  if (store.report.tornBytes > 0)
+    log(`Recovered the log: ${store.report.tornBytes} bytes of an unfinished record ignored`)
 
   const compactTimer = setInterval(() => store.compact(), 60_000)
   compactTimer.unref()

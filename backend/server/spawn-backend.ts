@@ -49,12 +49,25 @@ export function tempDataDir(prefix = "tembro-backend-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
-export async function spawnBackend(options: { dataDir?: string; port?: number; args?: string[] } = {}): Promise<SpawnedBackend> {
+export async function spawnBackend(
+  options: { dataDir?: string; port?: number; args?: string[] } = {},
+): Promise<SpawnedBackend> {
   const ownDataDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? tempDataDir()
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(ROOT, "backend/server/main.ts"), "--port", String(options.port ?? 0), "--data", dataDir, "--activation-delay", "0", ...(options.args ?? [])],
+    [
+      "--import",
+      "tsx",
+      path.join(ROOT, "backend/server/main.ts"),
+      "--port",
+      String(options.port ?? 0),
+      "--data",
+      dataDir,
+      "--activation-delay",
+      "0",
+      ...(options.args ?? []),
+    ],
     { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, NODE_NO_WARNINGS: "1" } },
   )
   let output = ""

@@ -39,7 +39,10 @@ describe("durable store", () => {
 
   it.each<[string, string]>([
     ["a record cut short", '{"seq":3,"changes":[{"path":"users/x","data":{"n'],
-    ["a record whose blocks did not all reach the disk", '{"seq":3,"changes":[{"path":"users/x","da\u0000\u0000\u0000\n'],
+    [
+      "a record whose blocks did not all reach the disk",
+      '{"seq":3,"changes":[{"path":"users/x","da\u0000\u0000\u0000\n',
+    ],
   ])("ignores %s at the end and appends cleanly after it", async (_name, tail) => {
     const a = open()
     await a.put("users/a", { n: 1 })

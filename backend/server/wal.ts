@@ -42,7 +42,8 @@ function fsyncDirectory(dir: string): void {
   }
 }
 
-const fdatasync = (fd: number) => new Promise<void>((resolve, reject) => fs.fdatasync(fd, (e) => (e ? reject(e) : resolve())))
+const fdatasync = (fd: number) =>
+  new Promise<void>((resolve, reject) => fs.fdatasync(fd, (e) => (e ? reject(e) : resolve())))
 const write = (fd: number, buffer: Buffer) =>
   new Promise<void>((resolve, reject) => {
     const step = (offset: number) =>
@@ -122,12 +123,14 @@ export class DurableStore implements Persistence {
         if (!record) {
           // Only the last record can be torn (its blocks may reach the disk in any order); damage before
           // it is not something to paper over by dropping what follows.
-          if (end + 1 < content.length) throw new Error(`Damaged record in ${logPath} at byte ${start}; refusing to start`)
+          if (end + 1 < content.length)
+            throw new Error(`Damaged record in ${logPath} at byte ${start}; refusing to start`)
           break
         }
         if (record.seq > this.seq) {
           for (const change of record.changes) {
-            if ("patch" in change) this.documents.set(change.path, applyPatch(this.documents.get(change.path) ?? {}, change.patch))
+            if ("patch" in change)
+              this.documents.set(change.path, applyPatch(this.documents.get(change.path) ?? {}, change.patch))
             else if (change.data === null) this.documents.delete(change.path)
             else this.documents.set(change.path, change.data)
           }

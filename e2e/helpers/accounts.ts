@@ -7,10 +7,15 @@ import type { BackendProcess } from "./index"
 
 export type Account = { uid: string; email: string; password: string; nickname: string }
 
-type Reply = { id: number; ok: true; result?: unknown } | { id: number; ok: false; error: { code: string; message: string } }
+type Reply =
+  { id: number; ok: true; result?: unknown } | { id: number; ok: false; error: { code: string; message: string } }
 
 /** One socket session: requests answered in order of their ids. */
-async function session<T>(wsUrl: string, origin: string, work: (request: (body: object) => Promise<unknown>) => Promise<T>): Promise<T> {
+async function session<T>(
+  wsUrl: string,
+  origin: string,
+  work: (request: (body: object) => Promise<unknown>) => Promise<T>,
+): Promise<T> {
   const socket = new WebSocket(wsUrl, { origin })
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve())
@@ -43,7 +48,12 @@ async function session<T>(wsUrl: string, origin: string, work: (request: (body: 
 /** A new account with the user document that registration writes; nobody stays signed in. */
 export async function createAccount(
   backend: Pick<BackendProcess, "wsUrl" | "url">,
-  { email, password = "secret123", nickname = "Tester", language = "en-US" }: Partial<Account> & { language?: string } = {},
+  {
+    email,
+    password = "secret123",
+    nickname = "Tester",
+    language = "en-US",
+  }: Partial<Account> & { language?: string } = {},
 ): Promise<Account> {
   const address = (email ?? `user-${randomBytes(4).toString("hex")}@example.com`).toLowerCase()
   return session(backend.wsUrl, backend.url, async (request) => {
@@ -56,7 +66,14 @@ export async function createAccount(
         {
           kind: "set",
           path: `users/${uid}`,
-          data: { createdAt: { $op: "serverTimestamp" }, email: address, nickname, devices: {}, language, fcmTokens: [] },
+          data: {
+            createdAt: { $op: "serverTimestamp" },
+            email: address,
+            nickname,
+            devices: {},
+            language,
+            fcmTokens: [],
+          },
         },
       ],
     })

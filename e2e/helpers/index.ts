@@ -52,7 +52,16 @@ export function ensureWebBuild(outDir: string = E2E_DIST_DIR): string {
   fs.mkdirSync(path.join(ROOT, ".tmp"), { recursive: true })
   const result = spawnSync(
     "flock",
-    [path.join(ROOT, ".tmp", "web-e2e.lock"), "npx", "tsx", "scripts/build-web.ts", "--e2e", "--if-stale", "--out", outDir],
+    [
+      path.join(ROOT, ".tmp", "web-e2e.lock"),
+      "npx",
+      "tsx",
+      "scripts/build-web.ts",
+      "--e2e",
+      "--if-stale",
+      "--out",
+      outDir,
+    ],
     { cwd: ROOT, stdio: ["ignore", "inherit", "inherit"] },
   )
   if (result.status !== 0) throw new Error("the browser-test web build failed")
@@ -87,7 +96,10 @@ export type BackendProcess = {
 }
 
 /** Starts a local backend process of its own (free port, empty data directory) serving `webDir`. */
-export async function startBackend({ webDir = E2E_DIST_DIR, args = [] }: { webDir?: string; args?: string[] } = {}): Promise<BackendProcess> {
+export async function startBackend({
+  webDir = E2E_DIST_DIR,
+  args = [],
+}: { webDir?: string; args?: string[] } = {}): Promise<BackendProcess> {
   const dataDir = tempDataDir("tembro-e2e-")
   const spawned = await spawnBackend({ dataDir, args: ["--web", webDir, ...args] })
   return {

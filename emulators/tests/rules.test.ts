@@ -30,7 +30,10 @@ describe("firestore.rules", () => {
   before(async () => {
     env = await initializeTestEnvironment({
       projectId: "demo-tembro",
-      firestore: { ...emulatorHostAndPort("FIRESTORE_EMULATOR_HOST", 8180), rules: readFileSync("firestore.rules", "utf8") },
+      firestore: {
+        ...emulatorHostAndPort("FIRESTORE_EMULATOR_HOST", 8180),
+        rules: readFileSync("firestore.rules", "utf8"),
+      },
     })
   })
   after(() => env?.cleanup())

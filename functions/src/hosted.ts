@@ -84,12 +84,16 @@ export async function startDeviceActivation(deps: HostedDeps, callerUid: string 
   const snap = await deviceRef.get()
   if (!snap.exists) throw new HostedError("not-found", "This detector code is unknown.")
   const record = snap.data() as DeviceRecord
-  if (record.owner !== uid) throw new HostedError("permission-denied", "This detector is not registered to your account.")
+  if (record.owner !== uid)
+    throw new HostedError("permission-denied", "This detector is not registered to your account.")
   if (record.failActivation) {
     await wait(deps.activationDelayMs)
     throw new HostedError("deadline-exceeded", "The detector did not answer during its activation.")
   }
-  if (record.state === "activated" && (await userRef.get()).get(new FieldPath("devices", deviceId, "activated")) === true) {
+  if (
+    record.state === "activated" &&
+    (await userRef.get()).get(new FieldPath("devices", deviceId, "activated")) === true
+  ) {
     return { deviceId }
   }
   await deviceRef.update({ state: "activating" })
@@ -114,9 +118,7 @@ export async function startDeviceActivation(deps: HostedDeps, callerUid: string 
   return { deviceId }
 }
 
-export type DetectorReport =
-  | { deviceId: string; type: DetectorEventType }
-  | { deviceId: string; lowBattery: boolean }
+export type DetectorReport = { deviceId: string; type: DetectorEventType } | { deviceId: string; lowBattery: boolean }
 
 /** Reads a report of the radio network; anything else is refused before it reaches a document path. */
 export function parseDetectorReport(body: unknown): DetectorReport {
@@ -126,7 +128,8 @@ export function parseDetectorReport(body: unknown): DetectorReport {
     throw new HostedError("invalid-argument", INVALID_DEVICE_ID_MESSAGE)
   }
   if (type !== undefined) {
-    if (!isDetectorEventType(type)) throw new HostedError("invalid-argument", `Unknown event type "${String(type).slice(0, 40)}".`)
+    if (!isDetectorEventType(type))
+      throw new HostedError("invalid-argument", `Unknown event type "${String(type).slice(0, 40)}".`)
     return { deviceId, type }
   }
   if (typeof lowBattery === "boolean") return { deviceId, lowBattery }
@@ -135,15 +138,12 @@ export function parseDetectorReport(body: unknown): DetectorReport {
 
 type Owned = { uid: string; device: StoredDevice; user: Record<string, unknown> }
 
-async function ownedDevice(
-  tx: FirebaseFirestore.Transaction,
-  db: Firestore,
-  deviceId: string,
-): Promise<Owned> {
+async function ownedDevice(tx: FirebaseFirestore.Transaction, db: Firestore, deviceId: string): Promise<Owned> {
   const deviceSnap = await tx.get(db.doc(devicePath(deviceId)))
   if (!deviceSnap.exists) throw new HostedError("not-found", "This detector code is unknown.")
   const owner = deviceSnap.get("owner")
-  if (typeof owner !== "string") throw new HostedError("failed-precondition", `Detector ${deviceId} is not registered to anyone.`)
+  if (typeof owner !== "string")
+    throw new HostedError("failed-precondition", `Detector ${deviceId} is not registered to anyone.`)
   const userSnap = await tx.get(db.doc(userPath(owner)))
   const devices = userSnap.get("devices")
   const device = isMap(devices) ? devices[deviceId] : undefined

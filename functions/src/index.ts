@@ -44,7 +44,9 @@ async function callable<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export const registerDevice = onCall((request) => callable(() => hosted.registerDevice(deps(), request.auth?.uid, request.data)))
+export const registerDevice = onCall((request) =>
+  callable(() => hosted.registerDevice(deps(), request.auth?.uid, request.data)),
+)
 
 export const startDeviceActivation = onCall({ timeoutSeconds: 120 }, (request) =>
   callable(() => hosted.startDeviceActivation(deps(), request.auth?.uid, request.data)),

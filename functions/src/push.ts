@@ -10,7 +10,10 @@ export interface PushSender {
 }
 
 // Tokens that will never work again; other failures (quota, outage) may pass and keep the token.
-const STALE_TOKEN_CODES = new Set(["messaging/registration-token-not-registered", "messaging/invalid-registration-token"])
+const STALE_TOKEN_CODES = new Set([
+  "messaging/registration-token-not-registered",
+  "messaging/invalid-registration-token",
+])
 
 export function fcmPushSender(messaging: Pick<Messaging, "sendEachForMulticast">): PushSender {
   return {
@@ -26,7 +29,8 @@ export function fcmPushSender(messaging: Pick<Messaging, "sendEachForMulticast">
           data: message.data,
         })
         result.responses.forEach((response, index) => {
-          if (!response.success && response.error && STALE_TOKEN_CODES.has(response.error.code)) staleTokens.push(chunk[index])
+          if (!response.success && response.error && STALE_TOKEN_CODES.has(response.error.code))
+            staleTokens.push(chunk[index])
         })
       }
       return { staleTokens }

@@ -36,7 +36,8 @@ export async function handleRadioRequest(
     const result = await record(parse(request.body))
     return { status: 200, body: result }
   } catch (error) {
-    if (error instanceof HostedError) return { status: STATUS[error.code], body: { error: error.message, code: error.code } }
+    if (error instanceof HostedError)
+      return { status: STATUS[error.code], body: { error: error.message, code: error.code } }
     console.error("Detector report failed", error)
     return { status: 500, body: { error: "Internal error." } }
   }

@@ -38,7 +38,10 @@ describe("registerDevice", () => {
     const device = (snapshot.data?.devices as Record<string, Record<string, unknown>>)[code]
     assert.deepEqual(device.notificationReasons, ["letters", "packages"])
     const events = Object.values(device.history as Record<string, { type: string; timestamp: { seconds: number } }>)
-    assert.deepEqual(events.map((e) => e.type), ["qrcode"])
+    assert.deepEqual(
+      events.map((e) => e.type),
+      ["qrcode"],
+    )
     assert.equal(typeof events[0].timestamp.seconds, "number")
   })
 
@@ -108,11 +111,14 @@ describe("startDeviceActivation", () => {
     await call(client, "startDeviceActivation", { deviceId: code })
 
     const device = await until(
-      async () => ((await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code],
+      async () =>
+        ((await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code],
       (d) => d.activated === true,
     )
     assert.equal(device.activated, true)
-    const types = Object.values(device.history as Record<string, { type: string }>).map((e) => e.type).sort()
+    const types = Object.values(device.history as Record<string, { type: string }>)
+      .map((e) => e.type)
+      .sort()
     assert.deepEqual(types, ["qrcode", "welcome"])
     assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "activated")
     await client.auth.signOut()
@@ -132,7 +138,9 @@ describe("startDeviceActivation", () => {
     const code = await knownCode({ failActivation: true })
     await call(client, "registerDevice", { deviceId: code })
     await rejectsWith(call(client, "startDeviceActivation", { deviceId: code }), "deadline-exceeded")
-    const device = ((await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code]
+    const device = (
+      (await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>
+    )[code]
     assert.equal(device.activated, undefined)
   })
 

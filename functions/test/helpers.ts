@@ -49,7 +49,12 @@ export function appClient(): FirebaseBackend {
     },
     {
       appName: `client-${++apps}`,
-      emulator: { host: auth.host, authPort: auth.port, firestorePort: firestore.port, functionsPort: functionsEmulator.port },
+      emulator: {
+        host: auth.host,
+        authPort: auth.port,
+        firestorePort: firestore.port,
+        functionsPort: functionsEmulator.port,
+      },
     },
   )
   clients.push(client)
@@ -71,7 +76,8 @@ export async function signedInUser(options: { fcmTokens?: string[]; language?: s
   return { client, uid: user.uid, email }
 }
 
-export const radioUrl = () => `http://${functionsEmulator.host}:${functionsEmulator.port}/${PROJECT_ID}/${REGION}/detectorEvent`
+export const radioUrl = () =>
+  `http://${functionsEmulator.host}:${functionsEmulator.port}/${PROJECT_ID}/${REGION}/detectorEvent`
 
 export function radioSecret(): string {
   const secret = process.env.TEMBRO_RADIO_SECRET

@@ -19,7 +19,11 @@ function fakeMessaging(failures: Record<string, string> = {}) {
         ? { success: false as const, error: { code: failures[token], message: "failed" } as never }
         : { success: true as const, messageId: `m-${token}` },
     )
-    return { responses, successCount: responses.filter((r) => r.success).length, failureCount: responses.filter((r) => !r.success).length }
+    return {
+      responses,
+      successCount: responses.filter((r) => r.success).length,
+      failureCount: responses.filter((r) => !r.success).length,
+    }
   }
   return { sent, messaging: { sendEachForMulticast } }
 }
@@ -30,15 +34,23 @@ describe("fcmPushSender", () => {
   test("sends one notification to the given tokens with its data", async () => {
     const fake = fakeMessaging()
     await fcmPushSender(fake.messaging).send(["a", "b"], message)
-    assert.deepEqual(fake.sent, [{ tokens: ["a", "b"], notification: { title: "Maison", body: "You have new mail" }, data: message.data }])
+    assert.deepEqual(fake.sent, [
+      { tokens: ["a", "b"], notification: { title: "Maison", body: "You have new mail" }, data: message.data },
+    ])
   })
 
   test("splits more than 500 tokens into several multicasts", async () => {
     const fake = fakeMessaging()
     const tokens = Array.from({ length: 1001 }, (_, i) => `t${i}`)
     await fcmPushSender(fake.messaging).send(tokens, message)
-    assert.deepEqual(fake.sent.map((m) => m.tokens.length), [500, 500, 1])
-    assert.deepEqual(fake.sent.flatMap((m) => m.tokens), tokens)
+    assert.deepEqual(
+      fake.sent.map((m) => m.tokens.length),
+      [500, 500, 1],
+    )
+    assert.deepEqual(
+      fake.sent.flatMap((m) => m.tokens),
+      tokens,
+    )
   })
 
   test("answers the tokens that will never work again, not those that failed for a while", async () => {

@@ -41,7 +41,6 @@ const mailsFor = async (code: string) =>
   (await db.collection("mail").where("deviceId", "==", code).get()).docs.map((d) => d.data())
 
 describe("the radio endpoint", () => {
-
   const refused: Array<[string, string | null]> = [
     ["no secret", null],
     ["a wrong secret", "not-the-secret"],
@@ -63,7 +62,10 @@ describe("the radio endpoint", () => {
     assert.equal(response.status, 200)
     assert.equal(response.body?.notified, 2)
     assert.deepEqual(await historyTypes(setup), ["new-mail"])
-    const pushes = await until(() => pushesFor(db, setup.code), (p) => p.length >= 2)
+    const pushes = await until(
+      () => pushesFor(db, setup.code),
+      (p) => p.length >= 2,
+    )
     assert.deepEqual(pushes.map((p) => p.token).sort(), ["phone-1", "phone-2"])
     assert.deepEqual(
       pushes.map((p) => [p.title, p.body, p.data.type]),
@@ -80,7 +82,10 @@ describe("the radio endpoint", () => {
     assert.equal((await report({ deviceId: setup.code, type: "new-package" })).status, 200)
     assert.deepEqual(await pushesFor(db, setup.code), [])
     const mails = await mailsFor(setup.code)
-    assert.deepEqual(mails.map((m) => m.to), ["box@example.com"])
+    assert.deepEqual(
+      mails.map((m) => m.to),
+      ["box@example.com"],
+    )
     assert.match(String(mails[0].message.subject), /Un colis est arrivé/)
   })
 
@@ -104,14 +109,18 @@ describe("the radio endpoint", () => {
 
   test(`keeps only the newest ${HISTORY_LIMIT} events`, async () => {
     const history: Record<string, { type: string; timestamp: Timestamp }> = {}
-    for (let i = 0; i < HISTORY_LIMIT; i++) history[`old${String(i).padStart(4, "0")}`] = { type: "new-mail", timestamp: new Timestamp(1_600_000_000 + i, 0) }
+    for (let i = 0; i < HISTORY_LIMIT; i++)
+      history[`old${String(i).padStart(4, "0")}`] = { type: "new-mail", timestamp: new Timestamp(1_600_000_000 + i, 0) }
     const setup = await owned({ history })
     assert.equal((await report({ deviceId: setup.code, type: "mailbox-empty" })).status, 200)
     const kept = (await deviceOf(setup)).history as Record<string, { type: string }>
     assert.equal(Object.keys(kept).length, HISTORY_LIMIT)
     assert.equal(kept.old0000, undefined, "the oldest event goes")
     assert.ok(kept.old0001, "the next oldest stays")
-    assert.ok(Object.values(kept).some((e) => e.type === "mailbox-empty"), "the new event is kept")
+    assert.ok(
+      Object.values(kept).some((e) => e.type === "mailbox-empty"),
+      "the new event is kept",
+    )
   })
 
   const malformed: Array<[string, unknown, number]> = [

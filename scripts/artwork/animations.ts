@@ -44,9 +44,7 @@ function detectorFront(x: number, y: number, width: number, height: number, ligh
 }
 
 // A fixed, made-up module grid: the picture only has to read as "a QR code".
-const qrBits = [
-  "0010110", "1101001", "0111010", "1000111", "0101100", "1110011", "0011101",
-]
+const qrBits = ["0010110", "1101001", "0111010", "1000111", "0101100", "1110011", "0011101"]
 
 function qrCode(x: number, y: number, size: number): string {
   const cell = size / 13
@@ -55,7 +53,8 @@ function qrCode(x: number, y: number, size: number): string {
   let modules = ""
   qrBits.forEach((row, r) =>
     [...row].forEach((bit, c) => {
-      if (bit === "1") modules += `<rect x="${x + cell * (5 + c)}" y="${y + cell * (5 + r)}" width="${cell * 0.9}" height="${cell * 0.9}" fill="${ink}"/>`
+      if (bit === "1")
+        modules += `<rect x="${x + cell * (5 + c)}" y="${y + cell * (5 + r)}" width="${cell * 0.9}" height="${cell * 0.9}" fill="${ink}"/>`
     }),
   )
   return `${finder(x + cell * 0.5, y + cell * 0.5)}${finder(x + cell * 8.5, y + cell * 0.5)}${finder(x + cell * 0.5, y + cell * 8.5)}${modules}`

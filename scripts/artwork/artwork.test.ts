@@ -27,7 +27,8 @@ function gifInfo(bytes: Buffer): { width: number; height: number; frames: number
   }
   while (offset < bytes.length && bytes[offset] !== 0x3b) {
     if (bytes[offset] === 0x21) {
-      if (bytes[offset + 1] === 0xff && bytes.subarray(offset + 3, offset + 14).toString("latin1") === "NETSCAPE2.0") loops = true
+      if (bytes[offset + 1] === 0xff && bytes.subarray(offset + 3, offset + 14).toString("latin1") === "NETSCAPE2.0")
+        loops = true
       offset += 2
       skipSubBlocks()
     } else if (bytes[offset] === 0x2c) {
@@ -64,8 +65,12 @@ describe("rendered pictures", () => {
 
   it("are up to date with their sources", () => {
     const stale = [
-      ...stillFiles.filter(([file, picture, density]) => !renderStill(picture, density).equals(read(file))).map(([file]) => file),
-      ...animated.filter((picture) => !Buffer.from(encodeGif(picture)).equals(read(picture.output))).map((picture) => picture.output),
+      ...stillFiles
+        .filter(([file, picture, density]) => !renderStill(picture, density).equals(read(file)))
+        .map(([file]) => file),
+      ...animated
+        .filter((picture) => !Buffer.from(encodeGif(picture)).equals(read(picture.output)))
+        .map((picture) => picture.output),
     ]
     // Run `npx tsx scripts/artwork/render.ts` after changing a source.
     expect(stale).toEqual([])
@@ -73,9 +78,11 @@ describe("rendered pictures", () => {
 
   it("renders every picture that the icon registry requires, at three densities", () => {
     const registry = "app/components/icon/icons/index.ts"
-    const required = [...read(registry).toString("utf8").matchAll(/require\("([^"]+)"\)/g)].map((match) =>
-      resolve(root, dirname(registry), match[1]),
-    )
+    const required = [
+      ...read(registry)
+        .toString("utf8")
+        .matchAll(/require\("([^"]+)"\)/g),
+    ].map((match) => resolve(root, dirname(registry), match[1]))
     expect(required).toHaveLength(15)
     for (const file of required) {
       const picture = stills.find((still) => resolve(root, still.output) === file)

@@ -62,12 +62,54 @@ export const stills: StillPicture[] = [
 ]
 
 export const animated: AnimatedPicture[] = [
-  { output: "assets/images/loader.gif", size: 240, frames: 18, frameDelayMs: 110, transparent: true, draw: animations.activationLoader },
-  { output: "assets/images/steps/step1.gif", size: 360, frames: 16, frameDelayMs: 160, transparent: false, draw: animations.codeUnderQr },
-  { output: "assets/images/steps/step2.gif", size: 360, frames: 20, frameDelayMs: 150, transparent: false, draw: animations.insertBatteries },
-  { output: "assets/images/steps/step3.gif", size: 360, frames: 20, frameDelayMs: 150, transparent: false, draw: animations.peelStrip },
-  { output: "assets/images/steps/step4.gif", size: 360, frames: 20, frameDelayMs: 150, transparent: false, draw: animations.stickInMailbox },
-  { output: "assets/images/steps/step5.gif", size: 360, frames: 20, frameDelayMs: 150, transparent: false, draw: animations.pressButtonThenClose },
+  {
+    output: "assets/images/loader.gif",
+    size: 240,
+    frames: 18,
+    frameDelayMs: 110,
+    transparent: true,
+    draw: animations.activationLoader,
+  },
+  {
+    output: "assets/images/steps/step1.gif",
+    size: 360,
+    frames: 16,
+    frameDelayMs: 160,
+    transparent: false,
+    draw: animations.codeUnderQr,
+  },
+  {
+    output: "assets/images/steps/step2.gif",
+    size: 360,
+    frames: 20,
+    frameDelayMs: 150,
+    transparent: false,
+    draw: animations.insertBatteries,
+  },
+  {
+    output: "assets/images/steps/step3.gif",
+    size: 360,
+    frames: 20,
+    frameDelayMs: 150,
+    transparent: false,
+    draw: animations.peelStrip,
+  },
+  {
+    output: "assets/images/steps/step4.gif",
+    size: 360,
+    frames: 20,
+    frameDelayMs: 150,
+    transparent: false,
+    draw: animations.stickInMailbox,
+  },
+  {
+    output: "assets/images/steps/step5.gif",
+    size: 360,
+    frames: 20,
+    frameDelayMs: 150,
+    transparent: false,
+    draw: animations.pressButtonThenClose,
+  },
 ]
 
 /** The file a density of a still picture is written to. */

@@ -75,14 +75,24 @@ function contactSheet(): void {
   const entries: { label: string; href: string; width: number; height: number }[] = []
   for (const picture of stills) {
     const file = densityFile(picture.output, Math.max(...picture.densities))
-    entries.push({ label: picture.output.split("/").pop() ?? "", href: join(root, file), width: picture.width, height: picture.height })
+    entries.push({
+      label: picture.output.split("/").pop() ?? "",
+      href: join(root, file),
+      width: picture.width,
+      height: picture.height,
+    })
   }
   for (const picture of animated) {
     for (const t of [0, 0.3, 0.6]) {
       const png = rasterise(picture.draw(t, picture.size), picture.size).png
       const href = join(scratch, `${picture.output.split("/").pop()}-${t}.png`)
       write(href, png)
-      entries.push({ label: `${picture.output.split("/").pop()} t=${t}`, href, width: picture.size, height: picture.size })
+      entries.push({
+        label: `${picture.output.split("/").pop()} t=${t}`,
+        href,
+        width: picture.size,
+        height: picture.size,
+      })
     }
   }
   entries.forEach((entry, index) => {

@@ -66,7 +66,9 @@ async function latency(wsUrl: string, email: string, uid: string): Promise<void>
   }
   const warmup = 20
   for (let n = 0; n < WRITES + warmup; n++) {
-    const arrived = new Promise<void>((done) => waiting.set(n, { started: performance.now(), remaining: LISTENERS, done }))
+    const arrived = new Promise<void>((done) =>
+      waiting.set(n, { started: performance.now(), remaining: LISTENERS, done }),
+    )
     await writer.documents.update(path, { nickname: String(n) })
     await arrived
     if (n === warmup - 1) {
@@ -77,7 +79,9 @@ async function latency(wsUrl: string, email: string, uid: string): Promise<void>
   perListener.sort((a, b) => a - b)
   untilAll.sort((a, b) => a - b)
   console.log(`write -> snapshot at ${LISTENERS} listeners, ${WRITES} writes (each durable before it is delivered):`)
-  console.log(`  per listener: median ${ms(percentile(perListener, 50))}, p95 ${ms(percentile(perListener, 95))}, max ${ms(perListener[perListener.length - 1])}`)
+  console.log(
+    `  per listener: median ${ms(percentile(perListener, 50))}, p95 ${ms(percentile(perListener, 95))}, max ${ms(perListener[perListener.length - 1])}`,
+  )
   console.log(`  until the last listener: median ${ms(percentile(untilAll, 50))}, p95 ${ms(percentile(untilAll, 95))}`)
   console.log(`  target: median under 16.7 ms -> ${percentile(perListener, 50) < 16.7 ? "met" : "NOT met"}`)
   for (const client of [writer, ...listeners]) client.close()
@@ -91,10 +95,20 @@ async function events(baseUrl: string, dataDir: string, code: string): Promise<v
     new Promise<void>((resolve, reject) => {
       const request = http.request(
         `${baseUrl}/api/detector/event`,
-        { method: "POST", agent, headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, "Content-Length": Buffer.byteLength(body) } },
+        {
+          method: "POST",
+          agent,
+          headers: {
+            "Content-Type": "application/json",
+            Authorization: `Bearer ${token}`,
+            "Content-Length": Buffer.byteLength(body),
+          },
+        },
         (response) => {
           response.resume()
-          response.on("end", () => (response.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${response.statusCode}`))))
+          response.on("end", () =>
+            response.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${response.statusCode}`)),
+          )
         },
       )
       request.on("error", reject)
@@ -115,7 +129,9 @@ async function events(baseUrl: string, dataDir: string, code: string): Promise<v
   )
   const seconds = (performance.now() - started) / 1000
   const rate = count / seconds
-  console.log(`durable detector events into one user document (history at its 500-event bound, ${EVENT_CONCURRENCY} in flight):`)
+  console.log(
+    `durable detector events into one user document (history at its 500-event bound, ${EVENT_CONCURRENCY} in flight):`,
+  )
   console.log(`  ${count} events in ${seconds.toFixed(2)} s = ${rate.toFixed(0)} events/s`)
   console.log(`  target: at least 1000/s -> ${rate >= 1000 ? "met" : "NOT met"}`)
   agent.destroy()
@@ -128,7 +144,12 @@ export async function run(): Promise<void> {
     const setup = connect(server.wsUrl)
     const email = "bench@example.com"
     const user = await setup.auth.createUserWithEmailAndPassword(email, "bench-password")
-    await setup.documents.set(`users/${user.uid}`, { email, nickname: "bench", devices: {}, fcmTokens: ["local-bench"] })
+    await setup.documents.set(`users/${user.uid}`, {
+      email,
+      nickname: "bench",
+      devices: {},
+      fcmTokens: ["local-bench"],
+    })
     const demo = await server.admin("/api/detector/demo", { email })
     const [code] = (demo.body as { codes: string[] }).codes
     setup.close()

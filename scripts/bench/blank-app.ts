@@ -11,7 +11,10 @@ export function createBlankProject(dir: string): string {
   fs.rmSync(dir, { recursive: true, force: true })
   fs.mkdirSync(dir, { recursive: true })
   const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text)
-  write("package.json", JSON.stringify({ name: "blank-bench", version: "1.0.0", main: "index.js", private: true }, null, 2))
+  write(
+    "package.json",
+    JSON.stringify({ name: "blank-bench", version: "1.0.0", main: "index.js", private: true }, null, 2),
+  )
   write("app.json", JSON.stringify({ expo: { name: "blank", slug: "blank", platforms: ["web"], web: {} } }, null, 2))
   write(
     "index.js",

@@ -6,10 +6,16 @@ import path from "node:path"
 import { chainTo, compose, groupOf, parseDefine } from "./bundle-composition"
 
 type Generator = {
-  addMapping(mapping: { generated: { line: number; column: number }; original: { line: number; column: number }; source: string }): void
+  addMapping(mapping: {
+    generated: { line: number; column: number }
+    original: { line: number; column: number }
+    source: string
+  }): void
   toString(): string
 }
-const { SourceMapGenerator } = createRequire(__filename)("source-map") as { SourceMapGenerator: new (options: { file: string }) => Generator }
+const { SourceMapGenerator } = createRequire(__filename)("source-map") as {
+  SourceMapGenerator: new (options: { file: string }) => Generator
+}
 
 // A bundle laid out as Metro writes one: a module per line unless its code holds a line break, an
 // inlined helper inside the entry, an asset record without mappings, a lazy import, then the run call.
@@ -60,13 +66,17 @@ describe("bundle composition", () => {
   it("follows static imports only: a lazily imported module does not count as reached", () => {
     const composition = compose(dir, ["/main.js"])
     expect(composition.byId.get(0)).toMatchObject({ deps: [1, 9], asyncDeps: [5] })
-    expect(chainTo(composition, 2)).toEqual(["app/app/index.ts", "node_modules/big-lib/index.js", "node_modules/big-lib/font.abc.ttf"])
+    expect(chainTo(composition, 2)).toEqual([
+      "app/app/index.ts",
+      "node_modules/big-lib/index.js",
+      "node_modules/big-lib/font.abc.ttf",
+    ])
     expect(composition.parents.has(5)).toBe(false)
   })
 
   it.each([
-    ['},12,[3,4]);', { id: 12, deps: [3, 4], asyncDeps: [] }],
-    ['},7,[]);', { id: 7, deps: [], asyncDeps: [] }],
+    ["},12,[3,4]);", { id: 12, deps: [3, 4], asyncDeps: [] }],
+    ["},7,[]);", { id: 7, deps: [], asyncDeps: [] }],
     ['},3,{"0":8,"1":2,"paths":{"2":"/_expo/a.js"}});', { id: 3, deps: [8], asyncDeps: [2] }],
   ])("reads the id and imports from the end of a module: %s", (end, expected) => {
     expect(parseDefine(`__d(function(){x()${end}`)).toEqual(expected)
@@ -79,7 +89,10 @@ describe("bundle composition", () => {
   it.each([
     ["node_modules/react-hook-form/dist/index.esm.mjs", "react-hook-form"],
     ["node_modules/@react-navigation/core/lib/module/index.js", "@react-navigation/core"],
-    ["node_modules/react-native-web/node_modules/@react-native/normalize-colors/index.js", "@react-native/normalize-colors"],
+    [
+      "node_modules/react-native-web/node_modules/@react-native/normalize-colors/index.js",
+      "@react-native/normalize-colors",
+    ],
     ["app/components/text/text.tsx", "app/components/text"],
   ])("groups %s under %s", (source, group) => {
     expect(groupOf(source)).toBe(group)

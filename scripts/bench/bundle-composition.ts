@@ -46,7 +46,11 @@ export function parseDefine(line: string): { id: number; deps: number[]; asyncDe
     .filter(([key]) => key !== "paths")
     .map(([, value]) => value as number)
   const asyncIds = new Set(Object.keys(paths).map(Number))
-  return { id: Number(match[1]), deps: all.filter((id) => !asyncIds.has(id)), asyncDeps: all.filter((id) => asyncIds.has(id)) }
+  return {
+    id: Number(match[1]),
+    deps: all.filter((id) => !asyncIds.has(id)),
+    asyncDeps: all.filter((id) => asyncIds.has(id)),
+  }
 }
 
 /** Characters of each source on each generated line (1-based), from the source map. */
@@ -86,7 +90,10 @@ function blocks(lines: string[]): Array<{ first: number; text: string[] }> {
   return found
 }
 
-export function readBundle(distDir: string, file: string): { modules: BundleModule[]; runs: number[]; otherBytes: number } {
+export function readBundle(
+  distDir: string,
+  file: string,
+): { modules: BundleModule[]; runs: number[]; otherBytes: number } {
   const full = path.join(distDir, file.replace(/^\//, ""))
   const text = fs.readFileSync(full, "utf8")
   const lines = text.split("\n")
@@ -108,7 +115,8 @@ export function readBundle(distDir: string, file: string): { modules: BundleModu
     // The source with the most characters in the block: helpers inlined from elsewhere do not count.
     const total = new Map<string, number>()
     block.text.forEach((_, offset) => {
-      for (const [source, chars] of weights.get(block.first + offset + 1) ?? []) total.set(source, (total.get(source) ?? 0) + chars)
+      for (const [source, chars] of weights.get(block.first + offset + 1) ?? [])
+        total.set(source, (total.get(source) ?? 0) + chars)
     })
     let best: string | null = null
     for (const [source, chars] of total) if (best === null || chars > (total.get(best) ?? 0)) best = source
@@ -150,7 +158,9 @@ type Row = { name: string; bytes: number; gzip: number; modules: number }
 function table(title: string, rows: Row[], top: number, extra: (row: Row) => string = () => "") {
   console.log(`\n${title}`)
   for (const row of rows.slice(0, top)) {
-    console.log(`  ${kb(row.bytes).padStart(10)}  gzip ${kb(row.gzip).padStart(9)}  ${String(row.modules).padStart(4)} mod  ${row.name}${extra(row)}`)
+    console.log(
+      `  ${kb(row.bytes).padStart(10)}  gzip ${kb(row.gzip).padStart(9)}  ${String(row.modules).padStart(4)} mod  ${row.name}${extra(row)}`,
+    )
   }
   if (rows.length > top) {
     const rest = rows.slice(top)
@@ -263,22 +273,46 @@ async function main(argv: string[]) {
   const files = initialScripts(html)
   const composition = compose(outDir, files)
   const total = files.reduce((sum, file) => sum + fs.statSync(path.join(outDir, file.replace(/^\//, ""))).size, 0)
-  const totalGzip = files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(outDir, file.replace(/^\//, ""))), { level: 9 }).length, 0)
-  console.log(`first download: ${files.length} script(s), ${kb(total)}, gzip ${kb(totalGzip)}, ${composition.modules.length} modules`)
+  const totalGzip = files.reduce(
+    (sum, file) =>
+      sum + zlib.gzipSync(fs.readFileSync(path.join(outDir, file.replace(/^\//, ""))), { level: 9 }).length,
+    0,
+  )
+  console.log(
+    `first download: ${files.length} script(s), ${kb(total)}, gzip ${kb(totalGzip)}, ${composition.modules.length} modules`,
+  )
 
-  const packages = rowsBy(composition.modules, (m) => (isOwn(m.source) ? "(our own code)" : m.source.startsWith("(") ? m.source : groupOf(m.source)))
+  const packages = rowsBy(composition.modules, (m) =>
+    isOwn(m.source) ? "(our own code)" : m.source.startsWith("(") ? m.source : groupOf(m.source),
+  )
   table("by package (our own code as one row):", packages, top, (row) => {
     if (row.name === "(our own code)") return ""
     const importers = ownImporters(composition, row.name)
-    return importers.length > 0 ? `  <- ${importers.slice(0, 3).join(", ")}${importers.length > 3 ? ` +${importers.length - 3}` : ""}` : ""
+    return importers.length > 0
+      ? `  <- ${importers.slice(0, 3).join(", ")}${importers.length > 3 ? ` +${importers.length - 3}` : ""}`
+      : ""
   })
-  table("our own code by folder:", rowsBy(composition.modules.filter((m) => isOwn(m.source)), (m) => groupOf(m.source)), top)
-  table("largest modules:", rowsBy(composition.modules, (m) => m.source), top)
+  table(
+    "our own code by folder:",
+    rowsBy(
+      composition.modules.filter((m) => isOwn(m.source)),
+      (m) => groupOf(m.source),
+    ),
+    top,
+  )
+  table(
+    "largest modules:",
+    rowsBy(composition.modules, (m) => m.source),
+    top,
+  )
 
   const unreached = composition.modules.filter((m) => !composition.parents.has(m.id))
   if (unreached.length > 0) {
-    console.log(`\nin the first download but not imported from its entry (hoisted for the async chunks): ${unreached.length} modules, ${kb(unreached.reduce((s, m) => s + m.bytes, 0))}`)
-    for (const row of rowsBy(unreached, (m) => groupOf(m.source)).slice(0, top)) console.log(`  ${kb(row.bytes).padStart(10)}  ${row.name}`)
+    console.log(
+      `\nin the first download but not imported from its entry (hoisted for the async chunks): ${unreached.length} modules, ${kb(unreached.reduce((s, m) => s + m.bytes, 0))}`,
+    )
+    for (const row of rowsBy(unreached, (m) => groupOf(m.source)).slice(0, top))
+      console.log(`  ${kb(row.bytes).padStart(10)}  ${row.name}`)
   }
 
   const asyncFiles = fs
@@ -287,7 +321,9 @@ async function main(argv: string[]) {
   console.log("\nloaded later:")
   for (const name of asyncFiles) {
     const content = fs.readFileSync(path.join(outDir, "_expo", "static", "js", "web", name))
-    console.log(`  ${kb(content.length).padStart(10)}  gzip ${kb(zlib.gzipSync(content, { level: 9 }).length).padStart(9)}  ${name}`)
+    console.log(
+      `  ${kb(content.length).padStart(10)}  gzip ${kb(zlib.gzipSync(content, { level: 9 }).length).padStart(9)}  ${name}`,
+    )
   }
 
   if (why) {

@@ -9,7 +9,14 @@ const ROOT = path.resolve(__dirname, "..", "..")
 
 const result = spawnSync(
   "npx",
-  ["jest", "--config", path.join(__dirname, "screens.jest.config.js"), "--runInBand", "--silent=false", "--verbose=false"],
+  [
+    "jest",
+    "--config",
+    path.join(__dirname, "screens.jest.config.js"),
+    "--runInBand",
+    "--silent=false",
+    "--verbose=false",
+  ],
   { cwd: ROOT, stdio: "inherit", env: { ...process.env, TEMBRO_BENCH: "1" } },
 )
 process.exit(result.status ?? 1)

@@ -39,17 +39,28 @@ function renderClock() {
 function history(events: number, startSeconds: number) {
   const types = ["new-mail", "new-package", "mailbox-empty"] as const
   return Object.fromEntries(
-    Array.from({ length: events }, (_, i) => [`ev${String(i).padStart(6, "0")}`, { type: types[i % 3], timestamp: { seconds: startSeconds + i * 60, nanoseconds: 0 } }]),
+    Array.from({ length: events }, (_, i) => [
+      `ev${String(i).padStart(6, "0")}`,
+      { type: types[i % 3], timestamp: { seconds: startSeconds + i * 60, nanoseconds: 0 } },
+    ]),
   )
 }
 
-async function withUser<T>(devices: number, eventsEach: number, body: (setup: SignedInUserSetup) => Promise<T>): Promise<T> {
-  const setup = await setUpSignedInUser({ devices: Array.from({ length: devices }, (_, i) => ({ name: `Tembro ${i}`, address: `${i} rue des Lilas` })) })
+async function withUser<T>(
+  devices: number,
+  eventsEach: number,
+  body: (setup: SignedInUserSetup) => Promise<T>,
+): Promise<T> {
+  const setup = await setUpSignedInUser({
+    devices: Array.from({ length: devices }, (_, i) => ({ name: `Tembro ${i}`, address: `${i} rue des Lilas` })),
+  })
   try {
     const start = Math.floor(Date.now() / 1000) - eventsEach * 60 - 3600
     await changeStoredUser(setup, (user) => ({
       ...user,
-      devices: Object.fromEntries(Object.entries(user.devices).map(([id, record]) => [id, { ...record, history: history(eventsEach, start) }])),
+      devices: Object.fromEntries(
+        Object.entries(user.devices).map(([id, record]) => [id, { ...record, history: history(eventsEach, start) }]),
+      ),
     }))
     return await body(setup)
   } finally {
@@ -125,10 +136,14 @@ test("screen render figures", async () => {
 
   const homeSmall = await homeAfterOneEvent(1)
   const homeLarge = await homeAfterOneEvent(1000)
-  print(`home, ${DETECTORS} detectors, re-render after one new event (median of ${ROUNDS}; React render time, then wall time with delivery)`)
+  print(
+    `home, ${DETECTORS} detectors, re-render after one new event (median of ${ROUNDS}; React render time, then wall time with delivery)`,
+  )
   print(`  1 event each:      ${ms(homeSmall.render)}  (${ms(homeSmall.wall)})`)
   print(`  1,000 events each: ${ms(homeLarge.render)}  (${ms(homeLarge.wall)})`)
-  print(`  ratio: ${(homeLarge.render / homeSmall.render).toFixed(2)} (target at most 1.2); wall ratio ${(homeLarge.wall / homeSmall.wall).toFixed(2)}`)
+  print(
+    `  ratio: ${(homeLarge.render / homeSmall.render).toFixed(2)} (target at most 1.2); wall ratio ${(homeLarge.wall / homeSmall.wall).toFixed(2)}`,
+  )
 
   await historyFirstRender(100)
   const historySmall = await historyFirstRender(100)
@@ -136,5 +151,7 @@ test("screen render figures", async () => {
   print(`history, first render (median of ${ROUNDS}; React render time, then wall time from mount to first rows)`)
   print(`  100 events:    ${ms(historySmall.render)}  (${ms(historySmall.wall)}), ${historySmall.rows} rows drawn`)
   print(`  10,000 events: ${ms(historyLarge.render)}  (${ms(historyLarge.wall)}), ${historyLarge.rows} rows drawn`)
-  print(`  ratio: ${(historyLarge.render / historySmall.render).toFixed(2)} (target at most 1.5); wall ratio ${(historyLarge.wall / historySmall.wall).toFixed(2)}`)
+  print(
+    `  ratio: ${(historyLarge.render / historySmall.render).toFixed(2)} (target at most 1.5); wall ratio ${(historyLarge.wall / historySmall.wall).toFixed(2)}`,
+  )
 })

@@ -110,7 +110,8 @@ async function paintRuns(browser: Browser, url: string, readyText: RegExp): Prom
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 const ms = (value: number) => (Number.isNaN(value) ? "n/a" : `${value.toFixed(0)} ms`)
-const ratio = (a: number, b: number) => (b > 0 && !Number.isNaN(a) && !Number.isNaN(b) ? `${(a / b).toFixed(2)}x` : "n/a")
+const ratio = (a: number, b: number) =>
+  b > 0 && !Number.isNaN(a) && !Number.isNaN(b) ? `${(a / b).toFixed(2)}x` : "n/a"
 
 async function main() {
   fs.mkdirSync(WORK, { recursive: true })
@@ -128,9 +129,13 @@ async function main() {
   const firebase = firebaseMarks(appDist)
 
   console.log("initial JS (scripts index.html loads):")
-  console.log(`  app    ${kb(app.bytes).padStart(11)}  gzip ${kb(app.gzip).padStart(10)}  (${app.files.length} file(s); ${app.asyncFiles} async chunk(s), ${kb(app.asyncBytes)})`)
+  console.log(
+    `  app    ${kb(app.bytes).padStart(11)}  gzip ${kb(app.gzip).padStart(10)}  (${app.files.length} file(s); ${app.asyncFiles} async chunk(s), ${kb(app.asyncBytes)})`,
+  )
   console.log(`  blank  ${kb(blank.bytes).padStart(11)}  gzip ${kb(blank.gzip).padStart(10)}`)
-  console.log(`  ratio  ${ratio(app.bytes, blank.bytes).padStart(11)}  gzip ${ratio(app.gzip, blank.gzip).padStart(10)}  (target: gzip at most ${TARGET_GZIP_RATIO}x)`)
+  console.log(
+    `  ratio  ${ratio(app.bytes, blank.bytes).padStart(11)}  gzip ${ratio(app.gzip, blank.gzip).padStart(10)}  (target: gzip at most ${TARGET_GZIP_RATIO}x)`,
+  )
   console.log(`firebase code in the local-backend build: ${firebase.length === 0 ? "none" : firebase.join(", ")}`)
 
   ensureChromium()
@@ -139,12 +144,22 @@ async function main() {
   const blankServer = await serveStatic(blankDist)
   try {
     // The app's first screen for a fresh visitor is the welcome screen.
-    const appPaint = await paintRuns(browser, `${backend.url}/`, new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton)))
+    const appPaint = await paintRuns(
+      browser,
+      `${backend.url}/`,
+      new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton)),
+    )
     const blankPaint = await paintRuns(browser, `${blankServer.url}/`, new RegExp(BLANK_TEXT))
     console.log(`time to paint in Chromium (median of ${RUNS}):`)
-    console.log(`  app    first paint ${ms(appPaint.firstPaintMs).padStart(7)}  first contentful ${ms(appPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ms(appPaint.readyMs).padStart(7)}`)
-    console.log(`  blank  first paint ${ms(blankPaint.firstPaintMs).padStart(7)}  first contentful ${ms(blankPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ms(blankPaint.readyMs).padStart(7)}`)
-    console.log(`  ratio  first paint ${ratio(appPaint.firstPaintMs, blankPaint.firstPaintMs).padStart(7)}  first contentful ${ratio(appPaint.firstContentfulPaintMs, blankPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ratio(appPaint.readyMs, blankPaint.readyMs).padStart(7)}`)
+    console.log(
+      `  app    first paint ${ms(appPaint.firstPaintMs).padStart(7)}  first contentful ${ms(appPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ms(appPaint.readyMs).padStart(7)}`,
+    )
+    console.log(
+      `  blank  first paint ${ms(blankPaint.firstPaintMs).padStart(7)}  first contentful ${ms(blankPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ms(blankPaint.readyMs).padStart(7)}`,
+    )
+    console.log(
+      `  ratio  first paint ${ratio(appPaint.firstPaintMs, blankPaint.firstPaintMs).padStart(7)}  first contentful ${ratio(appPaint.firstContentfulPaintMs, blankPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ratio(appPaint.readyMs, blankPaint.readyMs).padStart(7)}`,
+    )
   } finally {
     await blankServer.close()
     await backend.stop()

@@ -18,13 +18,17 @@ describe("serving the QR decoder's wasm from the web build", () => {
   it("copies the installed reader to the path the app's decoder asks for", () => {
     const build = expectedZxingBuild(ROOT)
     const written = addZxingWasm(outDir, ROOT)
-    expect(written).toBe(path.join(outDir, ...zxingWasmPath(build.version, "zxing_reader.wasm").split("/").filter(Boolean)))
+    expect(written).toBe(
+      path.join(outDir, ...zxingWasmPath(build.version, "zxing_reader.wasm").split("/").filter(Boolean)),
+    )
     const bytes = fs.readFileSync(written)
     expect(createHash("sha256").update(bytes).digest("hex")).toBe(build.sha256)
   })
 
   it("takes the reader of the zxing-wasm version the polyfill was built against", () => {
-    const manifest = JSON.parse(fs.readFileSync(path.join(path.dirname(installedReaderWasm(ROOT)), "..", "..", "package.json"), "utf8"))
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(path.dirname(installedReaderWasm(ROOT)), "..", "..", "package.json"), "utf8"),
+    )
     expect(manifest.name).toBe("zxing-wasm")
     expect(manifest.version).toBe(expectedZxingBuild(ROOT).version)
   })

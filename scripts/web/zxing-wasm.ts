@@ -33,7 +33,8 @@ export function packageDir(name: string, from: string): string {
   let dir = path.dirname(require.resolve(name, { paths: [from] }))
   for (;;) {
     const manifest = path.join(dir, "package.json")
-    if (fs.existsSync(manifest) && (JSON.parse(fs.readFileSync(manifest, "utf8")) as { name?: string }).name === name) return dir
+    if (fs.existsSync(manifest) && (JSON.parse(fs.readFileSync(manifest, "utf8")) as { name?: string }).name === name)
+      return dir
     const parent = path.dirname(dir)
     if (parent === dir) throw new Error(`No package.json of ${name} above ${from}`)
     dir = parent
@@ -54,7 +55,9 @@ export function copyZxingWasm(outDir: string, build: ZxingBuild, wasmFile: strin
   const bytes = fs.readFileSync(wasmFile)
   const sha256 = createHash("sha256").update(bytes).digest("hex")
   if (sha256 !== build.sha256) {
-    throw new Error(`${wasmFile} has SHA-256 ${sha256}, but barcode-detector expects zxing-wasm ${build.version} (${build.sha256})`)
+    throw new Error(
+      `${wasmFile} has SHA-256 ${sha256}, but barcode-detector expects zxing-wasm ${build.version} (${build.sha256})`,
+    )
   }
   const target = path.join(outDir, ...webPath(build.version).split("/"))
   fs.mkdirSync(path.dirname(target), { recursive: true })

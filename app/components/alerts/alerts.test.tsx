@@ -18,9 +18,27 @@ afterEach(() => {
 
 describe("dialogs on a phone", () => {
   it.each([
-    ["ConfirmAlert", () => ConfirmAlert("homeScreen.alert.confirmDeleteDeviceTitle", action, "homeScreen.alert.confirmDeleteDeviceDescription"),
-      "Are you sure you want to delete your Tembro?", "Attention the deletion will be definitive", ["Cancel", "Confirm"], false],
-    ["TryAgainAlert", () => TryAgainAlert("Network down", action), "Error", "Network down", ["Cancel", "Try again"], true],
+    [
+      "ConfirmAlert",
+      () =>
+        ConfirmAlert(
+          "homeScreen.alert.confirmDeleteDeviceTitle",
+          action,
+          "homeScreen.alert.confirmDeleteDeviceDescription",
+        ),
+      "Are you sure you want to delete your Tembro?",
+      "Attention the deletion will be definitive",
+      ["Cancel", "Confirm"],
+      false,
+    ],
+    [
+      "TryAgainAlert",
+      () => TryAgainAlert("Network down", action),
+      "Error",
+      "Network down",
+      ["Cancel", "Try again"],
+      true,
+    ],
   ])("%s shows its title, message and buttons in order", async (_name, open, title, message, buttons, cancelable) => {
     open()
     expect(alerts.last()).toMatchObject({ title, message, options: { cancelable } })
@@ -71,7 +89,13 @@ describe("dialogs in a browser", () => {
     ["Confirm", 1],
   ])("ConfirmAlert drawn in the app: %s calls the action %i times and closes", async (button, calls) => {
     await render(<DialogHost />)
-    await act(async () => ConfirmAlert("homeScreen.alert.confirmDeleteDeviceTitle", action, "homeScreen.alert.confirmDeleteDeviceDescription"))
+    await act(async () =>
+      ConfirmAlert(
+        "homeScreen.alert.confirmDeleteDeviceTitle",
+        action,
+        "homeScreen.alert.confirmDeleteDeviceDescription",
+      ),
+    )
     expect(dialogNamed("Are you sure you want to delete your Tembro?")).toBeTruthy()
     expect(screen.getByText("Attention the deletion will be definitive")).toBeTruthy()
     expect(screen.getAllByRole("button").map((node) => node.props.accessibilityLabel)).toEqual(["Cancel", "Confirm"])

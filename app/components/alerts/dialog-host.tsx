@@ -24,7 +24,12 @@ const CARD: ViewStyle = {
 const TITLE: TextStyle = { marginBottom: spacing[3] }
 const MESSAGE: TextStyle = { marginBottom: spacing[3] }
 const BUTTONS: ViewStyle = { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: spacing[3] }
-const BUTTON: ViewStyle = { paddingVertical: spacing[3], paddingHorizontal: spacing[4], borderRadius: 20, marginLeft: spacing[2] }
+const BUTTON: ViewStyle = {
+  paddingVertical: spacing[3],
+  paddingHorizontal: spacing[4],
+  borderRadius: 20,
+  marginLeft: spacing[2],
+}
 const BUTTON_TEXT: TextStyle = { color: color.primary, fontWeight: "bold" }
 const CANCEL_TEXT: TextStyle = { color: color.palette.grey }
 const DESTRUCTIVE_TEXT: TextStyle = { color: color.error }
@@ -79,7 +84,11 @@ export function DialogView({ dialog, onClose }: { dialog: Dialog; onClose: (butt
               >
                 <Text
                   text={button.text}
-                  style={[BUTTON_TEXT, button.style === "cancel" ? CANCEL_TEXT : null, button.style === "destructive" ? DESTRUCTIVE_TEXT : null]}
+                  style={[
+                    BUTTON_TEXT,
+                    button.style === "cancel" ? CANCEL_TEXT : null,
+                    button.style === "destructive" ? DESTRUCTIVE_TEXT : null,
+                  ]}
                 />
               </Pressable>
             ))}

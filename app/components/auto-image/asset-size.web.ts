@@ -12,7 +12,8 @@ export function assetSize(source: ImageSourcePropType): Size | undefined {
   if (typeof source !== "number") return undefined
   try {
     const asset = Asset.fromModule(source)
-    if (typeof asset.width === "number" && typeof asset.height === "number") return { width: asset.width, height: asset.height }
+    if (typeof asset.width === "number" && typeof asset.height === "number")
+      return { width: asset.width, height: asset.height }
   } catch {
     // An id the registry does not know: size the picture by its style alone.
   }

@@ -41,7 +41,9 @@ describe("AutoImage", () => {
       return Promise.resolve({ width: 0, height: 0 })
     })
     const error = jest.spyOn(console, "error")
-    const { unmount } = await render(<AutoImage testID="image" source={{ uri: "https://x/a.png" }} style={{ width: 9 }} />)
+    const { unmount } = await render(
+      <AutoImage testID="image" source={{ uri: "https://x/a.png" }} style={{ width: 9 }} />,
+    )
     expect(sizeOf()).toEqual({ width: 9, height: 0 })
     await unmount()
     await act(async () => answer?.(1, 1))

@@ -41,7 +41,9 @@ describe("Button", () => {
     await render(<Button text="Next" disabled onPress={onPress} />)
     await fireEvent.press(screen.getByRole("button", { name: "Next" }))
     expect(onPress).not.toHaveBeenCalled()
-    expect(StyleSheet.flatten(screen.getByRole("button").props.style).backgroundColor).toBe(viewPresets.primary.backgroundColor)
+    expect(StyleSheet.flatten(screen.getByRole("button").props.style).backgroundColor).toBe(
+      viewPresets.primary.backgroundColor,
+    )
     expect(screen.getByRole("button", { name: "Next" })).toBeDisabled()
   })
 })

@@ -19,7 +19,16 @@ export interface ButtonProps extends TouchableOpacityProps {
   children?: ReactNode
 }
 
-export function Button({ tx, text, style, textStyle, preset = "primary", children, accessibilityLabel, ...rest }: ButtonProps) {
+export function Button({
+  tx,
+  text,
+  style,
+  textStyle,
+  preset = "primary",
+  children,
+  accessibilityLabel,
+  ...rest
+}: ButtonProps) {
   const label = chooseText(tx, undefined, text)
   const content = children ?? <Text tx={tx} text={text} style={[buttonTextPreset(preset), textStyle]} />
   return (

@@ -31,7 +31,16 @@ const OUTLINE: ViewStyle = {
 const FILL: ViewStyle = { width: DIMENSIONS.width - 4, height: DIMENSIONS.height - 4, backgroundColor: color.primary }
 const LABEL: TextStyle = { paddingLeft: spacing[2] }
 
-export function Checkbox({ value = false, onToggle, tx, text, multiline = false, style, outlineStyle, fillStyle }: CheckboxProps) {
+export function Checkbox({
+  value = false,
+  onToggle,
+  tx,
+  text,
+  multiline = false,
+  style,
+  outlineStyle,
+  fillStyle,
+}: CheckboxProps) {
   return (
     <TouchableOpacity
       activeOpacity={1}
@@ -42,7 +51,9 @@ export function Checkbox({ value = false, onToggle, tx, text, multiline = false,
       accessibilityLabel={chooseText(tx, undefined, text)}
       accessibilityState={{ checked: value, disabled: !onToggle }}
     >
-      <View style={[OUTLINE, outlineStyle]}>{value ? <View testID="checkbox-fill" style={[FILL, fillStyle]} /> : null}</View>
+      <View style={[OUTLINE, outlineStyle]}>
+        {value ? <View testID="checkbox-fill" style={[FILL, fillStyle]} /> : null}
+      </View>
       <Text tx={tx} text={text} numberOfLines={multiline ? 0 : 1} style={LABEL} />
     </TouchableOpacity>
   )

@@ -6,7 +6,8 @@ import { color } from "../../theme"
 import { EmojiList } from "./emoji-list"
 
 // The pressable item holds the emoji tile.
-const tile = (name: string) => StyleSheet.flatten((screen.getByTestId(`emoji-${name}`).children[0] as TestInstance).props.style)
+const tile = (name: string) =>
+  StyleSheet.flatten((screen.getByTestId(`emoji-${name}`).children[0] as TestInstance).props.style)
 
 const chosen = () =>
   ["house", "briefcase", "family", "mountain", "wave"].filter(
@@ -16,7 +17,13 @@ const chosen = () =>
 describe("EmojiList", () => {
   it("offers the five emoji in order", async () => {
     await render(<EmojiList />)
-    expect(screen.getAllByRole("button").map((node) => node.props.accessibilityLabel)).toEqual(["🏠", "💼", "👪", "⛰️", "🌊"])
+    expect(screen.getAllByRole("button").map((node) => node.props.accessibilityLabel)).toEqual([
+      "🏠",
+      "💼",
+      "👪",
+      "⛰️",
+      "🌊",
+    ])
   })
 
   it.each([

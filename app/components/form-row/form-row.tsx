@@ -26,6 +26,9 @@ export interface FormRowProps {
 }
 
 export function FormRow({ preset, style, children }: FormRowProps) {
-  const shape = preset !== undefined && Object.prototype.hasOwnProperty.call(PRESETS, preset) ? PRESETS[preset as FormRowPresets] : undefined
+  const shape =
+    preset !== undefined && Object.prototype.hasOwnProperty.call(PRESETS, preset)
+      ? PRESETS[preset as FormRowPresets]
+      : undefined
   return <View style={[shape, style]}>{children}</View>
 }

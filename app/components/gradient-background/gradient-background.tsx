@@ -9,6 +9,10 @@ export interface GradientBackgroundProps {
 
 export function GradientBackground({ colors }: GradientBackgroundProps) {
   // The gradient view needs two stops; a single colour is drawn flat.
-  const stops = (colors.length >= 2 ? colors : [colors[0] ?? "transparent", colors[0] ?? "transparent"]) as [string, string, ...string[]]
+  const stops = (colors.length >= 2 ? colors : [colors[0] ?? "transparent", colors[0] ?? "transparent"]) as [
+    string,
+    string,
+    ...string[],
+  ]
   return <LinearGradient colors={stops} style={COVER} pointerEvents="none" />
 }

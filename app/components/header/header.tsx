@@ -25,7 +25,12 @@ export interface HeaderProps {
   titleStyle?: StyleProp<TextStyle>
 }
 
-const ROOT: ViewStyle = { flexDirection: "row", height: headerHeight, alignItems: "center", justifyContent: "flex-start" }
+const ROOT: ViewStyle = {
+  flexDirection: "row",
+  height: headerHeight,
+  alignItems: "center",
+  justifyContent: "flex-start",
+}
 const SLOT: ViewStyle = { width: 35, height: 35 }
 const TITLE_BOX: ViewStyle = { flex: 1, justifyContent: "center" }
 const TITLE: TextStyle = { textAlign: "center" }
@@ -52,7 +57,12 @@ export function Header(props: HeaderProps) {
     <View style={[ROOT, style]}>
       <Slot icon={leftIcon} onPress={onLeftPress} labelTx={props.leftAccessibilityTx} />
       <View style={TITLE_BOX}>
-        <Text preset="default" text={title} style={[TITLE, titleStyle]} accessibilityRole={title ? "header" : undefined} />
+        <Text
+          preset="default"
+          text={title}
+          style={[TITLE, titleStyle]}
+          accessibilityRole={title ? "header" : undefined}
+        />
       </View>
       <Slot icon={rightIcon} onPress={onRightPress} labelTx={props.rightAccessibilityTx} />
     </View>

@@ -24,7 +24,15 @@ describe("IconCell", () => {
   })
 
   it("lets the caller's styles win over the look", async () => {
-    await render(<IconCell emoji="house" text="Home" selected textStyle={{ color: "pink" }} iconStyle={{ backgroundColor: "navy" }} />)
+    await render(
+      <IconCell
+        emoji="house"
+        text="Home"
+        selected
+        textStyle={{ color: "pink" }}
+        iconStyle={{ backgroundColor: "navy" }}
+      />,
+    )
     expect(textColor("Home")).toBe("pink")
     expect(tileColor("🏠")).toBe("navy")
   })

@@ -45,7 +45,12 @@ export function iconCellLook(selected: boolean | undefined): IconCellLook {
   return selected ? "selected" : "unselected"
 }
 
-const ROW: ViewStyle = { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", paddingVertical: spacing[3] }
+const ROW: ViewStyle = {
+  flexDirection: "row",
+  alignItems: "center",
+  justifyContent: "flex-end",
+  paddingVertical: spacing[3],
+}
 const COLUMN: ViewStyle = { marginLeft: spacing[3], flexGrow: 1, flexShrink: 1, flexBasis: 0, marginRight: "auto" }
 const ACCESSORY: ViewStyle = { marginLeft: spacing[3] }
 
@@ -71,9 +76,14 @@ export function IconCell(props: IconCellProps) {
     children,
   } = props
   const look = looks[iconCellLook(selected)]
-  const main = text || tx ? <Text key="main" preset={textPreset} tx={tx} text={text} txOptions={txOptions} style={[look.text, textStyle]} /> : null
+  const main =
+    text || tx ? (
+      <Text key="main" preset={textPreset} tx={tx} text={text} txOptions={txOptions} style={[look.text, textStyle]} />
+    ) : null
   const second =
-    label || labelTx ? <Text key="label" preset={labelPreset} tx={labelTx} text={label} txOptions={txOptions} style={labelStyle} /> : null
+    label || labelTx ? (
+      <Text key="label" preset={labelPreset} tx={labelTx} text={label} txOptions={txOptions} style={labelStyle} />
+    ) : null
   return (
     <View style={[ROW, style]}>
       <EmojiIcon emoji={emoji} style={[look.tile, iconStyle]} emojiStyle={emojiStyle} />

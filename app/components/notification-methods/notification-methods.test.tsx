@@ -10,7 +10,11 @@ async function show(props: NotificationMethodsProps = {}) {
   const onNotificationMethodChanged = jest.fn()
   const onUpdateEmail = jest.fn()
   const view = await render(
-    <NotificationMethods onNotificationMethodChanged={onNotificationMethodChanged} onUpdateEmail={onUpdateEmail} {...props} />,
+    <NotificationMethods
+      onNotificationMethodChanged={onNotificationMethodChanged}
+      onUpdateEmail={onUpdateEmail}
+      {...props}
+    />,
   )
   return { ...view, onNotificationMethodChanged, onUpdateEmail }
 }

@@ -24,7 +24,9 @@ type EmailForm = { email: string }
 
 // In a browser the switch is a labelled checkbox of its own (a role here would add a second, nameless
 // one) and draws its "on" thumb in its own colour unless told otherwise.
-const WEB_SWITCH = (Platform.OS === "web" ? { activeThumbColor: color.switchThumbColor } : { accessibilityRole: "switch" }) as object
+const WEB_SWITCH = (
+  Platform.OS === "web" ? { activeThumbColor: color.switchThumbColor } : { accessibilityRole: "switch" }
+) as object
 
 /** One method: its cell, coloured by whether it is on, with a switch that shows exactly `value`. */
 function MethodRow(props: { emoji: string; tx: TxKeyPath; value: boolean; onChange: (value: boolean) => void }) {
@@ -65,10 +67,20 @@ export function NotificationMethods({
 
   return (
     <View>
-      <MethodRow emoji="iphone" tx="common.pushNotifications" value={usePush} onChange={(value) => onNotificationMethodChanged?.(value, "push")} />
+      <MethodRow
+        emoji="iphone"
+        tx="common.pushNotifications"
+        value={usePush}
+        onChange={(value) => onNotificationMethodChanged?.(value, "push")}
+      />
       {displayEmails ? (
         <View>
-          <MethodRow emoji="email" tx="common.emails" value={useEmails} onChange={(value) => onNotificationMethodChanged?.(value, "emails")} />
+          <MethodRow
+            emoji="email"
+            tx="common.emails"
+            value={useEmails}
+            onChange={(value) => onNotificationMethodChanged?.(value, "emails")}
+          />
           {useEmails ? (
             <FormTextField
               control={control}

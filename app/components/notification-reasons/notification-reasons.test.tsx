@@ -17,14 +17,17 @@ describe("NotificationReasons", () => {
     ["en-US", true, true, "Letters  √", "Packages  √", undefined],
     ["en-US", false, false, "Letters  x", "Packages  x", undefined],
     ["en-US", false, true, "Letters  x", "Packages  √", undefined],
-  ])("in %s, letters %p and packages %p read %p, %p", async (locale, notifyLetters, notifyPackages, letters, packages, note) => {
-    setLocaleForTests(locale)
-    await render(<NotificationReasons notifyLetters={notifyLetters} notifyPackages={notifyPackages} />)
-    expect(screen.getByText(letters)).toBeTruthy()
-    expect(screen.getByText(packages)).toBeTruthy()
-    if (note) expect(screen.getByText(note)).toBeTruthy()
-    else expect(screen.queryByText(/dimensions/)).toBeNull()
-  })
+  ])(
+    "in %s, letters %p and packages %p read %p, %p",
+    async (locale, notifyLetters, notifyPackages, letters, packages, note) => {
+      setLocaleForTests(locale)
+      await render(<NotificationReasons notifyLetters={notifyLetters} notifyPackages={notifyPackages} />)
+      expect(screen.getByText(letters)).toBeTruthy()
+      expect(screen.getByText(packages)).toBeTruthy()
+      if (note) expect(screen.getByText(note)).toBeTruthy()
+      else expect(screen.queryByText(/dimensions/)).toBeNull()
+    },
+  )
 
   it("has nothing to press", async () => {
     await render(<NotificationReasons notifyLetters />)

@@ -21,8 +21,18 @@ export function NotificationReasons({ notifyLetters = false, notifyPackages = fa
   return (
     <View>
       <View style={ROW}>
-        <IconCell emoji="envelope" text={withMark(translate("common.letters"), notifyLetters)} selected={notifyLetters} innerStyle={NO_GROW} />
-        <IconCell emoji="package" text={withMark(translate("common.packages"), notifyPackages)} selected={notifyPackages} innerStyle={NO_GROW} />
+        <IconCell
+          emoji="envelope"
+          text={withMark(translate("common.letters"), notifyLetters)}
+          selected={notifyLetters}
+          innerStyle={NO_GROW}
+        />
+        <IconCell
+          emoji="package"
+          text={withMark(translate("common.packages"), notifyPackages)}
+          selected={notifyPackages}
+          innerStyle={NO_GROW}
+        />
       </View>
       {notifyLetters && !notifyPackages ? <Text preset="secondary" tx="errors.noPackagesDetection" /> : null}
     </View>

@@ -22,14 +22,17 @@ describe("Screen", () => {
   it.each([
     ["fixed", false, INSET],
     ["fixed", true, 0],
-  ])("%s with unsafe %p starts the content %p points down, over any top spacing of the caller", async (preset, unsafe, top) => {
-    await renderWithProviders(
-      <Screen preset={preset} unsafe={unsafe} style={{ paddingTop: 99, margin: 1 }}>
-        <Text>content</Text>
-      </Screen>,
-    )
-    expect(contentStyle()).toMatchObject({ paddingTop: top, margin: 1 })
-  })
+  ])(
+    "%s with unsafe %p starts the content %p points down, over any top spacing of the caller",
+    async (preset, unsafe, top) => {
+      await renderWithProviders(
+        <Screen preset={preset} unsafe={unsafe} style={{ paddingTop: 99, margin: 1 }}>
+          <Text>content</Text>
+        </Screen>,
+      )
+      expect(contentStyle()).toMatchObject({ paddingTop: top, margin: 1 })
+    },
+  )
 
   it("scrolls only with the scroll preset, keeping taps on controls while the keyboard shows", async () => {
     await renderWithProviders(

@@ -39,7 +39,11 @@ export function Screen(props: ScreenProps) {
   const fixed = isNonScrolling(preset)
   const kind = fixed ? presets.fixed : presets.scroll
   return (
-    <KeyboardAvoidingView style={[kind.outer, background]} behavior="padding" keyboardVerticalOffset={offsets[keyboardOffset]}>
+    <KeyboardAvoidingView
+      style={[kind.outer, background]}
+      behavior="padding"
+      keyboardVerticalOffset={offsets[keyboardOffset]}
+    >
       <StatusBar barStyle={statusBar} />
       {fixed ? (
         // The inset comes last, so it replaces any top spacing the caller's style sets.

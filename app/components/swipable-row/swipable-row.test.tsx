@@ -7,7 +7,11 @@ import { SwipableRow } from "./swipable-row"
 
 const ROW_WIDTH = 300
 
-function findAll(node: TestInstance, test: (node: TestInstance) => boolean, found: TestInstance[] = []): TestInstance[] {
+function findAll(
+  node: TestInstance,
+  test: (node: TestInstance) => boolean,
+  found: TestInstance[] = [],
+): TestInstance[] {
   if (test(node)) found.push(node)
   for (const child of node.children) if (typeof child !== "string") findAll(child, test, found)
   return found
@@ -37,7 +41,20 @@ async function renderRow(onPressRight = jest.fn()) {
  */
 async function drag(pan: TestInstance, finger: number) {
   const event = (state: number, oldState: number, translationX: number) => ({
-    nativeEvent: { handlerTag: pan.props.handlerTag, state, oldState, translationX, velocityX: 0, x: 0, y: 0, absoluteX: 0, absoluteY: 0, translationY: 0, velocityY: 0, numberOfPointers: 1 },
+    nativeEvent: {
+      handlerTag: pan.props.handlerTag,
+      state,
+      oldState,
+      translationX,
+      velocityX: 0,
+      x: 0,
+      y: 0,
+      absoluteX: 0,
+      absoluteY: 0,
+      translationY: 0,
+      velocityY: 0,
+      numberOfPointers: 1,
+    },
   })
   await act(async () => {
     pan.props.onGestureHandlerStateChange(event(State.BEGAN, State.UNDETERMINED, 0))
@@ -48,7 +65,8 @@ async function drag(pan: TestInstance, finger: number) {
   })
 }
 
-const rowState = (row: React.RefObject<SwipableRow | null>) => (row.current?.swipeableRow?.state as { rowState: number }).rowState
+const rowState = (row: React.RefObject<SwipableRow | null>) =>
+  (row.current?.swipeableRow?.state as { rowState: number }).rowState
 
 describe("SwipableRow", () => {
   it.each([

@@ -7,7 +7,10 @@ import { TextField } from "./text-field"
 import type { TextFieldProps } from "./text-field"
 import type { Rules } from "./validation"
 
-export type FormTextFieldProps<T extends FieldValues> = Omit<TextFieldProps, "value" | "onChangeText" | "error" | "errorTx"> & {
+export type FormTextFieldProps<T extends FieldValues> = Omit<
+  TextFieldProps,
+  "value" | "onChangeText" | "error" | "errorTx"
+> & {
   control: Control<T>
   name: FieldPath<T>
   /** One of the rule sets of ./validation. */
@@ -23,7 +26,14 @@ function assignRef<V>(target: Ref<V> | undefined, value: V | null) {
  * A TextField bound to one field of a react-hook-form form: value, change and blur wired, the failing
  * rule's message under it. Use the form with mode "onBlur" so a field is tested when it loses the focus.
  */
-export function FormTextField<T extends FieldValues>({ control, name, rules, forwardedRef, onBlur, ...rest }: FormTextFieldProps<T>) {
+export function FormTextField<T extends FieldValues>({
+  control,
+  name,
+  rules,
+  forwardedRef,
+  onBlur,
+  ...rest
+}: FormTextFieldProps<T>) {
   const { field, fieldState } = useController({
     control,
     name,

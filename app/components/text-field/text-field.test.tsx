@@ -9,7 +9,11 @@ import type { Rules } from "./validation"
 
 describe("TextField", () => {
   it.each([
-    ["the key wins over the literal", { placeholderTx: "loginScreen.emailFieldPlaceholder", placeholder: "literal" }, "Ex: john.doe@example.com"],
+    [
+      "the key wins over the literal",
+      { placeholderTx: "loginScreen.emailFieldPlaceholder", placeholder: "literal" },
+      "Ex: john.doe@example.com",
+    ],
     ["the literal alone", { placeholder: "literal" }, "literal"],
   ] as const)("placeholder: %s", async (_case, props, expected) => {
     await render(<TextField {...props} />)
@@ -26,7 +30,15 @@ describe("TextField", () => {
   it("passes typing hints and handlers through and hands out the input", async () => {
     const ref = createRef<TextInput>()
     const onSubmitEditing = jest.fn()
-    await render(<TextField label="Mail" forwardedRef={ref} keyboardType="email-address" secureTextEntry onSubmitEditing={onSubmitEditing} />)
+    await render(
+      <TextField
+        label="Mail"
+        forwardedRef={ref}
+        keyboardType="email-address"
+        secureTextEntry
+        onSubmitEditing={onSubmitEditing}
+      />,
+    )
     const input = screen.getByLabelText("Mail")
     expect(input.props.keyboardType).toBe("email-address")
     expect(input.props.secureTextEntry).toBe(true)
@@ -39,7 +51,10 @@ describe("TextField", () => {
 type Values = { password: string; confirm: string; code: string }
 
 function Form({ onValid, confirmAgainst }: { onValid: (values: Values) => void; confirmAgainst?: boolean }) {
-  const { control, handleSubmit, watch } = useForm<Values>({ mode: "onBlur", defaultValues: { password: "", confirm: "", code: "" } })
+  const { control, handleSubmit, watch } = useForm<Values>({
+    mode: "onBlur",
+    defaultValues: { password: "", confirm: "", code: "" },
+  })
   const confirmRules: Rules = confirmPasswordRules(watch("password"))
   return (
     <>
@@ -77,7 +92,10 @@ describe("FormTextField", () => {
     await fireEvent.changeText(screen.getByLabelText("Password"), "123456")
     await fireEvent.changeText(screen.getByLabelText("Code"), "ABCDEFGHIJ_123456789")
     await fireEvent.press(screen.getByRole("button", { name: "Submit" }))
-    expect(onValid).toHaveBeenCalledWith(expect.objectContaining({ password: "123456", code: "ABCDEFGHIJ_123456789" }), expect.anything())
+    expect(onValid).toHaveBeenCalledWith(
+      expect.objectContaining({ password: "123456", code: "ABCDEFGHIJ_123456789" }),
+      expect.anything(),
+    )
     expect(screen.queryByText("Password required!")).toBeNull()
   })
 

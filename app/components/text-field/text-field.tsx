@@ -56,7 +56,9 @@ export function TextField(props: TextFieldProps) {
     forwardedRef,
     ...rest
   } = props
-  const look = Object.prototype.hasOwnProperty.call(presets, preset) ? presets[preset as TextFieldPresets] : presets.default
+  const look = Object.prototype.hasOwnProperty.call(presets, preset)
+    ? presets[preset as TextFieldPresets]
+    : presets.default
   const shownPlaceholder = placeholderTx ? translate(placeholderTx) : placeholder
   const labelText = chooseText(labelTx, undefined, label)
   const errorText = chooseText(errorTx, undefined, error)
@@ -76,7 +78,14 @@ export function TextField(props: TextFieldProps) {
         style={[INPUT, Platform.OS === "web" ? WEB_INPUT : null, inputStyle]}
         ref={forwardedRef}
       />
-      <Text preset="fieldLabel" tx={errorTx} text={error} style={ERROR} accessibilityLiveRegion="polite" role={errorText ? "alert" : undefined} />
+      <Text
+        preset="fieldLabel"
+        tx={errorTx}
+        text={error}
+        style={ERROR}
+        accessibilityLiveRegion="polite"
+        role={errorText ? "alert" : undefined}
+      />
     </View>
   )
 }

@@ -24,5 +24,7 @@ export type TextPresets = keyof typeof presets
 
 /** The preset's style, or `default` for a name the table lacks. */
 export function textPreset(name: string | undefined): TextStyle {
-  return name !== undefined && Object.prototype.hasOwnProperty.call(presets, name) ? presets[name as TextPresets] : presets.default
+  return name !== undefined && Object.prototype.hasOwnProperty.call(presets, name)
+    ? presets[name as TextPresets]
+    : presets.default
 }

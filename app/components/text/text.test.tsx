@@ -9,8 +9,16 @@ describe("Text", () => {
   it.each([
     ["a key wins over a literal", { tx: "common.cancel", text: "literal" }, "Cancel"],
     ["a literal wins over children", { text: "literal" }, "literal"],
-    ["an unknown key shows the lookup's own placeholder, not the literal", { tx: "common.nope", text: "literal" }, /missing/],
-    ["placeholders are filled", { tx: "onboarding.common.step", txOptions: { step: 2, stepsCount: 4 } }, "Step 2 out of 4"],
+    [
+      "an unknown key shows the lookup's own placeholder, not the literal",
+      { tx: "common.nope", text: "literal" },
+      /missing/,
+    ],
+    [
+      "placeholders are filled",
+      { tx: "onboarding.common.step", txOptions: { step: 2, stepsCount: 4 } },
+      "Step 2 out of 4",
+    ],
   ] as const)("%s", async (_case, props, expected) => {
     await render(<Text {...(props as object)}>children</Text>)
     expect(screen.getByText(expected)).toBeTruthy()

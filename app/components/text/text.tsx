@@ -6,7 +6,11 @@ import { textPreset } from "./text.presets"
 import type { TextProps } from "./text.props"
 
 /** The text a component shows: a non-empty translation of `tx`, else a non-empty `text`, else nothing. */
-export function chooseText(tx: TxKeyPath | undefined, txOptions: TranslateOptions | undefined, text: string | undefined): string | undefined {
+export function chooseText(
+  tx: TxKeyPath | undefined,
+  txOptions: TranslateOptions | undefined,
+  text: string | undefined,
+): string | undefined {
   if (tx) {
     const translated = translate(tx, txOptions)
     if (translated) return translated

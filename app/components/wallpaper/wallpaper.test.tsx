@@ -10,7 +10,9 @@ const pattern = require("../../../assets/images/pattern.png")
 // The first host element with the prop, the root included.
 const withProp = (prop: string) => {
   const root = screen.root!
-  return [root, ...root.queryAll((node: TestInstance) => node.props[prop] !== undefined)].find((node) => node.props[prop] !== undefined)!
+  return [root, ...root.queryAll((node: TestInstance) => node.props[prop] !== undefined)].find(
+    (node) => node.props[prop] !== undefined,
+  )!
 }
 const image = () => withProp("source")
 
@@ -39,7 +41,10 @@ describe("Wallpaper", () => {
 
 describe("GradientBackground", () => {
   it.each([
-    [["#000", "#fff"], ["#000", "#fff"]],
+    [
+      ["#000", "#fff"],
+      ["#000", "#fff"],
+    ],
     [["#123"], ["#123", "#123"]],
   ])("draws %p through the stops %p", async (colors, stops) => {
     await render(<GradientBackground colors={colors} />)

@@ -27,7 +27,9 @@ export interface WallpaperProps {
 }
 
 export function Wallpaper({ preset = "normal", backgroundImage, style }: WallpaperProps) {
-  const look = Object.prototype.hasOwnProperty.call(presets, preset) ? presets[preset as WallpaperPresets] : presets.stretch
+  const look = Object.prototype.hasOwnProperty.call(presets, preset)
+    ? presets[preset as WallpaperPresets]
+    : presets.stretch
   return (
     <AutoImage
       source={backgroundImage ?? pattern}

@@ -39,7 +39,12 @@ export function DeviceActivationFailedScreen({ navigation }: OnboardingStackScre
             <IconCell key={tx} emoji={emoji} tx={tx} textPreset="default" />
           ))}
           <View style={styles.apart}>
-            <IconCell emoji="antennaBars" tx="deviceActivationFailedScreen.sorry" textPreset="default" textStyle={styles.small} />
+            <IconCell
+              emoji="antennaBars"
+              tx="deviceActivationFailedScreen.sorry"
+              textPreset="default"
+              textStyle={styles.small}
+            />
             <View style={styles.contact}>
               <Text tx="deviceActivationFailedScreen.contactUs" style={styles.small} />
               <Button

@@ -33,7 +33,10 @@ afterEach(() => {
   jest.restoreAllMocks()
 })
 
-const statuses = () => screen.getAllByTestId(/^status-/, { includeHiddenElements: true }).map((node) => String(node.props.testID).replace("status-", ""))
+const statuses = () =>
+  screen
+    .getAllByTestId(/^status-/, { includeHiddenElements: true })
+    .map((node) => String(node.props.testID).replace("status-", ""))
 const activations = () => calls.sent.filter(([name]) => name === "startDeviceActivation")
 const nextButton = () => screen.getByRole("button", { name: en.deviceActivationScreen.nextButton })
 
@@ -194,7 +197,9 @@ describe("device activation", () => {
     await advance(1000)
     expect(flow.current().name).toBe("deviceConfiguration")
     expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation", "deviceFeatures", "deviceConfiguration"])
-    expect(screen.getByPlaceholderText(en.deviceConfigurationScreen.deviceNameFieldPlaceholder).props.value).toBe("Parents")
+    expect(screen.getByPlaceholderText(en.deviceConfigurationScreen.deviceNameFieldPlaceholder).props.value).toBe(
+      "Parents",
+    )
   })
 
   it("leaving before the 200 ms cancels the move", async () => {

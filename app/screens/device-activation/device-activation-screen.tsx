@@ -170,7 +170,8 @@ function rowLabel(tx: TxKeyPath, status: RowStatus): string {
 }
 
 function StatusSign({ status }: { status: RowStatus }) {
-  if (status === "loading") return <ActivityIndicator color={color.primary} style={styles.sign} testID="status-loading" />
+  if (status === "loading")
+    return <ActivityIndicator color={color.primary} style={styles.sign} testID="status-loading" />
   return (
     <View testID={`status-${status}`}>
       <Icon icon={status === "done" ? "success" : "error"} style={styles.sign} />

@@ -18,7 +18,9 @@ beforeEach(async () => {
   jest.spyOn(console, "log").mockImplementation(() => undefined)
   alerts = spyOnAlerts()
   // A record that already holds settings: the form must not show them.
-  setup = await setUpSignedInUser({ devices: [{ code: CODE, activated: true, name: "Old name", address: "Old street", emoji: "wave" }] })
+  setup = await setUpSignedInUser({
+    devices: [{ code: CODE, activated: true, name: "Old name", address: "Old street", emoji: "wave" }],
+  })
 })
 
 afterEach(() => {
@@ -65,7 +67,13 @@ describe("device configuration", () => {
 
   it.each([
     ["a name alone", "Parents", undefined, undefined, { name: "Parents", address: "", emoji: "house" }],
-    ["name, address and emoji", "Office", "3 rue des poney", "mountain" as const, { name: "Office", address: "3 rue des poney", emoji: "mountain" }],
+    [
+      "name, address and emoji",
+      "Office",
+      "3 rue des poney",
+      "mountain" as const,
+      { name: "Office", address: "3 rue des poney", emoji: "mountain" },
+    ],
   ])("%s is written in one write, and the flow closes onto home", async (_case, name, address, emoji, expected) => {
     const flow = await open()
     const write = jest.spyOn(setup.backend.documents, "set")

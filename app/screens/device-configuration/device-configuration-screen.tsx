@@ -22,7 +22,10 @@ type ConfigurationForm = { deviceName: string; deviceAddress: string }
 
 export function DeviceConfigurationScreen({ navigation, route }: OnboardingStackScreenProps<"deviceConfiguration">) {
   const { deviceId } = route.params
-  const { control, handleSubmit } = useForm<ConfigurationForm>({ mode: "onBlur", defaultValues: { deviceName: "", deviceAddress: "" } })
+  const { control, handleSubmit } = useForm<ConfigurationForm>({
+    mode: "onBlur",
+    defaultValues: { deviceName: "", deviceAddress: "" },
+  })
   const [emoji, setEmoji] = useState<DeviceEmoji>("house")
   const addressInput = useRef<TextInput>(null)
   const { loading, run } = useOperation()
@@ -31,7 +34,8 @@ export function DeviceConfigurationScreen({ navigation, route }: OnboardingStack
     run({
       log: ["onPressValidate:", values, chosen],
       errorLog: "Error during device update",
-      action: () => updateDevice({ id: deviceId, name: values.deviceName, address: values.deviceAddress ?? "", emoji: chosen }),
+      action: () =>
+        updateDevice({ id: deviceId, name: values.deviceName, address: values.deviceAddress ?? "", emoji: chosen }),
       // Back on the home stack: removes the whole add-a-detector flow at once.
       onSuccess: () => navigation.getParent()?.goBack(),
     })

@@ -7,7 +7,13 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { DemoDeviceOptions } from "../../test-utils/backend"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { changeStoredUser, focusedRoute, removeDevice, renderHomeStack, testNavigationRef } from "../home/home-stack-harness"
+import {
+  changeStoredUser,
+  focusedRoute,
+  removeDevice,
+  renderHomeStack,
+  testNavigationRef,
+} from "../home/home-stack-harness"
 import { DeviceDetailsScreen } from "./device-details-screen"
 
 let setup: SignedInUserSetup | undefined
@@ -33,7 +39,10 @@ async function openDetails(device: DemoDeviceOptions, { betaFeatures = false } =
   setup = await setUpSignedInUser({ email: "owner@example.com", devices: [device] })
   const deviceId = setup.deviceIds[0]
   if (betaFeatures) await changeStoredUser(setup, (user) => ({ ...user, betaFeatures: true }))
-  await renderHomeStack({ deviceDetails: DeviceDetailsScreen }, [{ name: "home" }, { name: "deviceDetails", params: { deviceId } }])
+  await renderHomeStack({ deviceDetails: DeviceDetailsScreen }, [
+    { name: "home" },
+    { name: "deviceDetails", params: { deviceId } },
+  ])
   await flush()
   await screen.findByTestId("device-details-screen")
   return { deviceId, stored: () => setup?.userDocument(setup.uid)?.devices[deviceId] }
@@ -102,7 +111,10 @@ describe("DeviceDetailsScreen", () => {
   })
 
   it("writes a submitted notification address", async () => {
-    const { stored } = await openDetails({ name: "Maison", notificationMethods: ["emails"], email: "old@example.com" }, { betaFeatures: true })
+    const { stored } = await openDetails(
+      { name: "Maison", notificationMethods: ["emails"], email: "old@example.com" },
+      { betaFeatures: true },
+    )
     const field = screen.getByDisplayValue("old@example.com")
     await fireEvent.changeText(field, "new@example.com")
     await fireEvent(field, "submitEditing")
@@ -117,7 +129,9 @@ describe("DeviceDetailsScreen", () => {
     await fireEvent.press(screen.getByRole("button", { name: Emoji.wave }))
     await flush()
     expect(alerts.last().title).toBe(en.common.error)
-    expect((console.log as jest.Mock).mock.calls.some((call) => call[0] === "Error during device's emoji update")).toBe(true)
+    expect((console.log as jest.Mock).mock.calls.some((call) => call[0] === "Error during device's emoji update")).toBe(
+      true,
+    )
     setup?.backend.transport.reconnect()
     await flush()
     await alerts.press(en.common.tryagain)

@@ -127,7 +127,10 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
           </View>
           <View style={styles.section}>
             <Text preset="h3" tx="deviceDetailsScreen.notifiedBecauseOf" style={styles.heading} />
-            <NotificationReasons notifyLetters={reasons.includes("letters")} notifyPackages={reasons.includes("packages")} />
+            <NotificationReasons
+              notifyLetters={reasons.includes("letters")}
+              notifyPackages={reasons.includes("packages")}
+            />
           </View>
           <View style={styles.section}>
             <Text preset="h3" tx="deviceDetailsScreen.notifiedBy" style={styles.heading} />

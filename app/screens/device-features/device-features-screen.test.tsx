@@ -20,7 +20,10 @@ async function start(options: { methods?: NotificationMethod[]; beta?: boolean; 
     email: "owner@example.com",
     devices: [{ code: CODE, activated: true, notificationMethods: options.methods, email: options.email }],
   })
-  if (options.beta) await setup.engine.transact((tx) => tx.put(`users/${setup.uid}`, { ...tx.get(`users/${setup.uid}`), betaFeatures: true }))
+  if (options.beta)
+    await setup.engine.transact((tx) =>
+      tx.put(`users/${setup.uid}`, { ...tx.get(`users/${setup.uid}`), betaFeatures: true }),
+    )
   const flow = await renderOnboardingFlow([{ name: "deviceFeatures", params: { deviceId: CODE } }])
   await act(() => setup.flush())
   return flow
@@ -116,18 +119,21 @@ describe("device features screen", () => {
   it.each([
     ["push shown on with no list stored", undefined, 1],
     ["push off", ["emails"] as NotificationMethod[], 0],
-  ])("validate with %s asks for the permission that often, writes nothing and opens the configuration", async (_case, methods, asked) => {
-    const flow = await start({ methods, beta: true })
-    const permission = jest.spyOn(setup.backend.messaging, "requestPermission").mockResolvedValue(false)
-    const before = stored()
-    await act(async () => {
-      fireEvent.press(screen.getByRole("button", { name: en.common.validate }))
-      await setup.flush()
-    })
-    expect(permission).toHaveBeenCalledTimes(asked)
-    expect(flow.current()).toEqual({ name: "deviceConfiguration", params: { deviceId: CODE } })
-    expect(stored()).toEqual(before)
-  })
+  ])(
+    "validate with %s asks for the permission that often, writes nothing and opens the configuration",
+    async (_case, methods, asked) => {
+      const flow = await start({ methods, beta: true })
+      const permission = jest.spyOn(setup.backend.messaging, "requestPermission").mockResolvedValue(false)
+      const before = stored()
+      await act(async () => {
+        fireEvent.press(screen.getByRole("button", { name: en.common.validate }))
+        await setup.flush()
+      })
+      expect(permission).toHaveBeenCalledTimes(asked)
+      expect(flow.current()).toEqual({ name: "deviceConfiguration", params: { deviceId: CODE } })
+      expect(stored()).toEqual(before)
+    },
+  )
 
   it("a failed write shows the failure text; retry writes the same change", async () => {
     await start({ beta: true })

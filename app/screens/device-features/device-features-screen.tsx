@@ -59,7 +59,10 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
       errorLog: "Error during device's notification methods update",
       // Built from the latest record at each attempt, so a retry writes what the user asked for.
       action: () =>
-        updateDevice({ id: deviceId, notificationMethods: switchedNotificationMethods(latest.current?.notificationMethods, method, value) }),
+        updateDevice({
+          id: deviceId,
+          notificationMethods: switchedNotificationMethods(latest.current?.notificationMethods, method, value),
+        }),
     })
 
   const onUpdateEmail = (email: string) =>
@@ -113,7 +116,13 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
 const styles = StyleSheet.create({
   root: { flex: 1 },
   // Kept to a readable width on a wide browser window, like the other device screens.
-  content: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5], paddingBottom: spacing[6] },
+  content: {
+    width: "100%",
+    maxWidth: 720,
+    alignSelf: "center",
+    paddingHorizontal: spacing[5],
+    paddingBottom: spacing[6],
+  },
   title: { marginVertical: spacing[4] },
   section: { paddingVertical: spacing[4] },
   validate: { alignItems: "flex-end", marginTop: spacing[4] },

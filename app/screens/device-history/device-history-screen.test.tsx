@@ -46,13 +46,17 @@ async function openHistory(history: Record<string, unknown> | null = HISTORY) {
   setup = await setUpSignedInUser({ devices: [{ name: "Maison" }] })
   const deviceId = setup.deviceIds[0]
   await patchDevice(setup, deviceId, { history: history ?? undefined })
-  await renderHomeStack({ deviceHistory: DeviceHistoryScreen }, [{ name: "home" }, { name: "deviceHistory", params: { deviceId } }])
+  await renderHomeStack({ deviceHistory: DeviceHistoryScreen }, [
+    { name: "home" },
+    { name: "deviceHistory", params: { deviceId } },
+  ])
   await flush()
   await screen.findByTestId("device-history-screen")
   return { deviceId, history: () => setup?.userDocument(setup.uid)?.devices[deviceId]?.history }
 }
 
-const rowIds = () => screen.queryAllByTestId(/^history-event-/).map((row) => row.props.testID.replace("history-event-", ""))
+const rowIds = () =>
+  screen.queryAllByTestId(/^history-event-/).map((row) => row.props.testID.replace("history-event-", ""))
 
 describe("DeviceHistoryScreen", () => {
   it("lists the events newest first with their text, emoji and date", async () => {
@@ -63,13 +67,18 @@ describe("DeviceHistoryScreen", () => {
     expect(within(newest).getByText(en.deviceHistoryScreen.events.mailboxEmpty)).toBeTruthy()
     expect(within(newest).getByText(Emoji.mailboxOpen)).toBeTruthy()
     expect(within(newest).getByText("Wednesday 23 December at 09:05")).toBeTruthy()
-    expect(within(screen.getByTestId("history-event-e3")).getByText(en.deviceHistoryScreen.events.newPackage)).toBeTruthy()
+    expect(
+      within(screen.getByTestId("history-event-e3")).getByText(en.deviceHistoryScreen.events.newPackage),
+    ).toBeTruthy()
     expect(screen.getByText(en.deviceHistoryScreen.deleteHistoryButton)).toBeTruthy()
     expect(screen.queryByText(en.deviceHistoryScreen.historyEmpty)).toBeNull()
   })
 
   it("leaves out an event of a type it does not know", async () => {
-    await openHistory({ known: HISTORY.e1, strange: { type: "firmware-update", timestamp: at(Date.UTC(2026, 11, 23, 12)) } })
+    await openHistory({
+      known: HISTORY.e1,
+      strange: { type: "firmware-update", timestamp: at(Date.UTC(2026, 11, 23, 12)) },
+    })
     expect(rowIds()).toEqual(["known"])
   })
 
@@ -84,7 +93,9 @@ describe("DeviceHistoryScreen", () => {
     const alerts = spyOnAlerts()
     const { history } = await openHistory({ only: HISTORY.e1 })
     // The row's delete action, as a screen reader offers it; the browser journey swipes it with the mouse.
-    await fireEvent(screen.getByTestId("history-row-only"), "accessibilityAction", { nativeEvent: { actionName: "delete" } })
+    await fireEvent(screen.getByTestId("history-row-only"), "accessibilityAction", {
+      nativeEvent: { actionName: "delete" },
+    })
     await flush()
     expect(alerts.all()).toHaveLength(0)
     expect(history()).toEqual({})
@@ -118,7 +129,9 @@ describe("DeviceHistoryScreen", () => {
     await alerts.press(en.common.confirm)
     await flush()
     expect(alerts.last().title).toBe(en.common.error)
-    expect((console.log as jest.Mock).mock.calls.some((call) => call[0] === "Error during user history deletion")).toBe(true)
+    expect((console.log as jest.Mock).mock.calls.some((call) => call[0] === "Error during user history deletion")).toBe(
+      true,
+    )
     setup?.backend.transport.reconnect()
     await flush()
     const shown = alerts.all().length
@@ -136,7 +149,10 @@ describe("DeviceHistoryScreen", () => {
 
   it("renders only a window of a long history", async () => {
     const long = Object.fromEntries(
-      Array.from({ length: 2000 }, (_, i) => [`k${i}`, { type: "new-mail", timestamp: at(Date.UTC(2026, 0, 1) + i * 60_000) }]),
+      Array.from({ length: 2000 }, (_, i) => [
+        `k${i}`,
+        { type: "new-mail", timestamp: at(Date.UTC(2026, 0, 1) + i * 60_000) },
+      ]),
     )
     await openHistory(long)
     const drawn = rowIds().length

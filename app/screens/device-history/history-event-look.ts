@@ -10,8 +10,16 @@ export type HistoryEventLook = {
 }
 
 const looks: Record<HistoryEventType, HistoryEventLook> = {
-  "low-battery": { emoji: "battery", tx: "deviceHistoryScreen.events.lowBattery", background: color.palette.brightBlue },
-  "mailbox-empty": { emoji: "mailboxOpen", tx: "deviceHistoryScreen.events.mailboxEmpty", background: color.palette.brightBlue },
+  "low-battery": {
+    emoji: "battery",
+    tx: "deviceHistoryScreen.events.lowBattery",
+    background: color.palette.brightBlue,
+  },
+  "mailbox-empty": {
+    emoji: "mailboxOpen",
+    tx: "deviceHistoryScreen.events.mailboxEmpty",
+    background: color.palette.brightBlue,
+  },
   "new-mail": { emoji: "envelope", tx: "deviceHistoryScreen.events.newMail", background: color.palette.eggshell },
   "new-package": { emoji: "package", tx: "deviceHistoryScreen.events.newPackage", background: color.palette.eggshell },
   welcome: { emoji: "party", tx: "deviceHistoryScreen.events.welcome", background: color.palette.brighterBlue },

@@ -28,20 +28,35 @@ afterEach(() => {
   jest.restoreAllMocks()
 })
 
-const textOf = (node: { props: { children?: unknown } }) => (node.props.children === undefined ? "" : String(node.props.children))
-const event = (type: HistoryEventType, millis: number) => ({ type, timestamp: { seconds: millis / 1000, nanoseconds: 0 } })
+const textOf = (node: { props: { children?: unknown } }) =>
+  node.props.children === undefined ? "" : String(node.props.children)
+const event = (type: HistoryEventType, millis: number) => ({
+  type,
+  timestamp: { seconds: millis / 1000, nanoseconds: 0 },
+})
 const todayNine = Date.UTC(2026, 11, 23, 8, 5)
 const yesterday = Date.UTC(2026, 11, 22, 18, 30)
 
 async function renderCell(device: Device, handlers: Partial<React.ComponentProps<typeof HomeDeviceCell>> = {}) {
   const onPress = jest.fn()
   const onPressMenu = jest.fn()
-  await renderWithProviders(<HomeDeviceCell device={device} onPress={onPress} onPressMenu={onPressMenu} {...handlers} />)
+  await renderWithProviders(
+    <HomeDeviceCell device={device} onPress={onPress} onPressMenu={onPressMenu} {...handlers} />,
+  )
   await layOutMenuHost()
   return { onPress, onPressMenu }
 }
 
-type Expected = { label?: string; labelColor?: string; badge?: string; date?: string; name?: string; emoji: string; address: string; battery: boolean }
+type Expected = {
+  label?: string
+  labelColor?: string
+  badge?: string
+  date?: string
+  name?: string
+  emoji: string
+  address: string
+  battery: boolean
+}
 
 describe("HomeDeviceCell", () => {
   it.each<[string, Omit<Device, "id">, Expected]>([
@@ -53,25 +68,49 @@ describe("HomeDeviceCell", () => {
     [
       "a new letter today",
       { name: "Maison", emoji: "family", history: { a: event("new-mail", todayNine) } },
-      { name: "Maison", label: en.homeScreen.newMail, labelColor: color.palette.orange, badge: Emoji.envelope, date: "Today, 09:05", emoji: Emoji.family, address: en.homeScreen.addressPlaceholder, battery: false },
+      {
+        name: "Maison",
+        label: en.homeScreen.newMail,
+        labelColor: color.palette.orange,
+        badge: Emoji.envelope,
+        date: "Today, 09:05",
+        emoji: Emoji.family,
+        address: en.homeScreen.addressPlaceholder,
+        battery: false,
+      },
     ],
     [
       "a parcel yesterday",
       { name: "Bureau", history: { a: event("new-package", yesterday) } },
-      { name: "Bureau", label: en.homeScreen.newPackage, labelColor: color.palette.orange, badge: Emoji.package, date: "Yesterday, 19:30", emoji: Emoji.house, address: en.homeScreen.addressPlaceholder, battery: false },
+      {
+        name: "Bureau",
+        label: en.homeScreen.newPackage,
+        labelColor: color.palette.orange,
+        badge: Emoji.package,
+        date: "Yesterday, 19:30",
+        emoji: Emoji.house,
+        address: en.homeScreen.addressPlaceholder,
+        battery: false,
+      },
     ],
     [
       "an emptied letterbox: grey label, no badge",
       { name: "Chalet", history: { a: event("mailbox-empty", todayNine), b: event("new-mail", yesterday) } },
-      { name: "Chalet", label: en.homeScreen.mailboxEmpty, labelColor: color.palette.grey, date: "Today, 09:05", emoji: Emoji.house, address: en.homeScreen.addressPlaceholder, battery: false },
+      {
+        name: "Chalet",
+        label: en.homeScreen.mailboxEmpty,
+        labelColor: color.palette.grey,
+        date: "Today, 09:05",
+        emoji: Emoji.house,
+        address: en.homeScreen.addressPlaceholder,
+        battery: false,
+      },
     ],
-    ...(["low-battery", "welcome", "qrcode"] as const).map(
-      (type): [string, Omit<Device, "id">, Expected] => [
-        `a newest "${type}" hides an older letter`,
-        { name: "Maison", address: "", history: { old: event("new-mail", yesterday), newest: event(type, todayNine) } },
-        { name: "Maison", emoji: Emoji.house, address: en.homeScreen.addressPlaceholder, battery: false },
-      ],
-    ),
+    ...(["low-battery", "welcome", "qrcode"] as const).map((type): [string, Omit<Device, "id">, Expected] => [
+      `a newest "${type}" hides an older letter`,
+      { name: "Maison", address: "", history: { old: event("new-mail", yesterday), newest: event(type, todayNine) } },
+      { name: "Maison", emoji: Emoji.house, address: en.homeScreen.addressPlaceholder, battery: false },
+    ]),
     [
       "low battery, no name, unknown emoji",
       { name: "", emoji: "unicorn", lowBattery: true },
@@ -97,7 +136,13 @@ describe("HomeDeviceCell", () => {
     expect(date ? textOf(date) : undefined).toBe(expected.date)
     expect(screen.queryByText(en.homeScreen.lowBattery) !== null).toBe(expected.battery)
     // What a screen reader says for the card: the same texts, in reading order.
-    const spoken = [expected.name ?? en.homeScreen.mainTitle, expected.label, expected.date, expected.address, expected.battery ? en.homeScreen.lowBattery : undefined]
+    const spoken = [
+      expected.name ?? en.homeScreen.mainTitle,
+      expected.label,
+      expected.date,
+      expected.address,
+      expected.battery ? en.homeScreen.lowBattery : undefined,
+    ]
     expect(screen.getByTestId("device-cell-cell").props.accessibilityLabel).toBe(spoken.filter(Boolean).join(", "))
   })
 
@@ -141,7 +186,11 @@ describe("HomeDeviceMenu", () => {
     expect(screen.getByText("…")).toBeTruthy()
     await fireEvent.press(screen.getByTestId("home-device-menu-trigger"))
     const options = await screen.findAllByRole("menuitem")
-    expect(options.map((option) => option.props.accessibilityLabel)).toEqual([first, en.homeScreen.menu.details, en.homeScreen.menu.delete])
+    expect(options.map((option) => option.props.accessibilityLabel)).toEqual([
+      first,
+      en.homeScreen.menu.details,
+      en.homeScreen.menu.delete,
+    ])
     expect(StyleSheet.flatten(screen.getByText(en.homeScreen.menu.delete).props.style).color).toBe(color.palette.red)
     await fireEvent.press(screen.getByText(first))
     expect(onPress).toHaveBeenCalledWith("favorite")

@@ -15,7 +15,12 @@ export type HomeDeviceMenuProps = {
   onPress: (action: HomeMenuAction) => void
 }
 
-type Option = { action: HomeMenuAction; icon: "starOn" | "starOff" | "gear" | "trash"; tx: TxKeyPath; textColor: string }
+type Option = {
+  action: HomeMenuAction
+  icon: "starOn" | "starOff" | "gear" | "trash"
+  tx: TxKeyPath
+  textColor: string
+}
 
 function menuOptions(favoriteSelected: boolean): Option[] {
   return [

@@ -21,12 +21,7 @@ export function HomeFooterCell({ onPress }: HomeFooterCellProps) {
         onPress={onPress}
       >
         <FormRow preset="soloRound">
-          <IconCell
-            emoji="+"
-            tx="homeScreen.addTembroButton"
-            iconStyle={styles.plusBox}
-            emojiStyle={styles.plus}
-          />
+          <IconCell emoji="+" tx="homeScreen.addTembroButton" iconStyle={styles.plusBox} emojiStyle={styles.plus} />
         </FormRow>
       </TouchableOpacity>
     </View>

@@ -81,11 +81,7 @@ describe("order of the detectors", () => {
     },
     {
       title: "registered but not activated detectors are left out",
-      devices: [
-        { activated: false, name: "Pending" },
-        { name: "Never started" },
-        { activated: true, name: "Ready" },
-      ],
+      devices: [{ activated: false, name: "Pending" }, { name: "Never started" }, { activated: true, name: "Ready" }],
       expected: ["Ready"],
     },
   ])("$title", ({ devices, expected }) => {
@@ -167,10 +163,16 @@ describe("newestHistoryEvent", () => {
   it.each([
     { title: "map order differs from time order", history: { z: ev(5), a: ev(9), m: ev(7) } },
     { title: "ties broken by key", history: { b: ev(4, 1), a: ev(4, 1), c: ev(3) } },
-    { title: "missing and partial timestamps", history: { a: { type: "new-mail" }, b: ev(0), c: { type: "qrcode", timestamp: { seconds: 0 } } } },
+    {
+      title: "missing and partial timestamps",
+      history: { a: { type: "new-mail" }, b: ev(0), c: { type: "qrcode", timestamp: { seconds: 0 } } },
+    },
     { title: "a value that is not an event", history: { a: "broken", b: ev(2), c: null, d: [ev(9)] } },
     { title: "only values that are not events", history: { a: [], b: 3 } },
-    { title: "a long history", history: Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`e${(i * 7919) % 500}`, ev(i % 97, i % 5)])) },
+    {
+      title: "a long history",
+      history: Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`e${(i * 7919) % 500}`, ev(i % 97, i % 5)])),
+    },
   ])("picks what the sorted history puts first: $title", ({ history }) => {
     const device = { id: "d", history: history as unknown as Device["history"] }
     expect(newestHistoryEvent(device)).toEqual(sortedHistoryEventsFromDevice(device)[0])

@@ -45,7 +45,9 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
       navigation.navigate("addDevice")
     } else if (usesPush(devices)) {
       // Only the prompt matters here; the answer is not used.
-      requestNotificationPermission().catch((error: unknown) => console.warn("Notification permission request failed", error))
+      requestNotificationPermission().catch((error: unknown) =>
+        console.warn("Notification permission request failed", error),
+      )
     }
   }, [user, devices, navigation])
 
@@ -65,7 +67,11 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 
   const deleteWithoutConfirmation = useCallback(
     (deviceId: string) =>
-      run({ log: ["Deleting device", { deviceId }], errorLog: "Error during device deletion", action: () => deleteDevice(deviceId) }),
+      run({
+        log: ["Deleting device", { deviceId }],
+        errorLog: "Error during device deletion",
+        action: () => deleteDevice(deviceId),
+      }),
     [run],
   )
 
@@ -129,7 +135,13 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
   // Kept to a phone-like column on a wide browser window.
-  list: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5], paddingBottom: spacing[6] } satisfies ViewStyle,
+  list: {
+    width: "100%",
+    maxWidth: 720,
+    alignSelf: "center",
+    paddingHorizontal: spacing[5],
+    paddingBottom: spacing[6],
+  } satisfies ViewStyle,
   sectionTitle: { marginTop: spacing[5], marginBottom: spacing[4] },
   cell: { marginBottom: spacing[4] } satisfies ViewStyle,
 })

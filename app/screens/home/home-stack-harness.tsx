@@ -42,7 +42,11 @@ export async function renderHomeStack(
       <NavigationContainer ref={testNavigationRef} initialState={state}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
           {ALL_ROUTES.map((name) => (
-            <Stack.Screen key={name} name={name} component={(screens[name] ?? probe(name)) as React.ComponentType<object>} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={(screens[name] ?? probe(name)) as React.ComponentType<object>}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
@@ -59,10 +63,18 @@ export async function renderHomeStack(
 export async function layOutMenuHost(root: TestInstance | null = screen.root) {
   let host = root
   // Wrappers such as a Profiler sit above the host's view; the first view with a layout handler is it.
-  while (host && typeof host.props.onLayout !== "function" && host.children.length > 0 && typeof host.children[0] !== "string") {
+  while (
+    host &&
+    typeof host.props.onLayout !== "function" &&
+    host.children.length > 0 &&
+    typeof host.children[0] !== "string"
+  ) {
     host = host.children[0] as TestInstance
   }
-  if (!host || typeof host.props.onLayout !== "function") throw new Error(`The menu host is not the root view: ${String(root?.type)} ${JSON.stringify(Object.keys(root?.props ?? {}))}`)
+  if (!host || typeof host.props.onLayout !== "function")
+    throw new Error(
+      `The menu host is not the root view: ${String(root?.type)} ${JSON.stringify(Object.keys(root?.props ?? {}))}`,
+    )
   await act(async () => {
     host.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } } })
   })

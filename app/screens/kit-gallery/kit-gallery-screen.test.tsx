@@ -28,7 +28,9 @@ describe("KitGalleryScreen", () => {
 
   it("deletes a row through its screen-reader action", async () => {
     await renderScreen(KitGalleryScreen, { name: "kitGallery" })
-    await fireEvent(screen.getByTestId("swipe-second"), "accessibilityAction", { nativeEvent: { actionName: "delete" } })
+    await fireEvent(screen.getByTestId("swipe-second"), "accessibilityAction", {
+      nativeEvent: { actionName: "delete" },
+    })
     expect(screen.getByText("Deleted: Second event")).toBeTruthy()
     expect(screen.queryByText("Second event")).toBeNull()
   })

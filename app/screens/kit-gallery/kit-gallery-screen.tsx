@@ -31,7 +31,11 @@ const CONTENT: ViewStyle = { paddingHorizontal: spacing[4], paddingBottom: spaci
 const SECTION: ViewStyle = { marginTop: spacing[5] }
 const ROW: ViewStyle = { flexDirection: "row", flexWrap: "wrap", alignItems: "center" }
 const GAP: ViewStyle = { marginRight: spacing[3], marginBottom: spacing[3] }
-const SWIPE_ITEM: ViewStyle = { backgroundColor: color.card, paddingVertical: spacing[4], paddingHorizontal: spacing[4] }
+const SWIPE_ITEM: ViewStyle = {
+  backgroundColor: color.card,
+  paddingVertical: spacing[4],
+  paddingHorizontal: spacing[4],
+}
 const RESULT: TextStyle = { marginTop: spacing[2] }
 
 type GalleryForm = { email: string; password: string }
@@ -56,7 +60,11 @@ export function KitGalleryScreen() {
     <View testID="kit-gallery" style={{ flex: 1 }}>
       <Wallpaper />
       <Screen preset="scroll" style={CONTENT}>
-        <Header leftIcon="back" onLeftPress={() => navigation.canGoBack() && navigation.goBack()} headerText="Kit gallery" />
+        <Header
+          leftIcon="back"
+          onLeftPress={() => navigation.canGoBack() && navigation.goBack()}
+          headerText="Kit gallery"
+        />
 
         <View style={SECTION}>
           {(["h1", "h2", "h3", "h4", "bold", "default", "fieldLabel", "secondary"] as const).map((preset) => (
@@ -75,9 +83,21 @@ export function KitGalleryScreen() {
         </View>
 
         <View style={SECTION}>
-          <Button text="Open confirm dialog" onPress={() => ConfirmAlert("homeScreen.alert.confirmDeleteDeviceTitle", () => setDialogResult("confirmed"), "homeScreen.alert.confirmDeleteDeviceDescription")} />
+          <Button
+            text="Open confirm dialog"
+            onPress={() =>
+              ConfirmAlert(
+                "homeScreen.alert.confirmDeleteDeviceTitle",
+                () => setDialogResult("confirmed"),
+                "homeScreen.alert.confirmDeleteDeviceDescription",
+              )
+            }
+          />
           <View style={{ height: spacing[3] }} />
-          <Button text="Open try-again dialog" onPress={() => TryAgainAlert("The network is unreachable", () => setDialogResult("retried"))} />
+          <Button
+            text="Open try-again dialog"
+            onPress={() => TryAgainAlert("The network is unreachable", () => setDialogResult("retried"))}
+          />
           <Text testID="dialog-result" style={RESULT} text={`Dialog result: ${dialogResult}`} />
         </View>
 
@@ -92,7 +112,15 @@ export function KitGalleryScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <FormTextField control={control} name="password" rules={passwordRules} label="Password" secureTextEntry returnKeyType="go" onSubmitEditing={() => void submit()} />
+          <FormTextField
+            control={control}
+            name="password"
+            rules={passwordRules}
+            label="Password"
+            secureTextEntry
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+          />
           <Button tx="common.validate" onPress={() => void submit()} />
           <Text testID="form-result" style={RESULT} text={`Form result: ${formResult}`} />
         </View>

@@ -72,7 +72,11 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<"login">) {
         onPress={() => navigation.navigate("resetPassword", { email: getValues("email") }, { pop: true })}
       />
       <View style={FORM_ACTIONS}>
-        <Button preset="link" tx="loginScreen.registerButton" onPress={() => navigation.navigate("register", undefined, { pop: true })} />
+        <Button
+          preset="link"
+          tx="loginScreen.registerButton"
+          onPress={() => navigation.navigate("register", undefined, { pop: true })}
+        />
         <Button tx="common.validate" onPress={submit} />
       </View>
     </SignedOutFrame>

@@ -33,7 +33,18 @@ export type OnboardingContainerProps = {
 }
 
 export function OnboardingContainer(props: OnboardingContainerProps) {
-  const { step, stepsCount, titleTx, descriptionTx, buttonTitleTx, buttonPreset = "default", onPressButton, buyButton, style, children } = props
+  const {
+    step,
+    stepsCount,
+    titleTx,
+    descriptionTx,
+    buttonTitleTx,
+    buttonPreset = "default",
+    onPressButton,
+    buyButton,
+    style,
+    children,
+  } = props
   const buyLabel = buyButton ? `${translate(buyButton.upperTx).trim()} ${translate(buyButton.lowerTx)}` : undefined
   return (
     <BottomCard backgroundColor={color.background} style={[styles.card, style]}>

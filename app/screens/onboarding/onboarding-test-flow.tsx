@@ -12,7 +12,9 @@ import type { HomeStackParamList, OnboardingStackParamList } from "../../navigat
 import { OnboardingStack } from "../../navigation/onboarding-stack"
 
 type OnboardingRoute = {
-  [R in keyof OnboardingStackParamList]: OnboardingStackParamList[R] extends undefined ? { name: R; params?: undefined } : { name: R; params: OnboardingStackParamList[R] }
+  [R in keyof OnboardingStackParamList]: OnboardingStackParamList[R] extends undefined
+    ? { name: R; params?: undefined }
+    : { name: R; params: OnboardingStackParamList[R] }
 }[keyof OnboardingStackParamList]
 
 const Home = createNativeStackNavigator<HomeStackParamList>()
@@ -66,7 +68,9 @@ export async function renderOnboardingFlow(routes: OnboardingRoute[]): Promise<O
   }
 }
 
-type FunctionsHolder = { backend: { functions: { callable(name: string, region: string): (payload: unknown) => Promise<unknown> } } }
+type FunctionsHolder = {
+  backend: { functions: { callable(name: string, region: string): (payload: unknown) => Promise<unknown> } }
+}
 
 export type FunctionCalls = {
   /** Every call made, oldest first: the function's name and its payload. */

@@ -18,9 +18,21 @@ export type Step = {
 }
 
 export const steps: readonly Step[] = [
-  { titleTx: "onboarding.battery.title", descriptionTx: "onboarding.battery.description", imageSource: stepImageUri(2) },
-  { titleTx: "onboarding.adhesiveTape.title", descriptionTx: "onboarding.adhesiveTape.description", imageSource: stepImageUri(3) },
-  { titleTx: "onboarding.mailbox.title", descriptionTx: "onboarding.mailbox.description", imageSource: stepImageUri(4) },
+  {
+    titleTx: "onboarding.battery.title",
+    descriptionTx: "onboarding.battery.description",
+    imageSource: stepImageUri(2),
+  },
+  {
+    titleTx: "onboarding.adhesiveTape.title",
+    descriptionTx: "onboarding.adhesiveTape.description",
+    imageSource: stepImageUri(3),
+  },
+  {
+    titleTx: "onboarding.mailbox.title",
+    descriptionTx: "onboarding.mailbox.description",
+    imageSource: stepImageUri(4),
+  },
   {
     titleTx: "onboarding.pushButton.title",
     descriptionTx: "onboarding.pushButton.description",

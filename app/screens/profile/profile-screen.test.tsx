@@ -10,7 +10,9 @@ import { devicePath } from "../../services/model"
 import { BackendError } from "../../services/ports/errors"
 import { ProfileScreen } from "./profile-screen"
 
-const { services, alerts, loggedLines, settle } = setUpScreenTest(() => setUpSignedInUser({ nickname: "Anna", email: "anna@example.com", password: "secret123" }))
+const { services, alerts, loggedLines, settle } = setUpScreenTest(() =>
+  setUpSignedInUser({ nickname: "Anna", email: "anna@example.com", password: "secret123" }),
+)
 
 async function showProfile() {
   const rendered = await renderScreen(ProfileScreen, {
@@ -27,7 +29,8 @@ async function pressRow(label: string) {
 }
 
 async function tapHiddenArea(times: number) {
-  for (let i = 0; i < times; i++) await fireEvent.press(screen.getByTestId("beta-features-area", { includeHiddenElements: true }))
+  for (let i = 0; i < times; i++)
+    await fireEvent.press(screen.getByTestId("beta-features-area", { includeHiddenElements: true }))
   await settle()
 }
 
@@ -39,8 +42,12 @@ describe("ProfileScreen rows", () => {
     expect(screen.getByText("**********")).toBeOnTheScreen()
     expect(screen.queryByText("secret123")).toBeNull()
     // A screen reader hears each row's label and, apart, its value.
-    expect(screen.getByRole("button", { name: en.profileScreen.nicknameRow })).toHaveAccessibilityValue({ text: "Anna" })
-    expect(screen.getByRole("button", { name: en.profileScreen.emailRow })).toHaveAccessibilityValue({ text: "anna@example.com" })
+    expect(screen.getByRole("button", { name: en.profileScreen.nicknameRow })).toHaveAccessibilityValue({
+      text: "Anna",
+    })
+    expect(screen.getByRole("button", { name: en.profileScreen.emailRow })).toHaveAccessibilityValue({
+      text: "anna@example.com",
+    })
 
     await act(() => updateUserNickname("Annie"))
     await settle()
@@ -165,7 +172,9 @@ describe("ProfileScreen account deletion", () => {
     await settle()
 
     await waitFor(() => expect(services.backend.auth.currentUser()).toBeNull())
-    expect(loggedLines().some((line) => line.startsWith("Error while reauthenticating to delete the current user"))).toBe(true)
+    expect(
+      loggedLines().some((line) => line.startsWith("Error while reauthenticating to delete the current user")),
+    ).toBe(true)
     expect(services.userDocument(services.uid)).toBeDefined()
     expect(alerts.all()).toHaveLength(1)
     expect(screen.queryByTestId("loading-overlay")).toBeNull()
@@ -204,7 +213,11 @@ describe("ProfileScreen hidden beta-features switch", () => {
     await tapHiddenArea(1)
     expect(betaFeatures()).toBeUndefined()
     expect(alerts.all()).toEqual([])
-    expect(loggedLines().filter((line) => line.startsWith("onPress #")).pop()).toBe("onPress # 0")
+    expect(
+      loggedLines()
+        .filter((line) => line.startsWith("onPress #"))
+        .pop(),
+    ).toBe("onPress # 0")
   })
 
   it("a failed write shows nothing", async () => {

@@ -9,7 +9,8 @@ let prepared: Promise<void> | null = null
 function prepareDecoder(): Promise<void> {
   prepared ??= import("barcode-detector").then(({ setZXingModuleOverrides, ZXING_WASM_VERSION }) => {
     setZXingModuleOverrides({
-      locateFile: (file: string, prefix: string) => (file.endsWith(".wasm") ? zxingWasmPath(ZXING_WASM_VERSION, file) : prefix + file),
+      locateFile: (file: string, prefix: string) =>
+        file.endsWith(".wasm") ? zxingWasmPath(ZXING_WASM_VERSION, file) : prefix + file,
     })
   })
   return prepared

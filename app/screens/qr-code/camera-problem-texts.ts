@@ -7,7 +7,8 @@ export const cameraProblemTexts: Record<"en" | "fr", Record<CameraProblem, strin
     unavailable: "No camera can be used to scan the QR code. Enter the code by hand.",
   },
   fr: {
-    denied: "L'accès à la caméra est nécessaire pour scanner le QR code. Autorisez-le dans vos réglages, ou saisissez le code à la main.",
+    denied:
+      "L'accès à la caméra est nécessaire pour scanner le QR code. Autorisez-le dans vos réglages, ou saisissez le code à la main.",
     unavailable: "Aucune caméra n'est utilisable pour scanner le QR code. Saisissez le code à la main.",
   },
 }

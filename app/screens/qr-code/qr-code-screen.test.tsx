@@ -11,7 +11,10 @@ import { cameraProblemText } from "./camera-texts"
 import { shopPageUrl } from "./shop-page"
 
 type FakeCamera = {
-  props: { onBarcodeScanned?: (read: BarcodeScanningResult) => void; onMountError?: (event: { message: string }) => void } | null
+  props: {
+    onBarcodeScanned?: (read: BarcodeScanningResult) => void
+    onMountError?: (event: { message: string }) => void
+  } | null
   permission: { granted: boolean; canAskAgain: boolean; status: string } | null
   request: jest.Mock
 }
@@ -68,7 +71,12 @@ async function scan(data: unknown) {
   const read = camera.props?.onBarcodeScanned
   if (!read) throw new Error("the scanner is not active")
   await act(async () => {
-    read({ type: "qr", data, cornerPoints: [], bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } } } as BarcodeScanningResult)
+    read({
+      type: "qr",
+      data,
+      cornerPoints: [],
+      bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
+    } as BarcodeScanningResult)
     await setup.flush()
   })
 }
@@ -93,23 +101,26 @@ describe("QR code scanner", () => {
     ["unicode", "ÀBCDEFGHIJ0123456789", INVALID],
     ["19 characters", GOOD.slice(1), INVALID],
     ["well formed but unknown", "ZZZZZZZZZZZZZZZZZZZZ", "This detector code is unknown."],
-  ])("a payload that is %s is sent unchanged; the backend's message shows and retry re-arms", async (_case, payload, message) => {
-    const sent = watchFunctionCalls(setup).sent
-    const flow = await renderOnboardingFlow([{ name: "qrcode" }])
-    await scan(payload)
-    expect(sent).toEqual([["registerDevice", { deviceId: payload }]])
-    expect(alerts.last()).toMatchObject({ title: en.common.error, message })
-    expect(alerts.buttonTexts()).toEqual([en.common.cancel, en.common.tryagain])
-    expect(flow.current().name).toBe("qrcode")
-    expect(scanning()).toBe(false)
+  ])(
+    "a payload that is %s is sent unchanged; the backend's message shows and retry re-arms",
+    async (_case, payload, message) => {
+      const sent = watchFunctionCalls(setup).sent
+      const flow = await renderOnboardingFlow([{ name: "qrcode" }])
+      await scan(payload)
+      expect(sent).toEqual([["registerDevice", { deviceId: payload }]])
+      expect(alerts.last()).toMatchObject({ title: en.common.error, message })
+      expect(alerts.buttonTexts()).toEqual([en.common.cancel, en.common.tryagain])
+      expect(flow.current().name).toBe("qrcode")
+      expect(scanning()).toBe(false)
 
-    await alerts.press(en.common.tryagain)
-    expect(scanning()).toBe(true)
-    // The retry does not send the code again by itself: only a new read does.
-    expect(alerts.all()).toHaveLength(1)
-    await scan(GOOD)
-    expect(flow.current()).toEqual({ name: "onboarding", params: { stepIndex: 0, deviceId: GOOD } })
-  })
+      await alerts.press(en.common.tryagain)
+      expect(scanning()).toBe(true)
+      // The retry does not send the code again by itself: only a new read does.
+      expect(alerts.all()).toHaveLength(1)
+      await scan(GOOD)
+      expect(flow.current()).toEqual({ name: "onboarding", params: { stepIndex: 0, deviceId: GOOD } })
+    },
+  )
 
   it("cancel leaves the camera on screen with the scanner inactive", async () => {
     await renderOnboardingFlow([{ name: "qrcode" }])

@@ -47,7 +47,9 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
 
   // A retry re-arms the scanner: the next read starts the registration again.
   const registerWithCode = (deviceId: string) =>
-    run(registrationOperation(deviceId, () => navigation.navigate("onboarding", { stepIndex: 0, deviceId }), reactivate))
+    run(
+      registrationOperation(deviceId, () => navigation.navigate("onboarding", { stepIndex: 0, deviceId }), reactivate),
+    )
 
   const onBarcodeScanned = (read: BarcodeScanningResult) => {
     if (!active.current) return
@@ -106,7 +108,11 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
             buttonTitleTx="onboarding.qrcode.button"
             buttonPreset="link"
             onPressButton={() => navigation.navigate("manualDeviceId")}
-            buyButton={{ upperTx: "onboarding.buy.noDetectorYet", lowerTx: "onboarding.buy.buyNow", onPressBuy: openShop }}
+            buyButton={{
+              upperTx: "onboarding.buy.noDetectorYet",
+              lowerTx: "onboarding.buy.buyNow",
+              onPressBuy: openShop,
+            }}
           />
         </View>
       </Screen>

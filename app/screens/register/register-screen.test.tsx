@@ -48,10 +48,30 @@ describe("RegisterScreen form", () => {
       shown: [en.errors.nicknameRequired, en.errors.emailRequired, en.errors.passwordRequired],
       hidden: [en.errors.passwordsMustMatch],
     },
-    { case: "5 characters", values: { ...complete, password: "12345", confirmPassword: "12345" }, shown: [en.errors.passwordMinLength], hidden: [] },
-    { case: "another confirmation", values: { ...complete, confirmPassword: "secret124" }, shown: [en.errors.passwordsMustMatch], hidden: [] },
-    { case: "a confirmation in other capitals", values: { ...complete, confirmPassword: "Secret123" }, shown: [en.errors.passwordsMustMatch], hidden: [] },
-    { case: "no confirmation", values: { ...complete, confirmPassword: "" }, shown: [en.errors.passwordsMustMatch], hidden: [] },
+    {
+      case: "5 characters",
+      values: { ...complete, password: "12345", confirmPassword: "12345" },
+      shown: [en.errors.passwordMinLength],
+      hidden: [],
+    },
+    {
+      case: "another confirmation",
+      values: { ...complete, confirmPassword: "secret124" },
+      shown: [en.errors.passwordsMustMatch],
+      hidden: [],
+    },
+    {
+      case: "a confirmation in other capitals",
+      values: { ...complete, confirmPassword: "Secret123" },
+      shown: [en.errors.passwordsMustMatch],
+      hidden: [],
+    },
+    {
+      case: "no confirmation",
+      values: { ...complete, confirmPassword: "" },
+      shown: [en.errors.passwordsMustMatch],
+      hidden: [],
+    },
   ])("refuses $case and creates nothing", async ({ values, shown, hidden }) => {
     await showRegister()
     await fill(values)
@@ -97,7 +117,10 @@ describe("RegisterScreen registration", () => {
     await validate()
 
     await waitFor(() => expect(alerts.all()).toHaveLength(1))
-    expect(alerts.last()).toMatchObject({ title: en.common.error, message: "An account already exists with this e-mail address." })
+    expect(alerts.last()).toMatchObject({
+      title: en.common.error,
+      message: "An account already exists with this e-mail address.",
+    })
     expect(loggedLines().some((line) => line.startsWith("Error during registration"))).toBe(true)
     expect(screen.queryByTestId("loading-overlay")).toBeNull()
     expect(field(en.registerScreen.nicknameFieldLabel)).toHaveDisplayValue(NICKNAME)
@@ -121,7 +144,10 @@ describe("RegisterScreen registration", () => {
 
     await waitFor(() => expect(services.backend.auth.currentUser()?.email).toBe(EMAIL))
     expect(services.userDocument(services.backend.auth.currentUser()!.uid)?.nickname).toBe(NICKNAME)
-    expect(registrations()).toEqual([`Submitting registration ${NICKNAME} ${EMAIL}`, `Submitting registration ${NICKNAME} ${EMAIL}`])
+    expect(registrations()).toEqual([
+      `Submitting registration ${NICKNAME} ${EMAIL}`,
+      `Submitting registration ${NICKNAME} ${EMAIL}`,
+    ])
   })
 
   it("'I already have an account' opens the login screen without any call", async () => {

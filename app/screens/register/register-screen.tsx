@@ -4,12 +4,7 @@ import type { TextInput, TextStyle, ViewStyle } from "react-native"
 import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { FormTextField } from "../../components/text-field/form-text-field"
-import {
-  confirmPasswordRules,
-  emailRules,
-  nicknameRules,
-  passwordRules,
-} from "../../components/text-field/validation"
+import { confirmPasswordRules, emailRules, nicknameRules, passwordRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { register } from "../../services"

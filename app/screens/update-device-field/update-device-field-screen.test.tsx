@@ -28,7 +28,10 @@ async function flush() {
   })
 }
 
-async function openEditor(type: "name" | "address", device: DemoDeviceOptions = { name: "Maison", address: "1 rue Haute", emoji: "wave" }) {
+async function openEditor(
+  type: "name" | "address",
+  device: DemoDeviceOptions = { name: "Maison", address: "1 rue Haute", emoji: "wave" },
+) {
   setup = await setUpSignedInUser({ devices: [device] })
   const deviceId = setup.deviceIds[0]
   await renderHomeStack({ updateDeviceField: UpdateDeviceFieldScreen }, [
@@ -44,16 +47,29 @@ const field = () => screen.getByTestId("update-device-field-input")
 
 describe("UpdateDeviceFieldScreen", () => {
   it.each([
-    ["name", en.updateDeviceFieldScreen.updateDeviceNameTitle, en.updateDeviceFieldScreen.deviceNameFieldPlaceholder, Emoji.wave],
-    ["address", en.updateDeviceFieldScreen.updateDeviceAddressTitle, en.updateDeviceFieldScreen.deviceAddressFieldPlaceholder, Emoji.pushPin],
-  ] as const)("the %s editor starts empty, focused, with its placeholder and emoji", async (type, title, placeholder, emoji) => {
-    await openEditor(type)
-    expect(screen.getByText(title)).toBeTruthy()
-    expect(field().props.value).toBe("")
-    expect(field().props.placeholder).toBe(placeholder)
-    expect(field().props.autoFocus).toBe(true)
-    expect(screen.getByText(emoji)).toBeTruthy()
-  })
+    [
+      "name",
+      en.updateDeviceFieldScreen.updateDeviceNameTitle,
+      en.updateDeviceFieldScreen.deviceNameFieldPlaceholder,
+      Emoji.wave,
+    ],
+    [
+      "address",
+      en.updateDeviceFieldScreen.updateDeviceAddressTitle,
+      en.updateDeviceFieldScreen.deviceAddressFieldPlaceholder,
+      Emoji.pushPin,
+    ],
+  ] as const)(
+    "the %s editor starts empty, focused, with its placeholder and emoji",
+    async (type, title, placeholder, emoji) => {
+      await openEditor(type)
+      expect(screen.getByText(title)).toBeTruthy()
+      expect(field().props.value).toBe("")
+      expect(field().props.placeholder).toBe(placeholder)
+      expect(field().props.autoFocus).toBe(true)
+      expect(screen.getByText(emoji)).toBeTruthy()
+    },
+  )
 
   it("refuses an empty name and writes a typed one as typed, then goes back", async () => {
     const { stored } = await openEditor("name")

@@ -36,7 +36,13 @@ const kinds: Record<FieldType, FieldKind> = {
     labelTx: "updateDeviceFieldScreen.deviceNameFieldLabel",
     placeholderTx: "updateDeviceFieldScreen.deviceNameFieldPlaceholder",
     rules: deviceNameRules,
-    input: { keyboardType: "default", autoCapitalize: "words", autoCorrect: false, returnKeyType: "go", textContentType: "none" },
+    input: {
+      keyboardType: "default",
+      autoCapitalize: "words",
+      autoCorrect: false,
+      returnKeyType: "go",
+      textContentType: "none",
+    },
   },
   address: {
     titleTx: "updateDeviceFieldScreen.updateDeviceAddressTitle",
@@ -111,7 +117,13 @@ export function UpdateDeviceFieldScreen({ navigation, route }: HomeStackScreenPr
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
   // Kept to a phone-like column on a wide browser window.
-  screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5], paddingBottom: spacing[6] } satisfies ViewStyle,
+  screen: {
+    width: "100%",
+    maxWidth: 720,
+    alignSelf: "center",
+    paddingHorizontal: spacing[5],
+    paddingBottom: spacing[6],
+  } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   spacer: { flex: 1 } satisfies ViewStyle,
   validate: { alignSelf: "flex-end", minWidth: 140 } satisfies ViewStyle,

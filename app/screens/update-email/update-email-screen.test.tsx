@@ -77,7 +77,10 @@ describe("UpdateEmailScreen", () => {
     await submit(NEW)
 
     await waitFor(() => expect(alerts.all()).toHaveLength(1))
-    expect(alerts.last()).toMatchObject({ title: en.common.error, message: "An account already exists with this e-mail address." })
+    expect(alerts.last()).toMatchObject({
+      title: en.common.error,
+      message: "An account already exists with this e-mail address.",
+    })
     expect(log.mock.calls.some((call) => call[0] === "Error during email update")).toBe(true)
     expect(emailInput()).toHaveDisplayValue(NEW)
     expect(currentRoute()?.name).toBe("updateEmail")

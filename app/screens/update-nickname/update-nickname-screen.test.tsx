@@ -53,7 +53,10 @@ describe("UpdateNicknameScreen", () => {
     await validate()
 
     await waitFor(() => expect(alerts.all()).toHaveLength(1))
-    expect(alerts.last()).toMatchObject({ title: en.common.error, message: "The server can't be reached. Check your connection and try again." })
+    expect(alerts.last()).toMatchObject({
+      title: en.common.error,
+      message: "The server can't be reached. Check your connection and try again.",
+    })
     expect(log.mock.calls.some((call) => call[0] === "Error during nickname update")).toBe(true)
     expect(screen.queryByTestId("loading-overlay")).toBeNull()
     expect(nicknameInput()).toHaveDisplayValue("Annie")

@@ -8,7 +8,9 @@ import { UpdatePasswordScreen } from "./update-password-screen"
 const CURRENT = "secret123"
 const NEW = "better456"
 
-const { services, alerts, log, loggedLines, settle } = setUpScreenTest(() => setUpSignedInUser({ email: "anna@example.com", password: CURRENT }))
+const { services, alerts, log, loggedLines, settle } = setUpScreenTest(() =>
+  setUpSignedInUser({ email: "anna@example.com", password: CURRENT }),
+)
 
 const labels = {
   currentPassword: en.updatePasswordScreen.currentPasswordFieldLabel,
@@ -46,15 +48,29 @@ describe("UpdatePasswordScreen form", () => {
 
   it.each([
     { case: "an empty form", values: {}, shown: [en.errors.passwordRequired, en.errors.passwordRequired] },
-    { case: "a current password of 5 characters", values: { ...complete, currentPassword: "12345" }, shown: [en.errors.passwordMinLength] },
-    { case: "a new password of 5 characters", values: { ...complete, newPassword: "12345", confirmPassword: "12345" }, shown: [en.errors.passwordMinLength] },
-    { case: "a different confirmation", values: { ...complete, confirmPassword: "better457" }, shown: [en.errors.passwordsMustMatch] },
+    {
+      case: "a current password of 5 characters",
+      values: { ...complete, currentPassword: "12345" },
+      shown: [en.errors.passwordMinLength],
+    },
+    {
+      case: "a new password of 5 characters",
+      values: { ...complete, newPassword: "12345", confirmPassword: "12345" },
+      shown: [en.errors.passwordMinLength],
+    },
+    {
+      case: "a different confirmation",
+      values: { ...complete, confirmPassword: "better457" },
+      shown: [en.errors.passwordsMustMatch],
+    },
   ])("refuses $case before asking anything", async ({ values, shown }) => {
     await showScreen()
     await fill(values)
     await validate()
     const messages = screen.queryAllByText(
-      new RegExp(`^(${[en.errors.passwordRequired, en.errors.passwordMinLength, en.errors.passwordsMustMatch].join("|")})$`),
+      new RegExp(
+        `^(${[en.errors.passwordRequired, en.errors.passwordMinLength, en.errors.passwordsMustMatch].join("|")})$`,
+      ),
     )
     expect(messages.map((message) => message.props.children)).toEqual(shown)
     expect(alerts.all()).toEqual([])
@@ -67,7 +83,10 @@ describe("UpdatePasswordScreen change", () => {
     await showScreen()
     await fill({ currentPassword: CURRENT, newPassword: NEW, confirmPassword: NEW })
     await validate()
-    expect(alerts.last()).toMatchObject({ title: en.updatePasswordScreen.alert.confirmUpdatePasswordTitle, message: undefined })
+    expect(alerts.last()).toMatchObject({
+      title: en.updatePasswordScreen.alert.confirmUpdatePasswordTitle,
+      message: undefined,
+    })
     await alerts.press(en.common.cancel)
     await settle()
     for (const [name, value] of Object.entries({ currentPassword: CURRENT, newPassword: NEW, confirmPassword: NEW })) {

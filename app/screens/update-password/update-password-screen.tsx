@@ -46,12 +46,7 @@ export function UpdatePasswordScreen({ navigation }: ProfileStackScreenProps<"up
   })
 
   return (
-    <ProfileEditFrame
-      titleTx="updatePasswordScreen.title"
-      loading={loading}
-      scroll
-      onBack={() => navigation.goBack()}
-    >
+    <ProfileEditFrame titleTx="updatePasswordScreen.title" loading={loading} scroll onBack={() => navigation.goBack()}>
       <View style={BLOCK}>
         <IconCell emoji="lock">
           <FormTextField

@@ -36,7 +36,10 @@ export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: 
       fcmTokens: ["token-a"],
     },
   ],
-  [`users/${BOB}`, { createdAt: serverTimestamp(), email: "bob@example.com", nickname: "Bob", devices: {}, fcmTokens: [] }],
+  [
+    `users/${BOB}`,
+    { createdAt: serverTimestamp(), email: "bob@example.com", nickname: "Bob", devices: {}, fcmTokens: [] },
+  ],
   [`devices/${ALICE_DEVICE}`, { owner: ALICE, state: "activated" }],
   [`devices/${BOB_DEVICE}`, { owner: BOB, state: "registered" }],
 ]
@@ -52,7 +55,8 @@ export type AccessCase = {
 
 export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds): AccessCase[] {
   const alice = `users/${ALICE}`
-  const mergeDevice = (fields: DocumentData) => (d: DocumentsPort) => d.set(alice, { devices: { [ALICE_DEVICE]: fields } }, { merge: true })
+  const mergeDevice = (fields: DocumentData) => (d: DocumentsPort) =>
+    d.set(alice, { devices: { [ALICE_DEVICE]: fields } }, { merge: true })
 
   /** The app's own writes: every one must pass. */
   const allowed: AccessCase[] = [
@@ -84,8 +88,18 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       run: (d) => d.update(alice, { notificationsEnabled: false, fcmTokens: arrayRemove("token-a") }),
     },
     { name: "changing the nickname", as: "alice", allowed: true, run: (d) => d.update(alice, { nickname: "Ali" }) },
-    { name: "changing the e-mail address", as: "alice", allowed: true, run: (d) => d.update(alice, { email: "a@example.com" }) },
-    { name: "switching beta features on", as: "alice", allowed: true, run: (d) => d.update(alice, { betaFeatures: true }) },
+    {
+      name: "changing the e-mail address",
+      as: "alice",
+      allowed: true,
+      run: (d) => d.update(alice, { email: "a@example.com" }),
+    },
+    {
+      name: "switching beta features on",
+      as: "alice",
+      allowed: true,
+      run: (d) => d.update(alice, { betaFeatures: true }),
+    },
     { name: "marking a detector favourite", as: "alice", allowed: true, run: mergeDevice({ favorite: true }) },
     {
       name: "configuring a detector's name, address and emoji",
@@ -93,10 +107,30 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       allowed: true,
       run: mergeDevice({ name: "Office", address: "1 rue de la Paix", emoji: "briefcase" }),
     },
-    { name: "choosing the notification methods", as: "alice", allowed: true, run: mergeDevice({ notificationMethods: ["emails", "push"] }) },
-    { name: "choosing the notification e-mail", as: "alice", allowed: true, run: mergeDevice({ email: "mail@example.com" }) },
-    { name: "deleting one history event", as: "alice", allowed: true, run: mergeDevice({ history: { e2: deleteField() } }) },
-    { name: "deleting an event already gone", as: "alice", allowed: true, run: mergeDevice({ history: { gone: deleteField() } }) },
+    {
+      name: "choosing the notification methods",
+      as: "alice",
+      allowed: true,
+      run: mergeDevice({ notificationMethods: ["emails", "push"] }),
+    },
+    {
+      name: "choosing the notification e-mail",
+      as: "alice",
+      allowed: true,
+      run: mergeDevice({ email: "mail@example.com" }),
+    },
+    {
+      name: "deleting one history event",
+      as: "alice",
+      allowed: true,
+      run: mergeDevice({ history: { e2: deleteField() } }),
+    },
+    {
+      name: "deleting an event already gone",
+      as: "alice",
+      allowed: true,
+      run: mergeDevice({ history: { gone: deleteField() } }),
+    },
     { name: "deleting the whole history", as: "alice", allowed: true, run: mergeDevice({ history: deleteField() }) },
     {
       name: "removing a detector from the account",
@@ -115,7 +149,11 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       as: "alice",
       allowed: true,
       run: (d) =>
-        d.batch().delete(alice).update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }).commit(),
+        d
+          .batch()
+          .delete(alice)
+          .update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() })
+          .commit(),
     },
   ]
 
@@ -141,7 +179,12 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
   const refused: AccessCase[] = [
     { name: "reading another user's document", as: "bob", allowed: false, run: (d) => d.get(alice) },
     { name: "reading a document signed out", as: null, allowed: false, run: (d) => d.get(alice) },
-    { name: "writing another user's document", as: "bob", allowed: false, run: (d) => d.update(alice, { nickname: "Mallory" }) },
+    {
+      name: "writing another user's document",
+      as: "bob",
+      allowed: false,
+      run: (d) => d.update(alice, { nickname: "Mallory" }),
+    },
     {
       name: "creating a document for another user",
       as: "carol",
@@ -152,19 +195,30 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
     { name: "writing signed out", as: null, allowed: false, run: (d) => d.update(alice, { nickname: "Nobody" }) },
     { name: "setting a detector activated", as: "alice", allowed: false, run: mergeDevice({ activated: false }) },
     { name: "clearing the battery warning", as: "alice", allowed: false, run: mergeDevice({ lowBattery: true }) },
-    { name: "changing the notification reasons", as: "alice", allowed: false, run: mergeDevice({ notificationReasons: ["letters"] }) },
+    {
+      name: "changing the notification reasons",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ notificationReasons: ["letters"] }),
+    },
     {
       name: "adding a history event",
       as: "alice",
       allowed: false,
       run: mergeDevice({ history: { forged: { type: "new-mail", timestamp: serverTimestamp() } } }),
     },
-    { name: "changing a history event", as: "alice", allowed: false, run: mergeDevice({ history: { e2: { type: "welcome" } } }) },
+    {
+      name: "changing a history event",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ history: { e2: { type: "welcome" } } }),
+    },
     {
       name: "adding a detector record of one's own",
       as: "alice",
       allowed: false,
-      run: (d) => d.set(alice, { devices: { NEWDEVICE00000000001: { activated: true, name: "Fake" } } }, { merge: true }),
+      run: (d) =>
+        d.set(alice, { devices: { NEWDEVICE00000000001: { activated: true, name: "Fake" } } }, { merge: true }),
     },
     {
       name: "registering with a detector already in the document",
@@ -173,18 +227,38 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       run: (d) => d.set(`users/${CAROL}`, { email: "c@example.com", devices: { [BOB_DEVICE]: { activated: true } } }),
     },
     { name: "an unknown detector field", as: "alice", allowed: false, run: mergeDevice({ firmware: "2.0" }) },
-    { name: "an unknown notification method", as: "alice", allowed: false, run: mergeDevice({ notificationMethods: ["sms"] }) },
+    {
+      name: "an unknown notification method",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ notificationMethods: ["sms"] }),
+    },
     { name: "a detector name that is not text", as: "alice", allowed: false, run: mergeDevice({ name: 42 }) },
     { name: "an unknown user field", as: "alice", allowed: false, run: (d) => d.update(alice, { admin: true }) },
-    { name: "a nickname that is not text", as: "alice", allowed: false, run: (d) => d.update(alice, { nickname: ["x"] }) },
-    { name: "reading one's own detector document", as: "alice", allowed: false, run: (d) => d.get(`devices/${ALICE_DEVICE}`) },
+    {
+      name: "a nickname that is not text",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { nickname: ["x"] }),
+    },
+    {
+      name: "reading one's own detector document",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.get(`devices/${ALICE_DEVICE}`),
+    },
     {
       name: "changing one's detector's state",
       as: "alice",
       allowed: false,
       run: (d) => d.update(`devices/${ALICE_DEVICE}`, { state: "activated-by-me" }),
     },
-    { name: "deleting one's detector document", as: "alice", allowed: false, run: (d) => d.delete(`devices/${ALICE_DEVICE}`) },
+    {
+      name: "deleting one's detector document",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.delete(`devices/${ALICE_DEVICE}`),
+    },
     {
       name: "giving up another user's detector",
       as: "alice",
@@ -203,8 +277,18 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       allowed: false,
       run: (d) => d.update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }),
     },
-    { name: "creating a detector document", as: "alice", allowed: false, run: (d) => d.set("devices/NEWDEVICE00000000002", { owner: ALICE }) },
-    { name: "writing another collection", as: "alice", allowed: false, run: (d) => d.set("mail/m1", { to: "victim@example.com" }) },
+    {
+      name: "creating a detector document",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set("devices/NEWDEVICE00000000002", { owner: ALICE }),
+    },
+    {
+      name: "writing another collection",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set("mail/m1", { to: "victim@example.com" }),
+    },
     {
       name: "a batch with one refused write",
       as: "alice",

@@ -20,7 +20,8 @@ async function world(): Promise<World> {
   const resolve = (value: unknown): unknown => {
     if (isFieldOperation(value) && value.$op === "serverTimestamp") return engine.timestamp()
     if (Array.isArray(value)) return value.map(resolve)
-    if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolve(v)]))
+    if (value && typeof value === "object")
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolve(v)]))
     return value
   }
   await engine.transact((tx) => {

@@ -23,7 +23,8 @@ function fromRest(value: RestValue): unknown {
   if ("nullValue" in value) return null
   if ("timestampValue" in value) return value.timestampValue
   if ("arrayValue" in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRest)
-  if ("mapValue" in value) return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {})
+  if ("mapValue" in value)
+    return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {})
   return value
 }
 const fromRestFields = (fields: Record<string, RestValue>) =>
@@ -66,7 +67,9 @@ servicesContract(
         return backend
       },
       async knownCode() {
-        const code = `CONTRACT${Date.now().toString(36).toUpperCase()}${String(++codes).padStart(4, "0")}`.slice(0, 20).padEnd(20, "0")
+        const code = `CONTRACT${Date.now().toString(36).toUpperCase()}${String(++codes).padStart(4, "0")}`
+          .slice(0, 20)
+          .padEnd(20, "0")
         const response = await fetch(`${documentsUrl}/devices/${code}`, {
           method: "PATCH",
           headers: owner,

@@ -47,7 +47,8 @@ export function normalized(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(normalized)
   if (value && typeof value === "object") {
     const entries = Object.entries(value as Record<string, unknown>)
-    if (entries.length === 2 && typeof (value as { seconds?: unknown }).seconds === "number" && "nanoseconds" in value) return TIMESTAMP
+    if (entries.length === 2 && typeof (value as { seconds?: unknown }).seconds === "number" && "nanoseconds" in value)
+      return TIMESTAMP
     const out: Record<string, unknown> = {}
     for (const [key, item] of entries) {
       if (key === "history" && item && typeof item === "object") {
@@ -71,7 +72,12 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
 
     const use = async () => {
       const fresh = await world.newBackend()
-      backend = { auth: fresh.auth, documents: fresh.documents, functions: fresh.functions, messaging: fixedMessaging() }
+      backend = {
+        auth: fresh.auth,
+        documents: fresh.documents,
+        functions: fresh.functions,
+        messaging: fixedMessaging(),
+      }
       setBackend(backend)
       setSecureStore(createMemorySecureStore())
       return backend
@@ -139,203 +145,262 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       await use()
     })
 
-    it("registration writes the user document", async () => {
-      const { email, uid } = await registered()
-      await eventually((user) => expect(normalized(user)).toEqual({
-        id: uid,
-        createdAt: TIMESTAMP,
-        email,
-        nickname: "Contract",
-        devices: {},
-        language: phoneLanguageTag(),
-        fcmTokens: [PHONE_TOKEN],
-      }))
-      expect(backend.auth.currentUser()).toMatchObject({ uid, email, displayName: "Contract" })
-    }, timeoutMs)
+    it(
+      "registration writes the user document",
+      async () => {
+        const { email, uid } = await registered()
+        await eventually((user) =>
+          expect(normalized(user)).toEqual({
+            id: uid,
+            createdAt: TIMESTAMP,
+            email,
+            nickname: "Contract",
+            devices: {},
+            language: phoneLanguageTag(),
+            fcmTokens: [PHONE_TOKEN],
+          }),
+        )
+        expect(backend.auth.currentUser()).toMatchObject({ uid, email, displayName: "Contract" })
+      },
+      timeoutMs,
+    )
 
-    it("sign-out and sign-in switch notifications and keep the token once", async () => {
-      const { email } = await registered()
-      await account.logout()
-      expect(backend.auth.currentUser()).toBeNull()
-      await account.login(email, "secret123")
-      await account.login(email, "secret123")
-      await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: true, fcmTokens: [PHONE_TOKEN] }))
-      await account.logout()
-      await use()
-      await account.login(email, "secret123")
-      await backend.documents.update(`users/${backend.auth.currentUser()!.uid}`, { notificationsEnabled: false })
-      await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: false, fcmTokens: [PHONE_TOKEN] }))
-    }, timeoutMs)
+    it(
+      "sign-out and sign-in switch notifications and keep the token once",
+      async () => {
+        const { email } = await registered()
+        await account.logout()
+        expect(backend.auth.currentUser()).toBeNull()
+        await account.login(email, "secret123")
+        await account.login(email, "secret123")
+        await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: true, fcmTokens: [PHONE_TOKEN] }))
+        await account.logout()
+        await use()
+        await account.login(email, "secret123")
+        await backend.documents.update(`users/${backend.auth.currentUser()!.uid}`, { notificationsEnabled: false })
+        await eventually((user) =>
+          expect(user).toMatchObject({ notificationsEnabled: false, fcmTokens: [PHONE_TOKEN] }),
+        )
+      },
+      timeoutMs,
+    )
 
-    it("profile changes reach the document", async () => {
-      await registered()
-      await account.updateUserNickname("Renamed")
-      await account.updateUserBetaFeatures(true)
-      await eventually((user) => expect(user).toMatchObject({ nickname: "Renamed", betaFeatures: true }))
-      expect(backend.auth.currentUser()?.displayName).toBe("Renamed")
-    }, timeoutMs)
+    it(
+      "profile changes reach the document",
+      async () => {
+        await registered()
+        await account.updateUserNickname("Renamed")
+        await account.updateUserBetaFeatures(true)
+        await eventually((user) => expect(user).toMatchObject({ nickname: "Renamed", betaFeatures: true }))
+        expect(backend.auth.currentUser()?.displayName).toBe("Renamed")
+      },
+      timeoutMs,
+    )
 
-    it("changing the password makes the old one fail with the same code", async () => {
-      const { email } = await registered()
-      await account.updateUserPassword("secret123", "newsecret456")
-      await account.logout()
-      await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
-      await use()
-      await expect(account.login(email, "newsecret456")).resolves.toBeUndefined()
-    }, timeoutMs)
+    it(
+      "changing the password makes the old one fail with the same code",
+      async () => {
+        const { email } = await registered()
+        await account.updateUserPassword("secret123", "newsecret456")
+        await account.logout()
+        await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
+        await use()
+        await expect(account.login(email, "newsecret456")).resolves.toBeUndefined()
+      },
+      timeoutMs,
+    )
 
     it.each([
       { name: "a wrong password", who: "registered", password: "wrong-password", code: "auth/invalid-credential" },
       { name: "an unknown address", who: "unknown", password: "secret123", code: "auth/invalid-credential" },
       { name: "a malformed address", who: "not-an-email", password: "secret123", code: "auth/invalid-email" },
-    ])("sign-in with $name fails with $code", async ({ who, password, code }) => {
-      let email = who
-      if (who === "registered") {
-        email = (await registered()).email
-        await account.logout()
-      } else if (who === "unknown") email = uniqueEmail()
-      await expect(account.login(email, password)).rejects.toMatchObject({ code })
-    }, timeoutMs)
+    ])(
+      "sign-in with $name fails with $code",
+      async ({ who, password, code }) => {
+        let email = who
+        if (who === "registered") {
+          email = (await registered()).email
+          await account.logout()
+        } else if (who === "unknown") email = uniqueEmail()
+        await expect(account.login(email, password)).rejects.toMatchObject({ code })
+      },
+      timeoutMs,
+    )
 
     it.each([
       { name: "an address in use", who: "in-use", password: "secret123", code: "auth/email-already-in-use" },
       { name: "a weak password", who: "fresh", password: "123", code: "auth/weak-password" },
       { name: "a malformed address", who: "not-an-email", password: "secret123", code: "auth/invalid-email" },
-    ])("registration with $name fails with $code", async ({ who, password, code }) => {
-      let email = who === "fresh" ? uniqueEmail() : who
-      if (who === "in-use") {
-        email = (await registered()).email
-        await account.logout()
-        await use()
-      }
-      await expect(account.register("Again", email, password)).rejects.toMatchObject({ code })
-    }, timeoutMs)
+    ])(
+      "registration with $name fails with $code",
+      async ({ who, password, code }) => {
+        let email = who === "fresh" ? uniqueEmail() : who
+        if (who === "in-use") {
+          email = (await registered()).email
+          await account.logout()
+          await use()
+        }
+        await expect(account.register("Again", email, password)).rejects.toMatchObject({ code })
+      },
+      timeoutMs,
+    )
 
-    it("a detector goes from registration through activation into the document", async () => {
-      await registered()
-      const code = await world.knownCode()
-      await devices.registerDevice(code)
-      await eventually((user) =>
-        expect(normalized(user.devices[code])).toEqual({
+    it(
+      "a detector goes from registration through activation into the document",
+      async () => {
+        await registered()
+        const code = await world.knownCode()
+        await devices.registerDevice(code)
+        await eventually((user) =>
+          expect(normalized(user.devices[code])).toEqual({
+            id: code,
+            notificationReasons: ["letters", "packages"],
+            history: [{ type: "qrcode", timestamp: TIMESTAMP }],
+          }),
+        )
+        await devices.startDeviceActivation(code)
+        await world.activationsSettled()
+        const activated = await deliveredWhen((user) => user.devices[code]?.activated === true)
+        expect(normalized(activated.devices[code])).toEqual({
           id: code,
+          activated: true,
           notificationReasons: ["letters", "packages"],
-          history: [{ type: "qrcode", timestamp: TIMESTAMP }],
-        }),
-      )
-      await devices.startDeviceActivation(code)
-      await world.activationsSettled()
-      const activated = await deliveredWhen((user) => user.devices[code]?.activated === true)
-      expect(normalized(activated.devices[code])).toEqual({
-        id: code,
-        activated: true,
-        notificationReasons: ["letters", "packages"],
-        history: [
-          { type: "qrcode", timestamp: TIMESTAMP },
-          { type: "welcome", timestamp: TIMESTAMP },
-        ],
-      })
-      expect(await world.deviceDocument(code)).toMatchObject({ owner: activated.id, state: "activated" })
-    }, timeoutMs)
+          history: [
+            { type: "qrcode", timestamp: TIMESTAMP },
+            { type: "welcome", timestamp: TIMESTAMP },
+          ],
+        })
+        expect(await world.deviceDocument(code)).toMatchObject({ owner: activated.id, state: "activated" })
+      },
+      timeoutMs,
+    )
 
-    it("the detector's settings merge into its record, arrays replaced whole", async () => {
-      await registered()
-      const code = await activatedDevice()
-      await devices.updateDevice({ id: code, name: "Maison", address: "", emoji: "house" })
-      await devices.updateDevice({ id: code, notificationMethods: ["push", "emails"] })
-      await devices.updateDevice({ id: code, notificationMethods: ["emails"], email: "box@example.com" })
-      await devices.updateDevice({ id: code, favorite: true })
-      await eventually((user) => expect(normalized(user.devices[code])).toEqual({
-        id: code,
-        activated: true,
-        name: "Maison",
-        address: "",
-        emoji: "house",
-        favorite: true,
-        notificationMethods: ["emails"],
-        email: "box@example.com",
-        notificationReasons: ["letters", "packages"],
-        history: [
-          { type: "qrcode", timestamp: TIMESTAMP },
-          { type: "welcome", timestamp: TIMESTAMP },
-        ],
-      }))
-    }, timeoutMs)
+    it(
+      "the detector's settings merge into its record, arrays replaced whole",
+      async () => {
+        await registered()
+        const code = await activatedDevice()
+        await devices.updateDevice({ id: code, name: "Maison", address: "", emoji: "house" })
+        await devices.updateDevice({ id: code, notificationMethods: ["push", "emails"] })
+        await devices.updateDevice({ id: code, notificationMethods: ["emails"], email: "box@example.com" })
+        await devices.updateDevice({ id: code, favorite: true })
+        await eventually((user) =>
+          expect(normalized(user.devices[code])).toEqual({
+            id: code,
+            activated: true,
+            name: "Maison",
+            address: "",
+            emoji: "house",
+            favorite: true,
+            notificationMethods: ["emails"],
+            email: "box@example.com",
+            notificationReasons: ["letters", "packages"],
+            history: [
+              { type: "qrcode", timestamp: TIMESTAMP },
+              { type: "welcome", timestamp: TIMESTAMP },
+            ],
+          }),
+        )
+      },
+      timeoutMs,
+    )
 
-    it("history events go one by one or all at once", async () => {
-      await registered()
-      const code = await activatedDevice()
-      await world.detectorEvent(code, "new-mail")
-      await world.detectorEvent(code, "low-battery")
-      let device = (await deliveredWhen((user) => Object.keys(user.devices[code]?.history ?? {}).length === 4)).devices[code]
-      expect(device.lowBattery).toBe(true)
-      expect((normalized(device) as { history: unknown }).history).toEqual(
-        ["low-battery", "new-mail", "qrcode", "welcome"].map((type) => ({ type, timestamp: TIMESTAMP })),
-      )
-      const mail = Object.entries(device.history!).find(([, event]) => event.type === "new-mail")![0]
-      await devices.deleteDeviceHistoryEvent(code, mail)
-      await devices.deleteDeviceHistoryEvent(code, mail)
-      await eventually((user) =>
-        expect(Object.values(user.devices[code].history!).map((event) => event.type).sort()).toEqual([
-          "low-battery",
-          "qrcode",
-          "welcome",
-        ]),
-      )
-      await devices.deleteUserHistory(code)
-      device = (await eventually((user) => expect(user.devices[code].history).toBeUndefined())).devices[code]
-      expect(device.activated).toBe(true)
-    }, timeoutMs)
+    it(
+      "history events go one by one or all at once",
+      async () => {
+        await registered()
+        const code = await activatedDevice()
+        await world.detectorEvent(code, "new-mail")
+        await world.detectorEvent(code, "low-battery")
+        let device = (await deliveredWhen((user) => Object.keys(user.devices[code]?.history ?? {}).length === 4))
+          .devices[code]
+        expect(device.lowBattery).toBe(true)
+        expect((normalized(device) as { history: unknown }).history).toEqual(
+          ["low-battery", "new-mail", "qrcode", "welcome"].map((type) => ({ type, timestamp: TIMESTAMP })),
+        )
+        const mail = Object.entries(device.history!).find(([, event]) => event.type === "new-mail")![0]
+        await devices.deleteDeviceHistoryEvent(code, mail)
+        await devices.deleteDeviceHistoryEvent(code, mail)
+        await eventually((user) =>
+          expect(
+            Object.values(user.devices[code].history!)
+              .map((event) => event.type)
+              .sort(),
+          ).toEqual(["low-battery", "qrcode", "welcome"]),
+        )
+        await devices.deleteUserHistory(code)
+        device = (await eventually((user) => expect(user.devices[code].history).toBeUndefined())).devices[code]
+        expect(device.activated).toBe(true)
+      },
+      timeoutMs,
+    )
 
-    it("removing a detector takes it out of the document and gives it up", async () => {
-      await registered()
-      const code = await activatedDevice()
-      await devices.deleteDevice(code)
-      await eventually((user) => expect(user.devices).toEqual({}))
-      const document = await world.deviceDocument(code)
-      expect(document?.owner).toBeUndefined()
-      expect(document?.state).toBeUndefined()
-    }, timeoutMs)
+    it(
+      "removing a detector takes it out of the document and gives it up",
+      async () => {
+        await registered()
+        const code = await activatedDevice()
+        await devices.deleteDevice(code)
+        await eventually((user) => expect(user.devices).toEqual({}))
+        const document = await world.deviceDocument(code)
+        expect(document?.owner).toBeUndefined()
+        expect(document?.state).toBeUndefined()
+      },
+      timeoutMs,
+    )
 
     it.each([
       { name: "a code owned by another account", which: "taken", code: "already-exists" },
       { name: "a code nobody knows", which: "unknown", code: "not-found" },
       { name: "a malformed code", which: "bad/code", code: "invalid-argument" },
-    ])("registering $name fails with $code", async ({ which, code }) => {
-      let deviceId = which
-      if (which === "taken") {
+    ])(
+      "registering $name fails with $code",
+      async ({ which, code }) => {
+        let deviceId = which
+        if (which === "taken") {
+          await registered()
+          deviceId = await world.knownCode()
+          await devices.registerDevice(deviceId)
+          await account.logout()
+          await use()
+        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
         await registered()
-        deviceId = await world.knownCode()
-        await devices.registerDevice(deviceId)
-        await account.logout()
+        await expect(devices.registerDevice(deviceId)).rejects.toMatchObject({ code })
+        await eventually((user) => expect(user.devices).toEqual({}))
+      },
+      timeoutMs,
+    )
+
+    it(
+      "signing in to an account whose document is gone fails with not-found, signed in",
+      async () => {
+        const { email, uid } = await registered()
+        await backend.documents.delete(`users/${uid}`)
+        await account.logout().catch(() => undefined)
+        await backend.auth.signOut()
         await use()
-      } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
-      await registered()
-      await expect(devices.registerDevice(deviceId)).rejects.toMatchObject({ code })
-      await eventually((user) => expect(user.devices).toEqual({}))
-    }, timeoutMs)
+        await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "not-found" })
+        expect(backend.auth.currentUser()?.uid).toBe(uid)
+      },
+      timeoutMs,
+    )
 
-    it("signing in to an account whose document is gone fails with not-found, signed in", async () => {
-      const { email, uid } = await registered()
-      await backend.documents.delete(`users/${uid}`)
-      await account.logout().catch(() => undefined)
-      await backend.auth.signOut()
-      await use()
-      await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "not-found" })
-      expect(backend.auth.currentUser()?.uid).toBe(uid)
-    }, timeoutMs)
-
-    it("deleting the account removes its document and gives up its detectors", async () => {
-      const { email } = await registered()
-      await account.login(email, "secret123")
-      const code = await activatedDevice()
-      const user = await deliveredWhen((delivery) => delivery.devices[code]?.activated === true)
-      const onReauthError = jest.fn()
-      await account.deleteUserAccount(user, onReauthError)
-      expect(onReauthError).not.toHaveBeenCalled()
-      expect(backend.auth.currentUser()).toBeNull()
-      expect((await world.deviceDocument(code))?.owner).toBeUndefined()
-      await use()
-      await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
-    }, timeoutMs)
+    it(
+      "deleting the account removes its document and gives up its detectors",
+      async () => {
+        const { email } = await registered()
+        await account.login(email, "secret123")
+        const code = await activatedDevice()
+        const user = await deliveredWhen((delivery) => delivery.devices[code]?.activated === true)
+        const onReauthError = jest.fn()
+        await account.deleteUserAccount(user, onReauthError)
+        expect(onReauthError).not.toHaveBeenCalled()
+        expect(backend.auth.currentUser()).toBeNull()
+        expect((await world.deviceDocument(code))?.owner).toBeUndefined()
+        await use()
+        await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
+      },
+      timeoutMs,
+    )
   })
 }

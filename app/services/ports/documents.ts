@@ -59,9 +59,5 @@ export interface DocumentsPort {
    * Live listener: the first snapshot comes as soon as the document is read, then one after every change.
    * `onError` ends the listener.
    */
-  onSnapshot(
-    path: string,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe
+  onSnapshot(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe
 }

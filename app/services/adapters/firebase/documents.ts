@@ -45,7 +45,8 @@ export function createFirestoreDocuments(db: Firestore): DocumentsPort {
           guarded(() => {
             const firestoreBatch = writeBatch(db)
             for (const write of writes) {
-              if (write.kind === "set") firestoreBatch.set(ref(write.path), toFirestoreData(write.data), { merge: write.merge })
+              if (write.kind === "set")
+                firestoreBatch.set(ref(write.path), toFirestoreData(write.data), { merge: write.merge })
               else if (write.kind === "update") firestoreBatch.update(ref(write.path), toFirestoreData(write.data))
               else firestoreBatch.delete(ref(write.path))
             }

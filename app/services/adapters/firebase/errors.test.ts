@@ -20,7 +20,10 @@ describe("toBackendError", () => {
   })
 
   it("gives errors without a code the code unknown, keeping the message", () => {
-    expect(toBackendError(new TypeError("Network request failed"))).toMatchObject({ code: "unknown", message: "Network request failed" })
+    expect(toBackendError(new TypeError("Network request failed"))).toMatchObject({
+      code: "unknown",
+      message: "Network request failed",
+    })
     expect(toBackendError("plain")).toMatchObject({ code: "unknown", message: "plain" })
   })
 

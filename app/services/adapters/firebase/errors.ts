@@ -8,7 +8,9 @@ export function toBackendError(error: unknown): BackendError {
   if (error instanceof BackendError) return error
   const code = typeof (error as { code?: unknown })?.code === "string" ? (error as { code: string }).code : ""
   const message =
-    typeof (error as { message?: unknown })?.message === "string" ? (error as { message: string }).message : String(error)
+    typeof (error as { message?: unknown })?.message === "string"
+      ? (error as { message: string }).message
+      : String(error)
   if (!code) return new BackendError("unknown", message)
   const prefix = BARE_PREFIXES.find((p) => code.startsWith(p))
   return new BackendError(prefix ? code.slice(prefix.length) : code, message)

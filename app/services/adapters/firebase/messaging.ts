@@ -39,7 +39,8 @@ export function createWebMessaging(app: FirebaseApp, { vapidKey }: WebMessagingO
     },
     async deleteToken() {
       const instance = await available()
-      if (instance) await deleteToken(instance).catch((error: unknown) => console.warn("Can't delete push token", error))
+      if (instance)
+        await deleteToken(instance).catch((error: unknown) => console.warn("Can't delete push token", error))
     },
     // The web SDK has no refresh event: a changed token reaches the document at the next sign-in.
     onTokenRefresh: () => () => undefined,

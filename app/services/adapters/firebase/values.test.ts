@@ -1,6 +1,11 @@
 import { Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from "firebase/firestore"
 import type { FieldValue } from "firebase/firestore"
-import { arrayRemove as ourArrayRemove, arrayUnion as ourArrayUnion, deleteField as ourDelete, serverTimestamp as ourTimestamp } from "../../ports/documents"
+import {
+  arrayRemove as ourArrayRemove,
+  arrayUnion as ourArrayUnion,
+  deleteField as ourDelete,
+  serverTimestamp as ourTimestamp,
+} from "../../ports/documents"
 import { toFirestoreValue, toPlainValue } from "./values"
 
 const isFieldValue = (value: unknown, expected: FieldValue) =>
@@ -22,10 +27,17 @@ describe("toFirestoreValue", () => {
       createdAt: ourTimestamp(),
       count: 0,
       note: null,
-    }) as { devices: { ABC: { history: { e1: unknown }; name: string; favorite: boolean; tags: string[] } }; createdAt: unknown }
+    }) as {
+      devices: { ABC: { history: { e1: unknown }; name: string; favorite: boolean; tags: string[] } }
+      createdAt: unknown
+    }
     expect(isFieldValue(out.devices.ABC.history.e1, deleteField())).toBe(true)
     expect(isFieldValue(out.createdAt, serverTimestamp())).toBe(true)
-    expect(out).toMatchObject({ devices: { ABC: { name: "Home", favorite: false, tags: ["x"] } }, count: 0, note: null })
+    expect(out).toMatchObject({
+      devices: { ABC: { name: "Home", favorite: false, tags: ["x"] } },
+      count: 0,
+      note: null,
+    })
   })
 
   it("keeps a map that merely has a $op key of another kind as data", () => {
@@ -50,7 +62,9 @@ describe("toPlainValue", () => {
       }),
     ).toEqual({
       createdAt: { seconds: 1_700_000_000, nanoseconds: 250 },
-      devices: { ABC: { history: { e1: { type: "new-mail", timestamp: { seconds: 1_700_000_000, nanoseconds: 250 } } } } },
+      devices: {
+        ABC: { history: { e1: { type: "new-mail", timestamp: { seconds: 1_700_000_000, nanoseconds: 250 } } } },
+      },
       list: [{ seconds: 1_700_000_000, nanoseconds: 250 }, "x"],
     })
   })

@@ -9,7 +9,12 @@ import { createProtocolBackend, memoryTokenStore, type ProtocolBackend, type Tok
 import { browserNotificationPermission, createLocalMessaging } from "./messaging"
 import { createSocketTransport, resolveLocalBackendUrl, toSocketUrl, type SocketConstructor } from "./socket-transport"
 
-export { createSocketTransport, resolveLocalBackendUrl, toSocketUrl, DEFAULT_LOCAL_BACKEND_PORT } from "./socket-transport"
+export {
+  createSocketTransport,
+  resolveLocalBackendUrl,
+  toSocketUrl,
+  DEFAULT_LOCAL_BACKEND_PORT,
+} from "./socket-transport"
 export type { SocketConstructor } from "./socket-transport"
 
 const SESSION_KEY = "tembro.localSession"

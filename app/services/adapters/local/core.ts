@@ -63,7 +63,11 @@ export type ProtocolBackend = Backend & {
   close(): void
 }
 
-export function createProtocolBackend(transport: Transport, tokens: TokenStore, messaging: MessagingPort): ProtocolBackend {
+export function createProtocolBackend(
+  transport: Transport,
+  tokens: TokenStore,
+  messaging: MessagingPort,
+): ProtocolBackend {
   let user: AuthUser | null = null
   let token: string | null = null
   let isReady = false
@@ -94,7 +98,9 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
   const adopt = async (signedIn: SignedIn): Promise<AuthUser> => {
     token = signedIn.token
     // Signed in either way; only the next launch would have to sign in again.
-    await tokens.set(signedIn.token).catch((error: unknown) => console.warn("Could not keep the session for the next launch", error))
+    await tokens
+      .set(signedIn.token)
+      .catch((error: unknown) => console.warn("Could not keep the session for the next launch", error))
     setUser(signedIn.user)
     return signedIn.user
   }
@@ -115,21 +121,26 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
 
   const startListener = (listenId: string, listener: ClientListener) => {
     gate
-      .then(() => (listeners.get(listenId) === listener ? transport.request({ op: "listen", listenId, path: listener.path }) : SKIPPED))
+      .then(() =>
+        listeners.get(listenId) === listener
+          ? transport.request({ op: "listen", listenId, path: listener.path })
+          : SKIPPED,
+      )
       .then(
-      (result) => {
-        if (result === SKIPPED) return
-        // Stopped while the server was setting it up.
-        if (listeners.get(listenId) !== listener) void transport.request({ op: "unlisten", listenId }).catch(() => undefined)
-      },
-      (error: unknown) => {
-        if (!listeners.has(listenId)) return
-        // While the server is away the listener waits for the next connection.
-        if (isBackendError(error) && (error.code === "unavailable" || error.code === "deadline-exceeded")) return
-        listeners.delete(listenId)
-        listener.onError?.(isBackendError(error) ? toError(error) : new BackendError("unknown", String(error)))
-      },
-    )
+        (result) => {
+          if (result === SKIPPED) return
+          // Stopped while the server was setting it up.
+          if (listeners.get(listenId) !== listener)
+            void transport.request({ op: "unlisten", listenId }).catch(() => undefined)
+        },
+        (error: unknown) => {
+          if (!listeners.has(listenId)) return
+          // While the server is away the listener waits for the next connection.
+          if (isBackendError(error) && (error.code === "unavailable" || error.code === "deadline-exceeded")) return
+          listeners.delete(listenId)
+          listener.onError?.(isBackendError(error) ? toError(error) : new BackendError("unknown", String(error)))
+        },
+      )
   }
 
   const ready = (async () => {
@@ -272,7 +283,8 @@ export function createProtocolBackend(transport: Transport, tokens: TokenStore, 
 
   const functions: FunctionsPort = {
     callable(name) {
-      return async (payload: unknown) => call({ op: "call", name, payload: payload === undefined ? null : wireCopy(payload) })
+      return async (payload: unknown) =>
+        call({ op: "call", name, payload: payload === undefined ? null : wireCopy(payload) })
     },
   }
 

@@ -46,7 +46,11 @@ describe("auth through the adapter", () => {
     const user = await t.createUser("bob@example.com", "secret1")
     await phone.auth.signInWithEmailAndPassword("bob@example.com", "secret1")
     const errors: string[] = []
-    phone.documents.onSnapshot(userPath(user.uid), () => undefined, (error) => errors.push((error as { code?: string }).code ?? ""))
+    phone.documents.onSnapshot(
+      userPath(user.uid),
+      () => undefined,
+      (error) => errors.push((error as { code?: string }).code ?? ""),
+    )
     await flush()
     await phone.auth.signOut()
     await flush()
@@ -74,7 +78,11 @@ describe("documents through the adapter", () => {
     expect(a).toHaveLength(0)
     await flush()
     expect(a).toHaveLength(1)
-    await other.documents.update(userPath(user.uid), { nickname: "Caro", fcmTokens: arrayUnion("t1"), createdAt: serverTimestamp() })
+    await other.documents.update(userPath(user.uid), {
+      nickname: "Caro",
+      fcmTokens: arrayUnion("t1"),
+      createdAt: serverTimestamp(),
+    })
     await flush()
     expect(a.map((s) => s.data?.nickname)).toEqual(["Tester", "Caro"])
     expect(b.map((s) => s.data?.nickname)).toEqual(["Tester", "Caro"])
@@ -88,13 +96,17 @@ describe("documents through the adapter", () => {
     const path = userPath(user.uid)
     await t.backend.documents.set(path, { devices: { [code]: { favorite: true } } }, { merge: true })
     const [eventId] = Object.keys(t.userDocument(user.uid)!.devices[code].history!)
-    await t.backend.documents.set(path, { devices: { [code]: { history: { [eventId]: deleteField() } } } }, { merge: true })
+    await t.backend.documents.set(
+      path,
+      { devices: { [code]: { history: { [eventId]: deleteField() } } } },
+      { merge: true },
+    )
     const device = t.userDocument(user.uid)!.devices[code]
     expect(device).toMatchObject({ favorite: true, name: "Home", activated: true })
     expect(device.history![eventId]).toBeUndefined()
-    expect(await codeOf(t.backend.documents.set(path, { devices: { [code]: { activated: false } } }, { merge: true }))).toBe(
-      "permission-denied",
-    )
+    expect(
+      await codeOf(t.backend.documents.set(path, { devices: { [code]: { activated: false } } }, { merge: true })),
+    ).toBe("permission-denied")
   })
 
   it("a write while disconnected fails at once and listeners resume with a fresh snapshot", async () => {
@@ -104,7 +116,9 @@ describe("documents through the adapter", () => {
     await flush()
     t.backend.transport.disconnect()
     expect(await codeOf(t.backend.documents.update(userPath(user.uid), { nickname: "Lost" }))).toBe("unavailable")
-    await t.engine.transact((tx) => tx.put(userPath(user.uid), { ...tx.get(userPath(user.uid)), nickname: "Changed meanwhile" }))
+    await t.engine.transact((tx) =>
+      tx.put(userPath(user.uid), { ...tx.get(userPath(user.uid)), nickname: "Changed meanwhile" }),
+    )
     t.backend.transport.reconnect()
     await flush()
     expect(seen).toEqual(["Tester", "Changed meanwhile"])
@@ -164,7 +178,11 @@ describe("the test backend's demo detectors", () => {
     const code = await t.addDevice(user.uid, options)
     const device = t.userDocument(user.uid)!.devices[code]
     expect(device.activated).toBe(activated)
-    expect(Object.values(device.history!).map((e) => e.type).sort()).toEqual([...types].sort())
+    expect(
+      Object.values(device.history!)
+        .map((e) => e.type)
+        .sort(),
+    ).toEqual([...types].sort())
   })
 
   it("a detector whose activation fails makes startDeviceActivation fail for the app", async () => {
@@ -210,7 +228,9 @@ describe("sensitive account changes through the adapter", () => {
     await flush()
     expect(phoneA.auth.currentUser()).toBeNull()
     expect(states).toEqual(["gone@example.com", null])
-    expect(await codeOf(phoneB.auth.signInWithEmailAndPassword("gone@example.com", "secret1"))).toBe("auth/invalid-credential")
+    expect(await codeOf(phoneB.auth.signInWithEmailAndPassword("gone@example.com", "secret1"))).toBe(
+      "auth/invalid-credential",
+    )
   })
 
   it("two sign-ups for one address at once make one account", async () => {

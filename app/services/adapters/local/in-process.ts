@@ -4,7 +4,14 @@ import type { Request } from "../../../../backend/engine/protocol"
 import { Session } from "../../../../backend/engine/session"
 import { BackendError } from "../../ports/errors"
 import type { MessagingPort } from "../../ports/messaging"
-import { createProtocolBackend, memoryTokenStore, type ProtocolBackend, type ServerEvent, type TokenStore, type Transport } from "./core"
+import {
+  createProtocolBackend,
+  memoryTokenStore,
+  type ProtocolBackend,
+  type ServerEvent,
+  type TokenStore,
+  type Transport,
+} from "./core"
 import { createLocalMessaging } from "./messaging"
 
 export type InProcessBackendOptions = {
@@ -77,6 +84,10 @@ export type InProcessBackend = ProtocolBackend & { transport: ReturnType<typeof 
 
 export function createInProcessBackend(engine: Engine, options: InProcessBackendOptions = {}): InProcessBackend {
   const transport = createInProcessTransport(engine)
-  const backend = createProtocolBackend(transport, options.tokens ?? memoryTokenStore(), options.messaging ?? createLocalMessaging())
+  const backend = createProtocolBackend(
+    transport,
+    options.tokens ?? memoryTokenStore(),
+    options.messaging ?? createLocalMessaging(),
+  )
   return { ...backend, transport }
 }

@@ -18,7 +18,11 @@ class NeverOpens {
 
 describe("entry point", () => {
   it("gives both adapters: the socket one resolves its address, the in-process one talks to an engine", async () => {
-    const local = createLocalBackend({ url: "http://192.168.0.7:8787", WebSocket: NeverOpens, tokens: memoryTokenStore() })
+    const local = createLocalBackend({
+      url: "http://192.168.0.7:8787",
+      WebSocket: NeverOpens,
+      tokens: memoryTokenStore(),
+    })
     expect(NeverOpens.urls).toEqual(["ws://192.168.0.7:8787/ws"])
     local.close()
     const engine = new Engine(nodeEngineCrypto(TEST_SCRYPT_COST))

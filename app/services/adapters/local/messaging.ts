@@ -88,8 +88,9 @@ export function createLocalMessaging(options: LocalMessagingOptions = {}): Messa
 
 /** The browser's notification permission; false when refused or unsupported, never an error. */
 export async function browserNotificationPermission(): Promise<boolean> {
-  const NotificationApi = (globalThis as { Notification?: { permission?: string; requestPermission?: () => Promise<string> } })
-    .Notification
+  const NotificationApi = (
+    globalThis as { Notification?: { permission?: string; requestPermission?: () => Promise<string> } }
+  ).Notification
   if (!NotificationApi || typeof NotificationApi.requestPermission !== "function") return false
   try {
     if (NotificationApi.permission === "granted") return true

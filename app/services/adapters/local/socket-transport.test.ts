@@ -1,10 +1,21 @@
-import { createSocketTransport, resolveLocalBackendUrl, type SocketConstructor, type SocketLike } from "./socket-transport"
+import {
+  createSocketTransport,
+  resolveLocalBackendUrl,
+  type SocketConstructor,
+  type SocketLike,
+} from "./socket-transport"
 import { browserNotificationPermission } from "./messaging"
 
 describe("the backend's address", () => {
   it.each<[string, string, string | undefined, string | undefined, string]>([
     ["the setting, as host and port", "192.168.1.9:8787", undefined, undefined, "ws://192.168.1.9:8787/ws"],
-    ["the setting, as an http address", "http://example.test:9000", "http://page.test", undefined, "ws://example.test:9000/ws"],
+    [
+      "the setting, as an http address",
+      "http://example.test:9000",
+      "http://page.test",
+      undefined,
+      "ws://example.test:9000/ws",
+    ],
     ["the setting, as https", "https://backend.test", undefined, undefined, "wss://backend.test/ws"],
     ["the setting, as a socket address", "ws://h.test:1/custom", undefined, undefined, "ws://h.test:1/custom"],
     ["the page's origin on web", "", "http://127.0.0.1:43123", undefined, "ws://127.0.0.1:43123/ws"],

@@ -41,7 +41,12 @@ export function resolveLocalBackendUrl(
 ): string {
   if (configured.trim() !== "") return toSocketUrl(configured.trim())
   if (platform === "web" && pageOrigin) return toSocketUrl(pageOrigin)
-  const host = devServerHostUri ? devServerHostUri.replace(/^[a-z]+:\/\//i, "").split("/")[0].replace(/:\d+$/, "") : ""
+  const host = devServerHostUri
+    ? devServerHostUri
+        .replace(/^[a-z]+:\/\//i, "")
+        .split("/")[0]
+        .replace(/:\d+$/, "")
+    : ""
   return toSocketUrl(`${host || "127.0.0.1"}:${DEFAULT_LOCAL_BACKEND_PORT}`)
 }
 
@@ -63,7 +68,10 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
 
   const eventListeners = new Set<(event: ServerEvent) => void>()
   const reconnectListeners = new Set<() => void>()
-  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: BackendError) => void; timer: ReturnType<typeof setTimeout> }>()
+  const pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: BackendError) => void; timer: ReturnType<typeof setTimeout> }
+  >()
   let waitingForFirst: Array<() => void> = []
   let socket: SocketLike | null = null
   let open = false
@@ -209,4 +217,3 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
     },
   }
 }
-

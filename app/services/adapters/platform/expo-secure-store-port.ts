@@ -43,7 +43,8 @@ function parse(raw: string | null, key: string): StoredCredentials | false {
 }
 
 export function createKeyedSecureStorePort(store: KeyedSecureStore): SecureStorePort {
-  const write = (key: string, username: string, password: string) => store.setItemAsync(key, JSON.stringify({ username, password }))
+  const write = (key: string, username: string, password: string) =>
+    store.setItemAsync(key, JSON.stringify({ username, password }))
 
   return {
     async setGenericPassword(username, password) {
