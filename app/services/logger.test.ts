@@ -49,7 +49,7 @@ describe("development and tests", () => {
 })
 
 describe("production", () => {
-  it("drops debug lines and keeps warnings, errors and failures, failures as errors", () => {
+  it("drops debug lines and keeps warnings, errors and failures, failures as warnings", () => {
     const { lines, logger } = recording(true)
     logger.debug("onPressMenu:", { device: "X" })
     logger.warn("Could not open the mail app")
@@ -58,7 +58,7 @@ describe("production", () => {
     expect(lines).toEqual([
       { method: "warn", values: ["Could not open the mail app"] },
       { method: "error", values: ["Listener failed"] },
-      { method: "error", values: ["Error during device update", "Error: offline"] },
+      { method: "warn", values: ["Error during device update", "Error: offline"] },
     ])
   })
 

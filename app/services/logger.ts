@@ -8,7 +8,8 @@
  *
  * In development and tests every line goes to the console unchanged, with the method it always had
  * (`debug` and `failure` as plain lines), so the lines screens are known by stay as they are. A production
- * build drops `debug` lines, writes failures as errors, and masks what it keeps: e-mail addresses become
+ * build drops `debug` lines, writes failures as warnings (the user has seen them in an alert; errors are
+ * for faults), and masks what it keeps: e-mail addresses become
  * "j***@example.com", passwords, tokens and secrets "[redacted]", errors their name, code and message.
  */
 
@@ -19,7 +20,7 @@ export type Logger = {
   warn(...values: unknown[]): void
   /** A fault. */
   error(...values: unknown[]): void
-  /** A caught failure, written as a plain line in development and kept as an error in production. */
+  /** A caught failure the user is told of: a plain line in development, a warning in production. */
   failure(context: string, error: unknown): void
 }
 
@@ -76,7 +77,7 @@ export function createLogger(options: { production: boolean; output?: () => Cons
     debug: () => undefined,
     warn: (...values) => output().warn(...clean(values)),
     error: (...values) => output().error(...clean(values)),
-    failure: (context, error) => output().error(...clean([context, error])),
+    failure: (context, error) => output().warn(...clean([context, error])),
   }
 }
 
