@@ -9,8 +9,8 @@
  * In development and tests every line goes to the console unchanged, with the method it always had
  * (`debug` and `failure` as plain lines), so the lines screens are known by stay as they are. A production
  * build drops `debug` lines, writes failures as warnings (the user has seen them in an alert; errors are
- * for faults), and masks what it keeps: e-mail addresses become
- * "j***@example.com", passwords, tokens and secrets "[redacted]", errors their name, code and message.
+ * for faults), and masks what it keeps: e-mail addresses become "j***@example.com", passwords, tokens and
+ * secrets "[redacted]", errors their name, code and message.
  */
 
 export type Logger = {
