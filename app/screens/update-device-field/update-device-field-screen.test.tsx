@@ -70,6 +70,11 @@ describe("UpdateDeviceFieldScreen", () => {
     },
   )
 
+  it("offers the first street-address line as autofill of the address field, on iOS and Android", async () => {
+    await openEditor("address")
+    expect(field().props).toMatchObject({ textContentType: "streetAddressLine1", autoComplete: "address-line1" })
+  })
+
   it("refuses an empty name and writes a typed one as typed, then goes back", async () => {
     const { stored } = await openEditor("name")
     await fireEvent.press(screen.getByRole("button", { name: en.common.validate }))
