@@ -13,6 +13,7 @@ import { DEFAULT_SCRYPT_COST, nodeEngineCrypto, type ScryptCost } from "../engin
 import type { ServerMessage } from "../engine/protocol"
 import { Session, toWireError } from "../engine/session"
 import { isPlainObject } from "../engine/values"
+import { nextDemoNames } from "../hosted/demo-names"
 import { Hosted } from "../hosted/hosted"
 import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../hosted/rules"
 import { messagePage, outboxPage, resetPasswordPage } from "./html"
@@ -171,6 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!Number.isInteger(events) || events < 0 || events > 500)
       throw new BackendError("invalid-argument", "events must be 0 to 500")
     const codes: string[] = []
+    const names = nextDemoNames(uid ? (engine.read(userPath(uid))?.devices as Record<string, unknown>) : {}, count)
     for (let i = 0; i < count; i++) {
       const code = await hosted.createCode(undefined, { failActivation: body.failActivation === true })
       codes.push(code)
@@ -178,7 +180,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await hosted.registerDevice(uid, { deviceId: code })
       if (body.activated !== false && body.failActivation !== true) {
         await hosted.setActivated(code, true)
-        const name = typeof body.name === "string" ? body.name : `Letterbox ${i + 1}`
+        const name = typeof body.name === "string" ? body.name : names[i]
         const owner = uid
         await engine.transact((tx) => {
           const user = tx.get(userPath(owner))
