@@ -155,6 +155,44 @@ describe("commits", () => {
     await commit
     expect(acknowledged).toBe(true)
   })
+
+  it("a commit whose log write fails leaves nothing visible, nor do the commits built on it", async () => {
+    const gates: Array<{ resolve: () => void; reject: (error: Error) => void }> = []
+    const engine = makeEngine({
+      persistence: { record: () => new Promise<void>((resolve, reject) => gates.push({ resolve, reject })) },
+    })
+    const kept = engine.transact((tx) => tx.put("users/x", { n: 1 }))
+    gates[0].resolve()
+    await kept
+    const seen: DocumentSnapshot[] = []
+    engine.listen("users/x", (s) => seen.push(s))
+    await flush()
+    const outcome = (commit: Promise<unknown>) =>
+      commit.then(
+        () => "ok",
+        (error: { code?: string }) => error.code,
+      )
+    const failing = outcome(engine.transact((tx) => tx.put("users/x", { n: 2 })))
+    const builtOn = outcome(
+      engine.transact((tx) => tx.put("users/x", { n: (tx.get("users/x")?.n as number) + 1, extra: true })),
+    )
+    const settledRead = engine.settled().then(() => engine.read("users/x"))
+    // The store fails a write and everything queued behind it, newest first.
+    const failure = new Error("ENOSPC")
+    gates[2].reject(failure)
+    gates[1].reject(failure)
+    expect(await failing).toBe("unavailable")
+    expect(await builtOn).toBe("unavailable")
+    expect(await settledRead).toEqual({ n: 1 })
+    expect(engine.read("users/x")).toEqual({ n: 1 })
+    await flush()
+    expect(seen.map((s) => s.data)).toEqual([{ n: 1 }])
+    const after = engine.transact((tx) => tx.put("users/x", { n: 5 }))
+    gates[3].resolve()
+    await after
+    await flush()
+    expect(seen.map((s) => s.data)).toEqual([{ n: 1 }, { n: 5 }])
+  })
 })
 
 describe("access rules", () => {

@@ -78,6 +78,12 @@ export type Transaction = {
   put(path: string, data: DocumentData | undefined): void
 }
 
+/** What a commit replaced, to take it back when it cannot be saved. */
+type Undo = {
+  entries: Array<{ path: string; data: DocumentData | undefined; version: number }>
+  undone: boolean
+}
+
 type Listener = {
   path: string
   version: number
@@ -120,6 +126,8 @@ export class Engine {
   private passwordResetSender: ((email: string, uid: string | null) => Promise<void>) | null = null
   private decoyHash: Promise<string> | null = null
   private pending: Promise<void> = Promise.resolve()
+  /** Commits applied in memory whose log write has not finished, oldest first. */
+  private unsaved: Undo[] = []
 
   readonly recentLoginMs: number
   readonly now: () => number
@@ -213,12 +221,54 @@ export class Engine {
       }
     }
     if (changes.length === 0) return Promise.resolve(result)
+    const undo: Undo = {
+      entries: changes.map((change) => ({
+        path: change.path,
+        data: this.docs.get(change.path),
+        version: this.versions.get(change.path) ?? 0,
+      })),
+      undone: false,
+    }
     for (const change of changes) this.applyChange(change, staged.get(change.path) ?? null)
+    this.unsaved.push(undo)
     const durable = this.options.persistence ? this.options.persistence.record(changes) : Promise.resolve()
+    const saved = durable.then(
+      () => {
+        const index = this.unsaved.indexOf(undo)
+        if (index >= 0) this.unsaved.splice(index, 1)
+      },
+      () => {
+        this.undoFrom(undo)
+        // The details are the store's to log; the client may simply try again.
+        throw new BackendError("unavailable", "The change could not be saved. Try again.")
+      },
+    )
     // Listeners hear about changes in commit order, and only once they are durable.
-    const done = this.pending.then(() => durable).then(() => this.notify(changes))
+    const done = this.pending.then(() => saved).then(() => this.notify(changes))
     this.pending = done.catch(() => undefined)
     return done.then(() => result)
+  }
+
+  /**
+   * A commit could not be saved: it and every later unsaved commit (built on what it wrote, and failed
+   * with it by the store) are taken back, newest first, so that readers never see them again.
+   */
+  private undoFrom(failed: Undo): void {
+    const index = this.unsaved.indexOf(failed)
+    if (index < 0) return
+    for (const undo of this.unsaved.splice(index).reverse()) {
+      if (undo.undone) continue
+      undo.undone = true
+      for (const entry of [...undo.entries].reverse()) {
+        this.setDocument(entry.path, entry.data)
+        this.versions.set(entry.path, entry.version)
+      }
+    }
+  }
+
+  /** Resolves once every commit made so far is durable (or failed), for reads that must not see less. */
+  settled(): Promise<void> {
+    return this.pending
   }
 
   /** `resulting` is the new content when the caller already has it (no need to apply the patch). */
@@ -227,9 +277,14 @@ export class Engine {
     const before = this.docs.get(path)
     const data =
       resulting !== undefined ? resulting : "patch" in change ? applyPatch(before ?? {}, change.patch) : change.data
-    if (data === null) this.docs.delete(path)
-    else this.docs.set(path, data)
+    this.setDocument(path, data ?? undefined)
     this.versions.set(path, (this.versions.get(path) ?? 0) + 1)
+  }
+
+  private setDocument(path: string, data: DocumentData | undefined): void {
+    const before = this.docs.get(path)
+    if (data === undefined) this.docs.delete(path)
+    else this.docs.set(path, data)
     if (path.startsWith(`${ACCOUNTS}/`)) {
       const uid = path.slice(ACCOUNTS.length + 1)
       if (before && typeof before.email === "string" && this.uidByEmail.get(before.email) === uid) {

@@ -135,6 +135,8 @@ export class Session {
         await engine.sendPasswordReset(request.email)
         return null
       case "get":
+        // Never a change whose log write may still fail.
+        await engine.settled()
         return engine.get(this.uid, request.path)
       case "commit":
         await engine.commit(this.uid, request.writes)
