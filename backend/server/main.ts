@@ -17,7 +17,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
   --session-idle MS      a session unused for this long ends (default 30 days)
-  --steps DIR            where the installation animations are (default assets/images/steps)`
+  --steps DIR            where the installation animations are (default assets/images/steps)
+  --exit-with-parent     stop when the process that started this one (over an IPC channel) ends`
 
 function fail(message: string): never {
   console.error(message)
@@ -41,6 +42,7 @@ async function main() {
         "recent-login": { type: "string" },
         "session-idle": { type: "string" },
         steps: { type: "string" },
+        "exit-with-parent": { type: "boolean", default: false },
         help: { type: "boolean", default: false },
       },
       strict: true,
@@ -98,8 +100,9 @@ async function main() {
       },
     )
   }
-  process.on("SIGINT", stop)
-  process.on("SIGTERM", stop)
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop)
+  // The IPC channel closes when the parent ends, however it ends.
+  if (values["exit-with-parent"] && process.send) process.on("disconnect", stop)
 }
 
 main().catch((error) => {
