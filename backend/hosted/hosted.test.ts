@@ -277,7 +277,7 @@ describe("password reset", () => {
   it("limits the requests per address, with or without an account, and per client", async () => {
     await t.createUser("me@example.com", "secret1")
     const codes = async (email: string, count: number) => {
-      const found: string[] = []
+      const found: Array<string | undefined> = []
       for (let i = 0; i < count; i++) found.push(await outcome(t.backend.auth.sendPasswordResetEmail(email)))
       return found
     }
@@ -286,7 +286,7 @@ describe("password reset", () => {
     await t.engine.settled()
     expect(links()).toHaveLength(5)
     // The same client spreading its requests over addresses.
-    const spread: string[] = []
+    const spread: Array<string | undefined> = []
     for (let i = 0; i < 12; i++) spread.push(await outcome(t.backend.auth.sendPasswordResetEmail(`a${i}@example.com`)))
     expect(spread.filter((code) => code === "auth/too-many-requests")).toHaveLength(22 - 20)
   })
