@@ -92,7 +92,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
     )
   }
 
-  if (!user) return <Wallpaper />
+  if (!user) return null
 
   return (
     <View style={FULL}>
