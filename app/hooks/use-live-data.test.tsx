@@ -76,7 +76,10 @@ describe("useDevice", () => {
     await act(() => updateDevice({ id: office, name: "Shop" }))
     await settle(s)
     expect(onDevice).toHaveBeenCalledTimes(2)
-    expect(onDevice).toHaveBeenLastCalledWith(expect.objectContaining({ id: porch }), expect.objectContaining({ id: s.uid }))
+    expect(onDevice).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: porch }),
+      expect.objectContaining({ id: s.uid }),
+    )
     expect(result.current.user?.devices[office].name).toBe("Shop")
   })
 
