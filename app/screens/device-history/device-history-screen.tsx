@@ -13,11 +13,7 @@ import { SwipableRow } from "../../components/swipable-row/swipable-row"
 import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
-import {
-  deleteDeviceHistoryEvent,
-  deleteUserHistory,
-  sortedHistoryEventsFromDevice,
-} from "../../services"
+import { deleteDeviceHistoryEvent, deleteUserHistory, sortedHistoryEventsFromDevice } from "../../services"
 import type { Device, HistoryEvent } from "../../services/model"
 import { useDevice } from "../../hooks/use-live-data"
 import { color, spacing } from "../../theme"
