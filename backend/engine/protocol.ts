@@ -2,6 +2,7 @@
 // Types only plus the request parser: the app's client imports the types, never the engine.
 import type { AuthUser } from "../../app/services/ports/auth"
 import type { DocumentData, DocumentSnapshot } from "../../app/services/ports/documents"
+import type { FieldChange } from "../../app/services/adapters/local/document-delta"
 import { invalid, isPlainObject } from "./values"
 
 export type Write =
@@ -35,6 +36,8 @@ export type ServerMessage =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: WireError }
   | { event: "snapshot"; listenId: string; snapshot: DocumentSnapshot }
+  /** The listener's next snapshot, as the fields changed since its previous one (which existed). */
+  | { event: "delta"; listenId: string; changes: FieldChange[] }
   | { event: "listenError"; listenId: string; error: WireError }
   /** The session ended on the server (account deleted elsewhere, token revoked). */
   | { event: "signedOut" }
