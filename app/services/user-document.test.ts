@@ -173,7 +173,9 @@ describe("subscribeUser shared by several screens", () => {
     expect(users).toHaveLength(3)
     expect(users[1].devices[back]).toBe(users[0].devices[back])
     expect(users[1].devices[front]).not.toBe(users[0].devices[front])
-    expect(sortedHistoryEventsFromDevice(users[1].devices[front])[0].type).toBe("new-package")
+    expect(sortedHistoryEventsFromDevice(users[1].devices[front])).toHaveLength(
+      sortedHistoryEventsFromDevice(users[0].devices[front]).length + 1,
+    )
     expect(users[2].nickname).toBe("Renamed")
     expect(users[2].devices).toBe(users[1].devices)
     stop()
