@@ -2,7 +2,7 @@
 import * as fs from "fs"
 import * as path from "path"
 import { parseArgs } from "util"
-import { DETECTOR_EVENT_TYPES } from "../hosted/rules"
+import { DETECTOR_EVENT_TYPES } from "../../core/rules"
 import { ADMIN_TOKEN_FILE } from "../server/server"
 
 const HELP = `Detector simulator for the Tembro local backend (start it first with: npm run backend)

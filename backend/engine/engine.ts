@@ -1,8 +1,8 @@
 // The local backend's core: documents with real write semantics, live listeners, accounts and sessions.
 // No Node modules here: hashing, randomness and persistence are handed in, so the same engine runs in the
 // backend process and inside the app's tests.
-import { BackendError } from "../../app/services/ports/errors"
-import type { DocumentSnapshot } from "../../app/services/ports/documents"
+import { BackendError } from "../../core/errors"
+import type { DocumentSnapshot } from "../../core/model"
 import { checkRead, checkWrite } from "./access"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
 import type { Write } from "./protocol"
@@ -19,7 +19,7 @@ import {
   type DocumentData,
   type Patch,
 } from "./values"
-import type { Timestamp } from "../../app/services/model"
+import type { Timestamp } from "../../core/model"
 
 export type PasswordHasher = {
   hash(password: string): Promise<string>

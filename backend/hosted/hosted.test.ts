@@ -1,14 +1,9 @@
 import { createTestBackend, type TestBackend } from "../../app/test-utils/backend"
-import { devicePath } from "../../app/services/model"
-import type { NotificationMethod, NotificationReason } from "../../app/services/model"
+import { devicePath } from "../../core/model"
+import type { NotificationMethod, NotificationReason } from "../../core/model"
 import { OUTBOX_LIMIT } from "./hosted"
-import {
-  HISTORY_LIMIT,
-  INVALID_DEVICE_ID_MESSAGE,
-  historyOverflow,
-  notificationPlan,
-  type DetectorEventType,
-} from "./rules"
+import { HISTORY_LIMIT, historyOverflow, notificationPlan, type DetectorEventType } from "../../core/rules"
+import { HOSTED_TEXTS } from "../../core/texts"
 
 let t: TestBackend
 afterEach(() => t.dispose())
@@ -73,7 +68,7 @@ describe("registerDevice", () => {
     const error = await t.hosted
       .registerDevice(me.uid, deviceId === undefined ? null : { deviceId })
       .catch((e: Error) => e)
-    expect(error).toMatchObject({ code: "invalid-argument", message: INVALID_DEVICE_ID_MESSAGE })
+    expect(error).toMatchObject({ code: "invalid-argument", message: HOSTED_TEXTS.invalidCode })
     expect(read).not.toHaveBeenCalled()
   })
 

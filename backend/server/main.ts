@@ -2,8 +2,8 @@
 //   [--activation-delay MS] [--codes FILE] [--allow-origin URL]...
 import * as fs from "fs"
 import { parseArgs } from "util"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
-import { INVALID_DEVICE_ID_MESSAGE } from "../hosted/rules"
+import { DEVICE_ID_PATTERN } from "../../core/model"
+import { HOSTED_TEXTS } from "../../core/texts"
 import { startServer } from "./server"
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -65,7 +65,7 @@ async function main() {
       .map((line) => line.trim())
       .filter((line) => line !== "" && !line.startsWith("#"))
     const bad = codes.find((code) => !DEVICE_ID_PATTERN.test(code))
-    if (bad !== undefined) fail(`${values.codes}: "${bad.slice(0, 40)}": ${INVALID_DEVICE_ID_MESSAGE}`)
+    if (bad !== undefined) fail(`${values.codes}: "${bad.slice(0, 40)}": ${HOSTED_TEXTS.invalidCode}`)
   }
   if (values.web && !fs.existsSync(values.web)) fail(`--web ${values.web}: no such directory`)
 

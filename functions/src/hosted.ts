@@ -13,8 +13,8 @@ import {
   notificationText,
   type DetectorEventType,
 } from "../../backend/hosted/rules"
-import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../app/services/model"
-import type { StoredDevice, StoredHistoryEvent } from "../../app/services/model"
+import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../core/model"
+import type { StoredDevice, StoredHistoryEvent } from "../../core/model"
 import { HostedError } from "./hosted-error"
 import type { PushSender } from "./push"
 
