@@ -2,7 +2,7 @@
 // No Node modules here: hashing, randomness and persistence are handed in, so the same engine runs in the
 // backend process and inside the app's tests.
 import { BackendError } from "../../core/errors"
-import type { DocumentSnapshot } from "../../core/model"
+import type { DocumentSnapshot, Timestamp } from "../../core/model"
 import { checkRead, checkWrite } from "./access"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
 import type { Write } from "./protocol"
@@ -19,7 +19,6 @@ import {
   type DocumentData,
   type Patch,
 } from "./values"
-import type { Timestamp } from "../../core/model"
 
 export type PasswordHasher = {
   hash(password: string): Promise<string>

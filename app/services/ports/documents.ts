@@ -1,9 +1,9 @@
+import type { DocumentData, DocumentSnapshot } from "../../../core/model"
 import type { Unsubscribe } from "./common"
 
 export type { FieldOperation } from "../../../core/field-operations"
 export { arrayRemove, arrayUnion, deleteField, isFieldOperation, serverTimestamp } from "../../../core/field-operations"
-export type { DocumentData, DocumentSnapshot } from "../../../core/model"
-import type { DocumentData, DocumentSnapshot } from "../../../core/model"
+export type { DocumentData, DocumentSnapshot }
 
 /** All or nothing: `commit` applies every write or none. */
 export interface WriteBatch {
