@@ -9,6 +9,7 @@ import { MainTabs, preloadScreens } from "./screens"
 import { linking } from "./linking"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
+import { applyPageLanguage } from "./page-language"
 import type { RootParamList } from "./routes"
 
 /** The navigation container's properties, passed on unchanged. */
@@ -23,6 +24,8 @@ export function AppNavigator(props: AppNavigatorProps) {
   const [initializing, setInitializing] = useState(true)
   const colorScheme = useColorScheme()
   const theme = useMemo(() => navigationTheme(colorScheme), [colorScheme])
+
+  useEffect(() => applyPageLanguage(), [])
 
   useEffect(() => {
     const stopAuth = getBackend().auth.onAuthStateChanged((user) => {

@@ -12,6 +12,7 @@ import { IconCell } from "../../components/icon-cell/icon-cell"
 import { NotificationMethods } from "../../components/notification-methods/notification-methods"
 import { NotificationReasons } from "../../components/notification-reasons/notification-reasons"
 import { useOperation } from "../../hooks/use-operation"
+import { groupLabel } from "../../components/a11y"
 import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
 import { currentUserEmail, requestNotificationPermission, subscribeUserDevice, updateDevice } from "../../services"
@@ -96,7 +97,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
           <TouchableOpacity
             testID="device-details-name-row"
             accessibilityRole="button"
-            accessibilityLabel={translate("deviceDetailsScreen.deviceNameFieldLabel")}
+            accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceNameFieldLabel"), device.name)}
             style={styles.section}
             onPress={() => navigation.navigate("updateDeviceField", { type: "name", deviceId })}
           >
@@ -110,7 +111,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
           <TouchableOpacity
             testID="device-details-address-row"
             accessibilityRole="button"
-            accessibilityLabel={translate("deviceDetailsScreen.deviceAddressFieldLabel")}
+            accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceAddressFieldLabel"), device.address)}
             style={styles.section}
             onPress={() => navigation.navigate("updateDeviceField", { type: "address", deviceId })}
           >
