@@ -10,6 +10,7 @@ import { linking } from "./linking"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
 import { applyPageLanguage } from "./page-language"
+import { whenIdleOrFirstInput } from "./when-idle"
 import type { RootParamList } from "./routes"
 
 /** The navigation container's properties, passed on unchanged. */
@@ -42,10 +43,14 @@ export function AppNavigator(props: AppNavigatorProps) {
   // Once the first screen is up, fetch the code of the others in the background.
   useEffect(() => {
     if (initializing) return
+    let cancel: () => void = () => undefined
     const timer = setTimeout(() => {
-      preloadScreens()
+      cancel = whenIdleOrFirstInput(() => void preloadScreens())
     }, 0)
-    return () => clearTimeout(timer)
+    return () => {
+      clearTimeout(timer)
+      cancel()
+    }
   }, [initializing])
 
   if (initializing) return null

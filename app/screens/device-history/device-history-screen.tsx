@@ -23,6 +23,7 @@ import type { Device, HistoryEvent } from "../../services/model"
 import { color, spacing } from "../../theme"
 import { historyDateText, historyEventLook } from "./history-event-look"
 import type { HistoryEventLook } from "./history-event-look"
+import { logger } from "../../services/logger"
 
 /** The events in the service's order, less those of a type this app does not know how to show. */
 function shownEvents(device: Device): HistoryEvent[] {
@@ -91,7 +92,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
   )
 
   const onDeleteHistory = useCallback(() => {
-    console.log("onPressDeleteHistory")
+    logger.debug("onPressDeleteHistory")
     ConfirmAlert("deviceHistoryScreen.alert.confirmDeleteTitle", () => {
       void run({
         log: ["onPressDeleteHistory"],

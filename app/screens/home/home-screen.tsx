@@ -17,6 +17,7 @@ import type { HomeMenuAction } from "./home-device-menu"
 import { activatedDevicesInOrder, homeSections, usesPush } from "./home-devices"
 import type { HomeSection } from "./home-devices"
 import { HomeFooterCell } from "./home-footer-cell"
+import { logger } from "../../services/logger"
 
 /**
  * Whether this snapshot should open the add-a-detector flow by itself: only when the list is
@@ -46,20 +47,20 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
     } else if (usesPush(devices)) {
       // Only the prompt matters here; the answer is not used.
       requestNotificationPermission().catch((error: unknown) =>
-        console.warn("Notification permission request failed", error),
+        logger.warn("Notification permission request failed", error),
       )
     }
   }, [user, devices, navigation])
 
   const onAddNewDevice = useCallback(() => {
-    console.log("onAddNewDevice")
+    logger.debug("onAddNewDevice")
     navigation.navigate("addDevice")
   }, [navigation])
 
   const onPressDevice = useCallback(
     (device: Device) => {
       const deviceId = device.id
-      console.log("onPressDevice:", { deviceId })
+      logger.debug("onPressDevice:", { deviceId })
       navigation.navigate("deviceHistory", { deviceId })
     },
     [navigation],
@@ -79,7 +80,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 
   const onPressMenu = useCallback(
     (device: Device, actionType: HomeMenuAction) => {
-      console.log("onPressMenu:", { device: device.id, actionType })
+      logger.debug("onPressMenu:", { device: device.id, actionType })
       switch (actionType) {
         case "favorite": {
           const favorite = device.favorite !== true
