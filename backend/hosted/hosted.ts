@@ -113,6 +113,24 @@ export class Hosted {
     return id
   }
 
+  /** Operator: the code leaves its owner, record and history included, and can be registered again. */
+  async freeCode(code: string): Promise<{ owner: string | null }> {
+    const record = this.requireCode(code)
+    await this.engine.transact((tx) => {
+      const current = (tx.get(devicePath(code)) ?? {}) as DeviceRecord
+      if (current.owner !== undefined) {
+        const user = tx.get(userPath(current.owner))
+        if (user && isPlainObject(user.devices) && code in user.devices) {
+          const { [code]: _freed, ...devices } = user.devices
+          tx.put(userPath(current.owner), { ...user, devices })
+        }
+      }
+      const { owner: _owner, ...rest } = current
+      tx.put(devicePath(code), { ...rest, state: "new" })
+    })
+    return { owner: record.owner ?? null }
+  }
+
   async setFailActivation(code: string, failActivation: boolean): Promise<void> {
     this.requireCode(code)
     await this.engine.transact((tx) => tx.put(devicePath(code), { ...tx.get(devicePath(code)), failActivation }))

@@ -2,8 +2,7 @@
 //   [--activation-delay MS] [--codes FILE] [--allow-origin URL]...
 import * as fs from "fs"
 import { parseArgs } from "util"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
-import { INVALID_DEVICE_ID_MESSAGE } from "../hosted/rules"
+import { parseCodesFile } from "../cli/codes-file"
 import { startServer } from "./server"
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -61,13 +60,11 @@ async function main() {
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
   let codes: string[] = []
   if (values.codes) {
-    codes = fs
-      .readFileSync(values.codes, "utf8")
-      .split(/\r?\n/)
-      .map((line) => line.trim())
-      .filter((line) => line !== "" && !line.startsWith("#"))
-    const bad = codes.find((code) => !DEVICE_ID_PATTERN.test(code))
-    if (bad !== undefined) fail(`${values.codes}: "${bad.slice(0, 40)}": ${INVALID_DEVICE_ID_MESSAGE}`)
+    try {
+      codes = parseCodesFile(fs.readFileSync(values.codes, "utf8"), values.codes)
+    } catch (error) {
+      fail((error as Error).message)
+    }
   }
   if (values.web && !fs.existsSync(values.web)) fail(`--web ${values.web}: no such directory`)
 

@@ -240,6 +240,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       case "/api/detector/codes":
         return { codes: hosted.codes() }
+      case "/api/detector/add-codes": {
+        if (!Array.isArray(body.codes) || body.codes.length > 10_000)
+          throw new BackendError("invalid-argument", "codes must be a list of at most 10000 codes")
+        const known = new Set(hosted.codes().map((entry) => entry.code))
+        const added = new Set<string>()
+        for (const code of body.codes) {
+          if (typeof code !== "string" || !DEVICE_ID_PATTERN.test(code))
+            throw new BackendError("invalid-argument", "code must be a 20-character detector code")
+        }
+        for (const code of body.codes as string[]) {
+          if (known.has(code)) continue
+          await hosted.createCode(code)
+          known.add(code)
+          added.add(code)
+        }
+        return { added: [...added], known: (body.codes as string[]).filter((code) => !added.has(code)) }
+      }
+      case "/api/detector/free":
+        return hosted.freeCode(requireCode(body))
       default:
         throw new BackendError("not-found", "No such endpoint")
     }
