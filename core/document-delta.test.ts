@@ -1,5 +1,5 @@
 import { applyChanges, documentChanges } from "./document-delta"
-import type { DocumentData } from "../../ports/documents"
+import type { DocumentData } from "./model"
 
 const history = (n: number) =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`ev${i}`, { type: "new-mail", timestamp: { seconds: i } }]))

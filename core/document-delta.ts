@@ -2,7 +2,7 @@
 // event on one detector costs its few bytes, not the whole user document. Applying the changes copies
 // only the maps along their paths: every untouched part stays the very same object as before, which
 // lets the screens skip what did not change.
-import type { DocumentData } from "../../ports/documents"
+import type { DocumentData } from "./model"
 
 /** One field of the document set to a value, or removed. Paths name map keys from the top. */
 export type FieldChange = { path: string[]; value: unknown } | { path: string[]; deleted: true }
