@@ -18,7 +18,7 @@ const SOURCES = [
   "app",
   "assets",
   "index.ts",
-  "app.json",
+  "app.config.ts",
   "package.json",
   "package-lock.json",
   "babel.config.js",
