@@ -22,7 +22,7 @@ const platformTests = [
   "<rootDir>/app/**/*.native.test.ts?(x)",
   "<rootDir>/app/app/back-button.android.test.tsx",
   "<rootDir>/app/navigation/app-navigator.test.tsx",
-  "<rootDir>/app/navigation/notification-links.test.ts",
+  "<rootDir>/app/navigation/notification-links.test.tsx",
   "<rootDir>/app/components/alerts/alerts.test.tsx",
   "<rootDir>/app/services/credential-store.test.ts",
   "<rootDir>/app/services/adapters/platform/*.test.ts",
@@ -34,7 +34,9 @@ const platform = (name) => ({
   ...shared,
   displayName: name,
   preset: `jest-expo/${name}`,
-  testMatch: platformTests.filter((pattern) => !/\.(android|ios)\.test/.test(pattern) || pattern.includes(`.${name}.test`)),
+  testMatch: platformTests.filter(
+    (pattern) => !/\.(android|ios)\.test/.test(pattern) || pattern.includes(`.${name}.test`),
+  ),
   testPathIgnorePatterns: ignored,
   transform: { "\\.[jt]sx?$": babelFor(name), "\\.mjs$": babelFor(name) },
 })

@@ -142,6 +142,6 @@ describe("App", () => {
     await settle()
     // The home tab, where a user without detectors is sent on to add one.
     const root = navigationRef.getRootState()
-    expect(root.routes[root.index].name).toBe("homeStack")
+    expect(root?.routes[root.index].name).toBe("homeStack")
   })
 })

@@ -55,10 +55,7 @@ export function App() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {/* The popup menus' host is the signed-in part's (MainTabs), where the only menus are. */}
         <ErrorBoundary catchErrors="always">
-          <AppNavigator
-            initialState={initialNavigationState}
-            onStateChange={onNavigationStateChange}
-          />
+          <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />
           {RenderErrorTrigger ? <RenderErrorTrigger /> : null}
         </ErrorBoundary>
         <DialogHost />
