@@ -4,6 +4,7 @@ import { createNavigationContainerRef } from "@react-navigation/native"
 import type { NavigationState, PartialState } from "@react-navigation/native"
 import type { KeyValueStorePort } from "../services/ports"
 import type { RootParamList } from "./routes"
+import { logger } from "../services/logger"
 
 /** The whole navigation state as the container reports and accepts it. */
 export type PersistedNavigationState = NavigationState | PartialState<NavigationState>
@@ -98,7 +99,7 @@ function parseNavigationState(text: string | null): PersistedNavigationState | u
     const parsed: unknown = JSON.parse(text)
     return isNavigationState(parsed) ? parsed : undefined
   } catch (error) {
-    console.warn("Error during navigation state restore", error)
+    logger.warn("Error during navigation state restore", error)
     return undefined
   }
 }
@@ -119,14 +120,14 @@ export function createNavigationStateStore(
   const read = Promise.resolve()
     .then(() => storage.getItem(key))
     .then(parseNavigationState, (error: unknown) => {
-      console.warn("Error during navigation state restore", error)
+      logger.warn("Error during navigation state restore", error)
       return undefined
     })
 
   let timer: ReturnType<typeof setTimeout> | undefined
   const givenUp = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => {
-      console.warn("Navigation state restore given up after", giveUpMs, "ms")
+      logger.warn("Navigation state restore given up after", giveUpMs, "ms")
       resolve(undefined)
     }, giveUpMs)
   })
@@ -142,7 +143,7 @@ export function createNavigationStateStore(
     Promise.resolve()
       .then(() => storage.setItem(key, JSON.stringify(state)))
       .catch((error: unknown) => {
-        console.warn("Error during navigation state save", error)
+        logger.warn("Error during navigation state save", error)
       })
   }
 

@@ -6,6 +6,7 @@ import type { LinkingOptions } from "@react-navigation/native"
 import type { MessagingPort, NotificationData } from "../services/ports/messaging"
 import { navigationRef } from "./navigation-utilities"
 import type { RootParamList } from "./routes"
+import { logger } from "../services/logger"
 
 export const APP_LINK_PREFIX = "tembro://"
 
@@ -86,7 +87,7 @@ export function phoneLinking(
       messaging
         .getLaunchNotification?.()
         .then((data) => follow(notificationLink(data)))
-        .catch((error: unknown) => console.warn("Notification that opened the app not read:", error))
+        .catch((error: unknown) => logger.warn("Notification that opened the app not read:", error))
       return () => {
         active = false
         links.remove()

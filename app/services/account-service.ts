@@ -7,6 +7,7 @@ import { devicePath, userPath } from "./model"
 import type { AuthUser } from "./ports/auth"
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
 import { BackendError } from "./ports/errors"
+import { logger } from "./logger"
 
 /** Called with the error of a failed silent re-authentication; the operation then ends without change. */
 export type ReauthErrorCallback = (error: unknown) => void
@@ -23,7 +24,7 @@ async function phoneTokens(): Promise<string[]> {
     const token = await getBackend().messaging.getToken()
     return token ? [token] : []
   } catch (error) {
-    console.warn("No push token for this phone:", error instanceof Error ? error.message : error)
+    logger.warn("No push token for this phone:", error instanceof Error ? error.message : error)
     return []
   }
 }
@@ -121,7 +122,7 @@ export async function updateUserPassword(currentPassword: string, newPassword: s
 
 export async function updateUserBetaFeatures(betaFeatures: boolean): Promise<void> {
   const user = requireCurrentUser("User not logged in")
-  console.log("updateUserBetaFeatures: ", betaFeatures)
+  logger.debug("updateUserBetaFeatures: ", betaFeatures)
   await getBackend().documents.update(userPath(user.uid), { betaFeatures })
 }
 
@@ -161,7 +162,7 @@ export async function requestNotificationPermission(): Promise<boolean> {
   try {
     return await getBackend().messaging.requestPermission()
   } catch (error) {
-    console.warn("Notification permission not obtained:", error instanceof Error ? error.message : error)
+    logger.warn("Notification permission not obtained:", error instanceof Error ? error.message : error)
     return false
   }
 }

@@ -1,7 +1,7 @@
 // The hosted backend's part of the local backend: detector codes, the two callable functions, detector
 // events with their notifications, and password-reset mails. It writes through the engine directly.
 import { BackendError } from "../../app/services/ports/errors"
-import { devicePath, userPath } from "../../app/services/model"
+import { devicePath, userPath, DEVICE_ID_PATTERN } from "../../app/services/model"
 import type { StoredDevice, StoredHistoryEvent } from "../../app/services/model"
 import type { Engine } from "../engine/engine"
 import { isPlainObject } from "../engine/values"
@@ -16,7 +16,6 @@ import {
   notificationText,
   type DetectorEventType,
 } from "./rules"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -112,6 +111,24 @@ export class Hosted {
       tx.put(devicePath(id), record)
     })
     return id
+  }
+
+  /** Operator: the code leaves its owner, record and history included, and can be registered again. */
+  async freeCode(code: string): Promise<{ owner: string | null }> {
+    const record = this.requireCode(code)
+    await this.engine.transact((tx) => {
+      const current = (tx.get(devicePath(code)) ?? {}) as DeviceRecord
+      if (current.owner !== undefined) {
+        const user = tx.get(userPath(current.owner))
+        if (user && isPlainObject(user.devices) && code in user.devices) {
+          const { [code]: _freed, ...devices } = user.devices
+          tx.put(userPath(current.owner), { ...user, devices })
+        }
+      }
+      const { owner: _owner, ...rest } = current
+      tx.put(devicePath(code), { ...rest, state: "new" })
+    })
+    return { owner: record.owner ?? null }
   }
 
   async setFailActivation(code: string, failActivation: boolean): Promise<void> {

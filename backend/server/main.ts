@@ -2,8 +2,7 @@
 //   [--activation-delay MS] [--codes FILE] [--allow-origin URL]...
 import * as fs from "fs"
 import { parseArgs } from "util"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
-import { INVALID_DEVICE_ID_MESSAGE } from "../hosted/rules"
+import { parseCodesFile } from "../cli/codes-file"
 import { startServer } from "./server"
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -16,7 +15,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --codes FILE           detector codes to make known, one per line
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
-  --steps DIR            where the installation animations are (default assets/images/steps)`
+  --steps DIR            where the installation animations are (default assets/images/steps)
+  --exit-with-parent     stop when the process that started this one (over an IPC channel) ends`
 
 function fail(message: string): never {
   console.error(message)
@@ -39,6 +39,7 @@ async function main() {
         "allow-origin": { type: "string", multiple: true },
         "recent-login": { type: "string" },
         steps: { type: "string" },
+        "exit-with-parent": { type: "boolean", default: false },
         help: { type: "boolean", default: false },
       },
       strict: true,
@@ -59,13 +60,11 @@ async function main() {
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
   let codes: string[] = []
   if (values.codes) {
-    codes = fs
-      .readFileSync(values.codes, "utf8")
-      .split(/\r?\n/)
-      .map((line) => line.trim())
-      .filter((line) => line !== "" && !line.startsWith("#"))
-    const bad = codes.find((code) => !DEVICE_ID_PATTERN.test(code))
-    if (bad !== undefined) fail(`${values.codes}: "${bad.slice(0, 40)}": ${INVALID_DEVICE_ID_MESSAGE}`)
+    try {
+      codes = parseCodesFile(fs.readFileSync(values.codes, "utf8"), values.codes)
+    } catch (error) {
+      fail((error as Error).message)
+    }
   }
   if (values.web && !fs.existsSync(values.web)) fail(`--web ${values.web}: no such directory`)
 
@@ -93,8 +92,9 @@ async function main() {
       },
     )
   }
-  process.on("SIGINT", stop)
-  process.on("SIGTERM", stop)
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop)
+  // The IPC channel closes when the parent ends, however it ends.
+  if (values["exit-with-parent"] && process.send) process.on("disconnect", stop)
 }
 
 main().catch((error) => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from "react"
+import React, { useCallback, useEffect, useMemo, useRef } from "react"
 import { SectionList, StyleSheet, View } from "react-native"
 import type { ViewStyle } from "react-native"
 import { ConfirmAlert } from "../../components/alerts/alerts"
@@ -9,14 +9,16 @@ import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { HomeHeader } from "../../components/home-header/home-header"
 import { useOperation } from "../../hooks/use-operation"
 import type { HomeStackScreenProps } from "../../navigation/routes"
-import { deleteDevice, requestNotificationPermission, subscribeUser, updateDevice } from "../../services"
-import type { Device, User } from "../../services/model"
+import { useUser } from "../../hooks/use-live-data"
+import { deleteDevice, requestNotificationPermission, updateDevice } from "../../services"
+import type { Device } from "../../services/model"
 import { spacing } from "../../theme"
 import { HomeDeviceCell } from "./home-device-cell"
 import type { HomeMenuAction } from "./home-device-menu"
 import { activatedDevicesInOrder, homeSections, usesPush } from "./home-devices"
 import type { HomeSection } from "./home-devices"
 import { HomeFooterCell } from "./home-footer-cell"
+import { logger } from "../../services/logger"
 
 /**
  * Whether this snapshot should open the add-a-detector flow by itself: only when the list is
@@ -28,10 +30,8 @@ export function opensAddDeviceFlow(previousCount: number | undefined, count: num
 }
 
 export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
-  const [user, setUser] = useState<User>()
+  const user = useUser()
   const { loading, run } = useOperation()
-
-  useEffect(() => subscribeUser(setUser), [])
 
   const devices = useMemo(() => (user ? activatedDevicesInOrder(user) : []), [user])
   const sections = useMemo(() => homeSections(devices), [devices])
@@ -46,20 +46,20 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
     } else if (usesPush(devices)) {
       // Only the prompt matters here; the answer is not used.
       requestNotificationPermission().catch((error: unknown) =>
-        console.warn("Notification permission request failed", error),
+        logger.warn("Notification permission request failed", error),
       )
     }
   }, [user, devices, navigation])
 
   const onAddNewDevice = useCallback(() => {
-    console.log("onAddNewDevice")
+    logger.debug("onAddNewDevice")
     navigation.navigate("addDevice")
   }, [navigation])
 
   const onPressDevice = useCallback(
     (device: Device) => {
       const deviceId = device.id
-      console.log("onPressDevice:", { deviceId })
+      logger.debug("onPressDevice:", { deviceId })
       navigation.navigate("deviceHistory", { deviceId })
     },
     [navigation],
@@ -77,7 +77,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 
   const onPressMenu = useCallback(
     (device: Device, actionType: HomeMenuAction) => {
-      console.log("onPressMenu:", { device: device.id, actionType })
+      logger.debug("onPressMenu:", { device: device.id, actionType })
       switch (actionType) {
         case "favorite": {
           const favorite = device.favorite !== true

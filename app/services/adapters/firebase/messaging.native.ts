@@ -4,6 +4,7 @@ import type { FirebaseApp } from "firebase/app"
 import type { MessagingPort, NotificationData } from "../../ports/messaging"
 import { phoneNotifications } from "../platform/notifications"
 import type { PhoneNotifications } from "../platform/notifications"
+import { logger } from "../../logger"
 
 type RemoteMessage = { data?: NotificationData } | null
 
@@ -43,7 +44,7 @@ export function createNativeMessaging(
         return await messaging().getToken()
       } catch (error) {
         // No push service on this phone (an emulator without Play services, say): the account works on without push.
-        console.warn("Push not available:", error)
+        logger.warn("Push not available:", error)
         return null
       }
     },

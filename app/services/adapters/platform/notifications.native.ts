@@ -5,6 +5,7 @@ import { currentLanguage } from "../../../i18n/i18n"
 import { systemTexts } from "../../../i18n/system-texts"
 import type { NotificationData } from "../../ports/messaging"
 import type { Unsubscribe } from "../../ports/common"
+import { logger } from "../../logger"
 
 /** The Android channel detector notifications are shown in; the native build names it as the default. */
 export const NOTIFICATION_CHANNEL_ID = "detector-events"
@@ -37,7 +38,7 @@ export function createPhoneNotifications(
       })
       .catch((error: unknown) => {
         channel = undefined
-        console.warn("Notification channel not created:", error)
+        logger.warn("Notification channel not created:", error)
       })
     return channel
   }
