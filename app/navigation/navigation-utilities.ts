@@ -191,23 +191,22 @@ export function useNavigationPersistence(
   giveUpMs: number = NAVIGATION_RESTORE_GIVE_UP_MS,
 ): NavigationPersistence {
   // One read for the app's lifetime, started on first use.
-  const store = useRef<NavigationStateStore | null>(null)
-  store.current ??= createNavigationStateStore(storage, key, giveUpMs)
+  const [store] = useState(() => createNavigationStateStore(storage, key, giveUpMs))
   const [restored, setRestored] = useState<{ state: PersistedNavigationState | undefined } | null>(null)
 
   useEffect(() => {
     let active = true
-    void store.current?.restored.then((state) => {
+    void store.restored.then((state) => {
       if (active) setRestored({ state })
     })
     return () => {
       active = false
     }
-  }, [])
+  }, [store])
 
   return {
     initialNavigationState: restored?.state,
-    onNavigationStateChange: store.current.save,
+    onNavigationStateChange: store.save,
     isRestored: restored !== null,
   }
 }
