@@ -11,6 +11,7 @@ import { linking } from "./linking"
 import { phoneLinking } from "./notification-links"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
+import { applyPageLanguage } from "./page-language"
 import { whenIdleOrFirstInput } from "./when-idle"
 import type { RootParamList } from "./routes"
 
@@ -39,6 +40,8 @@ export function AppNavigator(props: AppNavigatorProps) {
     () => (Platform.OS === "web" ? undefined : phoneLinking(getBackend().messaging, developmentLinkPrefixes())),
     [],
   )
+
+  useEffect(() => applyPageLanguage(), [])
 
   useEffect(() => {
     const stopAuth = getBackend().auth.onAuthStateChanged((user) => {

@@ -133,7 +133,7 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
       <Screen>
         <Header leftIcon="back" onLeftPress={() => navigation.goBack()} style={styles.header} />
         <View style={styles.centre}>
-          <Image source={loader} style={styles.loader} contentFit="contain" accessible={false} />
+          <Image source={loader} style={styles.loader} contentFit="contain" accessible={false} accessibilityLabel="" />
           <Text preset="h1" tx="deviceActivationScreen.title" style={styles.title} />
           <View style={styles.rows}>
             {ROWS.map((tx, index) => (
@@ -144,7 +144,7 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
                 accessibilityLabel={rowLabel(tx, statuses[index])}
                 accessibilityState={{ busy: statuses[index] === "loading" }}
               >
-                <StatusSign status={statuses[index]} />
+                <StatusSign status={statuses[index]} label={translate(tx)} />
                 <Text preset="secondary" tx={tx} style={styles.rowText} />
               </View>
             ))}
@@ -170,9 +170,11 @@ function rowLabel(tx: TxKeyPath, status: RowStatus): string {
   return status === "error" ? `${translate(tx)}, ${translate("common.error")}` : translate(tx)
 }
 
-function StatusSign({ status }: { status: RowStatus }) {
+function StatusSign({ status, label }: { status: RowStatus; label: string }) {
   if (status === "loading")
-    return <ActivityIndicator color={color.primary} style={styles.sign} testID="status-loading" />
+    return (
+      <ActivityIndicator color={color.primary} style={styles.sign} testID="status-loading" accessibilityLabel={label} />
+    )
   return (
     <View testID={`status-${status}`}>
       <Icon icon={status === "done" ? "success" : "error"} style={styles.sign} />
