@@ -41,6 +41,7 @@ export function expoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
     EXPO_OFFLINE: "1",
     EXPO_NO_GIT_STATUS: "1",
     EXPO_NO_DEPENDENCY_VALIDATION: "1",
+    EXPO_NO_TYPESCRIPT_SETUP: "1",
   }
   // A variable of the calling shell must not change what a check builds.
   for (const name of Object.keys(env))
