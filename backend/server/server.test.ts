@@ -9,7 +9,7 @@ import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "../../app/services/adapters/local/core"
 import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
 import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
-import type { DocumentSnapshot } from "../../app/services/ports/documents"
+import type { DocumentSnapshot } from "../../core/model"
 import { httpRequest, spawnBackend, tempDataDir, type SpawnedBackend } from "./spawn-backend"
 
 jest.setTimeout(60_000)

@@ -31,7 +31,7 @@ export function opensAddDeviceFlow(previousCount: number | undefined, count: num
 
 export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
   const user = useUser()
-  const { loading, run } = useOperation()
+  const { loading, setLoading, run } = useOperation()
 
   const devices = useMemo(() => (user ? activatedDevicesInOrder(user) : []), [user])
   const sections = useMemo(() => homeSections(devices), [devices])
@@ -65,12 +65,14 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
     [navigation],
   )
 
+  // Runs behind no overlay: the overlay of the menu's delete is gone as soon as the confirmation shows.
   const deleteWithoutConfirmation = useCallback(
     (deviceId: string) =>
       run({
         log: ["Deleting device", { deviceId }],
         errorLog: "Error during device deletion",
         action: () => deleteDevice(deviceId),
+        overlay: false,
       }),
     [run],
   )
@@ -92,15 +94,18 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
           navigation.navigate("deviceDetails", { deviceId: device.id })
           return
         case "delete":
+          // The overlay covers only the opening of the confirmation, so it is gone again at once.
+          setLoading(true)
           ConfirmAlert(
             "homeScreen.alert.confirmDeleteDeviceTitle",
             () => void deleteWithoutConfirmation(device.id),
             "homeScreen.alert.confirmDeleteDeviceDescription",
           )
+          setLoading(false)
           return
       }
     },
-    [navigation, run, deleteWithoutConfirmation],
+    [navigation, run, setLoading, deleteWithoutConfirmation],
   )
 
   const renderItem = useCallback(
