@@ -47,7 +47,12 @@ module.exports = {
       ...shared,
       displayName: "unit",
       preset: "jest-expo",
-      testMatch: ["<rootDir>/app/**/*.test.ts?(x)", "<rootDir>/backend/**/*.test.ts", "<rootDir>/scripts/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/app/**/*.test.ts?(x)",
+        "<rootDir>/backend/**/*.test.ts",
+        "<rootDir>/core/**/*.test.ts",
+        "<rootDir>/scripts/**/*.test.ts",
+      ],
       testPathIgnorePatterns: [...ignored, "\\.(android|ios)\\.test\\.tsx?$"],
       // The Firebase SDK ships one .mjs module (@firebase/util's postinstall defaults); babel it like the rest.
       transform: { "\\.mjs$": babelFor("ios") },
