@@ -16,7 +16,7 @@ export type MessagingSwConfig = {
 }
 
 /** The web config of a Firebase build, read from the same variables as the app's settings. */
-export function messagingSwConfig(env: NodeJS.ProcessEnv): MessagingSwConfig | null {
+export function messagingSwConfig(env: Record<string, string | undefined>): MessagingSwConfig | null {
   if (env.EXPO_PUBLIC_BACKEND !== "firebase" || !env.EXPO_PUBLIC_FIREBASE_VAPID_KEY) return null
   const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? "demo-tembro"
   return {
