@@ -15,6 +15,7 @@ const USAGE = `Usage: npm run backend -- [options]
   --codes FILE           detector codes to make known, one per line
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
+  --session-idle MS      a session unused for this long ends (default 30 days)
   --steps DIR            where the installation animations are (default assets/images/steps)
   --exit-with-parent     stop when the process that started this one (over an IPC channel) ends`
 
@@ -38,6 +39,7 @@ async function main() {
         codes: { type: "string" },
         "allow-origin": { type: "string", multiple: true },
         "recent-login": { type: "string" },
+        "session-idle": { type: "string" },
         steps: { type: "string" },
         "exit-with-parent": { type: "boolean", default: false },
         help: { type: "boolean", default: false },
@@ -58,6 +60,8 @@ async function main() {
     fail(`Invalid --activation-delay ${values["activation-delay"]}`)
   const recentLoginMs = values["recent-login"] === undefined ? undefined : Number(values["recent-login"])
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
+  const sessionIdleMs = values["session-idle"] === undefined ? undefined : Number(values["session-idle"])
+  if (sessionIdleMs !== undefined && !(sessionIdleMs > 0)) fail(`Invalid --session-idle ${values["session-idle"]}`)
   let codes: string[] = []
   if (values.codes) {
     try {
@@ -78,6 +82,7 @@ async function main() {
     codes,
     allowedOrigins: values["allow-origin"],
     recentLoginMs,
+    sessionIdleMs,
     stepsDir: values.steps,
   })
   let stopping = false

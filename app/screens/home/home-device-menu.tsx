@@ -5,49 +5,25 @@ import { Menu, MenuOption, MenuOptions, MenuTrigger } from "react-native-popup-m
 import { Icon } from "../../components/icon/icon"
 import { Text } from "../../components/text/text"
 import { translate } from "../../i18n"
-import type { TxKeyPath } from "../../i18n"
 import { color, spacing } from "../../theme"
+import { homeMenuOptions, homeMenuTriggerLabel, MENU_TRIGGER } from "./home-menu-options"
+import type { HomeDeviceMenuProps, HomeMenuAction } from "./home-menu-options"
 
-export type HomeMenuAction = "favorite" | "details" | "delete"
-
-export type HomeDeviceMenuProps = {
-  favoriteSelected?: boolean
-  onPress: (action: HomeMenuAction) => void
-}
-
-type Option = {
-  action: HomeMenuAction
-  icon: "starOn" | "starOff" | "gear" | "trash"
-  tx: TxKeyPath
-  textColor: string
-}
-
-function menuOptions(favoriteSelected: boolean): Option[] {
-  return [
-    {
-      action: "favorite",
-      icon: favoriteSelected ? "starOn" : "starOff",
-      tx: favoriteSelected ? "homeScreen.menu.removeFavorite" : "homeScreen.menu.addFavorite",
-      textColor: color.text,
-    },
-    { action: "details", icon: "gear", tx: "homeScreen.menu.details", textColor: color.text },
-    { action: "delete", icon: "trash", tx: "homeScreen.menu.delete", textColor: color.palette.red },
-  ]
-}
+export type { HomeDeviceMenuProps, HomeMenuAction } from "./home-menu-options"
 
 /** The "…" of a detector's card and its three actions; the menu host sits around the home list. */
-export function HomeDeviceMenu({ favoriteSelected = false, onPress }: HomeDeviceMenuProps) {
+export function HomeDeviceMenu({ favoriteSelected = false, deviceName, onPress }: HomeDeviceMenuProps) {
   return (
     <Menu onSelect={(action: HomeMenuAction) => onPress(action)}>
       <MenuTrigger
         testID="home-device-menu-trigger"
         accessibilityRole="button"
-        accessibilityLabel={translate("homeScreen.menu.details")}
+        accessibilityLabel={homeMenuTriggerLabel(deviceName)}
         customStyles={{ triggerWrapper: styles.trigger, triggerText: styles.triggerText }}
         text="…"
       />
       <MenuOptions customStyles={{ optionsContainer: styles.panel }}>
-        {menuOptions(favoriteSelected).map((option) => (
+        {homeMenuOptions(favoriteSelected).map((option) => (
           <MenuOption
             key={option.action}
             value={option.action}
@@ -66,7 +42,7 @@ export function HomeDeviceMenu({ favoriteSelected = false, onPress }: HomeDevice
 }
 
 const styles = StyleSheet.create({
-  trigger: { width: 60, height: 50, alignItems: "center", justifyContent: "center" } satisfies ViewStyle,
+  trigger: { ...MENU_TRIGGER, alignItems: "center", justifyContent: "center" } satisfies ViewStyle,
   triggerText: { fontSize: 28, lineHeight: 35, textAlign: "center", color: color.text } satisfies TextStyle,
   panel: { backgroundColor: color.palette.brighterGrey, borderRadius: 8, padding: spacing[2] } satisfies ViewStyle,
   option: { flexDirection: "row", alignItems: "center", paddingVertical: spacing[2] } satisfies ViewStyle,

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from "react"
+import React, { useCallback, useEffect, useMemo, useRef } from "react"
 import { SectionList, StyleSheet, View } from "react-native"
 import type { ViewStyle } from "react-native"
 import { ConfirmAlert } from "../../components/alerts/alerts"
@@ -9,8 +9,9 @@ import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { HomeHeader } from "../../components/home-header/home-header"
 import { useOperation } from "../../hooks/use-operation"
 import type { HomeStackScreenProps } from "../../navigation/routes"
-import { deleteDevice, requestNotificationPermission, subscribeUser, updateDevice } from "../../services"
-import type { Device, User } from "../../services/model"
+import { useUser } from "../../hooks/use-live-data"
+import { deleteDevice, requestNotificationPermission, updateDevice } from "../../services"
+import type { Device } from "../../services/model"
 import { spacing } from "../../theme"
 import { HomeDeviceCell } from "./home-device-cell"
 import type { HomeMenuAction } from "./home-device-menu"
@@ -29,10 +30,8 @@ export function opensAddDeviceFlow(previousCount: number | undefined, count: num
 }
 
 export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
-  const [user, setUser] = useState<User>()
-  const { loading, run } = useOperation()
-
-  useEffect(() => subscribeUser(setUser), [])
+  const user = useUser()
+  const { loading, setLoading, run } = useOperation()
 
   const devices = useMemo(() => (user ? activatedDevicesInOrder(user) : []), [user])
   const sections = useMemo(() => homeSections(devices), [devices])
@@ -66,12 +65,14 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
     [navigation],
   )
 
+  // Runs behind no overlay: the overlay of the menu's delete is gone as soon as the confirmation shows.
   const deleteWithoutConfirmation = useCallback(
     (deviceId: string) =>
       run({
         log: ["Deleting device", { deviceId }],
         errorLog: "Error during device deletion",
         action: () => deleteDevice(deviceId),
+        overlay: false,
       }),
     [run],
   )
@@ -93,15 +94,18 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
           navigation.navigate("deviceDetails", { deviceId: device.id })
           return
         case "delete":
+          // The overlay covers only the opening of the confirmation, so it is gone again at once.
+          setLoading(true)
           ConfirmAlert(
             "homeScreen.alert.confirmDeleteDeviceTitle",
             () => void deleteWithoutConfirmation(device.id),
             "homeScreen.alert.confirmDeleteDeviceDescription",
           )
+          setLoading(false)
           return
       }
     },
-    [navigation, run, deleteWithoutConfirmation],
+    [navigation, run, setLoading, deleteWithoutConfirmation],
   )
 
   const renderItem = useCallback(

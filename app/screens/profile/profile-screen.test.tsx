@@ -8,6 +8,7 @@ import { renderScreen } from "../../test-utils/render"
 import { errorMessage } from "../../services/error-message"
 import { devicePath } from "../../services/model"
 import { BackendError } from "../../services/ports/errors"
+import * as userDocument from "../../services/user-document"
 import { ProfileScreen } from "./profile-screen"
 
 const { services, alerts, loggedLines, settle } = setUpScreenTest(() =>
@@ -23,8 +24,9 @@ async function showProfile() {
   return rendered
 }
 
+/** A row by its label: a screen reader says the label, then the row's value where it is worth reading. */
 async function pressRow(label: string) {
-  await fireEvent.press(screen.getByRole("button", { name: label }))
+  await fireEvent.press(screen.getByRole("button", { name: new RegExp(`^${label}(, .+)?$`) }))
   await settle()
 }
 
@@ -35,19 +37,37 @@ async function tapHiddenArea(times: number) {
 }
 
 describe("ProfileScreen rows", () => {
+  it("draws nothing at all before the first snapshot", async () => {
+    let deliver: (() => void) | undefined
+    const subscribe = userDocument.subscribeUser
+    const held = jest.spyOn(userDocument, "subscribeUser").mockImplementation((onUser, onError) =>
+      subscribe((user) => {
+        deliver = () => onUser(user)
+      }, onError),
+    )
+    try {
+      const rendered = await renderScreen(ProfileScreen, { name: "profile" })
+      await settle()
+      expect(deliver).toBeDefined()
+      // Not even the background: the stack's own views are all there is.
+      expect(JSON.stringify(rendered.toJSON())).not.toMatch(/"type":"(Image|Text)"/)
+      await act(() => deliver?.())
+      expect(await screen.findByText("Anna")).toBeOnTheScreen()
+    } finally {
+      held.mockRestore()
+    }
+  })
+
   it("shows the account from the live document, with the password masked", async () => {
     await showProfile()
     expect(screen.getByText(en.profileScreen.title)).toBeOnTheScreen()
     expect(screen.getByText("anna@example.com")).toBeOnTheScreen()
     expect(screen.getByText("**********")).toBeOnTheScreen()
     expect(screen.queryByText("secret123")).toBeNull()
-    // A screen reader hears each row's label and, apart, its value.
-    expect(screen.getByRole("button", { name: en.profileScreen.nicknameRow })).toHaveAccessibilityValue({
-      text: "Anna",
-    })
-    expect(screen.getByRole("button", { name: en.profileScreen.emailRow })).toHaveAccessibilityValue({
-      text: "anna@example.com",
-    })
+    // A screen reader hears each row's label then its value, as they are shown; not the password's mask.
+    expect(screen.getByRole("button", { name: `${en.profileScreen.nicknameRow}, Anna` })).toBeOnTheScreen()
+    expect(screen.getByRole("button", { name: `${en.profileScreen.emailRow}, anna@example.com` })).toBeOnTheScreen()
+    expect(screen.getByRole("button", { name: en.profileScreen.passwordRow })).toBeOnTheScreen()
 
     await act(() => updateUserNickname("Annie"))
     await settle()

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from "react"
+import React, { useCallback, useRef } from "react"
 import { Pressable, SectionList, TouchableOpacity, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { useFocusEffect } from "@react-navigation/native"
@@ -11,9 +11,11 @@ import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { IconCell } from "../../components/icon-cell/icon-cell"
 import { useOperation } from "../../hooks/use-operation"
+import { groupLabel } from "../../components/a11y"
 import { translate } from "../../i18n"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
-import { deleteUserAccount, logout, subscribeUser, updateUserBetaFeatures } from "../../services"
+import { useUser } from "../../hooks/use-live-data"
+import { deleteUserAccount, logout, updateUserBetaFeatures } from "../../services"
 import type { User } from "../../services/model"
 import { color, spacing } from "../../theme"
 import { betaFeaturesNotice, tapSwitchesBetaFeatures } from "./beta-features-taps"
@@ -38,11 +40,9 @@ function signOutQuietly(context: string) {
 }
 
 export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">) {
-  const [user, setUser] = useState<User>()
+  const user = useUser()
   const { loading, run } = useOperation()
   const taps = useRef(0)
-
-  useEffect(() => subscribeUser(setUser), [])
 
   useFocusEffect(
     useCallback(() => {
@@ -93,7 +93,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
     )
   }
 
-  if (!user) return <Wallpaper />
+  if (!user) return null
 
   return (
     <View style={FULL}>
@@ -111,9 +111,11 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
               style={ROW}
               onPress={() => onPressItem(item)}
               accessibilityRole="button"
-              accessibilityLabel={translate(item.labelTx ?? item.tx ?? "profileScreen.title")}
-              // The label replaces the row's texts for a screen reader, so the value is given apart.
-              accessibilityValue={item.type === "nickname" || item.type === "email" ? { text: item.text } : undefined}
+              // The password row's mask is not worth reading out; the other values are.
+              accessibilityLabel={groupLabel(
+                translate(item.labelTx ?? item.tx ?? "profileScreen.title"),
+                item.type === "nickname" || item.type === "email" ? item.text : undefined,
+              )}
             >
               <IconCell
                 emoji={item.icon}
