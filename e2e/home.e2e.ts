@@ -7,6 +7,7 @@ import { execFile } from "node:child_process"
 import { promisify } from "node:util"
 import type { BrowserContext, Page } from "playwright-core"
 import en from "../app/i18n/en"
+import { HISTORY_ROW_HEIGHT } from "../app/screens/device-history/history-row-height"
 import { createAccount, newContext, openApp, ROOT, screenshot, signInInPage, startJourney } from "./helpers"
 import type { AppPage, Journey } from "./helpers"
 
@@ -153,6 +154,18 @@ describe("home dashboard and device screens", () => {
         await screenshot(phone.page, "home-phone-new-mail")
       })
 
+      await step(pages, "menu closed by a tap outside", async () => {
+        const trigger = cell(phone.page, top).getByTestId("home-device-menu-trigger")
+        await trigger.tap()
+        const item = phone.page.getByRole("menuitem", { name: en.homeScreen.menu.details })
+        await item.waitFor()
+        await phone.page.touchscreen.tap(20, 20)
+        await item.waitFor({ state: "detached" })
+        assert.ok(await trigger.evaluate((element) => element === document.activeElement), "the trigger has the focus")
+        // The tap only closed the menu.
+        assert.equal(new URL(phone.page.url()).pathname, "/home")
+      })
+
       await step(pages, "favourite", async () => {
         await openMenu(phone.page, bottom, en.homeScreen.menu.addFavorite, "home-phone-menu")
         for (const page of pages) await waitForOrder(page, [bottom, top])
@@ -168,6 +181,12 @@ describe("home dashboard and device screens", () => {
         await text(phone.page, en.deviceHistoryScreen.events.newPackage).waitFor()
         await text(phone.page, en.deviceHistoryScreen.events.newMail).waitFor()
         await screenshot(phone.page, "history-phone")
+        // The list places rows by a fixed height without measuring them: a row of another height overlaps.
+        const heights = await visible(phone.page, '[data-testid^="history-event-"]').evaluateAll((nodes) =>
+          nodes.map((node) => Math.round(node.getBoundingClientRect().height)),
+        )
+        assert.ok(heights.length >= 2)
+        assert.deepEqual(new Set(heights), new Set([HISTORY_ROW_HEIGHT]))
 
         // The newest row, the parcel, goes by a swipe; the cell falls back to the letter.
         const rowId = await visible(phone.page, '[data-testid^="history-row-"]').first().getAttribute("data-testid")

@@ -26,8 +26,16 @@ function emojiCharacter(name: string | undefined): string {
   return (Emoji as Record<string, string | undefined>)[name ?? "house"] ?? ""
 }
 
-/** One detector's card: emoji, name, newest event with its date, address and battery warning. */
-export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDeviceCellProps) {
+/**
+ * One detector's card: emoji, name, newest event with its date, address and battery warning. Drawn again
+ * only when its record changes: an event on another detector leaves this card as it is.
+ */
+export const HomeDeviceCell = React.memo(function HomeDeviceCell({
+  device,
+  onPress,
+  onPressMenu,
+  style,
+}: HomeDeviceCellProps) {
   const event = newestHistoryEvent(device)
   const look = cellEventLook(event?.type)
   const dateParts = look ? cellDateParts(event?.timestamp?.seconds) : undefined
@@ -61,11 +69,22 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
         onPress={() => onPress(device)}
       >
         <FormRow preset="soloRound" style={styles.card}>
-          {/* The picture the owner chose; the name beside it is what is read out. */}
+          {/* The picture the owner chose, kept at its size in its square whatever the phone's text size;
+              the name beside it is what is read out. */}
           <View style={styles.emojiSquare} {...decorativeInBrowser}>
-            <Text testID="home-device-cell-emoji" style={styles.emoji} text={emojiCharacter(device.emoji)} />
+            <Text
+              testID="home-device-cell-emoji"
+              style={styles.emoji}
+              text={emojiCharacter(device.emoji)}
+              maxFontSizeMultiplier={1}
+            />
             {look?.badge ? (
-              <Text testID="home-device-cell-badge" style={styles.badge} text={emojiCharacter(look.badge)} />
+              <Text
+                testID="home-device-cell-badge"
+                style={styles.badge}
+                text={emojiCharacter(look.badge)}
+                maxFontSizeMultiplier={1}
+              />
             ) : null}
           </View>
           {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
@@ -104,7 +123,7 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
       </View>
     </View>
   )
-}
+})
 
 const styles = StyleSheet.create({
   card: { alignItems: "center", justifyContent: "center", paddingTop: spacing[6] } satisfies ViewStyle,
