@@ -4,10 +4,12 @@ import { getAuth } from "firebase-admin/auth"
 import { getFirestore } from "firebase-admin/firestore"
 import { getMessaging } from "firebase-admin/messaging"
 import { defineInt, defineSecret, defineString } from "firebase-functions/params"
+import { onDocumentUpdated } from "firebase-functions/v2/firestore"
 import { HttpsError, onCall, onRequest } from "firebase-functions/v2/https"
+import type { FunctionsErrorCode } from "firebase-functions/v2/https"
 import { setGlobalOptions } from "firebase-functions/v2/options"
 import * as hosted from "./hosted"
-import { HostedError } from "./hosted-error"
+import { BackendError } from "../../core/errors"
 import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
 
@@ -38,7 +40,7 @@ async function callable<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (error) {
-    if (error instanceof HostedError) throw new HttpsError(error.code, error.message)
+    if (error instanceof BackendError) throw new HttpsError(error.code as FunctionsErrorCode, error.message)
     console.error(error)
     throw new HttpsError("internal", "Internal error.")
   }
@@ -50,6 +52,17 @@ export const registerDevice = onCall((request) =>
 
 export const startDeviceActivation = onCall({ timeoutSeconds: 120 }, (request) =>
   callable(() => hosted.startDeviceActivation(deps(), request.auth?.uid, request.data)),
+)
+
+/** The radio network's answer to an activation, simulated: it comes after the delay, in its own invocation. */
+export const answerActivation = onDocumentUpdated(
+  { document: "devices/{deviceId}", timeoutSeconds: 120 },
+  async (event) => {
+    const before = event.data?.before.get("state")
+    const after = event.data?.after.get("state")
+    if (after !== "activating" || before === "activating") return
+    await hosted.answerActivation(deps(), event.params.deviceId)
+  },
 )
 
 export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, res) => {
