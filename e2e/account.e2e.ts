@@ -61,8 +61,7 @@ async function typeInto(page: Page, label: string, text: string) {
 /** The reset mail the backend put in its outbox for `address`: its link. */
 async function resetLink(backend: BackendProcess, address: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const response = await fetch(`${backend.url}/api/outbox`)
-    const { messages } = (await response.json()) as { messages: Array<{ to: string; link?: string }> }
+    const messages = await backend.outbox<{ to: string; link?: string }>()
     const mail = messages.filter((message) => message.to === address && message.link).pop()
     if (mail?.link) return mail.link
     await new Promise((resolve) => setTimeout(resolve, 100))

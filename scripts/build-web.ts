@@ -18,7 +18,7 @@ const SOURCES = [
   "app",
   "assets",
   "index.ts",
-  "app.json",
+  "app.config.ts",
   "package.json",
   "package-lock.json",
   "babel.config.js",
@@ -35,6 +35,8 @@ export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
     EXPO_NO_DEPENDENCY_VALIDATION: "1",
     EXPO_NO_GIT_STATUS: "1",
     EXPO_NO_REDIRECT_PAGE: "1",
+    // Expo would otherwise rewrite tsconfig.json at every start.
+    EXPO_NO_TYPESCRIPT_SETUP: "1",
     NODE_ENV: "production",
     // Always set, so the bundler can fold the branch of the backend that is not used (and its SDK).
     EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND || "local",

@@ -4,6 +4,7 @@
 //   --dev   also start Metro (expo start) for Expo Go, pointed at this backend
 //   --port N  another port than 8787
 //   --web DIR serve this web build as it is, instead of building dist/
+//   --metro-port N  Metro's port with --dev (8081 when not given)
 // However it ends (Ctrl-C, SIGTERM to npm, its terminal closing), it ends the backend it started.
 import { spawn } from "node:child_process"
 import type { ChildProcess } from "node:child_process"
@@ -11,21 +12,35 @@ import os from "node:os"
 import path from "node:path"
 import { DIST_DIR, ROOT, buildWeb, offlineEnv } from "./build-web"
 
-export type StartOptions = { lan: boolean; dev: boolean; port: number; dataDir: string; webDir?: string }
+export type StartOptions = {
+  lan: boolean
+  dev: boolean
+  port: number
+  dataDir: string
+  webDir?: string
+  metroPort?: number
+}
 
 export function parseStartArgs(argv: readonly string[]): StartOptions {
   const value = (flag: string) => {
     const index = argv.indexOf(flag)
     return index >= 0 ? argv[index + 1] : undefined
   }
-  const port = Number(value("--port") ?? 8787)
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`not a port: ${value("--port")}`)
+  const portOf = (flag: string, fallback?: number) => {
+    const text = value(flag)
+    if (text === undefined && fallback === undefined) return undefined
+    const port = Number(text ?? fallback)
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`not a port: ${text}`)
+    return port
+  }
+  const port = portOf("--port", 8787) as number
   return {
     lan: argv.includes("--lan"),
     dev: argv.includes("--dev"),
     port,
     dataDir: path.resolve(ROOT, value("--data") ?? ".data"),
     webDir: value("--web") === undefined ? undefined : path.resolve(value("--web")!),
+    metroPort: portOf("--metro-port"),
   }
 }
 
@@ -70,14 +85,40 @@ export function watchParent(onOrphaned: () => void, everyMs = 500): () => void {
   return () => clearInterval(timer)
 }
 
-/** What to open, printed once the backend listens. */
-export function addressLines(options: Pick<StartOptions, "lan" | "port">, lan: readonly string[]): string[] {
+/** What to open, printed once the backend listens; the outbox address carries the key it printed. */
+export function addressLines(
+  options: Pick<StartOptions, "lan" | "port">,
+  lan: readonly string[],
+  outboxUrl: string,
+): string[] {
   const base = `http://127.0.0.1:${options.port}`
   const lines = [`Open Tembro at ${base}/`]
   if (options.lan)
     for (const address of lan) lines.push(`  from a phone on this network: http://${address}:${options.port}/`)
-  lines.push(`Sent notifications and e-mails (the outbox, on this machine only): ${base}/outbox`)
+  lines.push(`Sent notifications and e-mails (the outbox, on this machine only): ${outboxUrl}`)
   return lines
+}
+
+/**
+ * The backend's output on its way through: its own outbox line is held back and handed to `onOutbox`
+ * (once), so that the address shows once, in the block of addresses.
+ */
+export function backendOutput(onOutbox: (outboxUrl: string) => void): (chunk: string) => string {
+  let partial = ""
+  let seen = false
+  return (chunk) => {
+    const lines = (partial + chunk).split("\n")
+    partial = lines.pop() ?? ""
+    let kept = ""
+    for (const line of lines) {
+      const outbox = /^Outbox: (\S+)$/.exec(line)
+      if (outbox && !seen) {
+        seen = true
+        onOutbox(outbox[1])
+      } else kept += line + "\n"
+    }
+    return kept
+  }
 }
 
 function main() {
@@ -94,21 +135,28 @@ function main() {
     "--web",
     options.webDir ?? DIST_DIR,
   ])
-  let announced = false
-  const forward = (target: NodeJS.WriteStream) => (chunk: Buffer) => {
-    target.write(chunk)
-    if (!announced && /listening on/.test(chunk.toString())) {
-      announced = true
-      console.log(`\n${addressLines(options, lanAddresses()).join("\n")}\n`)
-    }
-  }
-  backend.stdout?.on("data", forward(process.stdout))
-  backend.stderr?.on("data", forward(process.stderr))
+  let outboxUrl: string | null = null
+  const output = backendOutput((url) => (outboxUrl = url))
+  backend.stdout?.on("data", (chunk: Buffer) => {
+    process.stdout.write(output(chunk.toString()))
+    if (outboxUrl === null) return
+    console.log(`\n${addressLines(options, lanAddresses(), outboxUrl).join("\n")}\n`)
+    outboxUrl = null
+  })
+  backend.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk))
 
   if (options.dev) {
     const backendHost = options.lan ? (lanAddresses()[0] ?? "127.0.0.1") : "127.0.0.1"
     if (!options.lan) console.log("Expo Go on a phone needs --lan as well, so the phone can reach the backend.")
-    const metro = runGroup("npx", ["expo", "start", ...(options.lan ? ["--lan"] : ["--localhost"])], {
+    const metroArgs = [
+      "expo",
+      "start",
+      // For Expo Go: with the development client installed, Metro would otherwise serve a development build.
+      "--go",
+      ...(options.lan ? ["--lan"] : ["--localhost"]),
+      ...(options.metroPort ? ["--port", String(options.metroPort)] : []),
+    ]
+    const metro = runGroup("npx", metroArgs, {
       ...offlineEnv({ NODE_ENV: "development" }),
       EXPO_PUBLIC_LOCAL_BACKEND_URL: `ws://${backendHost}:${options.port}/ws`,
     })

@@ -97,6 +97,10 @@ export type BackendProcess = {
   output: () => string
   /** The backend's admin endpoints (detector demo, events, battery...), e.g. admin("/api/detector/demo", {...}). */
   admin: SpawnedBackend["admin"]
+  /** The outbox's messages (reset mails with their links), read with the admin token. */
+  outbox: SpawnedBackend["outbox"]
+  /** The outbox page's address with its key, as the backend printed it. */
+  outboxUrl: string
   stop: () => Promise<void>
 }
 
@@ -114,6 +118,8 @@ export async function startBackend({
     dataDir,
     output: spawned.output,
     admin: spawned.admin,
+    outbox: spawned.outbox,
+    outboxUrl: spawned.outboxUrl,
     stop: async () => {
       await spawned.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
