@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process"
 import { createHash } from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
+import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
 
 export const ROOT = path.resolve(__dirname, "..")
@@ -142,6 +143,9 @@ export function buildWeb({
   }
   // Scanning in a browser needs the QR decoder's wasm, served by the app itself rather than a CDN.
   addZxingWasm(outDir, projectDir)
+  const pushConfig = messagingSwConfig(process.env)
+  if (pushConfig) writeMessagingServiceWorker(outDir, pushConfig, ROOT)
+  else removeMessagingServiceWorker(outDir)
   if (!testHooks) {
     const leaked = filesHoldingTestHooks(outDir)
     if (leaked.length > 0) {
