@@ -71,6 +71,18 @@ describe("lint rules", () => {
     ["the app writing to the console", "app/screens/home/x.ts", 'console.log("onPressMenu:")', "no-console"],
     ["the logger writing to the console", "app/services/logger.ts", 'console.log("line")', null],
     ["the backend printing", "backend/server/x.ts", 'console.log("listening")', null],
+    [
+      "a control with a role React Native does not know",
+      "app/components/x/x.tsx",
+      'import { View } from "react-native"\nexport const X = () => <View accessibilityRole="clickable" />',
+      "react-native-a11y/has-valid-accessibility-role",
+    ],
+    [
+      "a hook called conditionally",
+      "app/hooks/x.ts",
+      'import { useState } from "react"\nexport function useX(on: boolean) {\n  if (on) useState(0)\n}',
+      "react-hooks/rules-of-hooks",
+    ],
   ])("%s", async (_case, file, code, rule) => {
     const found = await ruleIds(file, `${code}\n`)
     if (rule) expect(found).toContain(rule)
