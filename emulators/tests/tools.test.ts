@@ -77,17 +77,28 @@ describe("detector simulator on Firebase", () => {
     assert.match(tool("main.ts", "event", codes[0], "fire").stderr, /type must be one of/)
   })
 
-  it("fail-activation makes the app's activation of the code fail, until set back", async () => {
-    const { client } = await signedInUser()
+  it("fail-activation keeps the detector silent, so its activation fails at the time limit; activate reports it", async () => {
+    const { client, uid } = await signedInUser()
     const [code] = tool("main.ts", "demo").stdout.split("\n")
     assert.equal(tool("main.ts", "fail-activation", code, "on").status, 0)
     const call = (name: string) => client.functions.callable(name, "europe-west1")({ deviceId: code })
+    const activated = async () =>
+      ((await adminDb().doc(`users/${uid}`).get()).get("devices") as Record<string, Stored>)[code]?.activated
     await call("registerDevice")
+    await call("startDeviceActivation")
+    const deadline = Date.now() + 15_000
+    while ((await activated()) !== false) {
+      assert.ok(Date.now() < deadline, "the activation did not fail at its time limit")
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
     await assert.rejects(call("startDeviceActivation"), (error: { code?: string }) => {
       assert.equal(error.code, "deadline-exceeded")
       return true
     })
     assert.equal(tool("main.ts", "fail-activation", code, "off").status, 0)
     await call("startDeviceActivation")
+    const reported = tool("main.ts", "activate", code)
+    assert.equal(reported.status, 0, reported.stderr)
+    assert.equal(await activated(), true)
   })
 })
