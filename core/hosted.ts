@@ -15,6 +15,7 @@ import {
   type DetectorEventType,
   type NotificationPlan,
 } from "./rules"
+import { withinHistoryBudget } from "./history-budget"
 import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
 import { isPlainObject } from "./values"
@@ -41,6 +42,10 @@ const withRecord = (user: DocumentData, deviceId: string, device: StoredDevice):
   devices: { ...devicesOf(user), [deviceId]: device },
 })
 
+/** The same, for a record that gained an event: the account's histories are kept within their budget. */
+const withEvent = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData =>
+  withinHistoryBudget(withRecord(user, deviceId, device))
+
 // ---- registration ----
 
 /** Ties a known code to the caller and adds its record to the caller's detectors; again, it changes nothing. */
@@ -61,7 +66,7 @@ export async function registerDevice(
     tx.set(devicePath(deviceId), { ...record, owner: uid, state: "registered" })
     tx.set(
       userPath(uid),
-      withRecord(user, deviceId, {
+      withEvent(user, deviceId, {
         ...present,
         notificationReasons: [...DEFAULT_NOTIFICATION_REASONS],
         history: { [store.newId()]: { type: "qrcode", timestamp: store.now() } },
@@ -145,7 +150,7 @@ export async function completeActivation(store: HostedStore, deviceId: string): 
     if (user && device && device.activated !== true) {
       tx.set(
         userPath(record.owner),
-        withRecord(user, deviceId, {
+        withEvent(user, deviceId, {
           ...device,
           activated: true,
           history: { ...device.history, [store.newId()]: { type: "welcome", timestamp: store.now() } },
@@ -293,7 +298,7 @@ export async function recordDetectorReport(
     history[eventId] = { type, timestamp: store.now() }
     for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
     const next: StoredDevice = { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
-    tx.set(userPath(uid), withRecord(user, deviceId, next))
+    tx.set(userPath(uid), withEvent(user, deviceId, next))
     const plan: NotificationPlan = notificationPlan(type, device, user, accountEmail)
     const text = notificationText(type, device.name, typeof user.language === "string" ? user.language : undefined)
     if (plan.email) {
