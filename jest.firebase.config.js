@@ -1,12 +1,11 @@
 /** The services' contract against the Firebase emulators; scripts/test-firebase.sh runs it inside them. */
-const unit = require("./jest.config").projects.find((project) => project.displayName === "unit")
+// The unit project's set-up (Babel, transforms), not the phone platforms' projects.
+const base = require("./jest.config").projects.find((project) => project.displayName === "unit")
 
 module.exports = {
-  // The unit project's set-up and transforms, without the other projects, which would run every test.
-  ...unit,
-  displayName: "firebase",
+  ...base,
+  displayName: "contract",
   testMatch: ["<rootDir>/app/**/*.emulator.ts"],
-  testPathIgnorePatterns: ["/node_modules/", "/functions/", "/e2e/"],
   // Node builds of the Firebase SDK (the phone builds need a React Native host).
   testEnvironment: "<rootDir>/emulators/jest-node-environment.js",
   setupFilesAfterEnv: ["<rootDir>/emulators/jest-node-fetch.js"],

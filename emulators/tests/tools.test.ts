@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { adminDb, closeAll, newCode, signedInUser } from "../../functions/test/helpers"
+import { adminDb, call, closeAll, devicesOf, newCode, signedInUser } from "../../functions/test/helpers"
 
 const ROOT = path.resolve(__dirname, "../..")
 
@@ -35,7 +35,7 @@ describe("fleet tool on Firebase", () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
     const { client, uid, email } = await signedInUser()
-    await client.functions.callable("registerDevice", "europe-west1")({ deviceId: first })
+    await call(client, "registerDevice", { deviceId: first })
 
     const listed = tool("fleet.ts", "list").stdout
     assert.match(listed, new RegExp(`${first}\\s+registered\\s+${uid} \\(${email}\\)`))
@@ -81,22 +81,21 @@ describe("detector simulator on Firebase", () => {
     const { client, uid } = await signedInUser()
     const [code] = tool("main.ts", "demo").stdout.split("\n")
     assert.equal(tool("main.ts", "fail-activation", code, "on").status, 0)
-    const call = (name: string) => client.functions.callable(name, "europe-west1")({ deviceId: code })
-    const activated = async () =>
-      ((await adminDb().doc(`users/${uid}`).get()).get("devices") as Record<string, Stored>)[code]?.activated
-    await call("registerDevice")
-    await call("startDeviceActivation")
+    const callWith = (name: string) => call(client, name, { deviceId: code })
+    const activated = async () => (await devicesOf(uid))[code]?.activated
+    await callWith("registerDevice")
+    await callWith("startDeviceActivation")
     const deadline = Date.now() + 15_000
     while ((await activated()) !== false) {
       assert.ok(Date.now() < deadline, "the activation did not fail at its time limit")
       await new Promise((resolve) => setTimeout(resolve, 200))
     }
-    await assert.rejects(call("startDeviceActivation"), (error: { code?: string }) => {
+    await assert.rejects(callWith("startDeviceActivation"), (error: { code?: string }) => {
       assert.equal(error.code, "deadline-exceeded")
       return true
     })
     assert.equal(tool("main.ts", "fail-activation", code, "off").status, 0)
-    await call("startDeviceActivation")
+    await callWith("startDeviceActivation")
     const reported = tool("main.ts", "activate", code)
     assert.equal(reported.status, 0, reported.stderr)
     assert.equal(await activated(), true)

@@ -1,8 +1,9 @@
-// registerDevice and startDeviceActivation as the app calls them: our adapter, signed in through the
-// Auth emulator, calling the functions served by the Functions emulator.
+// registerDevice and startDeviceActivation over the callable protocol, signed in through the Auth
+// emulator, calling the functions served by the Functions emulator (the app's own adapter is the services
+// contract's business).
 import assert from "node:assert/strict"
 import { after, describe, test } from "node:test"
-import { REGION, adminDb, appClient, closeAll, newCode, report, signedInUser, until } from "./helpers"
+import { adminDb, call, closeAll, devicesOf, newCode, report, signedInUser, signedOut, until } from "./helpers"
 
 const db = adminDb()
 after(closeAll)
@@ -13,9 +14,6 @@ async function knownCode(record: Record<string, unknown> = {}) {
   return code
 }
 
-const call = (client: ReturnType<typeof appClient>, name: string, payload: unknown) =>
-  client.functions.callable(name, REGION)(payload)
-
 const rejectsWith = async (promise: Promise<unknown>, code: string) => {
   await assert.rejects(promise, (error: { code?: string }) => {
     assert.equal(error.code, code)
@@ -24,18 +22,13 @@ const rejectsWith = async (promise: Promise<unknown>, code: string) => {
 }
 
 describe("registerDevice", () => {
-  const clients: Array<{ auth: { signOut(): Promise<void> } }> = []
-  after(async () => Promise.all(clients.map((c) => c.auth.signOut())))
-
   test("ties a free code to the caller and adds its record to the user's detectors", async () => {
     const { client, uid } = await signedInUser()
-    clients.push(client)
     const code = await knownCode()
     await call(client, "registerDevice", { deviceId: code })
 
     assert.deepEqual((await db.doc(`devices/${code}`).get()).data(), { owner: uid, state: "registered" })
-    const snapshot = await client.documents.get(`users/${uid}`)
-    const device = (snapshot.data?.devices as Record<string, Record<string, unknown>>)[code]
+    const device = (await devicesOf(uid))[code]
     assert.deepEqual(device.notificationReasons, ["letters", "packages"])
     const events = Object.values(device.history as Record<string, { type: string; timestamp: { seconds: number } }>)
     assert.deepEqual(
@@ -47,28 +40,25 @@ describe("registerDevice", () => {
 
   test("registering one's own code again changes nothing", async () => {
     const { client, uid } = await signedInUser()
-    clients.push(client)
     const code = await knownCode()
     await call(client, "registerDevice", { deviceId: code })
-    const first = (await client.documents.get(`users/${uid}`)).data
+    const first = (await db.doc(`users/${uid}`).get()).data()
     await call(client, "registerDevice", { deviceId: code })
-    assert.deepEqual((await client.documents.get(`users/${uid}`)).data, first)
+    assert.deepEqual((await db.doc(`users/${uid}`).get()).data(), first)
   })
 
   test("refuses a code owned by another user, leaving it to its owner", async () => {
     const owner = await signedInUser()
     const other = await signedInUser()
-    clients.push(owner.client, other.client)
     const code = await knownCode()
     await call(owner.client, "registerDevice", { deviceId: code })
     await rejectsWith(call(other.client, "registerDevice", { deviceId: code }), "already-exists")
     assert.equal((await db.doc(`devices/${code}`).get()).get("owner"), owner.uid)
-    assert.deepEqual((await other.client.documents.get(`users/${other.uid}`)).data?.devices, {})
+    assert.deepEqual(await devicesOf(other.uid), {})
   })
 
   test("answers not-found for a code the backend does not know", async () => {
     const { client } = await signedInUser()
-    clients.push(client)
     await rejectsWith(call(client, "registerDevice", { deviceId: newCode() }), "not-found")
   })
 
@@ -88,22 +78,19 @@ describe("registerDevice", () => {
   for (const [name, payload] of malformed) {
     test(`refuses ${name} as invalid-argument`, async () => {
       const { client, uid } = await signedInUser()
-      clients.push(client)
       await rejectsWith(call(client, "registerDevice", payload), "invalid-argument")
-      assert.deepEqual((await client.documents.get(`users/${uid}`)).data?.devices, {})
+      assert.deepEqual(await devicesOf(uid), {})
     })
   }
 
   test("refuses a signed-out caller", async () => {
     const code = await knownCode()
-    await rejectsWith(call(appClient(), "registerDevice", { deviceId: code }), "unauthenticated")
+    await rejectsWith(call(signedOut(), "registerDevice", { deviceId: code }), "unauthenticated")
     assert.equal((await db.doc(`devices/${code}`).get()).get("owner"), undefined)
   })
 })
 
 describe("startDeviceActivation", () => {
-  const record = async (client: ReturnType<typeof appClient>, uid: string, code: string) =>
-    ((await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code]
   const state = async (code: string) => (await db.doc(`devices/${code}`).get()).get("state")
 
   test("answers once started; the radio network's activation report activates it with one welcome event", async () => {
@@ -114,13 +101,13 @@ describe("startDeviceActivation", () => {
     // The app calls again on every snapshot before activation: a second call joins the same attempt.
     await call(client, "startDeviceActivation", { deviceId: code })
     assert.equal(await state(code), "activating")
-    assert.equal((await record(client, uid, code)).activated, undefined)
+    assert.equal((await devicesOf(uid))[code].activated, undefined)
 
     assert.equal((await report({ deviceId: code, activated: true })).status, 200)
     // The network may send its report again: nothing more happens.
     assert.equal((await report({ deviceId: code, activated: true })).status, 200)
     const device = await until(
-      () => record(client, uid, code),
+      async () => (await devicesOf(uid))[code],
       (d) => d.activated === true,
     )
     const types = Object.values(device.history as Record<string, { type: string }>)
@@ -128,7 +115,6 @@ describe("startDeviceActivation", () => {
       .sort()
     assert.deepEqual(types, ["qrcode", "welcome"])
     assert.equal(await state(code), "activated")
-    await client.auth.signOut()
   })
 
   test("with no report within the time limit the attempt fails, the next call says so, and a new one works", async () => {
@@ -138,7 +124,7 @@ describe("startDeviceActivation", () => {
     await call(client, "startDeviceActivation", { deviceId: code })
     // The lane's limit is 2 s: the record then says the attempt failed, which the app's listener delivers.
     const failed = await until(
-      () => record(client, uid, code),
+      async () => (await devicesOf(uid))[code],
       (d) => d.activated === false,
       15_000,
     )
@@ -152,13 +138,13 @@ describe("startDeviceActivation", () => {
     await call(client, "startDeviceActivation", { deviceId: code })
     assert.equal((await report({ deviceId: code, activated: true })).status, 200)
     const device = await until(
-      () => record(client, uid, code),
+      async () => (await devicesOf(uid))[code],
       (d) => d.activated === true,
     )
     assert.equal(device.activated, true)
     // The time limit of the attempt that succeeded ends nothing.
     await new Promise((resolve) => setTimeout(resolve, 2500))
-    assert.equal((await record(client, uid, code)).activated, true)
+    assert.equal((await devicesOf(uid))[code].activated, true)
     assert.equal(await state(code), "activated")
   })
 
