@@ -74,7 +74,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     let world: ContractWorld
     let backend: Backend
 
-    const use = async () => {
+    const freshSession = async () => {
       const fresh = await world.newBackend()
       backend = {
         auth: fresh.auth,
@@ -146,7 +146,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       await world?.dispose()
     }, timeoutMs)
     beforeEach(async () => {
-      await use()
+      await freshSession()
     })
 
     it(
@@ -179,7 +179,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await account.login(email, "secret123")
         await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: true, fcmTokens: [PHONE_TOKEN] }))
         await account.logout()
-        await use()
+        await freshSession()
         await account.login(email, "secret123")
         await backend.documents.update(`users/${backend.auth.currentUser()!.uid}`, { notificationsEnabled: false })
         await eventually((user) =>
@@ -208,7 +208,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await account.updateUserPassword("secret123", "newsecret456")
         await account.logout()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
-        await use()
+        await freshSession()
         await expect(account.login(email, "newsecret456")).resolves.toBeUndefined()
       },
       timeoutMs,
@@ -242,7 +242,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         if (who === "in-use") {
           email = (await registered()).email
           await account.logout()
-          await use()
+          await freshSession()
         }
         await expect(account.register("Again", email, password)).rejects.toMatchObject({ code })
       },
@@ -278,6 +278,18 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       },
       timeoutMs,
     )
+
+    /** Another account's code ("taken"), one nobody knows ("unknown"), or `which` itself; signed out after. */
+    const refusedCode = async (which: string) => {
+      if (which === "unknown") return "UNKNOWNCODE" + String(Date.now()).slice(-9)
+      if (which !== "taken") return which
+      await registered()
+      const code = await world.knownCode()
+      await devices.registerDevice(code)
+      await account.logout()
+      await freshSession()
+      return code
+    }
 
     const storedDevice = async (uid: string, code: string) =>
       ((await backend.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code]
@@ -350,14 +362,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     ])(
       "activating $name fails with $code and starts nothing",
       async ({ which, code }) => {
-        let deviceId = which
-        if (which === "taken") {
-          await registered()
-          deviceId = await world.knownCode()
-          await devices.registerDevice(deviceId)
-          await account.logout()
-          await use()
-        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
+        const deviceId = await refusedCode(which)
         await registered()
         await expect(devices.startDeviceActivation(deviceId)).rejects.toMatchObject({ code })
         if (which === "taken") expect(await world.deviceDocument(deviceId)).toMatchObject({ state: "registered" })
@@ -446,14 +451,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     ])(
       "registering $name fails with $code",
       async ({ which, code }) => {
-        let deviceId = which
-        if (which === "taken") {
-          await registered()
-          deviceId = await world.knownCode()
-          await devices.registerDevice(deviceId)
-          await account.logout()
-          await use()
-        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
+        const deviceId = await refusedCode(which)
         await registered()
         await expect(devices.registerDevice(deviceId)).rejects.toMatchObject({ code })
         await eventually((user) => expect(user.devices).toEqual({}))
@@ -468,7 +466,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await backend.documents.delete(`users/${uid}`)
         await account.logout().catch(() => undefined)
         await backend.auth.signOut()
-        await use()
+        await freshSession()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "not-found" })
         expect(backend.auth.currentUser()?.uid).toBe(uid)
       },
@@ -487,7 +485,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         expect(onReauthError).not.toHaveBeenCalled()
         expect(backend.auth.currentUser()).toBeNull()
         expect((await world.deviceDocument(code))?.owner).toBeUndefined()
-        await use()
+        await freshSession()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
       },
       timeoutMs,
