@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test of the project, in the order that fails fastest: unit, component and screen tests (jest,
-# the platform ones again under the iOS and Android presets), the native checks (prebuild, export), then
+# the platform ones again under the iOS and Android presets), the native checks (prebuild, export, Metro), then
 # the browser journeys against the web build and the local backend process, then the Firebase emulator
 # lane. Prints one closing line "tests: N passed, N failed".
 set -uo pipefail
@@ -14,6 +14,21 @@ status=0
 echo "== type check"
 npx tsc --noEmit -p . || { status=1; echo "type check" >> "$reports/failed-stages.txt"; }
 
+echo "== type check of functions/"
+functions_typecheck() {
+  if [ ! -f functions/node_modules/.package-lock.json ] || [ functions/package-lock.json -nt functions/node_modules/.package-lock.json ]; then
+    flock /tmp/npm.lock npm ci --prefix functions --no-audit --no-fund --loglevel=error || return 1
+  fi
+  # One TypeScript for the whole project: the functions' own must be the root's.
+  node -e '
+    const root = require("./node_modules/typescript/package.json").version
+    const functions = require("./functions/node_modules/typescript/package.json").version
+    if (root !== functions) { console.error(`TypeScript ${functions} in functions/, ${root} at the root`); process.exit(1) }
+  ' || return 1
+  npm --prefix functions run --silent typecheck
+}
+functions_typecheck || { status=1; echo "type check of functions/" >> "$reports/failed-stages.txt"; }
+
 echo "== format"
 npx prettier --check . >/dev/null || { status=1; echo "format (run: npm run format)" >> "$reports/failed-stages.txt"; npx prettier --list-different .; }
 
@@ -23,7 +38,7 @@ npx eslint . --max-warnings=0 || { status=1; echo "lint (run: npm run lint)" >> 
 echo "== unit, component and screen tests"
 npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json" || status=1
 
-echo "== native checks (prebuild into a copy, expo export for Android and iOS)"
+echo "== native checks (prebuild into a copy, expo export for Android and iOS, Metro of npm start -- --dev)"
 npx tsx --test --test-reporter=spec --test-concurrency=2 scripts/native/*.check.ts 2>&1 | tee "$reports/native.txt"
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
