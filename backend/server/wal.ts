@@ -474,6 +474,8 @@ export class DurableStore implements Persistence {
     if (this.retryTimer) clearTimeout(this.retryTimer)
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null
+      // Timers may fire a little before the clock reaches the time they were set for.
+      this.retryAt = 0
       this.compact()
     }, delay)
     this.retryTimer.unref?.()
