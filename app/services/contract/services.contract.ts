@@ -25,6 +25,10 @@ export type ContractWorld = {
   detectorEvent(code: string, type: DetectorEvent): Promise<void>
   /** Resolves once the detector's activation, started and answered already, has ended. */
   activationsSettled(code: string): Promise<void>
+  /** The detector gives no activation report (the radio network hears nothing from it), or again does. */
+  silence(code: string, silent: boolean): Promise<void>
+  /** Resolves once the time limit of the detector's activation has passed. */
+  activationTimeLimitPassed(code: string): Promise<void>
   dispose(): Promise<void>
 }
 
@@ -70,7 +74,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     let world: ContractWorld
     let backend: Backend
 
-    const use = async () => {
+    const freshSession = async () => {
       const fresh = await world.newBackend()
       backend = {
         auth: fresh.auth,
@@ -142,7 +146,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       await world?.dispose()
     }, timeoutMs)
     beforeEach(async () => {
-      await use()
+      await freshSession()
     })
 
     it(
@@ -175,7 +179,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await account.login(email, "secret123")
         await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: true, fcmTokens: [PHONE_TOKEN] }))
         await account.logout()
-        await use()
+        await freshSession()
         await account.login(email, "secret123")
         await backend.documents.update(`users/${backend.auth.currentUser()!.uid}`, { notificationsEnabled: false })
         await eventually((user) =>
@@ -204,7 +208,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await account.updateUserPassword("secret123", "newsecret456")
         await account.logout()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
-        await use()
+        await freshSession()
         await expect(account.login(email, "newsecret456")).resolves.toBeUndefined()
       },
       timeoutMs,
@@ -238,7 +242,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         if (who === "in-use") {
           email = (await registered()).email
           await account.logout()
-          await use()
+          await freshSession()
         }
         await expect(account.register("Again", email, password)).rejects.toMatchObject({ code })
       },
@@ -275,6 +279,18 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       timeoutMs,
     )
 
+    /** Another account's code ("taken"), one nobody knows ("unknown"), or `which` itself; signed out after. */
+    const refusedCode = async (which: string) => {
+      if (which === "unknown") return "UNKNOWNCODE" + String(Date.now()).slice(-9)
+      if (which !== "taken") return which
+      await registered()
+      const code = await world.knownCode()
+      await devices.registerDevice(code)
+      await account.logout()
+      await freshSession()
+      return code
+    }
+
     const storedDevice = async (uid: string, code: string) =>
       ((await backend.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code]
 
@@ -301,6 +317,31 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     )
 
     it(
+      "a silent detector's activation fails at the time limit; the app is told at its next call, and a new attempt works",
+      async () => {
+        const { uid } = await registered()
+        const code = await world.knownCode()
+        await world.silence(code, true)
+        await devices.registerDevice(code)
+        await expect(devices.startDeviceActivation(code)).resolves.toBeUndefined()
+        await world.activationTimeLimitPassed(code)
+        // A change of the record: the activation screen's listener gets it and calls again.
+        await deliveredWhen((user) => user.devices[code]?.activated === false)
+        await expect(devices.startDeviceActivation(code)).rejects.toMatchObject({ code: "deadline-exceeded" })
+        expect(await world.deviceDocument(code)).toMatchObject({ owner: uid, state: "registered" })
+
+        await world.silence(code, false)
+        await devices.startDeviceActivation(code)
+        await world.activationsSettled(code)
+        const activated = await deliveredWhen((user) => user.devices[code]?.activated === true)
+        const types = Object.values(activated.devices[code].history ?? {}).map((event) => event.type)
+        expect(types.sort()).toEqual(["qrcode", "welcome"])
+        expect(await world.deviceDocument(code)).toMatchObject({ state: "activated" })
+      },
+      timeoutMs,
+    )
+
+    it(
       "registering one's own code again changes nothing",
       async () => {
         const { uid } = await registered()
@@ -321,14 +362,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     ])(
       "activating $name fails with $code and starts nothing",
       async ({ which, code }) => {
-        let deviceId = which
-        if (which === "taken") {
-          await registered()
-          deviceId = await world.knownCode()
-          await devices.registerDevice(deviceId)
-          await account.logout()
-          await use()
-        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
+        const deviceId = await refusedCode(which)
         await registered()
         await expect(devices.startDeviceActivation(deviceId)).rejects.toMatchObject({ code })
         if (which === "taken") expect(await world.deviceDocument(deviceId)).toMatchObject({ state: "registered" })
@@ -417,14 +451,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     ])(
       "registering $name fails with $code",
       async ({ which, code }) => {
-        let deviceId = which
-        if (which === "taken") {
-          await registered()
-          deviceId = await world.knownCode()
-          await devices.registerDevice(deviceId)
-          await account.logout()
-          await use()
-        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
+        const deviceId = await refusedCode(which)
         await registered()
         await expect(devices.registerDevice(deviceId)).rejects.toMatchObject({ code })
         await eventually((user) => expect(user.devices).toEqual({}))
@@ -439,7 +466,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await backend.documents.delete(`users/${uid}`)
         await account.logout().catch(() => undefined)
         await backend.auth.signOut()
-        await use()
+        await freshSession()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "not-found" })
         expect(backend.auth.currentUser()?.uid).toBe(uid)
       },
@@ -458,7 +485,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         expect(onReauthError).not.toHaveBeenCalled()
         expect(backend.auth.currentUser()).toBeNull()
         expect((await world.deviceDocument(code))?.owner).toBeUndefined()
-        await use()
+        await freshSession()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
       },
       timeoutMs,
