@@ -2,7 +2,8 @@
 // real network's do; codes and the demo's registrations go through firebase-admin, as the fleet tool's.
 import { randomBytes } from "crypto"
 import { FieldPath, Timestamp } from "firebase-admin/firestore"
-import { DEFAULT_NOTIFICATION_REASONS } from "../../core/rules"
+import { firestoreStore } from "../../core/firestore-store"
+import * as flows from "../../core/hosted"
 import type { DetectorEventType } from "../../core/rules"
 import { nextDemoNames } from "../hosted/demo-names"
 import type { FirebaseAdmin } from "./firebase-fleet"
@@ -55,19 +56,10 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
     return snap
   }
 
+  const store = firestoreStore(db, () => Timestamp.now())
+
   /** What the app's registration does, for an account that is not signed in here. */
-  const register = async (uid: string, code: string) => {
-    await db.runTransaction(async (tx) => {
-      tx.set(db.doc(`devices/${code}`), { owner: uid, state: "registered" }, { merge: true })
-      tx.update(
-        db.doc(`users/${uid}`),
-        new FieldPath("devices", code, "notificationReasons"),
-        [...DEFAULT_NOTIFICATION_REASONS],
-        new FieldPath("devices", code, "history"),
-        { [db.collection("devices").doc().id]: { type: "qrcode", timestamp: Timestamp.now() } },
-      )
-    })
-  }
+  const register = (uid: string, code: string) => flows.registerDevice(store, uid, { deviceId: code })
 
   const event = (code: string, type: DetectorEventType) => radioReport(target, secret(), { deviceId: code, type })
 
@@ -78,6 +70,9 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
     async failActivation(code: string, fail: boolean) {
       await (await requireCode(code)).ref.update({ failActivation: fail })
     },
+
+    /** The activation report the radio network sends at the detector's first contact. */
+    activate: (code: string) => radioReport(target, secret(), { deviceId: code, activated: true }),
 
     async demo(options: DemoOptions): Promise<{ codes: string[] }> {
       let uid: string | undefined
@@ -100,7 +95,7 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
         if (!uid) continue
         await register(uid, code)
         if (!options.activated || options.failActivation) continue
-        await activate(uid, code)
+        await activate(code)
         await db
           .doc(`users/${uid}`)
           .update(
@@ -144,17 +139,51 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
     close: () => admin.close(),
   }
 
-  /** The account's activation, as the app and the detector would make it. */
-  async function activate(uid: string, code: string) {
-    await db.runTransaction(async (tx) => {
-      tx.update(db.doc(`devices/${code}`), { state: "activated" })
-      tx.update(
-        db.doc(`users/${uid}`),
-        new FieldPath("devices", code, "activated"),
-        true,
-        new FieldPath("devices", code, "history", db.collection("devices").doc().id),
-        { type: "welcome", timestamp: Timestamp.now() },
-      )
-    })
+  /** The account's activation as the app starts it, ended by the radio network's report. */
+  async function activate(code: string) {
+    await db.doc(`devices/${code}`).update({ state: "activating", attempt: db.collection("devices").doc().id })
+    await radioReport(target, secret(), { deviceId: code, activated: true })
+  }
+}
+
+/**
+ * The radio network as the emulators have none: each detector that starts waiting for its activation is
+ * reported after `delayMs`, unless its code is set to stay silent (`fail-activation`). Returns the stop.
+ */
+export function playRadio(
+  admin: FirebaseAdmin,
+  target: FirebaseTarget,
+  secret: () => string,
+  delayMs: number,
+  log: (line: string) => void = (line) => console.log(line),
+): () => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const handled = new Set<string>()
+  const stop = admin.db
+    .collection("devices")
+    .where("state", "==", "activating")
+    .onSnapshot(
+      (snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          if (change.type === "removed") continue
+          const code = change.doc.id
+          const attempt = `${code}/${String(change.doc.get("attempt"))}`
+          if (handled.has(attempt) || change.doc.get("failActivation") === true) continue
+          handled.add(attempt)
+          const timer = setTimeout(() => {
+            timers.delete(timer)
+            radioReport(target, secret(), { deviceId: code, activated: true }).then(
+              () => log(`radio: ${code} reported activated`),
+              (error: unknown) => log(`radio: report of ${code} not taken: ${String(error)}`),
+            )
+          }, delayMs)
+          timers.add(timer)
+        }
+      },
+      (error) => log(`radio: stopped listening: ${String(error)}`),
+    )
+  return () => {
+    stop()
+    for (const timer of timers) clearTimeout(timer)
   }
 }

@@ -6,7 +6,7 @@ import { servicesContract } from "./services.contract"
 
 servicesContract("local", async () => {
   // A delay long enough to see the callable answer before the activation ends, as on Firebase.
-  const test = createTestBackend({ activationDelayMs: 200 })
+  const test = createTestBackend({ activationDelayMs: 200, activationTimeoutMs: 1000 })
   return {
     async newBackend() {
       const client = test.connect()
@@ -19,6 +19,8 @@ servicesContract("local", async () => {
       await test.recordDetectorEvent(code, type)
     },
     activationsSettled: () => test.hosted.settled(),
+    silence: (code, silent) => test.hosted.setFailActivation(code, silent),
+    activationTimeLimitPassed: () => test.hosted.limitsPassed(),
     dispose: async () => test.dispose(),
   }
 })
