@@ -17,6 +17,15 @@ import {
   type DetectorEventType,
 } from "./rules"
 import { DEVICE_ID_PATTERN } from "../../app/services/model"
+import { engineTransaction } from "./engine-store"
+import {
+  DEFAULT_MEMBER_LIMIT,
+  memberUids,
+  sharingFunctions,
+  withMirroredBattery,
+  withMirroredEvent,
+  type SharingDeps,
+} from "./sharing"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -66,6 +75,8 @@ export type HostedOptions = {
   resetTokenTtlMs?: number
   /** Where the reset page is served, for the link in the mail. */
   baseUrl?: () => string
+  /** How many people a detector may be shared with. */
+  memberLimit?: number
 }
 
 const fail = (code: string, message: string) => new BackendError(code, message)
@@ -79,6 +90,7 @@ export class Hosted {
   activationDelayMs: number
   private readonly resetTokenTtlMs: number
   private readonly baseUrl: () => string
+  readonly sharing: SharingDeps
 
   constructor(
     readonly engine: Engine,
@@ -96,6 +108,15 @@ export class Hosted {
       this.startDeviceActivation(context.uid, payload),
     )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
+    this.sharing = {
+      transaction: engineTransaction(engine),
+      accountEmail: async (uid) => engine.account(uid)?.email ?? null,
+      uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
+      digest: (value) => engine.digest(value),
+      memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
+    }
+    for (const [name, run] of Object.entries(sharingFunctions(this.sharing)))
+      engine.registerFunction(name, (context, payload) => run(context.uid, payload))
   }
 
   // ---- codes ----
@@ -268,28 +289,42 @@ export class Hosted {
         })
         if (!written || !user)
           throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
-        const plan = notificationPlan(type, written, user, account?.email ?? null)
-        const { title, body } = notificationText(
-          type,
-          written.name,
-          typeof user.language === "string" ? user.language : undefined,
-        )
-        const now = this.engine.now()
-        for (const to of plan.push) {
-          this.putOutbox(tx, { kind: "push", to, title, body, deviceId: code, type, createdAt: now })
-          notified++
-        }
-        if (plan.email) {
-          this.putOutbox(tx, {
-            kind: "email",
-            to: plan.email,
-            subject: `${title}: ${body}`,
-            text: body,
-            deviceId: code,
-            type,
-            createdAt: now,
+        const recipients = [{ device: written, user, email: account?.email ?? null }]
+        const event = written.history![eventId]
+        for (const memberUid of memberUids(tx.get(devicePath(code)), uid)) {
+          const mirrored = withMirroredEvent(tx.get(userPath(memberUid)), code, uid, eventId, event)
+          if (!mirrored) continue
+          tx.put(userPath(memberUid), mirrored.user)
+          recipients.push({
+            device: mirrored.record,
+            user: mirrored.user,
+            email: this.engine.account(memberUid)?.email ?? null,
           })
-          notified++
+        }
+        const now = this.engine.now()
+        for (const recipient of recipients) {
+          const plan = notificationPlan(type, recipient.device, recipient.user, recipient.email)
+          const { title, body } = notificationText(
+            type,
+            written.name,
+            typeof recipient.user.language === "string" ? recipient.user.language : undefined,
+          )
+          for (const to of plan.push) {
+            this.putOutbox(tx, { kind: "push", to, title, body, deviceId: code, type, createdAt: now })
+            notified++
+          }
+          if (plan.email) {
+            this.putOutbox(tx, {
+              kind: "email",
+              to: plan.email,
+              subject: `${title}: ${body}`,
+              text: body,
+              deviceId: code,
+              type,
+              createdAt: now,
+            })
+            notified++
+          }
         }
         return { eventId, notified }
       })
@@ -305,6 +340,10 @@ export class Hosted {
     await this.engine.transact((tx) => {
       if (!this.writeDevice(tx, uid, code, (device) => ({ ...device, lowBattery }))) {
         throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
+      }
+      for (const memberUid of memberUids(tx.get(devicePath(code)), uid)) {
+        const mirrored = withMirroredBattery(tx.get(userPath(memberUid)), code, uid, lowBattery)
+        if (mirrored) tx.put(userPath(memberUid), mirrored)
       }
     })
   }

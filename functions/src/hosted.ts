@@ -17,6 +17,7 @@ import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../app/services/mode
 import type { StoredDevice, StoredHistoryEvent } from "../../app/services/model"
 import { HostedError } from "./hosted-error"
 import type { PushSender } from "./push"
+import { memberUids, withMirroredBattery, withMirroredEvent } from "../../backend/hosted/sharing"
 
 export type HostedDeps = {
   db: Firestore
@@ -136,7 +137,13 @@ export function parseDetectorReport(body: unknown): DetectorReport {
   throw new HostedError("invalid-argument", "The report needs an event type or a lowBattery flag.")
 }
 
-type Owned = { uid: string; device: StoredDevice; user: Record<string, unknown> }
+type Owned = {
+  uid: string
+  device: StoredDevice
+  user: Record<string, unknown>
+  /** The documents of the people the detector is shared with, by uid. */
+  members: Map<string, Record<string, unknown> | undefined>
+}
 
 async function ownedDevice(tx: FirebaseFirestore.Transaction, db: Firestore, deviceId: string): Promise<Owned> {
   const deviceSnap = await tx.get(db.doc(devicePath(deviceId)))
@@ -150,7 +157,10 @@ async function ownedDevice(tx: FirebaseFirestore.Transaction, db: Firestore, dev
   if (!userSnap.exists || !isMap(device)) {
     throw new HostedError("failed-precondition", `Detector ${deviceId} has no record in its owner's document.`)
   }
-  return { uid: owner, device: device as StoredDevice, user: userSnap.data() ?? {} }
+  const members = new Map<string, Record<string, unknown> | undefined>()
+  for (const memberUid of memberUids(deviceSnap.data(), owner))
+    members.set(memberUid, (await tx.get(db.doc(userPath(memberUid)))).data())
+  return { uid: owner, device: device as StoredDevice, user: userSnap.data() ?? {}, members }
 }
 
 /** One report of a detector: its history and battery flag, then its notifications. */
@@ -159,16 +169,23 @@ export async function recordDetectorReport(deps: HostedDeps, report: DetectorRep
   const { deviceId } = report
   if ("lowBattery" in report) {
     await db.runTransaction(async (tx) => {
-      const { uid } = await ownedDevice(tx, db, deviceId)
+      const { uid, members } = await ownedDevice(tx, db, deviceId)
       tx.update(db.doc(userPath(uid)), new FieldPath("devices", deviceId, "lowBattery"), report.lowBattery)
+      for (const [memberUid, member] of members) {
+        const mirrored = withMirroredBattery(member, deviceId, uid, report.lowBattery)
+        if (mirrored) tx.set(db.doc(userPath(memberUid)), mirrored)
+      }
     })
     return { eventId: null, notified: 0 }
   }
   const { type } = report
   const eventId = newId(db)
   const outcome = await db.runTransaction(async (tx) => {
-    const { uid, device, user } = await ownedDevice(tx, db, deviceId)
+    const { uid, device, user, members } = await ownedDevice(tx, db, deviceId)
     const accountEmail = await deps.accountEmail(uid).catch(() => null)
+    const memberEmails = new Map<string, string | null>()
+    for (const memberUid of members.keys())
+      memberEmails.set(memberUid, await deps.accountEmail(memberUid).catch(() => null))
     const event: StoredHistoryEvent = { type, timestamp: Timestamp.now() }
     const history = { ...(isMap(device.history) ? device.history : {}), [eventId]: event }
     const changes: [FieldPath, unknown][] = [[new FieldPath("devices", deviceId, "history", eventId), event]]
@@ -179,22 +196,39 @@ export async function recordDetectorReport(deps: HostedDeps, report: DetectorRep
     const [first, ...rest] = changes
     tx.update(db.doc(userPath(uid)), first[0], first[1], ...rest.flat())
 
-    const plan = notificationPlan(type, device, user, accountEmail)
-    const text = notificationText(type, device.name, typeof user.language === "string" ? user.language : undefined)
-    if (plan.email) {
-      // Queued with the event, so a retried report never mails twice.
-      tx.create(db.collection(deps.mailCollection).doc(), {
-        to: plan.email,
-        message: { subject: `${text.title}: ${text.body}`, text: text.body },
-        deviceId,
-        type,
+    // The owner first, then each member whose copy follows this detector, with their own choices.
+    const recipients = [{ uid, device, user, email: accountEmail }]
+    for (const [memberUid, member] of members) {
+      const mirrored = withMirroredEvent(member, deviceId, uid, eventId, event)
+      if (!mirrored) continue
+      tx.set(db.doc(userPath(memberUid)), mirrored.user)
+      recipients.push({
+        uid: memberUid,
+        device: mirrored.record,
+        user: mirrored.user,
+        email: memberEmails.get(memberUid) ?? null,
       })
     }
-    return { uid, plan, text }
+    return recipients.map((recipient) => {
+      const plan = notificationPlan(type, recipient.device, recipient.user, recipient.email)
+      const language = typeof recipient.user.language === "string" ? recipient.user.language : undefined
+      const text = notificationText(type, device.name, language)
+      if (plan.email) {
+        // Queued with the event, so a retried report never mails twice.
+        tx.create(db.collection(deps.mailCollection).doc(), {
+          to: plan.email,
+          message: { subject: `${text.title}: ${text.body}`, text: text.body },
+          deviceId,
+          type,
+        })
+      }
+      return { uid: recipient.uid, plan, text }
+    })
   })
-  const { uid, plan, text } = outcome
-  let notified = plan.email ? 1 : 0
-  if (plan.push.length > 0) {
+  let notified = 0
+  for (const { uid, plan, text } of outcome) {
+    if (plan.email) notified++
+    if (plan.push.length === 0) continue
     const { staleTokens } = await deps.push.send(plan.push, { ...text, data: { deviceId, type, eventId } })
     notified += plan.push.length - staleTokens.length
     if (staleTokens.length > 0) {

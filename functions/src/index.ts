@@ -10,6 +10,9 @@ import * as hosted from "./hosted"
 import { HostedError } from "./hosted-error"
 import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
+import { BackendError } from "../../app/services/ports/errors"
+import { sharingFunctions, type SharingFunction } from "../../backend/hosted/sharing"
+import { firestoreSharingDeps } from "./sharing"
 
 setGlobalOptions({ region: "europe-west1" })
 initializeApp()
@@ -21,6 +24,8 @@ const mailCollection = defineString("MAIL_COLLECTION", { default: "mail" })
 /** "fcm" sends real notifications; "record" (emulators only) writes them to PUSH_RECORD_COLLECTION. */
 const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
 const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "pushRecords" })
+/** How many people a detector may be shared with. */
+const memberLimit = defineInt("SHARING_MEMBER_LIMIT", { default: 10 })
 
 function deps(): hosted.HostedDeps {
   const db = getFirestore()
@@ -34,11 +39,26 @@ function deps(): hosted.HostedDeps {
   }
 }
 
+const SHARING_ERROR_CODES = [
+  "unauthenticated",
+  "invalid-argument",
+  "not-found",
+  "already-exists",
+  "permission-denied",
+  "failed-precondition",
+  "resource-exhausted",
+  "aborted",
+] as const satisfies readonly string[]
+
+const sharingDeps = () => firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+
 async function callable<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (error) {
     if (error instanceof HostedError) throw new HttpsError(error.code, error.message)
+    if (error instanceof BackendError && (SHARING_ERROR_CODES as readonly string[]).includes(error.code))
+      throw new HttpsError(error.code as (typeof SHARING_ERROR_CODES)[number], error.message)
     console.error(error)
     throw new HttpsError("internal", "Internal error.")
   }
@@ -61,3 +81,17 @@ export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, r
   )
   res.status(response.status).json(response.body)
 })
+
+const sharingCallable = (name: SharingFunction) =>
+  onCall((request) => callable(() => sharingFunctions(sharingDeps())[name](request.auth?.uid, request.data)))
+
+export const inviteToDevice = sharingCallable("inviteToDevice")
+export const acceptInvitation = sharingCallable("acceptInvitation")
+export const declineInvitation = sharingCallable("declineInvitation")
+export const leaveDevice = sharingCallable("leaveDevice")
+export const removeFromDevice = sharingCallable("removeFromDevice")
+export const syncSharedDevice = sharingCallable("syncSharedDevice")
+export const stopSharingDevice = sharingCallable("stopSharingDevice")
+export const claimInvitations = sharingCallable("claimInvitations")
+
+export const endAccountSharing = sharingCallable("endAccountSharing")

@@ -18,6 +18,11 @@ servicesContract("local", async () => {
       await test.recordDetectorEvent(code, type)
     },
     activationsSettled: () => test.hosted.settled(),
+    notifications: async (code) =>
+      test
+        .outbox()
+        .filter((message) => message.deviceId === code)
+        .map(({ kind, to }) => ({ kind, to })),
     dispose: async () => test.dispose(),
   }
 })
