@@ -58,7 +58,7 @@ echo "== building the functions"
 # instead of sent, a short activation.
 secret="$(node -e 'console.log(require("crypto").randomBytes(24).toString("hex"))')"
 printf 'RADIO_SECRET=%s\n' "$secret" > functions/.secret.local
-printf 'PUSH_TRANSPORT=record\nPUSH_RECORD_COLLECTION=pushRecords\nMAIL_COLLECTION=mail\nACTIVATION_DELAY_MS=300\n' > functions/.env.local
+printf 'PUSH_TRANSPORT=record\nPUSH_RECORD_COLLECTION=pushRecords\nMAIL_COLLECTION=mail\nACTIVATION_DELAY_MS=300\nSHARING_MEMBER_LIMIT=10\n' > functions/.env.local
 trap 'rm -f functions/.secret.local functions/.env.local firestore-debug.log pglite-debug.log firebase-debug.log "$config"' EXIT
 
 # Free ports of this run, so the lane can run beside another one (a developer's and the integration's).

@@ -9,6 +9,7 @@ import { Emoji } from "../../services"
 import type { Device } from "../../services/model"
 import { color, spacing } from "../../theme"
 import { HomeDeviceMenu } from "./home-device-menu"
+import { translateSharing } from "../../i18n/sharing"
 import type { HomeMenuAction } from "./home-device-menu"
 import { newestHistoryEvent } from "./home-devices"
 import { cellDateParts, cellEventLook } from "./home-event-look"
@@ -31,9 +32,13 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
   const dateParts = look ? cellDateParts(event?.timestamp?.seconds) : undefined
   const hasName = device.name !== undefined && device.name !== ""
   const hasAddress = device.address !== undefined && device.address !== ""
+  const sharedBy = device.sharedBy
+    ? translateSharing("member.sharedBy", { nickname: device.sharedBy.nickname })
+    : undefined
   // A screen reader reads the label instead of the card's texts, so the label carries them all.
   const spoken = [
     hasName ? device.name : translate("homeScreen.mainTitle"),
+    sharedBy,
     look ? translate(look.labelTx) : undefined,
     look && dateParts ? translate("homeScreen.dateTime", dateParts) : undefined,
     hasAddress ? device.address : translate("homeScreen.addressPlaceholder"),
@@ -58,6 +63,9 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
           ) : null}
         </View>
         {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
+        {sharedBy ? (
+          <Text preset="secondary" style={styles.centred} text={sharedBy} testID="home-device-cell-shared-by" />
+        ) : null}
         {look ? <Text preset="h4" tx={look.labelTx} style={[styles.centred, { color: look.labelColor }]} /> : null}
         {look && dateParts ? (
           <Text
@@ -83,7 +91,11 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
           </View>
         ) : null}
         <View style={styles.menu}>
-          <HomeDeviceMenu favoriteSelected={device.favorite} onPress={(action) => onPressMenu(device, action)} />
+          <HomeDeviceMenu
+            favoriteSelected={device.favorite}
+            shared={device.sharedBy !== undefined}
+            onPress={(action) => onPressMenu(device, action)}
+          />
         </View>
       </FormRow>
     </TouchableOpacity>

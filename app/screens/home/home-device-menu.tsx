@@ -5,24 +5,31 @@ import { Menu, MenuOption, MenuOptions, MenuTrigger } from "react-native-popup-m
 import { Icon } from "../../components/icon/icon"
 import { Text } from "../../components/text/text"
 import { translate } from "../../i18n"
+import { translateSharing } from "../../i18n/sharing"
 import type { TxKeyPath } from "../../i18n"
 import { color, spacing } from "../../theme"
 
-export type HomeMenuAction = "favorite" | "details" | "delete"
+export type HomeMenuAction = "favorite" | "details" | "delete" | "leave"
 
 export type HomeDeviceMenuProps = {
   favoriteSelected?: boolean
+  /** Someone else's detector shared with this user: "leave" stands in for "delete". */
+  shared?: boolean
   onPress: (action: HomeMenuAction) => void
 }
 
 type Option = {
   action: HomeMenuAction
   icon: "starOn" | "starOff" | "gear" | "trash"
-  tx: TxKeyPath
+  tx?: TxKeyPath
+  /** An already translated text, for the options whose texts live in another catalogue. */
+  text?: string
   textColor: string
 }
 
-function menuOptions(favoriteSelected: boolean): Option[] {
+const optionText = (option: Option) => option.text ?? (option.tx ? translate(option.tx) : "")
+
+function menuOptions(favoriteSelected: boolean, shared: boolean): Option[] {
   return [
     {
       action: "favorite",
@@ -31,12 +38,14 @@ function menuOptions(favoriteSelected: boolean): Option[] {
       textColor: color.text,
     },
     { action: "details", icon: "gear", tx: "homeScreen.menu.details", textColor: color.text },
-    { action: "delete", icon: "trash", tx: "homeScreen.menu.delete", textColor: color.palette.red },
+    shared
+      ? { action: "leave", icon: "trash", text: translateSharing("menu.leave"), textColor: color.palette.red }
+      : { action: "delete", icon: "trash", tx: "homeScreen.menu.delete", textColor: color.palette.red },
   ]
 }
 
 /** The "…" of a detector's card and its three actions; the menu host sits around the home list. */
-export function HomeDeviceMenu({ favoriteSelected = false, onPress }: HomeDeviceMenuProps) {
+export function HomeDeviceMenu({ favoriteSelected = false, shared = false, onPress }: HomeDeviceMenuProps) {
   return (
     <Menu onSelect={(action: HomeMenuAction) => onPress(action)}>
       <MenuTrigger
@@ -47,16 +56,16 @@ export function HomeDeviceMenu({ favoriteSelected = false, onPress }: HomeDevice
         text="…"
       />
       <MenuOptions customStyles={{ optionsContainer: styles.panel }}>
-        {menuOptions(favoriteSelected).map((option) => (
+        {menuOptions(favoriteSelected, shared).map((option) => (
           <MenuOption
             key={option.action}
             value={option.action}
             accessibilityRole="menuitem"
-            accessibilityLabel={translate(option.tx)}
+            accessibilityLabel={optionText(option)}
           >
             <View style={styles.option}>
               <Icon icon={option.icon} style={styles.optionIcon} />
-              <Text tx={option.tx} style={[styles.optionText, { color: option.textColor }]} />
+              <Text tx={option.tx} text={option.text} style={[styles.optionText, { color: option.textColor }]} />
             </View>
           </MenuOption>
         ))}

@@ -17,6 +17,7 @@ import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"
 import type { HomeStackParamList, HomeStackScreenProps } from "../../navigation/routes"
 import { subscribeUserDevice, updateDevice } from "../../services"
+import { syncSharedDevice } from "../../services/sharing-service"
 import type { Device } from "../../services/model"
 import { spacing } from "../../theme"
 
@@ -75,7 +76,11 @@ export function UpdateDeviceFieldScreen({ navigation, route }: HomeStackScreenPr
     return run({
       log: [`Updating device field ${type}`, { value }],
       errorLog: "Error during device field update",
-      action: () => updateDevice({ id: deviceId, ...field }),
+      action: async () => {
+        await updateDevice({ id: deviceId, ...field })
+        // The people it is shared with see the owner's name and address.
+        if (device) await syncSharedDevice(device)
+      },
       onSuccess: () => navigation.pop(),
     })
   })

@@ -507,7 +507,12 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           on(owner)
           await devices.updateDevice({ id: code, name: "Bureau" })
           await devices.deleteUserHistory(code)
-          const record = (await eventually((user) => expect(user.devices[code].history).toBeUndefined())).devices[code]
+          const record = (
+            await eventually((user) => {
+              expect(user.devices[code].history).toBeUndefined()
+              expect(user.devices[code].members).toBeDefined()
+            })
+          ).devices[code]
           await sharing.syncSharedDevice(record)
           on(member)
           await eventually((user) => {
