@@ -1,4 +1,9 @@
 /** @jest-environment node */
+import { spawn, spawnSync } from "node:child_process"
+import type { ChildProcess } from "node:child_process"
+import fs from "node:fs"
+import net from "node:net"
+import os from "node:os"
 import path from "node:path"
 import { addressLines, lanAddresses, parseStartArgs } from "./start"
 
@@ -41,4 +46,67 @@ describe("addresses", () => {
     }
     expect(lanAddresses(interfaces as never)).toEqual(["192.168.1.5"])
   })
+})
+
+describe("ending npm start ends its backend", () => {
+  const root = path.resolve(__dirname, "..")
+  const alive = (pgid: number) => spawnSync("pgrep", ["-g", String(pgid)], { encoding: "utf8" }).stdout.trim()
+  const listening = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, "127.0.0.1")
+      socket.once("connect", () => (socket.destroy(), resolve(true)))
+      socket.once("error", () => resolve(false))
+    })
+  const until = async (check: () => Promise<boolean> | boolean, what: string) => {
+    const deadline = Date.now() + 20_000
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  // The npm process leads a process group of its own, as a terminal's foreground job does.
+  it.each<[string, (npm: ChildProcess) => void]>([
+    ["SIGTERM to the npm process", (npm) => npm.kill("SIGTERM")],
+    ["its terminal closing (SIGHUP to the job)", (npm) => process.kill(-npm.pid!, "SIGHUP")],
+    ["Ctrl-C (SIGINT to the job)", (npm) => process.kill(-npm.pid!, "SIGINT")],
+  ])(
+    "%s",
+    async (_, end) => {
+      const work = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-start-"))
+      const web = path.join(work, "web")
+      fs.mkdirSync(web)
+      fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>t</title>")
+      const port = await new Promise<number>((resolve) => {
+        const server = net.createServer().listen(0, "127.0.0.1", () => {
+          const { port } = server.address() as net.AddressInfo
+          server.close(() => resolve(port))
+        })
+      })
+      const npm = spawn(
+        "npm",
+        ["start", "--", "--port", String(port), "--data", path.join(work, "data"), "--web", web],
+        {
+          cwd: root,
+          detached: true,
+          stdio: ["ignore", "pipe", "pipe"],
+          env: { ...process.env, NODE_NO_WARNINGS: "1" },
+        },
+      )
+      let output = ""
+      npm.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()))
+      npm.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()))
+      try {
+        await until(() => output.includes("Open Tembro at"), `the backend to listen:\n${output}`)
+        expect(await listening(port)).toBe(true)
+        end(npm)
+        await until(() => alive(npm.pid!) === "", "every process of npm start to end")
+        expect(await listening(port)).toBe(false)
+      } finally {
+        if (alive(npm.pid!)) process.kill(-npm.pid!, "SIGKILL")
+        fs.rmSync(work, { recursive: true, force: true })
+      }
+    },
+    60_000,
+  )
 })

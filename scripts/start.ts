@@ -3,13 +3,15 @@
 //   --lan   listen on every interface so a phone on the same network can open it
 //   --dev   also start Metro (expo start) for Expo Go, pointed at this backend
 //   --port N  another port than 8787
+//   --web DIR serve this web build as it is, instead of building dist/
+// However it ends (Ctrl-C, SIGTERM to npm, its terminal closing), it ends the backend it started.
 import { spawn } from "node:child_process"
 import type { ChildProcess } from "node:child_process"
 import os from "node:os"
 import path from "node:path"
 import { DIST_DIR, ROOT, buildWeb, offlineEnv } from "./build-web"
 
-export type StartOptions = { lan: boolean; dev: boolean; port: number; dataDir: string }
+export type StartOptions = { lan: boolean; dev: boolean; port: number; dataDir: string; webDir?: string }
 
 export function parseStartArgs(argv: readonly string[]): StartOptions {
   const value = (flag: string) => {
@@ -23,6 +25,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
     dev: argv.includes("--dev"),
     port,
     dataDir: path.resolve(ROOT, value("--data") ?? ".data"),
+    webDir: value("--web") === undefined ? undefined : path.resolve(value("--web")!),
   }
 }
 
@@ -37,13 +40,34 @@ export function lanAddresses(interfaces = os.networkInterfaces()): string[] {
   return found
 }
 
-function run(
-  command: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  output: "inherit" | "pipe" = "inherit",
-): ChildProcess {
-  return spawn(command, args, { cwd: ROOT, env, stdio: ["ignore", output, output], detached: true })
+/**
+ * The backend runs as node itself (no npx or tsx wrapper in between, so a signal reaches the server), with
+ * an IPC channel: the backend ends when that channel closes, even if this process was killed outright.
+ */
+function runBackend(args: string[]): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", "backend/server/main.ts", "--exit-with-parent", ...args], {
+    cwd: ROOT,
+    env: process.env,
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+  })
+}
+
+/** Metro and its helpers, in a process group of their own so that one signal reaches all of them. */
+function runGroup(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(command, args, { cwd: ROOT, env, stdio: ["ignore", "inherit", "inherit"], detached: true })
+}
+
+/**
+ * npm runs this script through a shell that dies on SIGTERM without passing it on, which leaves this
+ * process orphaned: being adopted by another parent is the sign to stop.
+ */
+export function watchParent(onOrphaned: () => void, everyMs = 500): () => void {
+  const parent = process.ppid
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) onOrphaned()
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 /** What to open, printed once the backend listens. */
@@ -58,26 +82,18 @@ export function addressLines(options: Pick<StartOptions, "lan" | "port">, lan: r
 
 function main() {
   const options = parseStartArgs(process.argv.slice(2))
-  if (!buildWeb({ outDir: DIST_DIR, testHooks: false, ifStale: true })) process.exit(1)
+  if (!options.webDir && !buildWeb({ outDir: DIST_DIR, testHooks: false, ifStale: true })) process.exit(1)
 
-  const children: ChildProcess[] = []
-  const backend = run(
-    "npx",
-    [
-      "tsx",
-      "backend/server/main.ts",
-      ...(options.lan ? ["--lan"] : []),
-      "--port",
-      String(options.port),
-      "--data",
-      options.dataDir,
-      "--web",
-      DIST_DIR,
-    ],
-    process.env,
-    "pipe",
-  )
-  children.push(backend)
+  const groups: ChildProcess[] = []
+  const backend = runBackend([
+    ...(options.lan ? ["--lan"] : []),
+    "--port",
+    String(options.port),
+    "--data",
+    options.dataDir,
+    "--web",
+    options.webDir ?? DIST_DIR,
+  ])
   let announced = false
   const forward = (target: NodeJS.WriteStream) => (chunk: Buffer) => {
     target.write(chunk)
@@ -92,29 +108,30 @@ function main() {
   if (options.dev) {
     const backendHost = options.lan ? (lanAddresses()[0] ?? "127.0.0.1") : "127.0.0.1"
     if (!options.lan) console.log("Expo Go on a phone needs --lan as well, so the phone can reach the backend.")
-    const metro = run("npx", ["expo", "start", ...(options.lan ? ["--lan"] : ["--localhost"])], {
+    const metro = runGroup("npx", ["expo", "start", ...(options.lan ? ["--lan"] : ["--localhost"])], {
       ...offlineEnv({ NODE_ENV: "development" }),
       EXPO_PUBLIC_LOCAL_BACKEND_URL: `ws://${backendHost}:${options.port}/ws`,
     })
-    children.push(metro)
+    groups.push(metro)
   }
 
   const stop = () => {
-    for (const child of children) {
-      if (child.pid !== undefined && child.exitCode === null) {
+    if (backend.exitCode === null && backend.signalCode === null) backend.kill("SIGTERM")
+    for (const group of groups) {
+      if (group.pid !== undefined && group.exitCode === null) {
         try {
-          process.kill(-child.pid, "SIGTERM")
+          process.kill(-group.pid, "SIGTERM")
         } catch {
           // already gone
         }
       }
     }
   }
-  process.on("SIGINT", stop)
-  process.on("SIGTERM", stop)
-  backend.on("exit", (code) => {
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop)
+  watchParent(stop)
+  backend.on("exit", (code, signal) => {
     stop()
-    process.exit(code ?? 0)
+    process.exit(code ?? (signal ? 1 : 0))
   })
 }
 

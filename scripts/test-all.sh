@@ -16,6 +16,9 @@ npx tsc --noEmit -p . || { status=1; echo "type check" >> "$reports/failed-stage
 echo "== format"
 npx prettier --check . >/dev/null || { status=1; echo "format (run: npm run format)" >> "$reports/failed-stages.txt"; npx prettier --list-different .; }
 
+echo "== lint"
+npx eslint . --max-warnings=0 || { status=1; echo "lint (run: npm run lint)" >> "$reports/failed-stages.txt"; }
+
 echo "== unit, component and screen tests"
 npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json" || status=1
 

@@ -4,6 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-c
 import { AppNavigator, canExit, useBackButtonHandler, useNavigationPersistence } from "../navigation"
 // The image library comes with the screens that show the images, outside the first download.
 import { prefetchImages } from "../navigation/screens"
+import { whenIdleOrFirstInput } from "../navigation/when-idle"
 import { ErrorBoundary } from "../screens/error"
 // Straight from its file: the kit's entry point would bring every component into the first download.
 import { DialogHost } from "../components/alerts/dialog-host"
@@ -30,12 +31,12 @@ export function hideSplash(): void {
 }
 
 /**
- * Warms the cache with the animations once the first screen is up (neither awaited nor reported):
+ * Warms the cache with the animations once the first screen is up and idle (neither awaited nor reported):
  * the image library comes with the deferred screens, and fetching those any earlier would hold up the
  * first screen in the browser.
  */
 export function prefetchAnimations(): void {
-  prefetchImages([...allImages]).catch(() => undefined)
+  whenIdleOrFirstInput(() => prefetchImages([...allImages]).catch(() => undefined))
 }
 
 export function App() {

@@ -7,6 +7,7 @@ import { Inter_700Bold } from "@expo-google-fonts/inter/700Bold"
 import { PlusJakartaSans_400Regular } from "@expo-google-fonts/plus-jakarta-sans/400Regular"
 import { PlusJakartaSans_700Bold } from "@expo-google-fonts/plus-jakarta-sans/700Bold"
 import { PlusJakartaSans_800ExtraBold } from "@expo-google-fonts/plus-jakarta-sans/800ExtraBold"
+import { logger } from "../services/logger"
 
 // Registered under the names the typography roles use. Eudoxus Sans is not published anywhere we can
 // install from; Plus Jakarta Sans, the open-licensed family it grew from, stands in under its names.
@@ -38,7 +39,7 @@ export async function loadFonts(
     .then(
       () => "loaded" as const,
       (error: unknown) => {
-        console.warn("Error during font loading", error)
+        logger.warn("Error during font loading", error)
         return "failed" as const
       },
     )
@@ -66,6 +67,8 @@ export function useFontsSettled(
     return () => {
       active = false
     }
+    // Loaded once for the app's lifetime, with the loader of the first render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
   return settled
 }

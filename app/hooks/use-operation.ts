@@ -3,8 +3,8 @@
  *
  *   const { loading, setLoading, run } = useOperation()
  *   run({
- *     log: ["Submitting login", email],         // console.log(...log) at each attempt; never a password
- *     errorLog: "Error during authentication",  // console.log(errorLog, error) on failure
+ *     log: ["Submitting login", email],         // logger.debug(...log) at each attempt; never a password
+ *     errorLog: "Error during authentication",  // logger.failure(errorLog, error) on failure
  *     action: () => login(email, password),
  *     message: (error) => "...",                // TryAgainAlert text; errorMessage(error) by default
  *     keepLoadingOnSuccess: true,               // leave the overlay up (the gate or a navigation takes over)
@@ -22,6 +22,7 @@
 import { useCallback, useEffect, useRef, useState } from "react"
 import { TryAgainAlert } from "../components/alerts/alerts"
 import { errorMessage } from "../services/error-message"
+import { logger } from "../services/logger"
 
 export type OperationOptions = {
   /** Context line and values, logged at every attempt. */
@@ -62,13 +63,13 @@ export function useOperation(initialLoading = false): Operation {
 
   const run = useCallback(
     async function attempt(options: OperationOptions): Promise<boolean> {
-      console.log(...options.log)
+      logger.debug(...options.log)
       setLoading(true)
       try {
         await options.action()
       } catch (error) {
         setLoading(false)
-        console.log(options.errorLog, error)
+        logger.failure(options.errorLog, error)
         let text: string
         try {
           text = (options.message ?? errorMessage)(error)
@@ -85,7 +86,7 @@ export function useOperation(initialLoading = false): Operation {
         try {
           options.onSuccess?.()
         } catch (error) {
-          console.error("Error after a successful operation", error)
+          logger.error("Error after a successful operation", error)
         }
       }
       return true

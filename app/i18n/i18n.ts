@@ -1,16 +1,16 @@
-import { I18n } from "i18n-js"
 import { getLocales } from "expo-localization"
 
 import en from "./en"
 import fr from "./fr"
 import type { Translations } from "./en"
+import { Catalogues } from "./lookup"
 
 /** The languages that have a catalogue. */
 export type Language = "en" | "fr"
 
 export const catalogues: Record<Language, Translations> = { en, fr }
 
-export const i18n = new I18n(catalogues, { defaultLocale: "en", enableFallback: true })
+export const i18n = new Catalogues(catalogues)
 
 /** The phone's current locale tag as the platform reports it (e.g. "fr-FR"), or undefined when it reports none. */
 export function phoneLocaleTag(): string | undefined {
@@ -48,7 +48,7 @@ export function setLocaleForTests(tag: string | null | undefined): void {
  * The catalogue language the lookup resolves to: the exact tag, then its language part, then English.
  */
 export function currentLanguage(): Language {
-  for (const candidate of i18n.locales.get(i18n.locale)) {
+  for (const candidate of i18n.chain()) {
     if (candidate in catalogues) return candidate as Language
   }
   return "en"

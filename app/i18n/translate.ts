@@ -6,5 +6,5 @@ export type TranslateOptions = Record<string, string | number>
 
 /** The text of `key` in the chosen language, with every %{name} filled from `options`. */
 export function translate(key: TxKeyPath, options?: TranslateOptions): string {
-  return options ? i18n.t(key, options) : i18n.t(key)
+  return i18n.t(key, options)
 }

@@ -9,6 +9,7 @@ import { MainTabs, preloadScreens } from "./screens"
 import { linking } from "./linking"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
+import { whenIdleOrFirstInput } from "./when-idle"
 import type { RootParamList } from "./routes"
 
 /** The navigation container's properties, passed on unchanged. */
@@ -39,10 +40,14 @@ export function AppNavigator(props: AppNavigatorProps) {
   // Once the first screen is up, fetch the code of the others in the background.
   useEffect(() => {
     if (initializing) return
+    let cancel: () => void = () => undefined
     const timer = setTimeout(() => {
-      preloadScreens()
+      cancel = whenIdleOrFirstInput(() => void preloadScreens())
     }, 0)
-    return () => clearTimeout(timer)
+    return () => {
+      clearTimeout(timer)
+      cancel()
+    }
   }, [initializing])
 
   if (initializing) return null

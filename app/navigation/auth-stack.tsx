@@ -1,10 +1,10 @@
 import React from "react"
-import { createNativeStackNavigator } from "@react-navigation/native-stack"
+import { createStackNavigator } from "./stack"
 import type { AuthStackParamList } from "./routes"
 import { FirstTimeScreen, LoginScreen, RegisterScreen, ResetPasswordScreen } from "./screens"
 import { KitGalleryRoute } from "./test-routes"
 
-const Stack = createNativeStackNavigator<AuthStackParamList>()
+const Stack = createStackNavigator<AuthStackParamList>()
 
 export function AuthStack() {
   return (

@@ -1,7 +1,7 @@
 import React, { useLayoutEffect } from "react"
 import { Platform } from "react-native"
 import { getFocusedRouteNameFromRoute, useNavigationState } from "@react-navigation/native"
-import { createNativeStackNavigator } from "@react-navigation/native-stack"
+import { createStackNavigator } from "./stack"
 import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs"
 import type { HomeStackParamList, MainTabsParamList } from "./routes"
 // Part of the signed-in piece that ./screens loads; the add-a-detector flow loads on its own.
@@ -12,7 +12,7 @@ import { UpdateDeviceFieldScreen } from "../screens/update-device-field/update-d
 import { OnboardingStack } from "./screens"
 import { homeTabBarStyle } from "./tab-bar"
 
-const Stack = createNativeStackNavigator<HomeStackParamList>()
+const Stack = createStackNavigator<HomeStackParamList>()
 
 export function HomeStack({ navigation, route }: BottomTabScreenProps<MainTabsParamList, "homeStack">) {
   // Read from the tab navigator's state: the route prop is not renewed when only the nested stack moves

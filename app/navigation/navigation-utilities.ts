@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from "react"
+import { useCallback, useEffect, useRef, useState } from "react"
 import { BackHandler } from "react-native"
 import { createNavigationContainerRef } from "@react-navigation/native"
 import type { NavigationState, PartialState } from "@react-navigation/native"
 import type { KeyValueStorePort } from "../services/ports"
 import type { RootParamList } from "./routes"
+import { logger } from "../services/logger"
 
 /** The whole navigation state as the container reports and accepts it. */
 export type PersistedNavigationState = NavigationState | PartialState<NavigationState>
@@ -80,7 +81,7 @@ export async function restoreNavigationState(
     const read = Promise.resolve()
       .then(() => storage.getItem(key))
       .catch((error: unknown) => {
-        console.warn("Error during navigation state restore", error)
+        logger.warn("Error during navigation state restore", error)
         return null
       })
     const text = await Promise.race([read, timeout])
@@ -88,7 +89,7 @@ export async function restoreNavigationState(
     const parsed: unknown = JSON.parse(text)
     return isNavigationState(parsed) ? parsed : undefined
   } catch (error) {
-    console.warn("Error during navigation state restore", error)
+    logger.warn("Error during navigation state restore", error)
     return undefined
   } finally {
     clearTimeout(timer)
@@ -119,12 +120,15 @@ export function useNavigationPersistence(
   const [initialNavigationState, setInitialNavigationState] = useState<PersistedNavigationState | undefined>()
   const [isRestored, setIsRestored] = useState(false)
 
-  const onNavigationStateChange = useRef((state: PersistedNavigationState | undefined) => {
-    if (!state) return
-    storage.setItem(key, JSON.stringify(state)).catch((error: unknown) => {
-      console.warn("Error during navigation state save", error)
-    })
-  }).current
+  const onNavigationStateChange = useCallback(
+    (state: PersistedNavigationState | undefined) => {
+      if (!state) return
+      storage.setItem(key, JSON.stringify(state)).catch((error: unknown) => {
+        logger.warn("Error during navigation state save", error)
+      })
+    },
+    [storage, key],
+  )
 
   useEffect(() => {
     let active = true

@@ -1,5 +1,5 @@
 import React from "react"
-import { createNativeStackNavigator } from "@react-navigation/native-stack"
+import { createStackNavigator } from "./stack"
 import type { OnboardingStackParamList } from "./routes"
 // Loaded as one piece when the flow first opens (see ./screens), so its screens come from their own files.
 import { DeviceActivationFailedScreen } from "../screens/device-activation-failed/device-activation-failed-screen"
@@ -10,7 +10,7 @@ import { ManualDeviceIdScreen } from "../screens/manual-device-id/manual-device-
 import { OnboardingScreen } from "../screens/onboarding/onboarding-screen"
 import { QrCodeScreen } from "../screens/qr-code/qr-code-screen"
 
-const Stack = createNativeStackNavigator<OnboardingStackParamList>()
+const Stack = createStackNavigator<OnboardingStackParamList>()
 
 export function OnboardingStack() {
   return (

@@ -1,10 +1,10 @@
 import React from "react"
-import { createNativeStackNavigator } from "@react-navigation/native-stack"
+import { createStackNavigator } from "./stack"
 import type { ProfileStackParamList } from "./routes"
 import { ProfileScreen } from "../screens/profile/profile-screen"
 import { UpdateEmailScreen, UpdateNicknameScreen, UpdatePasswordScreen } from "./screens"
 
-const Stack = createNativeStackNavigator<ProfileStackParamList>()
+const Stack = createStackNavigator<ProfileStackParamList>()
 
 export function ProfileStack() {
   return (

@@ -66,7 +66,6 @@ declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // Types useNavigation() and the container's reference with the app's routes.
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends AuthStackParamList, MainTabsParamList {}
   }
 }

@@ -8,6 +8,7 @@ import type { AuthUser } from "./ports/auth"
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
 import { BackendError } from "./ports/errors"
 import { endAccountSharing } from "./sharing-service"
+import { logger } from "./logger"
 
 /** Called with the error of a failed silent re-authentication; the operation then ends without change. */
 export type ReauthErrorCallback = (error: unknown) => void
@@ -24,7 +25,7 @@ async function phoneTokens(): Promise<string[]> {
     const token = await getBackend().messaging.getToken()
     return token ? [token] : []
   } catch (error) {
-    console.warn("No push token for this phone:", error instanceof Error ? error.message : error)
+    logger.warn("No push token for this phone:", error instanceof Error ? error.message : error)
     return []
   }
 }
@@ -122,7 +123,7 @@ export async function updateUserPassword(currentPassword: string, newPassword: s
 
 export async function updateUserBetaFeatures(betaFeatures: boolean): Promise<void> {
   const user = requireCurrentUser("User not logged in")
-  console.log("updateUserBetaFeatures: ", betaFeatures)
+  logger.debug("updateUserBetaFeatures: ", betaFeatures)
   await getBackend().documents.update(userPath(user.uid), { betaFeatures })
 }
 
@@ -166,7 +167,7 @@ export async function requestNotificationPermission(): Promise<boolean> {
   try {
     return await getBackend().messaging.requestPermission()
   } catch (error) {
-    console.warn("Notification permission not obtained:", error instanceof Error ? error.message : error)
+    logger.warn("Notification permission not obtained:", error instanceof Error ? error.message : error)
     return false
   }
 }

@@ -6,6 +6,7 @@ import type { Device } from "./model"
 import { devicePath, userPath } from "./model"
 import { deleteField } from "./ports/documents"
 import { BackendError } from "./ports/errors"
+import { logger } from "./logger"
 
 /** The detector's `id` and only the fields to change. */
 export type DeviceUpdate = Pick<Device, "id"> & Partial<Omit<Device, "id">>
@@ -22,7 +23,7 @@ export async function updateDevice(device: DeviceUpdate): Promise<void> {
   const { id, ...fields } = device
   // A field left undefined means "not given", which the document database would refuse as a value.
   const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined))
-  console.log("updateDevice", given)
+  logger.debug("updateDevice", given)
   await getBackend().documents.set(userPath(uid), { devices: { [id]: given } }, { merge: true })
 }
 
@@ -53,7 +54,7 @@ export async function deleteUserHistory(deviceId: string): Promise<void> {
 
 export async function deleteDeviceHistoryEvent(deviceId: string, eventId: string): Promise<void> {
   const uid = currentUid()
-  console.log("deleteDeviceHistoryEvent:", { deviceId, eventId })
+  logger.debug("deleteDeviceHistoryEvent:", { deviceId, eventId })
   await getBackend().documents.set(
     userPath(uid),
     { devices: { [deviceId]: { history: { [eventId]: deleteField() } } } },

@@ -3,6 +3,7 @@ import { getBackend } from "./backend"
 import { userPath } from "./model"
 import type { Unsubscribe } from "./ports/common"
 import { arrayUnion } from "./ports/documents"
+import { logger } from "./logger"
 
 /** Adds one token to `fcmTokens` (each token once); fails when the document is missing. */
 export async function addUserToken(uid: string, token: string): Promise<void> {
@@ -10,7 +11,7 @@ export async function addUserToken(uid: string, token: string): Promise<void> {
 }
 
 async function storeNewToken(token: string): Promise<void> {
-  console.log("New FCM Token:")
+  logger.debug("New FCM Token:")
   const uid = getBackend().auth.currentUser()?.uid
   if (!uid) throw new Error("Can't retrieve user id")
   await addUserToken(uid, token)
@@ -21,7 +22,7 @@ export function subscribeNewTokens(): Unsubscribe {
   return getBackend().messaging.onTokenRefresh((token) => {
     // Each refresh is its own task: a failure ends it and reaches no caller, so it is only logged.
     storeNewToken(token).catch((error: unknown) => {
-      console.log("Push token not stored:", error instanceof Error ? error.message : error)
+      logger.failure("Push token not stored:", error instanceof Error ? error.message : error)
     })
   })
 }

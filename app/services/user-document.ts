@@ -5,6 +5,7 @@ import { userPath } from "./model"
 import type { Unsubscribe } from "./ports/common"
 import { isBackendError } from "./ports/errors"
 import { isArrayOf, isBoolean, isNullOrUndefined, isObject, isString } from "./value-checks"
+import { logger } from "./logger"
 
 /** Told when a listener itself fails (lost access, closed backend); the listener has then ended. */
 export type ListenerErrorCallback = (error: Error) => void
@@ -45,7 +46,7 @@ export function subscribeUser(onUser: (user: User) => void, onError?: ListenerEr
   return getBackend().documents.onSnapshot(
     userPath(uid),
     (snapshot) => {
-      console.log(`-- users/${uid} onSnapshot`)
+      logger.debug(`-- users/${uid} onSnapshot`)
       if (!snapshot.exists || !snapshot.data) return
       const record: Record<string, unknown> = { ...snapshot.data, id: uid }
       if (isObject(record.devices)) {
@@ -57,15 +58,15 @@ export function subscribeUser(onUser: (user: User) => void, onError?: ListenerEr
         )
       }
       if (isUser(record)) onUser(record)
-      else console.error("Can't parse firestore document as User")
+      else logger.error("Can't parse firestore document as User")
     },
     (error) => {
       // Signing out or deleting the account takes the access away from listeners of screens that are
       // still mounted: an expected end, logged plainly; anything else is a fault.
       if (isBackendError(error) && error.code === "permission-denied") {
-        console.log(`Listener on users/${uid} ended: access withdrawn`)
+        logger.debug(`Listener on users/${uid} ended: access withdrawn`)
       } else {
-        console.error(`Listener on users/${uid} failed`, error)
+        logger.error(`Listener on users/${uid} failed`, error)
       }
       onError?.(error)
     },
@@ -86,7 +87,7 @@ export function subscribeUserDevice(
   return subscribeUser((user) => {
     const device = Object.prototype.hasOwnProperty.call(user.devices, deviceId) ? user.devices[deviceId] : undefined
     if (!device) {
-      console.error(`Can't find device with id: ${deviceId}`)
+      logger.error(`Can't find device with id: ${deviceId}`)
       onMissing?.()
       return
     }

@@ -25,7 +25,15 @@ afterAll(async () => {
 function detector(...args: string[]) {
   const result = spawnSync(
     process.execPath,
-    ["--import", "tsx", path.join(ROOT, "backend/cli/main.ts"), ...args, "--url", server.url, "--data", server.dataDir],
+    [
+      "--import",
+      "tsx",
+      path.join(ROOT, "backend/cli/main.ts"),
+      ...args,
+      ...(args.includes("--url") ? [] : ["--url", server.url]),
+      "--data",
+      server.dataDir,
+    ],
     {
       cwd: ROOT,
       encoding: "utf8",
@@ -67,6 +75,14 @@ it("fills a user's home: demo detectors registered and activated, events, batter
     expect(devices[codes[1]].lowBattery).toBe(true)
     expect(detector("outbox").stdout).toContain("local-cli")
     expect(detector("codes").stdout).toContain(`${codes[0]}  activated  ${user.uid}`)
+
+    const [more] = detector("demo", "--email", "cli@example.com").stdout.split("\n")
+    const after = (await phone.documents.get(`users/${user.uid}`)).data!.devices as Record<string, Device>
+    expect([codes[0], codes[1], more].map((code) => after[code].name)).toEqual([
+      "Letterbox 1",
+      "Letterbox 2",
+      "Letterbox 3",
+    ])
   } finally {
     phone.close()
   }
@@ -105,6 +121,7 @@ it.each<[string, string[], number, RegExp]>([
   ["a missing on/off", ["low-battery", "ABCDEFGHIJ0123456789"], 2, /Expected "on" or "off"/],
   ["an unknown account", ["demo", "--email", "nobody@example.com"], 1, /No account/],
   ["failing an unknown code", ["fail-activation", "UNKNOWN_CODE_0123456", "on"], 1, /Unknown detector code/],
+  ["no backend at the address", ["codes", "--url", "http://127.0.0.1:1"], 1, /start it with npm start/],
 ])("reports %s clearly", (_name, args, status, message) => {
   const result = detector(...args)
   expect(result.status).toBe(status)

@@ -5,7 +5,7 @@ import { parseArgs } from "util"
 import { DETECTOR_EVENT_TYPES } from "../hosted/rules"
 import { ADMIN_TOKEN_FILE } from "../server/server"
 
-const HELP = `Detector simulator for the Tembro local backend (start it first with: npm run backend)
+const HELP = `Detector simulator for the Tembro local backend (start it first with: npm start)
 
 Usage: npm run detector -- <command> [arguments] [--url URL] [--data DIR]
 
@@ -67,7 +67,7 @@ async function call(flags: Flags, method: "GET" | "POST", endpoint: string, body
       body: body === undefined ? undefined : JSON.stringify(body),
     })
   } catch {
-    throw new Error(`Cannot reach the backend at ${flags.url}: start it with npm run backend`)
+    throw new Error(`Cannot reach the backend at ${flags.url}: start it with npm start`)
   }
   const result = (await response.json().catch(() => ({}))) as { error?: string }
   if (!response.ok) throw new Error(result.error ?? `The backend answered ${response.status}`)

@@ -1,7 +1,7 @@
 // The hosted backend's part of the local backend: detector codes, the two callable functions, detector
 // events with their notifications, and password-reset mails. It writes through the engine directly.
 import { BackendError } from "../../app/services/ports/errors"
-import { devicePath, userPath } from "../../app/services/model"
+import { devicePath, userPath, DEVICE_ID_PATTERN } from "../../app/services/model"
 import type { StoredDevice, StoredHistoryEvent } from "../../app/services/model"
 import type { Engine } from "../engine/engine"
 import { isPlainObject } from "../engine/values"
@@ -16,7 +16,6 @@ import {
   notificationText,
   type DetectorEventType,
 } from "./rules"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
 import { engineTransaction } from "./engine-store"
 import {
   DEFAULT_MEMBER_LIMIT,

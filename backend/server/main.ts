@@ -16,7 +16,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --codes FILE           detector codes to make known, one per line
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
-  --steps DIR            where the installation animations are (default assets/images/steps)`
+  --steps DIR            where the installation animations are (default assets/images/steps)
+  --exit-with-parent     stop when the process that started this one (over an IPC channel) ends`
 
 function fail(message: string): never {
   console.error(message)
@@ -39,6 +40,7 @@ async function main() {
         "allow-origin": { type: "string", multiple: true },
         "recent-login": { type: "string" },
         steps: { type: "string" },
+        "exit-with-parent": { type: "boolean", default: false },
         help: { type: "boolean", default: false },
       },
       strict: true,
@@ -93,8 +95,9 @@ async function main() {
       },
     )
   }
-  process.on("SIGINT", stop)
-  process.on("SIGTERM", stop)
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop)
+  // The IPC channel closes when the parent ends, however it ends.
+  if (values["exit-with-parent"] && process.send) process.on("disconnect", stop)
 }
 
 main().catch((error) => {

@@ -13,9 +13,11 @@ import { DEFAULT_SCRYPT_COST, nodeEngineCrypto, type ScryptCost } from "../engin
 import type { ServerMessage } from "../engine/protocol"
 import { Session, toWireError } from "../engine/session"
 import { isPlainObject } from "../engine/values"
+import { nextDemoNames } from "../hosted/demo-names"
 import { Hosted } from "../hosted/hosted"
 import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../hosted/rules"
 import { messagePage, outboxPage, resetPasswordPage } from "./html"
+import { contentTypeOf, createWebFiles } from "./static"
 import { DurableStore } from "./wal"
 
 export const MAX_MESSAGE_BYTES = 256 * 1024
@@ -50,29 +52,6 @@ export type RunningServer = {
   close(): Promise<void>
   engine: Engine
   hosted: Hosted
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".webp": "image/webp",
-  ".ttf": "font/ttf",
-  ".otf": "font/otf",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".txt": "text/plain; charset=utf-8",
-  // Browsers compile WebAssembly as it streams in only when it is served under its own type.
-  ".wasm": "application/wasm",
 }
 
 const PAGE_HEADERS = {
@@ -159,7 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   fs.writeFileSync(tokenPath, adminToken + "\n", { mode: 0o600 })
 
   const stepsDir = options.stepsDir ?? path.resolve(__dirname, "../../assets/images/steps")
-  const webDir = options.webDir ? path.resolve(options.webDir) : null
+  const webFiles = options.webDir ? createWebFiles(options.webDir) : null
 
   const isAdmin = (req: http.IncomingMessage): boolean => {
     if (!isLoopback(req.socket.remoteAddress)) return false
@@ -170,34 +149,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const serveFile = (res: http.ServerResponse, file: string, method: string): void => {
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream"
+    const type = contentTypeOf(file)
     const stat = fs.statSync(file)
     res.writeHead(200, { "Content-Type": type, "Content-Length": stat.size, "X-Content-Type-Options": "nosniff" })
     if (method === "HEAD") res.end()
     else fs.createReadStream(file).pipe(res)
-  }
-
-  const serveWeb = (res: http.ServerResponse, pathname: string, method: string): boolean => {
-    if (!webDir) return false
-    let decoded: string
-    try {
-      decoded = decodeURIComponent(pathname)
-    } catch {
-      sendJson(res, 400, { error: "Bad path" })
-      return true
-    }
-    const candidate = path.resolve(webDir, "." + path.posix.normalize("/" + decoded))
-    const inside = candidate === webDir || candidate.startsWith(webDir + path.sep)
-    if (inside && !decoded.includes("\0") && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) {
-      serveFile(res, candidate, method)
-      return true
-    }
-    const index = path.join(webDir, "index.html")
-    if (fs.existsSync(index)) {
-      serveFile(res, index, method)
-      return true
-    }
-    return false
   }
 
   const demo = async (body: Record<string, unknown>) => {
@@ -216,6 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!Number.isInteger(events) || events < 0 || events > 500)
       throw new BackendError("invalid-argument", "events must be 0 to 500")
     const codes: string[] = []
+    const names = nextDemoNames(uid ? (engine.read(userPath(uid))?.devices as Record<string, unknown>) : {}, count)
     for (let i = 0; i < count; i++) {
       const code = await hosted.createCode(undefined, { failActivation: body.failActivation === true })
       codes.push(code)
@@ -223,7 +180,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await hosted.registerDevice(uid, { deviceId: code })
       if (body.activated !== false && body.failActivation !== true) {
         await hosted.setActivated(code, true)
-        const name = typeof body.name === "string" ? body.name : `Letterbox ${i + 1}`
+        const name = typeof body.name === "string" ? body.name : names[i]
         const owner = uid
         await engine.transact((tx) => {
           const user = tx.get(userPath(owner))
@@ -384,7 +341,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     if (pathname === "/api/health") return sendJson(res, 200, { ok: true })
 
-    if ((method === "GET" || method === "HEAD") && !pathname.startsWith("/api/") && serveWeb(res, pathname, method))
+    if (
+      (method === "GET" || method === "HEAD") &&
+      !pathname.startsWith("/api/") &&
+      (await webFiles?.serve(req, res, pathname))
+    )
       return
     sendJson(res, 404, { error: "Not found" })
   }

@@ -1,13 +1,18 @@
 #!/usr/bin/env bash
-# Debian's chromium for the browser journeys; installed only when missing (never a downloaded browser).
+# Installs the Debian packages given (chromium, its fonts) that the browser journeys miss; never a
+# downloaded browser.
 set -euo pipefail
-if [ -x /usr/bin/chromium ]; then exit 0; fi
+[ "$#" -gt 0 ] || exit 0
 SUDO=""
 if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
 # One install at a time when several test files start together.
 exec 9>/tmp/tembro-chromium-install.lock
 flock 9
-if [ -x /usr/bin/chromium ]; then exit 0; fi
+missing=()
+for package in "$@"; do
+  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || missing+=("$package")
+done
+[ "${#missing[@]}" -gt 0 ] || exit 0
 export DEBIAN_FRONTEND=noninteractive
 $SUDO apt-get update -q
-$SUDO apt-get install -y -q --no-install-recommends chromium fonts-dejavu-core fonts-noto-color-emoji
+$SUDO apt-get install -y -q --no-install-recommends "${missing[@]}"

@@ -8,13 +8,14 @@ import { chromium } from "playwright-core"
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core"
 import { spawnBackend, tempDataDir } from "../../backend/server/spawn-backend"
 import type { SpawnedBackend } from "../../backend/server/spawn-backend"
+import { CHROMIUM_PATH, missingBrowserPackages } from "../../scripts/browser-packages"
 export { addDemoDetectors, createAccount, signInInPage } from "./accounts"
 export type { Account } from "./accounts"
 
 export const ROOT = path.resolve(__dirname, "..", "..")
 export const E2E_DIST_DIR = path.join(ROOT, ".tmp", "web-e2e")
 export const ARTIFACTS_DIR = path.join(ROOT, "e2e", "artifacts")
-export const CHROMIUM_PATH = "/usr/bin/chromium"
+export { CHROMIUM_PATH } from "../../scripts/browser-packages"
 
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -32,13 +33,15 @@ export const CHROMIUM_ARGS = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ]
 
-/** Installs Debian's chromium when it is missing (never a downloaded browser). */
+/** Installs Debian's chromium and the fonts it draws with, whichever is missing (never a downloaded browser). */
 export function ensureChromium(): void {
-  if (fs.existsSync(CHROMIUM_PATH)) return
-  const result = spawnSync("bash", [path.join(__dirname, "ensure-chromium.sh")], { stdio: "inherit" })
+  const missing = missingBrowserPackages()
+  if (missing.length === 0) return
+  const result = spawnSync("bash", [path.join(__dirname, "ensure-chromium.sh"), ...missing], { stdio: "inherit" })
   if (result.status !== 0 || !fs.existsSync(CHROMIUM_PATH)) {
     throw new Error(`chromium is not installed at ${CHROMIUM_PATH} and could not be installed`)
   }
+  if (missingBrowserPackages().length > 0) console.warn(`Still missing after install: ${missingBrowserPackages()}`)
 }
 
 /**

@@ -1,7 +1,7 @@
 // The hosted backend on Firestore: the two callable functions and the detectors' events. The decisions
 // (codes, notification plan, history bound) come from the module the local backend uses too.
 import { FieldPath, FieldValue, Timestamp } from "firebase-admin/firestore"
-import type { Firestore, UpdateData } from "firebase-admin/firestore"
+import type { Firestore } from "firebase-admin/firestore"
 import {
   DEFAULT_NOTIFICATION_REASONS,
   deviceIdFromPayload,

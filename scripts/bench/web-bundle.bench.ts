@@ -1,6 +1,7 @@
 // The web app's first load beside a blank app of the same SDK, both built in this run:
 // initial JavaScript (bytes and gzip) and the time to first paint in Chromium, with their ratios.
-// Target: initial JS of this build at most 3x the blank app's, gzipped. Figures only; nothing fails on time.
+// Targets against the blank app: initial JS gzip, first contentful paint and total blocking time at 4x CPU
+// at most 2x each; a repeat visit under 50 KiB over the network. Figures only; nothing fails on time.
 import fs from "node:fs"
 import path from "node:path"
 import zlib from "node:zlib"
@@ -9,13 +10,30 @@ import type { Browser } from "playwright-core"
 import { buildWeb } from "../build-web"
 import { BLANK_TEXT, createBlankProject } from "./blank-app"
 import { serveStatic } from "./static-server"
+import {
+  interleaved,
+  kib,
+  median,
+  ms,
+  paintEntries,
+  pct,
+  ratio,
+  RECORDER_SCRIPT,
+  spread,
+  throttleCpu,
+  totalBlockingTime,
+  verdict,
+} from "./browser-measure"
 import en from "../../app/i18n/en"
 import { CHROMIUM_ARGS, CHROMIUM_PATH, ensureChromium, startBackend } from "../../e2e/helpers"
 
 const ROOT = path.resolve(__dirname, "..", "..")
 const WORK = path.join(ROOT, ".tmp", "bench", "web")
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const TARGET_GZIP_RATIO = 3
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const CPU_RATE = 4
+const TARGET_GZIP_RATIO = 2
+const TARGET_PAINT_RATIO = 2
+const TARGET_TBT_RATIO = 2
 
 export type BundleFigures = { files: string[]; bytes: number; gzip: number; asyncFiles: number; asyncBytes: number }
 
@@ -67,51 +85,58 @@ export function firebaseMarks(distDir: string): string[] {
   return [...hits]
 }
 
-type PaintFigures = { firstPaintMs: number; firstContentfulPaintMs: number; readyMs: number }
+type LoadFigures = { fcp: number; readyMs: number; tbt: number }
 
-async function measurePaint(browser: Browser, url: string, readyText: RegExp): Promise<PaintFigures> {
+/** One fresh visit: first contentful paint, first screen drawn, and (throttled) total blocking time. */
+async function measureLoad(browser: Browser, url: string, readyText: RegExp, cpuRate: number): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(RECORDER_SCRIPT)
   const page = await context.newPage()
   try {
+    await throttleCpu(page, cpuRate)
     await page.goto(url, { waitUntil: "commit" })
-    await page.getByText(readyText).first().waitFor({ state: "visible", timeout: 30_000 })
+    await page.getByText(readyText).first().waitFor({ state: "visible", timeout: 60_000 })
     const readyMs = await page.evaluate(() => performance.now())
-    const paints = await page.evaluate(() =>
-      Object.fromEntries(performance.getEntriesByType("paint").map((entry) => [entry.name, entry.startTime])),
-    )
-    return {
-      firstPaintMs: paints["first-paint"] ?? NaN,
-      firstContentfulPaintMs: paints["first-contentful-paint"] ?? NaN,
-      readyMs,
-    }
+    const { fcp } = await paintEntries(page)
+    const tbt = cpuRate > 1 ? await totalBlockingTime(page, fcp) : Number.NaN
+    return { fcp, readyMs, tbt }
   } finally {
     await context.close()
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].filter((v) => !Number.isNaN(v)).sort((a, b) => a - b)
-  if (sorted.length === 0) return NaN
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
-async function paintRuns(browser: Browser, url: string, readyText: RegExp): Promise<PaintFigures> {
-  await measurePaint(browser, url, readyText) // warm the server and the disk cache; not counted
-  const runs: PaintFigures[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await measurePaint(browser, url, readyText))
-  return {
-    firstPaintMs: median(runs.map((run) => run.firstPaintMs)),
-    firstContentfulPaintMs: median(runs.map((run) => run.firstContentfulPaintMs)),
-    readyMs: median(runs.map((run) => run.readyMs)),
+/** Bytes over the network for a second visit in the same browser profile, after the first has settled. */
+async function repeatVisitBytes(
+  browser: Browser,
+  url: string,
+  readyText: RegExp,
+): Promise<{ first: number; repeat: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send("Network.enable")
+  let bytes = 0
+  cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength))
+  const visit = async () => {
+    bytes = 0
+    await page.goto(url, { waitUntil: "load" })
+    await page.getByText(readyText).first().waitFor({ state: "visible", timeout: 60_000 })
+    // What the page fetches later (the deferred screens, at the first tap or when idle) counts too.
+    await page.mouse.click(5, 5)
+    await page.waitForLoadState("networkidle")
+    return bytes
+  }
+  try {
+    const first = await visit()
+    const repeat = await visit()
+    return { first, repeat }
+  } finally {
+    await context.close()
   }
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
-const ms = (value: number) => (Number.isNaN(value) ? "n/a" : `${value.toFixed(0)} ms`)
-const ratio = (a: number, b: number) =>
-  b > 0 && !Number.isNaN(a) && !Number.isNaN(b) ? `${(a / b).toFixed(2)}x` : "n/a"
+const kb = kib
 
 async function main() {
   fs.mkdirSync(WORK, { recursive: true })
@@ -134,7 +159,7 @@ async function main() {
   )
   console.log(`  blank  ${kb(blank.bytes).padStart(11)}  gzip ${kb(blank.gzip).padStart(10)}`)
   console.log(
-    `  ratio  ${ratio(app.bytes, blank.bytes).padStart(11)}  gzip ${ratio(app.gzip, blank.gzip).padStart(10)}  (target: gzip at most ${TARGET_GZIP_RATIO}x)`,
+    `  ratio  ${ratio(app.bytes, blank.bytes).padStart(11)}  gzip ${ratio(app.gzip, blank.gzip).padStart(10)}  (target: gzip at most ${TARGET_GZIP_RATIO}x -> ${verdict(app.gzip <= TARGET_GZIP_RATIO * blank.gzip)})`,
   )
   console.log(`firebase code in the local-backend build: ${firebase.length === 0 ? "none" : firebase.join(", ")}`)
 
@@ -142,23 +167,44 @@ async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS })
   const backend = await startBackend({ webDir: appDist })
   const blankServer = await serveStatic(blankDist)
+  // The app's first screen for a fresh visitor is the welcome screen.
+  const appReady = new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton))
+  const blankReady = new RegExp(BLANK_TEXT)
   try {
-    // The app's first screen for a fresh visitor is the welcome screen.
-    const appPaint = await paintRuns(
-      browser,
-      `${backend.url}/`,
-      new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton)),
-    )
-    const blankPaint = await paintRuns(browser, `${blankServer.url}/`, new RegExp(BLANK_TEXT))
-    console.log(`time to paint in Chromium (median of ${RUNS}):`)
+    for (const cpuRate of [1, CPU_RATE]) {
+      // Warm the servers and the disk; not counted.
+      await measureLoad(browser, `${backend.url}/`, appReady, cpuRate)
+      await measureLoad(browser, `${blankServer.url}/`, blankReady, cpuRate)
+      const runs = await interleaved(RUNS, {
+        app: () => measureLoad(browser, `${backend.url}/`, appReady, cpuRate),
+        blank: () => measureLoad(browser, `${blankServer.url}/`, blankReady, cpuRate),
+      })
+      const fig = (side: "app" | "blank", pick: (run: LoadFigures) => number) => median(runs[side].map(pick))
+      const fcp = { app: fig("app", (r) => r.fcp), blank: fig("blank", (r) => r.fcp) }
+      const ready = { app: fig("app", (r) => r.readyMs), blank: fig("blank", (r) => r.readyMs) }
+      const fcpRatios = runs.app.map((run, i) => run.fcp / runs.blank[i].fcp)
+      console.log(
+        `${cpuRate > 1 ? `at ${cpuRate}x CPU` : "unthrottled"}, Chromium, fresh visits (median of ${RUNS}, interleaved; spread of the paired ratio ${pct(spread(fcpRatios))}):`,
+      )
+      console.log(
+        `  app    first contentful paint ${ms(fcp.app).padStart(7)}  first screen ${ms(ready.app).padStart(7)}`,
+      )
+      console.log(
+        `  blank  first contentful paint ${ms(fcp.blank).padStart(7)}  first screen ${ms(ready.blank).padStart(7)}`,
+      )
+      console.log(
+        `  ratio  first contentful paint ${ratio(fcp.app, fcp.blank).padStart(7)}  first screen ${ratio(ready.app, ready.blank).padStart(7)}${cpuRate > 1 ? `  (target: first contentful paint at most ${TARGET_PAINT_RATIO}x -> ${verdict(fcp.app / fcp.blank <= TARGET_PAINT_RATIO)})` : ""}`,
+      )
+      if (cpuRate > 1) {
+        const tbt = { app: fig("app", (r) => r.tbt), blank: fig("blank", (r) => r.tbt) }
+        console.log(
+          `  total blocking time: app ${ms(tbt.app)}, blank ${ms(tbt.blank)}, ratio ${ratio(tbt.app, tbt.blank)} (target at most ${TARGET_TBT_RATIO}x -> ${verdict(tbt.app <= TARGET_TBT_RATIO * tbt.blank)})`,
+        )
+      }
+    }
+    const transfer = await repeatVisitBytes(browser, `${backend.url}/`, appReady)
     console.log(
-      `  app    first paint ${ms(appPaint.firstPaintMs).padStart(7)}  first contentful ${ms(appPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ms(appPaint.readyMs).padStart(7)}`,
-    )
-    console.log(
-      `  blank  first paint ${ms(blankPaint.firstPaintMs).padStart(7)}  first contentful ${ms(blankPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ms(blankPaint.readyMs).padStart(7)}`,
-    )
-    console.log(
-      `  ratio  first paint ${ratio(appPaint.firstPaintMs, blankPaint.firstPaintMs).padStart(7)}  first contentful ${ratio(appPaint.firstContentfulPaintMs, blankPaint.firstContentfulPaintMs).padStart(7)}  first screen ${ratio(appPaint.readyMs, blankPaint.readyMs).padStart(7)}`,
+      `bytes over the network, app: first visit ${kib(transfer.first)}, repeat visit ${kib(transfer.repeat)} (target: repeat under 50 KiB -> ${verdict(transfer.repeat < 50 * 1024)})`,
     )
   } finally {
     await blankServer.close()

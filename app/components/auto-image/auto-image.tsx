@@ -17,7 +17,12 @@ function remoteUri(source: ImageSourcePropType | undefined): string | undefined 
  * picture, when the platform answers for a remote one. A width or height in `style` wins over the measure.
  */
 export function AutoImage(props: ImageProps) {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 })
+  // A bundled picture's size is known at once; a remote one's arrives from the platform.
+  const [size, setSize] = useState<Size>(() =>
+    remoteUri(props.source) === undefined && props.source !== undefined
+      ? (assetSize(props.source) ?? { width: 0, height: 0 })
+      : { width: 0, height: 0 },
+  )
   const measured = useRef(false)
 
   useLayoutEffect(() => {
@@ -35,9 +40,6 @@ export function AutoImage(props: ImageProps) {
           // Unknown size: only the style sizes the picture.
         },
       )
-    } else if (props.source !== undefined) {
-      const found = assetSize(props.source)
-      if (found) setSize(found)
     }
     return () => {
       live = false

@@ -1,5 +1,6 @@
 import React, { createRef } from "react"
-import { Pressable, Text as RNText, TextInput } from "react-native"
+import type { TextInput } from "react-native"
+import { Pressable, Text as RNText } from "react-native"
 import { useForm } from "react-hook-form"
 import { fireEvent, render, screen } from "@testing-library/react-native"
 import { TextField } from "./text-field"

@@ -12,6 +12,7 @@ import type { TxKeyPath } from "../../i18n"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import type { EmojiName } from "../../services"
 import { color, spacing } from "../../theme"
+import { logger } from "../../services/logger"
 
 const ADVICE: ReadonlyArray<{ emoji: EmojiName; tx: TxKeyPath }> = [
   { emoji: "battery", tx: "deviceActivationFailedScreen.steps.battery" },
@@ -26,7 +27,7 @@ export function supportMailUrl(address: string = settings.supportEmail): string 
 
 export function DeviceActivationFailedScreen({ navigation }: OnboardingStackScreenProps<"deviceActivationFailed">) {
   const writeToSupport = () => {
-    Linking.openURL(supportMailUrl()).catch((error: unknown) => console.warn("Could not open the mail app", error))
+    Linking.openURL(supportMailUrl()).catch((error: unknown) => logger.warn("Could not open the mail app", error))
   }
   return (
     <View style={styles.root}>

@@ -25,6 +25,7 @@ import {
   WAITING,
 } from "./activation-statuses"
 import type { RowStatus, Statuses } from "./activation-statuses"
+import { logger } from "../../services/logger"
 
 const loader = require("../../../assets/images/loader.gif") as number
 
@@ -65,13 +66,13 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
     // One call at a time: snapshots that arrive meanwhile start no second one.
     if (attemptRunning.current || activated.current) return
     attemptRunning.current = true
-    console.log("Activating device: " + deviceId)
+    logger.debug("Activating device: " + deviceId)
     setStatuses(WAITING)
     try {
       await startDeviceActivation(deviceId)
       if (mounted.current && !activated.current) setStatuses(ATTEMPT_ACCEPTED)
     } catch (error) {
-      console.log("An error occured during device activation:", error)
+      logger.failure("An error occured during device activation:", error)
       if (mounted.current && !activated.current) {
         setStatuses(ATTEMPT_FAILED)
         failureShown.current = true
@@ -100,7 +101,7 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
     try {
       unsubscribe = subscribeUserDevice(deviceId, onDevice, undefined, onMissing)
     } catch (error) {
-      console.error("Could not listen to the detector", error)
+      logger.error("Could not listen to the detector", error)
     }
     return () => {
       mounted.current = false

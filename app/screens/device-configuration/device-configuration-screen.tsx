@@ -17,6 +17,7 @@ import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import { updateDevice } from "../../services"
 import type { DeviceEmoji } from "../../services"
 import { color, spacing } from "../../theme"
+import { logger } from "../../services/logger"
 
 type ConfigurationForm = { deviceName: string; deviceAddress: string }
 
@@ -41,7 +42,7 @@ export function DeviceConfigurationScreen({ navigation, route }: OnboardingStack
     })
 
   const submit = handleSubmit((values) => {
-    console.log("_onPressValidate:", values)
+    logger.debug("_onPressValidate:", values)
     return save(values, emoji)
   })
 

@@ -28,7 +28,9 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
   const { loading, run } = useOperation()
   // A retry rebuilds the list from the record as it is then, not as it was at the first try.
   const latestDevice = useRef<Device | undefined>(undefined)
-  latestDevice.current = device
+  useEffect(() => {
+    latestDevice.current = device
+  })
 
   useEffect(
     () =>

@@ -17,6 +17,7 @@ import { currentUserEmail, requestNotificationPermission, subscribeUserDevice, u
 import type { Device, NotificationMethod, User } from "../../services"
 import { spacing } from "../../theme"
 import { switchedNotificationMethods } from "../device-details/notification-method-list"
+import { logger } from "../../services/logger"
 
 /** What the controls show for a record; a detector with no methods stored shows push on. */
 export function featureValues(device: Device, user: User | undefined, accountEmail: string | null) {
@@ -38,14 +39,16 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
   const [user, setUser] = useState<User>()
   const { loading, setLoading, run } = useOperation()
   const latest = useRef<Device>(undefined)
-  latest.current = device
+  useEffect(() => {
+    latest.current = device
+  })
 
   useEffect(() => {
     try {
       // A detector removed meanwhile: keep showing the last record; the flow's next write reports it.
       return subscribeUserDevice(deviceId, setDevice, setUser)
     } catch (error) {
-      console.error("Could not listen to the detector", error)
+      logger.error("Could not listen to the detector", error)
       return undefined
     }
   }, [deviceId])
@@ -73,7 +76,7 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
     })
 
   const onPressValidate = async () => {
-    console.log("onPressValidate")
+    logger.debug("onPressValidate")
     if (values.usePush) {
       setLoading(true)
       // The answer does not matter here: a refusal changes nothing stored.

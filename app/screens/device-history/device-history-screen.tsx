@@ -24,6 +24,7 @@ import { syncSharedDevice } from "../../services/sharing-service"
 import { color, spacing } from "../../theme"
 import { historyDateText, historyEventLook } from "./history-event-look"
 import type { HistoryEventLook } from "./history-event-look"
+import { logger } from "../../services/logger"
 
 /** The events in the service's order, less those of a type this app does not know how to show. */
 function shownEvents(device: Device): HistoryEvent[] {
@@ -107,7 +108,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
   )
 
   const onDeleteHistory = useCallback(() => {
-    console.log("onPressDeleteHistory")
+    logger.debug("onPressDeleteHistory")
     ConfirmAlert("deviceHistoryScreen.alert.confirmDeleteTitle", () => {
       void run({
         log: ["onPressDeleteHistory"],

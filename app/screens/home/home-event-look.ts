@@ -2,6 +2,7 @@ import { DateTime } from "luxon"
 import type { HistoryEventType } from "../../services/model"
 import { color } from "../../theme"
 import { capitalizeFirstLetter } from "./capitalize-first-letter"
+import { logger } from "../../services/logger"
 
 export type CellEventLook = {
   labelTx: "homeScreen.newMail" | "homeScreen.newPackage" | "homeScreen.mailboxEmpty"
@@ -28,7 +29,7 @@ export function cellDateParts(seconds: number | undefined): CellDateParts | unde
   const dateTime = typeof seconds === "number" ? DateTime.fromSeconds(seconds) : DateTime.invalid("no timestamp")
   const relative = dateTime.isValid ? dateTime.toRelativeCalendar() : null
   if (!relative) {
-    console.warn("Couldn't format date time string")
+    logger.warn("Couldn't format date time string")
     return undefined
   }
   return { relativeDate: capitalizeFirstLetter(relative), shortDate: dateTime.toLocaleString(DateTime.TIME_SIMPLE) }

@@ -30,6 +30,7 @@ import type { HomeSection } from "./home-devices"
 import { HomeFooterCell } from "./home-footer-cell"
 import { HomeInvitationBanner, invitationsOf } from "./home-invitation-banner"
 import type { HomeInvitation, InvitationAnswer } from "./home-invitation-banner"
+import { logger } from "../../services/logger"
 
 /**
  * Whether this snapshot should open the add-a-detector flow by itself: only when the list is
@@ -52,7 +53,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
   useEffect(() => {
     let mounted = true
     claimInvitations()
-      .catch((error: unknown) => console.warn("Invitations not fetched", error))
+      .catch((error: unknown) => logger.warn("Invitations not fetched", error))
       .finally(() => mounted && setInvitationsClaimed(true))
     return () => {
       mounted = false
@@ -73,20 +74,20 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
     } else if (usesPush(devices)) {
       // Only the prompt matters here; the answer is not used.
       requestNotificationPermission().catch((error: unknown) =>
-        console.warn("Notification permission request failed", error),
+        logger.warn("Notification permission request failed", error),
       )
     }
   }, [user, devices, navigation, invitationsClaimed, invitations])
 
   const onAddNewDevice = useCallback(() => {
-    console.log("onAddNewDevice")
+    logger.debug("onAddNewDevice")
     navigation.navigate("addDevice")
   }, [navigation])
 
   const onPressDevice = useCallback(
     (device: Device) => {
       const deviceId = device.id
-      console.log("onPressDevice:", { deviceId })
+      logger.debug("onPressDevice:", { deviceId })
       navigation.navigate("deviceHistory", { deviceId })
     },
     [navigation],
@@ -131,7 +132,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 
   const onPressMenu = useCallback(
     (device: Device, actionType: HomeMenuAction) => {
-      console.log("onPressMenu:", { device: device.id, actionType })
+      logger.debug("onPressMenu:", { device: device.id, actionType })
       switch (actionType) {
         case "favorite": {
           const favorite = device.favorite !== true

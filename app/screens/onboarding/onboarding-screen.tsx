@@ -8,13 +8,14 @@ import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import { OnboardingContainer } from "./onboarding-container"
 import { steps, stepsCount } from "./steps"
+import { logger } from "../../services/logger"
 
 export function OnboardingScreen({ navigation, route }: OnboardingStackScreenProps<"onboarding">) {
   const { stepIndex, deviceId } = route.params
   const step = Number.isInteger(stepIndex) ? steps[stepIndex] : undefined
 
   useEffect(() => {
-    if (!step) console.log("No step found at index " + stepIndex)
+    if (!step) logger.debug("No step found at index " + stepIndex)
   }, [step, stepIndex])
 
   if (!step) return null

@@ -19,6 +19,7 @@ import { color, spacing } from "../../theme"
 import { betaFeaturesNotice, tapSwitchesBetaFeatures } from "./beta-features-taps"
 import { editRoutes, profileSections } from "./profile-rows"
 import type { ProfileRow, ProfileSection } from "./profile-rows"
+import { logger } from "../../services/logger"
 
 const FULL: ViewStyle = { flex: 1 }
 // On a wide browser window the list keeps a phone's width, centred.
@@ -33,7 +34,7 @@ const HIDDEN_AREA: ViewStyle = { height: 100, cursor: "auto" }
 
 function signOutQuietly(context: string) {
   // Nobody waits for this sign-out; a failure leaves the user signed in, on this screen.
-  logout().catch((error: unknown) => console.log(context, error))
+  logout().catch((error: unknown) => logger.failure(context, error))
 }
 
 export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">) {
@@ -50,7 +51,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
   )
 
   const onPressItem = (row: ProfileRow) => {
-    console.log("onPressItem:", row.type)
+    logger.debug("onPressItem:", row.type)
     const route = editRoutes[row.type]
     if (route) {
       navigation.navigate(route)
@@ -61,7 +62,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
 
   const deleteAccount = (shown: User, withConfirmation: boolean) => {
     if (withConfirmation) {
-      console.log("onPressDeleteAccount")
+      logger.debug("onPressDeleteAccount")
       ConfirmAlert(
         "profileScreen.alert.confirmDeleteAccountTitle",
         () => deleteAccount(shown, false),
@@ -74,7 +75,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
       errorLog: "Error during user account deletion",
       action: () =>
         deleteUserAccount(shown, (error) => {
-          console.log("Error while reauthenticating to delete the current user", error)
+          logger.failure("Error while reauthenticating to delete the current user", error)
           signOutQuietly("Error during logout")
         }),
     })
@@ -82,13 +83,13 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
 
   const onPressHiddenArea = () => {
     const countBefore = taps.current
-    console.log("onPress #", countBefore)
+    logger.debug("onPress #", countBefore)
     taps.current = countBefore + 1
     if (!user || !tapSwitchesBetaFeatures(countBefore)) return
     const enable = !(user.betaFeatures ?? false)
     updateUserBetaFeatures(enable).then(
       () => InfoAlert(betaFeaturesNotice(enable)),
-      (error: unknown) => console.log("Error during beta features update", error),
+      (error: unknown) => logger.failure("Error during beta features update", error),
     )
   }
 

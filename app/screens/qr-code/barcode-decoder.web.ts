@@ -3,6 +3,7 @@
 // so scanning works offline and runs only code the app shipped.
 import { useEffect, useState } from "react"
 import { zxingWasmPath } from "./zxing-wasm-path"
+import { logger } from "../../services/logger"
 
 let prepared: Promise<void> | null = null
 
@@ -21,7 +22,7 @@ export function useBarcodeDecoderReady(): boolean {
   useEffect(() => {
     let alive = true
     prepareDecoder()
-      .catch((error: unknown) => console.warn("QR decoder set-up failed", error))
+      .catch((error: unknown) => logger.warn("QR decoder set-up failed", error))
       .finally(() => {
         if (alive) setReady(true)
       })

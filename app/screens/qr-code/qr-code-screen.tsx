@@ -20,6 +20,7 @@ import { cameraProblemText } from "./camera-texts"
 import type { CameraProblem } from "./camera-texts"
 import { registrationOperation } from "./registration"
 import { shopPageUrl } from "./shop-page"
+import { logger } from "../../services/logger"
 
 export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode">) {
   const insets = useSafeAreaInsets()
@@ -42,7 +43,7 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
   useEffect(() => {
     if (!permission || permission.granted || asked.current || !permission.canAskAgain) return
     asked.current = true
-    requestPermission().catch((error: unknown) => console.warn("Camera permission request failed", error))
+    requestPermission().catch((error: unknown) => logger.warn("Camera permission request failed", error))
   }, [permission, requestPermission])
 
   // A retry re-arms the scanner: the next read starts the registration again.
@@ -55,10 +56,10 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
     if (!active.current) return
     setActive(false)
     Vibration.vibrate()
-    console.log("Did recognize barcode:", read)
+    logger.debug("Did recognize barcode:", read)
     const data: unknown = read?.data
     if (data === null || data === undefined) {
-      console.log("The recognized barcode is null. Reactivating scanner.")
+      logger.debug("The recognized barcode is null. Reactivating scanner.")
       reactivate()
       return
     }
@@ -66,12 +67,14 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
   }
 
   const openShop = () => {
-    Linking.openURL(shopPageUrl()).catch((error: unknown) => console.warn("Could not open the shop's page", error))
+    Linking.openURL(shopPageUrl()).catch((error: unknown) => logger.warn("Could not open the shop's page", error))
   }
 
+  // `asked` is set before the request whose answer renders this again, so the render sees it.
   const problem: CameraProblem | null = mountError
     ? "unavailable"
-    : permission && !permission.granted && (!permission.canAskAgain || asked.current)
+    : // eslint-disable-next-line react-hooks/refs
+      permission && !permission.granted && (!permission.canAskAgain || asked.current)
       ? "denied"
       : null
   const showCamera = focused && decoderReady && permission?.granted === true && !mountError
@@ -89,7 +92,7 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
                 barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
                 onBarcodeScanned={scanning && !loading ? onBarcodeScanned : undefined}
                 onMountError={(event) => {
-                  console.warn("Camera could not start", event?.message)
+                  logger.warn("Camera could not start", event?.message)
                   setMountError(true)
                 }}
               />

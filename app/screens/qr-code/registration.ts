@@ -2,6 +2,7 @@
 import type { OperationOptions } from "../../hooks/use-operation"
 import { registerDevice } from "../../services"
 import { registrationFailureText } from "./registration-failure-text"
+import { logger } from "../../services/logger"
 
 export function registrationOperation(deviceId: string, onSuccess: () => void, onRetry?: () => void): OperationOptions {
   return {
@@ -9,7 +10,7 @@ export function registrationOperation(deviceId: string, onSuccess: () => void, o
     errorLog: "Error while registering new device",
     action: async () => {
       const result = await registerDevice(deviceId)
-      console.log("Device registration result:", result)
+      logger.debug("Device registration result:", result)
     },
     // The code entry screens show the failure's own text.
     message: registrationFailureText,

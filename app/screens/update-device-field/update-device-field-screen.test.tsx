@@ -1,4 +1,3 @@
-import React from "react"
 import { act, fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { Emoji } from "../../services"
@@ -70,6 +69,11 @@ describe("UpdateDeviceFieldScreen", () => {
       expect(screen.getByText(emoji)).toBeTruthy()
     },
   )
+
+  it("offers the first street-address line as autofill of the address field, on iOS and Android", async () => {
+    await openEditor("address")
+    expect(field().props).toMatchObject({ textContentType: "streetAddressLine1", autoComplete: "address-line1" })
+  })
 
   it("refuses an empty name and writes a typed one as typed, then goes back", async () => {
     const { stored } = await openEditor("name")

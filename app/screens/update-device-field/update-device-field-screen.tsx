@@ -50,7 +50,7 @@ const kinds: Record<FieldType, FieldKind> = {
     labelTx: "updateDeviceFieldScreen.deviceAddressFieldLabel",
     placeholderTx: "updateDeviceFieldScreen.deviceAddressFieldPlaceholder",
     rules: undefined,
-    input: { returnKeyType: "go", textContentType: "streetAddressLine1", autoComplete: "street-address" },
+    input: { returnKeyType: "go", textContentType: "streetAddressLine1", autoComplete: "address-line1" },
   },
 }
 

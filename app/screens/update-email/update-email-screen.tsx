@@ -8,13 +8,14 @@ import { useOperation } from "../../hooks/use-operation"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { logout, updateUserEmail } from "../../services"
 import { CORNER_BUTTON, ProfileEditFrame } from "../profile/profile-edit-frame"
+import { logger } from "../../services/logger"
 
 type EmailForm = { email: string }
 
 function onReauthError(error: unknown) {
-  console.log("Error while reauthenticating to update user email", error)
+  logger.failure("Error while reauthenticating to update user email", error)
   // Not awaited: the screen goes back while the gate swaps to the signed-out stack.
-  logout().catch((logoutError: unknown) => console.log("Error during logout", logoutError))
+  logout().catch((logoutError: unknown) => logger.failure("Error during logout", logoutError))
 }
 
 export function UpdateEmailScreen({ navigation }: ProfileStackScreenProps<"updateEmail">) {

@@ -8,7 +8,7 @@ import { UpdatePasswordScreen } from "./update-password-screen"
 const CURRENT = "secret123"
 const NEW = "better456"
 
-const { services, alerts, log, loggedLines, settle } = setUpScreenTest(() =>
+const { services, alerts, loggedLines, settle } = setUpScreenTest(() =>
   setUpSignedInUser({ email: "anna@example.com", password: CURRENT }),
 )
 

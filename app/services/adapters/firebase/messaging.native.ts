@@ -1,6 +1,7 @@
 import * as Notifications from "expo-notifications"
 import type { FirebaseApp } from "firebase/app"
 import type { MessagingPort } from "../../ports/messaging"
+import { logger } from "../../logger"
 
 /** Phones: the platform's own push token through expo-notifications. */
 export function createNativeMessaging(notifications: typeof Notifications = Notifications): MessagingPort {
@@ -11,7 +12,7 @@ export function createNativeMessaging(notifications: typeof Notifications = Noti
         return typeof token.data === "string" ? token.data : null
       } catch (error) {
         // No push service on this phone (an emulator without Play services, say): the account works on without push.
-        console.warn("Push not available:", error)
+        logger.warn("Push not available:", error)
         return null
       }
     },

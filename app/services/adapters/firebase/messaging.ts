@@ -2,6 +2,7 @@ import { deleteToken, getMessaging, getToken, isSupported } from "firebase/messa
 import type { FirebaseApp } from "firebase/app"
 import type { Messaging } from "firebase/messaging"
 import type { MessagingPort } from "../../ports/messaging"
+import { logger } from "../../logger"
 
 type WebMessagingOptions = { vapidKey?: string }
 
@@ -14,11 +15,11 @@ export function createWebMessaging(app: FirebaseApp, { vapidKey }: WebMessagingO
   const available = () => {
     messaging ??= (async () => {
       if (!vapidKey) {
-        console.log("Push not available: no VAPID key is set for this web build")
+        logger.debug("Push not available: no VAPID key is set for this web build")
         return null
       }
       if (!(await isSupported().catch(() => false))) {
-        console.log("Push not available: this browser does not support web push")
+        logger.debug("Push not available: this browser does not support web push")
         return null
       }
       return getMessaging(app)
@@ -33,14 +34,13 @@ export function createWebMessaging(app: FirebaseApp, { vapidKey }: WebMessagingO
         return await getToken(instance, { vapidKey })
       } catch (error) {
         // Refused permission or a missing service worker: the account works on without push.
-        console.warn("Push not available:", error)
+        logger.warn("Push not available:", error)
         return null
       }
     },
     async deleteToken() {
       const instance = await available()
-      if (instance)
-        await deleteToken(instance).catch((error: unknown) => console.warn("Can't delete push token", error))
+      if (instance) await deleteToken(instance).catch((error: unknown) => logger.warn("Can't delete push token", error))
     },
     // The web SDK has no refresh event: a changed token reaches the document at the next sign-in.
     onTokenRefresh: () => () => undefined,

@@ -8,6 +8,7 @@ import { BackendError, isBackendError } from "../../ports/errors"
 import type { FunctionsPort } from "../../ports/functions"
 import type { MessagingPort } from "../../ports/messaging"
 import type { Backend } from "../../ports"
+import { logger } from "../../logger"
 
 export type ServerEvent = Exclude<ServerMessage, { id: number }>
 
@@ -100,7 +101,7 @@ export function createProtocolBackend(
     // Signed in either way; only the next launch would have to sign in again.
     await tokens
       .set(signedIn.token)
-      .catch((error: unknown) => console.warn("Could not keep the session for the next launch", error))
+      .catch((error: unknown) => logger.warn("Could not keep the session for the next launch", error))
     setUser(signedIn.user)
     return signedIn.user
   }

@@ -1,5 +1,6 @@
 // The credential store over expo-secure-store, whose entries are single strings under restricted keys.
 import type { SecureStorePort, StoredCredentials } from "../../ports/secure-store"
+import { logger } from "../../logger"
 
 /** The part of expo-secure-store this adapter uses (injected so it can run against a fake in tests). */
 export type KeyedSecureStore = {
@@ -38,7 +39,7 @@ function parse(raw: string | null, key: string): StoredCredentials | false {
   } catch {
     // Falls through: an unreadable entry is as good as none.
   }
-  console.warn("Ignoring an unreadable credential entry", key)
+  logger.warn("Ignoring an unreadable credential entry", key)
   return false
 }
 

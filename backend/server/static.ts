@@ -1,0 +1,197 @@
+// The exported web build: files compressed for the browser that asks, hashed files cached for good,
+// index.html revalidated at every visit so a new build is picked up at once.
+import { createHash } from "crypto"
+import * as fs from "fs"
+import type * as http from "http"
+import * as path from "path"
+import { promisify } from "util"
+import * as zlib from "zlib"
+
+export const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  // Browsers compile WebAssembly as it streams in only when it is served under its own type.
+  ".wasm": "application/wasm",
+}
+
+export const contentTypeOf = (file: string): string =>
+  CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream"
+
+/** Already-compressed formats gain nothing from another pass. */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".svg",
+  ".ico",
+  ".ttf",
+  ".otf",
+  ".txt",
+  ".wasm",
+])
+const MIN_COMPRESS_BYTES = 1024
+/** Compressed copies are kept in memory; a build is a few megabytes, far below this. */
+const MAX_CACHED_BYTES = 16 * 1024 * 1024
+
+export const IMMUTABLE = "public, max-age=31536000, immutable"
+export const REVALIDATE = "no-cache"
+
+/**
+ * Metro's exports name the files they hash after their content (`entry-<hash>.js`, `font.<hash>.ttf`),
+ * so such a name never changes meaning and may be kept for good.
+ */
+export function isHashedName(relative: string): boolean {
+  const base = path.basename(relative)
+  return /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(base)
+}
+
+type Encoding = "br" | "gzip" | "identity"
+
+/** The best coding the request accepts, brotli first; q=0 refuses one. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "")
+  const accepted = new Map<string, number>()
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";")
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="))
+    const weight = q ? Number(q.slice(2)) : 1
+    accepted.set(name, Number.isFinite(weight) ? weight : 0)
+  }
+  const weightOf = (name: string) => accepted.get(name) ?? (accepted.has("*") ? (accepted.get("*") ?? 0) : 0)
+  if (weightOf("br") > 0) return "br"
+  if (weightOf("gzip") > 0) return "gzip"
+  return "identity"
+}
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+type Entry = {
+  key: string
+  etag: string
+  raw: Buffer
+  coded: Partial<Record<"br" | "gzip", Promise<Buffer>>>
+}
+
+export type WebFiles = {
+  /** Answers a GET or HEAD for the build; false when there is no build to answer from. */
+  serve(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<boolean>
+}
+
+export function createWebFiles(webDir: string): WebFiles {
+  const root = path.resolve(webDir)
+  const cache = new Map<string, Entry>()
+  let cachedBytes = 0
+
+  const resolveFile = (pathname: string): string | null | "bad" => {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(pathname)
+    } catch {
+      return "bad"
+    }
+    if (decoded.includes("\0")) return null
+    const candidate = path.resolve(root, "." + path.posix.normalize("/" + decoded))
+    const inside = candidate === root || candidate.startsWith(root + path.sep)
+    return inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : null
+  }
+
+  const entryOf = (file: string, stat: fs.Stats): Entry => {
+    const key = `${stat.size}:${stat.mtimeMs}`
+    const known = cache.get(file)
+    if (known && known.key === key) return known
+    if (known) cachedBytes -= known.raw.length
+    const raw = fs.readFileSync(file)
+    const etag = `"${createHash("sha1").update(raw).digest("base64url").slice(0, 22)}"`
+    const entry: Entry = { key, etag, raw, coded: {} }
+    if (cachedBytes + raw.length <= MAX_CACHED_BYTES) {
+      cache.set(file, entry)
+      cachedBytes += raw.length
+    }
+    return entry
+  }
+
+  const codedBody = (entry: Entry, encoding: "br" | "gzip"): Promise<Buffer> => {
+    let pending = entry.coded[encoding]
+    if (!pending) {
+      pending =
+        encoding === "br"
+          ? brotli(entry.raw, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
+              },
+            })
+          : gzip(entry.raw, { level: 9 })
+      entry.coded[encoding] = pending
+      // A failure is not kept: the next request tries again.
+      pending.catch(() => delete entry.coded[encoding])
+    }
+    return pending
+  }
+
+  return {
+    async serve(req, res, pathname) {
+      const found = resolveFile(pathname)
+      if (found === "bad") {
+        res.writeHead(400, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" })
+        res.end(JSON.stringify({ error: "Bad path" }))
+        return true
+      }
+      const index = path.join(root, "index.html")
+      const file = found ?? (fs.existsSync(index) ? index : null)
+      if (!file) return false
+      const relative = path.relative(root, file)
+      const entry = entryOf(file, fs.statSync(file))
+      const extension = path.extname(file).toLowerCase()
+      const compressible = COMPRESSIBLE.has(extension) && entry.raw.length >= MIN_COMPRESS_BYTES
+      const headers: Record<string, string | number> = {
+        "Content-Type": contentTypeOf(file),
+        "X-Content-Type-Options": "nosniff",
+        "Cache-Control": file !== index && isHashedName(relative) ? IMMUTABLE : REVALIDATE,
+        ETag: entry.etag,
+      }
+      if (compressible) headers.Vary = "Accept-Encoding"
+      const ifNoneMatch = req.headers["if-none-match"]
+      if (ifNoneMatch && ifNoneMatch.split(",").some((tag) => tag.trim().replace(/^W\//, "") === entry.etag)) {
+        res.writeHead(304, headers)
+        res.end()
+        return true
+      }
+      const encoding = compressible ? chooseEncoding(req.headers["accept-encoding"]) : "identity"
+      let body = entry.raw
+      if (encoding !== "identity") {
+        try {
+          body = await codedBody(entry, encoding)
+          headers["Content-Encoding"] = encoding
+        } catch {
+          body = entry.raw
+        }
+      }
+      headers["Content-Length"] = body.length
+      res.writeHead(200, headers)
+      res.end(req.method === "HEAD" ? undefined : body)
+      return true
+    },
+  }
+}

@@ -1,0 +1,104 @@
+// Measuring pages in Chromium: CPU throttling, long tasks, paint entries, medians and ratios.
+import type { Page } from "playwright-core"
+
+/** Long tasks and paints recorded from the page's very start (installed before any of its scripts). */
+export const RECORDER_SCRIPT = `(() => {
+  const w = window
+  w.__benchLongTasks = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__benchLongTasks.push([entry.startTime, entry.duration])
+    }).observe({ type: "longtask", buffered: true })
+  } catch {}
+})()`
+
+export type LongTask = { start: number; duration: number }
+
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate })
+}
+
+export async function longTasks(page: Page): Promise<LongTask[]> {
+  const raw = await page.evaluate(
+    () => (window as unknown as { __benchLongTasks?: [number, number][] }).__benchLongTasks ?? [],
+  )
+  return raw.map(([start, duration]) => ({ start, duration }))
+}
+
+/** Paint entries, waited for: they are recorded a moment after the frame that they time. */
+export async function paintEntries(page: Page, timeoutMs = 10_000): Promise<{ fp: number; fcp: number }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const entries = performance.getEntriesByType("paint")
+      const fcp = entries.find((entry) => entry.name === "first-contentful-paint")
+      if (!fcp) return null
+      const fp = entries.find((entry) => entry.name === "first-paint")
+      return { fp: fp?.startTime ?? fcp.startTime, fcp: fcp.startTime }
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  )
+  return (await handle.jsonValue()) as { fp: number; fcp: number }
+}
+
+export const QUIET_WINDOW_MS = 5000
+
+/**
+ * Total blocking time as the web's tools count it: the part over 50 ms of each long task between the
+ * first contentful paint and the time to interactive, the end of the last long task before a quiet
+ * window of 5 s. Waits (at most `capMs`) for that window.
+ */
+export async function totalBlockingTime(page: Page, fcp: number, capMs = 20_000): Promise<number> {
+  const started = Date.now()
+  for (;;) {
+    const tasks = await longTasks(page)
+    const now = await page.evaluate(() => performance.now())
+    const lastEnd = Math.max(fcp, ...tasks.map((task) => task.start + task.duration))
+    if (now - lastEnd >= QUIET_WINDOW_MS || Date.now() - started > capMs) {
+      return tasks
+        .filter((task) => task.start + task.duration > fcp && task.start <= lastEnd)
+        .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
+    }
+    await page.waitForTimeout(250)
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b)
+  if (sorted.length === 0) return Number.NaN
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** Half the spread of the middle half, relative to the median: how far a typical run strays. */
+export function spread(values: number[]): number {
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b)
+  if (sorted.length < 4) return Number.NaN
+  const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))]
+  const mid = median(sorted)
+  return mid > 0 ? (q(0.75) - q(0.25)) / 2 / mid : Number.NaN
+}
+
+/** Runs each measure in turn, round after round, so drift of the machine falls on every side alike. */
+export async function interleaved<K extends string, T>(
+  rounds: number,
+  measures: Record<K, () => Promise<T>>,
+): Promise<Record<K, T[]>> {
+  const keys = Object.keys(measures) as K[]
+  const results = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>
+  for (let round = 0; round < rounds; round++) {
+    // Alternate which side goes first, so neither always meets a warmer machine.
+    const order = round % 2 === 0 ? keys : [...keys].reverse()
+    for (const key of order) results[key].push(await measures[key]())
+  }
+  return results
+}
+
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
+export const ms = (value: number) => (Number.isNaN(value) ? "n/a" : `${value.toFixed(0)} ms`)
+export const ratio = (a: number, b: number) =>
+  b > 0 && !Number.isNaN(a) && !Number.isNaN(b) ? `${(a / b).toFixed(2)}x` : "n/a"
+export const pct = (value: number) => (Number.isNaN(value) ? "n/a" : `±${(value * 100).toFixed(0)}%`)
+export const verdict = (met: boolean) => (met ? "met" : "NOT met")
