@@ -1,4 +1,3 @@
-import React from "react"
 import { act, fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { Emoji } from "../../services"

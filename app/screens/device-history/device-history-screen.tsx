@@ -86,9 +86,11 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
 
   const events = useMemo(() => (device ? shownEvents(device) : []), [device])
   const ownsHistory = device?.sharedBy === undefined
-  // The members' copies follow the owner's history; the record as it is after the write says who they are.
+  // The members' copies follow the owner's history. Read from a ref so the rows keep their handlers.
   const latestDevice = useRef<Device | undefined>(undefined)
-  latestDevice.current = device
+  useEffect(() => {
+    latestDevice.current = device
+  }, [device])
   const syncMembers = useCallback(async () => {
     if (latestDevice.current) await syncSharedDevice(latestDevice.current)
   }, [])

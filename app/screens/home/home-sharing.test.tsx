@@ -1,4 +1,3 @@
-import React from "react"
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import sharingEn from "../../i18n/sharing-en"

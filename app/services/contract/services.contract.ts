@@ -412,8 +412,9 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         backend = session.backend
         setBackend(session.backend)
       }
+      const newSession = use
       const person = async (nickname: string, token: string, email = uniqueEmail()): Promise<Session> => {
-        await use(token)
+        await newSession(token)
         const { uid } = await registered(nickname, email)
         return { backend, uid, email }
       }
