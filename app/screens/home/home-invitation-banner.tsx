@@ -68,7 +68,7 @@ export function HomeInvitationBanner({
 
 const styles = StyleSheet.create({
   banner: { marginTop: spacing[4] } satisfies ViewStyle,
-  card: { marginBottom: spacing[3] } satisfies ViewStyle,
+  card: { marginBottom: spacing[3], padding: spacing[4] } satisfies ViewStyle,
   text: { marginBottom: spacing[3] } satisfies TextStyle,
   buttons: { flexDirection: "row", alignItems: "center", flexWrap: "wrap" } satisfies ViewStyle,
   button: { marginRight: spacing[5], paddingHorizontal: spacing[5] } satisfies ViewStyle,
