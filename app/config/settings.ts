@@ -35,6 +35,11 @@ export const settings = {
   } satisfies FirebaseWebConfig,
   /** Set to "host:port" to talk to the Firebase emulators instead of a real project. */
   firebaseEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? "",
+  /** The Firestore and Functions emulator ports; empty means those of firebase.json. */
+  firebaseEmulatorPorts: {
+    firestore: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_PORT ?? "",
+    functions: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_PORT ?? "",
+  },
   functionsRegion: "europe-west1",
   /**
    * Download host and bucket of the installation animations. Empty means the local backend, which serves

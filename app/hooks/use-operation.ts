@@ -25,8 +25,8 @@ import { errorMessage } from "../services/error-message"
 import { logger } from "../services/logger"
 
 export type OperationOptions = {
-  /** Context line and values, logged at every attempt. */
-  log: readonly unknown[]
+  /** Context line and values, logged at every attempt (left out when the caller has logged it). */
+  log?: readonly unknown[]
   /** Context of the failure line, usually "Error during ...". */
   errorLog: string
   action: () => Promise<unknown> | unknown
@@ -63,7 +63,7 @@ export function useOperation(initialLoading = false): Operation {
 
   const run = useCallback(
     async function attempt(options: OperationOptions): Promise<boolean> {
-      logger.debug(...options.log)
+      if (options.log) logger.debug(...options.log)
       setLoading(true)
       try {
         await options.action()

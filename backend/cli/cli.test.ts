@@ -3,6 +3,8 @@
  * @jest-environment node
  */
 import { spawnSync } from "child_process"
+import * as fs from "fs"
+import * as os from "os"
 import * as path from "path"
 import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
@@ -23,12 +25,20 @@ afterAll(async () => {
 })
 
 function detector(...args: string[]) {
+  return tool("main.ts", args)
+}
+
+function fleet(...args: string[]) {
+  return tool("fleet.ts", args)
+}
+
+function tool(file: string, args: string[]) {
   const result = spawnSync(
     process.execPath,
     [
       "--import",
       "tsx",
-      path.join(ROOT, "backend/cli/main.ts"),
+      path.join(ROOT, "backend/cli", file),
       ...args,
       ...(args.includes("--url") ? [] : ["--url", server.url]),
       "--data",
@@ -74,7 +84,7 @@ it("fills a user's home: demo detectors registered and activated, events, batter
     ).toEqual(["mailbox-empty", "new-mail", "new-package", "new-package", "qrcode"].sort())
     expect(devices[codes[1]].lowBattery).toBe(true)
     expect(detector("outbox").stdout).toContain("local-cli")
-    expect(detector("codes").stdout).toContain(`${codes[0]}  activated  ${user.uid}`)
+    expect(detector("codes").stdout).toMatch(new RegExp(`${codes[0]}\\s+activated\\s+${user.uid}`))
 
     const [more] = detector("demo", "--email", "cli@example.com").stdout.split("\n")
     const after = (await phone.documents.get(`users/${user.uid}`)).data!.devices as Record<string, Device>
@@ -124,6 +134,54 @@ it.each<[string, string[], number, RegExp]>([
   ["no backend at the address", ["codes", "--url", "http://127.0.0.1:1"], 1, /start it with npm start/],
 ])("reports %s clearly", (_name, args, status, message) => {
   const result = detector(...args)
+  expect(result.status).toBe(status)
+  expect(result.stderr).toMatch(message)
+})
+
+it("the fleet tool adds codes from a file, lists them with owner and state, and frees one", async () => {
+  const phone = createProtocolBackend(
+    createSocketTransport({ url: server.wsUrl, WebSocket: WebSocket as unknown as SocketConstructor }),
+    memoryTokenStore(),
+    createLocalMessaging(),
+  )
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-fleet-"))
+  try {
+    const [first, second] = ["FLEETCODE0000000001A", "FLEETCODE0000000002B"]
+    fs.writeFileSync(path.join(dir, "codes.txt"), `# batch 1\n${first}\n${second}\n${first}\n`)
+    const added = fleet("add", path.join(dir, "codes.txt"))
+    expect(added).toMatchObject({ status: 0, stdout: expect.stringContaining("2 code(s) added, 0 already known") })
+    expect(fleet("add", path.join(dir, "codes.txt")).stdout).toContain("0 code(s) added, 2 already known")
+
+    const user = await phone.auth.createUserWithEmailAndPassword("fleet@example.com", "secret123")
+    await phone.documents.set(`users/${user.uid}`, { email: "fleet@example.com", nickname: "F", devices: {} })
+    await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: first })
+    const listed = JSON.parse(fleet("list", "--json").stdout) as Array<{ code: string; state: string; owner?: string }>
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ code: first, state: "registered", owner: user.uid }),
+        expect.objectContaining({ code: second, state: "new" }),
+      ]),
+    )
+
+    expect(fleet("free", first).stdout).toContain(`left account ${user.uid}`)
+    const devices = (await phone.documents.get(`users/${user.uid}`)).data!.devices as Record<string, Device>
+    expect(devices[first]).toBeUndefined()
+    expect(fleet("list").stdout).toMatch(new RegExp(`${first}\\s+new\\s+-`))
+    // Free again, the code can be added by another account.
+    await expect(phone.functions.callable("registerDevice", "europe-west1")({ deviceId: first })).resolves.toBeDefined()
+  } finally {
+    phone.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+it.each<[string, string[], number, RegExp]>([
+  ["a missing codes file", ["add", "/nonexistent/codes.txt"], 1, /no such file/],
+  ["an unknown code to free", ["free", "UNKNOWN_CODE_0123456"], 1, /Unknown detector code/],
+  ["a malformed code to free", ["free", "../x"], 2, /must be 20 letters/],
+  ["an unknown backend", ["list", "--backend", "cloud"], 2, /--backend is local or firebase/],
+])("the fleet tool reports %s clearly", (_name, args, status, message) => {
+  const result = fleet(...args)
   expect(result.status).toBe(status)
   expect(result.stderr).toMatch(message)
 })

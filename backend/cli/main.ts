@@ -1,13 +1,17 @@
-// npm run detector -- <command>: the detector simulator, talking to a running local backend.
-import * as fs from "fs"
-import * as path from "path"
+// npm run detector -- <command>: the detector simulator, talking to the local backend (npm start) or to
+// Firebase (the emulators or a real project).
 import { parseArgs } from "util"
-import { DETECTOR_EVENT_TYPES } from "../hosted/rules"
-import { ADMIN_TOKEN_FILE } from "../server/server"
+import { DETECTOR_EVENT_TYPES, isDetectorEventType } from "../hosted/rules"
+import type { DetectorEventType } from "../hosted/rules"
+import { firebaseDetector } from "./firebase-detector"
+import { connectFirebase } from "./firebase-fleet"
+import { firebaseTarget, radioSecret } from "./firebase-target"
+import { formatCodeRow } from "./fleet"
+import { localAdmin } from "./local-admin"
 
-const HELP = `Detector simulator for the Tembro local backend (start it first with: npm start)
+const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
-Usage: npm run detector -- <command> [arguments] [--url URL] [--data DIR]
+Usage: npm run detector -- <command> [arguments] [options]
 
 Commands:
   demo [--count N] [--email ADDRESS] [--not-activated] [--fail-activation] [--events N] [--name NAME]
@@ -17,18 +21,29 @@ Commands:
   low-battery CODE on|off  set or clear the battery warning
   fail-activation CODE on|off
                            make the activation of CODE fail (or succeed again)
-  activated CODE on|off    set or clear the activated flag of a registered detector
+  activated CODE on|off    set or clear the activated flag of a registered detector (local only)
   codes                    list the known codes with their owner and state
   outbox [--json]          show the notifications and e-mails sent
 
 Options:
-  --url URL    the backend (default http://127.0.0.1:8787)
-  --data DIR   the backend's data directory, holding its admin token (default ./.data)
-  --help       this text`
+  --backend local|firebase   which backend (default local)
+  local:     --url URL (default http://127.0.0.1:8787), --data DIR (the backend's data directory,
+             holding its admin token; default ./.data)
+  firebase:  --project ID (default: .firebaserc's), --emulators for this machine's emulators (a demo-
+             project always does); reports go to the radio endpoint detectorEvent (--radio-url URL to
+             name another) with the secret in RADIO_SECRET or --radio-secret-file FILE (on the
+             emulators, the one they run with); codes and registrations use your own credentials
+             (gcloud auth application-default login, or GOOGLE_APPLICATION_CREDENTIALS)
+  --help     this text`
 
 type Flags = {
+  backend?: string
   url: string
   data: string
+  project?: string
+  emulators?: boolean
+  "radio-url"?: string
+  "radio-secret-file"?: string
   count?: string
   email?: string
   "not-activated"?: boolean
@@ -51,36 +66,18 @@ function required(value: string | undefined, what: string): string {
   return value
 }
 
-async function call(flags: Flags, method: "GET" | "POST", endpoint: string, body?: unknown): Promise<unknown> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" }
-  if (endpoint.startsWith("/api/detector/")) {
-    const tokenFile = path.join(flags.data, ADMIN_TOKEN_FILE)
-    if (!fs.existsSync(tokenFile))
-      throw new Error(`No admin token in ${tokenFile}: is the backend running with --data ${flags.data}?`)
-    headers.Authorization = `Bearer ${fs.readFileSync(tokenFile, "utf8").trim()}`
-  }
-  let response: Response
-  try {
-    response = await fetch(`${flags.url}${endpoint}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  } catch {
-    throw new Error(`Cannot reach the backend at ${flags.url}: start it with npm start`)
-  }
-  const result = (await response.json().catch(() => ({}))) as { error?: string }
-  if (!response.ok) throw new Error(result.error ?? `The backend answered ${response.status}`)
-  return result
-}
-
 async function run(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
     options: {
+      backend: { type: "string", default: "local" },
       url: { type: "string", default: "http://127.0.0.1:8787" },
       data: { type: "string", default: "./.data" },
+      project: { type: "string" },
+      emulators: { type: "boolean" },
+      "radio-url": { type: "string" },
+      "radio-secret-file": { type: "string" },
       count: { type: "string" },
       email: { type: "string" },
       "not-activated": { type: "boolean" },
@@ -97,9 +94,13 @@ async function run(argv: string[]): Promise<void> {
     return
   }
   const flags = values as Flags
+  if (flags.backend === "firebase") return runOnFirebase(flags, command, args)
+  if (flags.backend !== "local") throw new UsageError(`--backend is local or firebase, not "${flags.backend}"`)
+  const admin = localAdmin(flags.url, flags.data)
+  const call = (method: "GET" | "POST", endpoint: string, body?: unknown) => admin(method, endpoint, body)
   switch (command) {
     case "demo": {
-      const result = (await call(flags, "POST", "/api/detector/demo", {
+      const result = (await call("POST", "/api/detector/demo", {
         count: flags.count === undefined ? 1 : Number(flags.count),
         email: flags.email,
         activated: !flags["not-activated"],
@@ -114,7 +115,7 @@ async function run(argv: string[]): Promise<void> {
     case "event": {
       const code = required(args[0], "CODE")
       const type = required(args[1], `TYPE (${DETECTOR_EVENT_TYPES.join(", ")})`)
-      const result = (await call(flags, "POST", "/api/detector/event", { code, type })) as {
+      const result = (await call("POST", "/api/detector/event", { code, type })) as {
         eventId: string
         notified: number
       }
@@ -122,39 +123,36 @@ async function run(argv: string[]): Promise<void> {
       return
     }
     case "low-battery":
-      await call(flags, "POST", "/api/detector/low-battery", {
+      await call("POST", "/api/detector/low-battery", {
         code: required(args[0], "CODE"),
         lowBattery: onOff(args[1]),
       })
       console.log(`Battery warning of ${args[0]} ${args[1]}.`)
       return
     case "fail-activation":
-      await call(flags, "POST", "/api/detector/fail-activation", {
+      await call("POST", "/api/detector/fail-activation", {
         code: required(args[0], "CODE"),
         fail: onOff(args[1]),
       })
       console.log(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
       return
     case "activated":
-      await call(flags, "POST", "/api/detector/activated", {
+      await call("POST", "/api/detector/activated", {
         code: required(args[0], "CODE"),
         activated: onOff(args[1]),
       })
       console.log(`${args[0]} activated ${args[1]}.`)
       return
     case "codes": {
-      const { codes } = (await call(flags, "POST", "/api/detector/codes", {})) as {
+      const { codes } = (await call("POST", "/api/detector/codes", {})) as {
         codes: Array<{ code: string; owner?: string; state?: string; failActivation?: boolean }>
       }
       if (codes.length === 0) console.log("No detector code yet: create some with the demo command.")
-      for (const c of codes)
-        console.log(
-          `${c.code}  ${c.state ?? "free"}  ${c.owner ?? "-"}${c.failActivation ? "  (activation fails)" : ""}`,
-        )
+      for (const c of codes) console.log(formatCodeRow(c))
       return
     }
     case "outbox": {
-      const { messages } = (await call(flags, "GET", "/api/outbox")) as {
+      const { messages } = (await call("GET", "/api/outbox")) as {
         messages: Array<{
           kind: string
           to: string
@@ -175,6 +173,70 @@ async function run(argv: string[]): Promise<void> {
     }
     default:
       throw new UsageError(`Unknown command "${command}"`)
+  }
+}
+
+function eventType(value: string | undefined): DetectorEventType {
+  const type = required(value, `TYPE (${DETECTOR_EVENT_TYPES.join(", ")})`)
+  if (!isDetectorEventType(type)) throw new UsageError(`type must be one of ${DETECTOR_EVENT_TYPES.join(", ")}`)
+  return type
+}
+
+async function runOnFirebase(flags: Flags, command: string, args: string[]): Promise<void> {
+  const target = firebaseTarget({ project: flags.project, emulators: flags.emulators, radioUrl: flags["radio-url"] })
+  const detector = firebaseDetector(connectFirebase(target), target, () =>
+    radioSecret(target, process.env, flags["radio-secret-file"]),
+  )
+  try {
+    switch (command) {
+      case "demo": {
+        const { codes } = await detector.demo({
+          count: flags.count === undefined ? 1 : Number(flags.count),
+          email: flags.email,
+          activated: !flags["not-activated"],
+          failActivation: flags["fail-activation"] === true,
+          events: flags.events === undefined ? 0 : Number(flags.events),
+          name: flags.name,
+        })
+        for (const code of codes) console.log(code)
+        if (flags.email) console.log(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
+        return
+      }
+      case "event": {
+        const code = required(args[0], "CODE")
+        const type = eventType(args[1])
+        const result = await detector.event(code, type)
+        console.log(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
+        return
+      }
+      case "low-battery":
+        await detector.lowBattery(required(args[0], "CODE"), onOff(args[1]))
+        console.log(`Battery warning of ${args[0]} ${args[1]}.`)
+        return
+      case "fail-activation":
+        await detector.failActivation(required(args[0], "CODE"), onOff(args[1]))
+        console.log(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
+        return
+      case "codes": {
+        const rows = await detector.listCodes()
+        if (rows.length === 0) console.log("No detector code yet: create some with the demo command.")
+        for (const row of rows) console.log(formatCodeRow(row))
+        return
+      }
+      case "outbox": {
+        const messages = await detector.outbox()
+        if (flags.json) return console.log(JSON.stringify(messages, null, 2))
+        if (messages.length === 0) console.log("Nothing sent yet.")
+        for (const m of messages) console.log(`${m.kind.padEnd(5)}  ${m.to}  ${m.content}`)
+        return
+      }
+      case "activated":
+        throw new UsageError("activated is for the local backend; on Firebase the radio network reports activation")
+      default:
+        throw new UsageError(`Unknown command "${command}"`)
+    }
+  } finally {
+    await detector.close()
   }
 }
 

@@ -155,6 +155,44 @@ describe("commits", () => {
     await commit
     expect(acknowledged).toBe(true)
   })
+
+  it("a commit whose log write fails leaves nothing visible, nor do the commits built on it", async () => {
+    const gates: Array<{ resolve: () => void; reject: (error: Error) => void }> = []
+    const engine = makeEngine({
+      persistence: { record: () => new Promise<void>((resolve, reject) => gates.push({ resolve, reject })) },
+    })
+    const kept = engine.transact((tx) => tx.put("users/x", { n: 1 }))
+    gates[0].resolve()
+    await kept
+    const seen: DocumentSnapshot[] = []
+    engine.listen("users/x", (s) => seen.push(s))
+    await flush()
+    const outcome = (commit: Promise<unknown>) =>
+      commit.then(
+        () => "ok",
+        (error: { code?: string }) => error.code,
+      )
+    const failing = outcome(engine.transact((tx) => tx.put("users/x", { n: 2 })))
+    const builtOn = outcome(
+      engine.transact((tx) => tx.put("users/x", { n: (tx.get("users/x")?.n as number) + 1, extra: true })),
+    )
+    const settledRead = engine.settled().then(() => engine.read("users/x"))
+    // The store fails a write and everything queued behind it, newest first.
+    const failure = new Error("ENOSPC")
+    gates[2].reject(failure)
+    gates[1].reject(failure)
+    expect(await failing).toBe("unavailable")
+    expect(await builtOn).toBe("unavailable")
+    expect(await settledRead).toEqual({ n: 1 })
+    expect(engine.read("users/x")).toEqual({ n: 1 })
+    await flush()
+    expect(seen.map((s) => s.data)).toEqual([{ n: 1 }])
+    const after = engine.transact((tx) => tx.put("users/x", { n: 5 }))
+    gates[3].resolve()
+    await after
+    await flush()
+    expect(seen.map((s) => s.data)).toEqual([{ n: 1 }, { n: 5 }])
+  })
 })
 
 describe("access rules", () => {
@@ -322,6 +360,17 @@ describe("accounts", () => {
     ["unknown account", () => (e) => e.signIn("nobody@example.com", "secret1"), "auth/invalid-credential"],
     ["reset for a malformed address", () => (e) => e.sendPasswordReset("nope"), "auth/invalid-email"],
     ["reset for an unknown address", () => (e) => e.sendPasswordReset("nobody@example.com"), "ok"],
+    ...[
+      "a\u0000b@example.com",
+      "ab@exa\rmple.com",
+      "a\u0007@example.com",
+      "ab@example.com\u007f",
+      "a\u2028b@example.com",
+    ].map((address): [string, () => (engine: Engine) => Promise<unknown>, string] => [
+      `sign-up with a control character in ${JSON.stringify(address)}`,
+      () => (e) => e.signUp(address, "secret1"),
+      "auth/invalid-email",
+    ]),
   ])("%s", async (_name, make, expected) => {
     const engine = makeEngine()
     await engine.signUp("taken@example.com", "secret1")
@@ -377,5 +426,166 @@ describe("accounts", () => {
     expect(await codeOf(() => engine.updateEmail(engine.resume(token)!, "Taken@b.fr"))).toBe(
       "auth/email-already-in-use",
     )
+  })
+})
+
+describe("limits of the accounts", () => {
+  /** A hasher whose hashes finish only when told, counting how many run at once. */
+  function heldHasher() {
+    const real = nodeEngineCrypto(TEST_SCRYPT_COST).hasher
+    let running = 0
+    let most = 0
+    let held: Array<() => void> = []
+    let holding = false
+    const gate = async <T>(work: () => Promise<T>): Promise<T> => {
+      running++
+      most = Math.max(most, running)
+      if (holding) await new Promise<void>((resolve) => held.push(resolve))
+      try {
+        return await work()
+      } finally {
+        running--
+      }
+    }
+    return {
+      hasher: {
+        hash: (password: string) => gate(() => real.hash(password)),
+        verify: (password: string, stored: string) => gate(() => real.verify(password, stored)),
+      },
+      hold: () => (holding = true),
+      release: () => {
+        holding = false
+        const waiting = held
+        held = []
+        waiting.forEach((resolve) => resolve())
+      },
+      most: () => most,
+      running: () => running,
+    }
+  }
+
+  it("counts parallel wrong guesses one by one: 100 at once give 5 hashes, then the lock", async () => {
+    const held = heldHasher()
+    const engine = makeEngine({ hasher: held.hasher, hashLimit: { overall: 200, perKey: 200, queue: 0 } })
+    await engine.signUp("owner@b.fr", "secret1")
+    held.hold()
+    const guesses = Array.from({ length: 100 }, (_, i) =>
+      engine.signIn("owner@b.fr", `guess-${i}`).then(
+        () => "ok",
+        (error: { code: string }) => error.code,
+      ),
+    )
+    await flush()
+    expect(held.running()).toBe(5)
+    held.release()
+    const codes = await Promise.all(guesses)
+    expect(codes.filter((code) => code === "auth/invalid-credential")).toHaveLength(5)
+    expect(codes.filter((code) => code === "auth/too-many-requests")).toHaveLength(95)
+    expect(await codeOf(() => engine.signIn("owner@b.fr", "secret1"))).toBe("auth/too-many-requests")
+  })
+
+  it("backs off: each round of failures doubles the lock, and a password reset clears it", async () => {
+    let now = 0
+    const engine = makeEngine({ now: () => now, signInLimit: { attempts: 2, coolDownMs: 1000, maxLockMs: 3000 } })
+    const { uid } = await engine.signUp("owner@b.fr", "secret1")
+    const round = async () => {
+      const codes = [
+        await codeOf(() => engine.signIn("owner@b.fr", "bad-one")),
+        await codeOf(() => engine.signIn("owner@b.fr", "bad-two")),
+      ]
+      return codes.join(" ")
+    }
+    const lockedAfter = async (ms: number) => {
+      now += ms
+      return codeOf(() => engine.signIn("owner@b.fr", "secret1"))
+    }
+    expect(await round()).toBe("auth/invalid-credential auth/invalid-credential")
+    expect(await lockedAfter(999)).toBe("auth/too-many-requests")
+    now += 2
+    expect(await round()).toBe("auth/invalid-credential auth/invalid-credential")
+    expect(await lockedAfter(1999)).toBe("auth/too-many-requests")
+    now += 2
+    expect(await round()).toBe("auth/invalid-credential auth/invalid-credential")
+    // Capped at three seconds.
+    expect(await lockedAfter(2999)).toBe("auth/too-many-requests")
+    await engine.setPassword(uid, "new-secret")
+    expect(await codeOf(() => engine.signIn("owner@b.fr", "new-secret"))).toBe("ok")
+  })
+
+  it("limits one client's failures across addresses, and a success gives its attempt back", async () => {
+    const engine = makeEngine({ clientSignInLimit: { attempts: 3, coolDownMs: 60_000 } })
+    await engine.signUp("mine@b.fr", "secret1")
+    for (let i = 0; i < 5; i++)
+      expect(await codeOf(() => engine.signIn("mine@b.fr", "secret1", { client: "10.0.0.1", connection: "c1" }))).toBe(
+        "ok",
+      )
+    const spray = []
+    for (let i = 0; i < 4; i++)
+      spray.push(
+        await codeOf(() => engine.signIn(`victim${i}@b.fr`, "guess1", { client: "10.0.0.9", connection: `c${i}` })),
+      )
+    expect(spray).toEqual([
+      "auth/invalid-credential",
+      "auth/invalid-credential",
+      "auth/invalid-credential",
+      "auth/too-many-requests",
+    ])
+    expect(await codeOf(() => engine.signIn("mine@b.fr", "secret1", { client: "10.0.0.1", connection: "c1" }))).toBe(
+      "ok",
+    )
+  })
+
+  it("bounds the hashes in flight per connection and overall; the rest are answered at once", async () => {
+    const held = heldHasher()
+    const engine = makeEngine({
+      hasher: held.hasher,
+      hashLimit: { overall: 3, perKey: 2, queue: 2 },
+      signInLimit: { attempts: 1000, coolDownMs: 1 },
+      clientSignInLimit: { attempts: 1000, coolDownMs: 1 },
+    })
+    await engine.signUp("someone@b.fr", "secret1")
+    held.hold()
+    const attempt = (client: string, i: number) =>
+      engine.signIn("someone@b.fr", `guess-${i}`, { client: "10.0.0.1", connection: client }).then(
+        () => "ok",
+        (error: { code: string }) => error.code,
+      )
+    const flood = Array.from({ length: 64 }, (_, i) => attempt("flooder", i))
+    const others = ["a", "b", "c", "d"].map((client, i) => attempt(client, 100 + i))
+    await flush()
+    expect(held.running()).toBe(3)
+    const early = await Promise.race([Promise.all(flood.slice(2)), new Promise((r) => setTimeout(() => r(null), 50))])
+    expect(early).toEqual(Array(62).fill("auth/too-many-requests"))
+    held.release()
+    const rest = await Promise.all(others)
+    // Two of the four waited in the queue; the fourth found it full.
+    expect(rest.filter((code) => code === "auth/invalid-credential")).toHaveLength(3)
+    expect(rest.filter((code) => code === "auth/too-many-requests")).toHaveLength(1)
+    expect(held.most()).toBe(3)
+  })
+
+  it("answers a reset request before any mail is written, known address or not, so both take the same time", async () => {
+    let release: () => void = () => undefined
+    const engine = makeEngine({
+      persistence: { record: () => new Promise<void>((resolve) => (release = resolve)) },
+    })
+    const sent: string[] = []
+    engine.setPasswordResetSender(async (email, uid) => {
+      if (uid === null) return
+      await engine.transact((tx) => tx.put(`_resets/${uid}`, { email }))
+      sent.push(email)
+    })
+    const created = engine.transact((tx) => tx.put(`${ACCOUNTS}/u1`, { email: "known@b.fr", passwordHash: "x" }))
+    release()
+    await created
+    const answers = await Promise.race([
+      Promise.all([engine.sendPasswordReset("known@b.fr"), engine.sendPasswordReset("unknown@b.fr")]),
+      new Promise((resolve) => setTimeout(() => resolve("waited for the mail"), 200)),
+    ])
+    expect(answers).toEqual([undefined, undefined])
+    release()
+    await engine.settled()
+    await flush()
+    expect(sent).toEqual(["known@b.fr"])
   })
 })

@@ -4,6 +4,7 @@
 import { BackendError } from "../../app/services/ports/errors"
 import type { DocumentSnapshot } from "../../app/services/ports/documents"
 import { checkRead, checkWrite } from "./access"
+import { ByteBudget, Lockout, Slots, WindowLimit } from "./limits"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
 import type { Write } from "./protocol"
 import {
@@ -48,9 +49,32 @@ export type EngineOptions = {
   documents?: Iterable<[string, DocumentData]>
   /** How long a sign-in counts as recent for sensitive account changes. */
   recentLoginMs?: number
-  /** Failed sign-ins for one address before it is locked for `coolDownMs`. */
-  signInLimit?: { attempts: number; coolDownMs: number }
+  /**
+   * Failed sign-ins for one address before it is locked for `coolDownMs`; each further round doubles
+   * the lock, up to `maxLockMs` (an hour). A password reset clears it.
+   */
+  signInLimit?: LockoutLimit
+  /** The same, counted per client across addresses. */
+  clientSignInLimit?: LockoutLimit
+  /** Password hashes in flight: overall, per client, and how many more may wait. */
+  hashLimit?: { overall: number; perKey: number; queue: number }
+  /** Password-reset requests per address and per client in each window. */
+  resetLimit?: { perAddress: number; perClient: number; windowMs: number }
+  /** A session unused for this long ends. */
+  sessionIdleMs?: number
+  /** What one client may write: a burst, then a steady rate. */
+  writeBudget?: { burstBytes: number; bytesPerSecond: number }
 }
+
+/**
+ * Where a request comes from: `client` is its network address (failed sign-ins, resets and writes are
+ * counted under it), `connection` the one socket (its hashes in flight are bounded).
+ */
+export type RequestSource = { client: string; connection: string }
+
+export type LockoutLimit = { attempts: number; coolDownMs: number; maxLockMs?: number }
+
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
 
 export const ACCOUNTS = "_accounts"
 export const SESSIONS = "_sessions"
@@ -61,9 +85,13 @@ export type Account = {
   passwordHash: string
   displayName: string | null
   createdAt: number
+  /** Counts password changes: a reset link from before the last change no longer works. */
+  passwordVersion?: number
 }
 
-export type SessionRecord = { uid: string; signedInAt: number }
+export type SessionRecord = { uid: string; signedInAt: number; lastUsedAt?: number }
+/** A session found from its token, with the digest it is stored under. */
+export type ActiveSession = { uid: string; signedInAt: number; digest: string }
 
 export type FunctionContext = { uid: string | null }
 export type CallableHandler = (context: FunctionContext, payload: unknown) => Promise<unknown>
@@ -78,6 +106,12 @@ export type Transaction = {
   put(path: string, data: DocumentData | undefined): void
 }
 
+/** What a commit replaced, to take it back when it cannot be saved. */
+type Undo = {
+  entries: Array<{ path: string; data: DocumentData | undefined; version: number }>
+  undone: boolean
+}
+
 type Listener = {
   path: string
   version: number
@@ -88,6 +122,8 @@ type Listener = {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 export const MIN_PASSWORD_LENGTH = 6
 
 const authError = (code: string, message: string) => new BackendError(`auth/${code}`, message)
@@ -104,7 +140,7 @@ export function normalizeEmail(email: string): string {
 
 export function checkEmail(email: string): string {
   const normalized = normalizeEmail(email)
-  if (normalized.length > 254 || !EMAIL.test(normalized))
+  if (normalized.length > 254 || !EMAIL.test(normalized) || CONTROL_CHARACTERS.test(normalized))
     throw authError("invalid-email", "The email address is badly formatted.")
   return normalized
 }
@@ -114,12 +150,22 @@ export class Engine {
   private readonly versions = new Map<string, number>()
   private readonly listeners = new Map<string, Set<Listener>>()
   private readonly uidByEmail = new Map<string, string>()
-  private readonly failedSignIns = new Map<string, { count: number; lockedUntil: number }>()
+  private readonly sessionsByUid = new Map<string, Set<string>>()
+  private readonly sessionListeners = new Set<(digests: Set<string>) => void>()
+  private readonly addressLockout: Lockout
+  private readonly clientLockout: Lockout
+  private readonly hashSlots: Slots
+  private readonly resetsPerAddress: WindowLimit
+  private readonly resetsPerClient: WindowLimit
+  private readonly writeBudget: ByteBudget
+  readonly sessionIdleMs: number
   private readonly functions = new Map<string, CallableHandler>()
   private readonly accountListeners = new Set<(uid: string) => void>()
   private passwordResetSender: ((email: string, uid: string | null) => Promise<void>) | null = null
   private decoyHash: Promise<string> | null = null
   private pending: Promise<void> = Promise.resolve()
+  /** Commits applied in memory whose log write has not finished, oldest first. */
+  private unsaved: Undo[] = []
 
   readonly recentLoginMs: number
   readonly now: () => number
@@ -127,6 +173,15 @@ export class Engine {
   constructor(private readonly options: EngineOptions) {
     this.now = options.now ?? (() => Date.now())
     this.recentLoginMs = options.recentLoginMs ?? 5 * 60 * 1000
+    this.sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS
+    this.addressLockout = new Lockout(options.signInLimit ?? { attempts: 5, coolDownMs: 60_000 }, this.now)
+    this.clientLockout = new Lockout(options.clientSignInLimit ?? { attempts: 20, coolDownMs: 60_000 }, this.now)
+    this.hashSlots = new Slots(options.hashLimit ?? { overall: 4, perKey: 2, queue: 32 })
+    const resets = options.resetLimit ?? { perAddress: 5, perClient: 20, windowMs: 60 * 60 * 1000 }
+    this.resetsPerAddress = new WindowLimit(resets.perAddress, resets.windowMs, this.now)
+    this.resetsPerClient = new WindowLimit(resets.perClient, resets.windowMs, this.now)
+    const budget = options.writeBudget ?? { burstBytes: 8 * 1024 * 1024, bytesPerSecond: 1024 * 1024 }
+    this.writeBudget = new ByteBudget(budget.burstBytes, budget.bytesPerSecond, this.now)
     for (const [path, data] of options.documents ?? []) this.applyChange({ path, data })
   }
 
@@ -213,12 +268,54 @@ export class Engine {
       }
     }
     if (changes.length === 0) return Promise.resolve(result)
+    const undo: Undo = {
+      entries: changes.map((change) => ({
+        path: change.path,
+        data: this.docs.get(change.path),
+        version: this.versions.get(change.path) ?? 0,
+      })),
+      undone: false,
+    }
     for (const change of changes) this.applyChange(change, staged.get(change.path) ?? null)
+    this.unsaved.push(undo)
     const durable = this.options.persistence ? this.options.persistence.record(changes) : Promise.resolve()
+    const saved = durable.then(
+      () => {
+        const index = this.unsaved.indexOf(undo)
+        if (index >= 0) this.unsaved.splice(index, 1)
+      },
+      () => {
+        this.undoFrom(undo)
+        // The details are the store's to log; the client may simply try again.
+        throw new BackendError("unavailable", "The change could not be saved. Try again.")
+      },
+    )
     // Listeners hear about changes in commit order, and only once they are durable.
-    const done = this.pending.then(() => durable).then(() => this.notify(changes))
+    const done = this.pending.then(() => saved).then(() => this.notify(changes))
     this.pending = done.catch(() => undefined)
     return done.then(() => result)
+  }
+
+  /**
+   * A commit could not be saved: it and every later unsaved commit (built on what it wrote, and failed
+   * with it by the store) are taken back, newest first, so that readers never see them again.
+   */
+  private undoFrom(failed: Undo): void {
+    const index = this.unsaved.indexOf(failed)
+    if (index < 0) return
+    for (const undo of this.unsaved.splice(index).reverse()) {
+      if (undo.undone) continue
+      undo.undone = true
+      for (const entry of [...undo.entries].reverse()) {
+        this.setDocument(entry.path, entry.data)
+        this.versions.set(entry.path, entry.version)
+      }
+    }
+  }
+
+  /** Resolves once every commit made so far is durable (or failed), for reads that must not see less. */
+  settled(): Promise<void> {
+    return this.pending
   }
 
   /** `resulting` is the new content when the caller already has it (no need to apply the patch). */
@@ -227,15 +324,29 @@ export class Engine {
     const before = this.docs.get(path)
     const data =
       resulting !== undefined ? resulting : "patch" in change ? applyPatch(before ?? {}, change.patch) : change.data
-    if (data === null) this.docs.delete(path)
-    else this.docs.set(path, data)
+    this.setDocument(path, data ?? undefined)
     this.versions.set(path, (this.versions.get(path) ?? 0) + 1)
+  }
+
+  private setDocument(path: string, data: DocumentData | undefined): void {
+    const before = this.docs.get(path)
+    if (data === undefined) this.docs.delete(path)
+    else this.docs.set(path, data)
     if (path.startsWith(`${ACCOUNTS}/`)) {
       const uid = path.slice(ACCOUNTS.length + 1)
       if (before && typeof before.email === "string" && this.uidByEmail.get(before.email) === uid) {
         this.uidByEmail.delete(before.email)
       }
       if (data && typeof data.email === "string") this.uidByEmail.set(data.email, uid)
+    } else if (path.startsWith(`${SESSIONS}/`)) {
+      const digest = path.slice(SESSIONS.length + 1)
+      if (before) this.sessionsByUid.get(String(before.uid))?.delete(digest)
+      if (data) {
+        const uid = String(data.uid)
+        let set = this.sessionsByUid.get(uid)
+        if (!set) this.sessionsByUid.set(uid, (set = new Set()))
+        set.add(digest)
+      }
     }
   }
 
@@ -318,6 +429,12 @@ export class Engine {
     })
   }
 
+  /** Counts what a client asks to write; past its budget it must slow down. */
+  chargeWrites(client: string, bytes: number): void {
+    if (!this.writeBudget.take(client, bytes))
+      throw new BackendError("resource-exhausted", "Too much written in a short time. Try again in a moment.")
+  }
+
   get(uid: string | null, rawPath: string): DocumentSnapshot {
     const path = parseClientPath(rawPath)
     checkRead(uid, path)
@@ -359,58 +476,74 @@ export class Engine {
     return { uid, email: account.email, displayName: account.displayName }
   }
 
-  private signInLimit() {
-    return this.options.signInLimit ?? { attempts: 5, coolDownMs: 60_000 }
-  }
-
   private decoy(): Promise<string> {
     this.decoyHash ??= this.options.hasher.hash(toHex(this.options.randomBytes(16)))
     return this.decoyHash
   }
 
+  /**
+   * Hashing is the one costly thing a stranger can ask for: a client has at most a couple of hashes in
+   * flight, and all clients together a few, with a short queue; past that the answer comes at once.
+   */
+  private hashing<T>(from: RequestSource | undefined, work: () => Promise<T>): Promise<T> {
+    const running = this.hashSlots.run(from?.connection ?? "", work)
+    if (running) return running
+    return Promise.reject(
+      authError(
+        "too-many-requests",
+        "We have blocked all requests from this device due to unusual activity. Try again later.",
+      ),
+    )
+  }
+
   private async newSession(uid: string): Promise<string> {
     const token = this.randomToken()
-    const record: SessionRecord = { uid, signedInAt: this.now() }
+    const now = this.now()
+    const record: SessionRecord = { uid, signedInAt: now, lastUsedAt: now }
     await this.transact((tx) => tx.put(`${SESSIONS}/${this.digest(token)}`, record))
     return token
   }
 
-  /** Checks the password; answers the same for an unknown address and a wrong password. */
-  async signIn(email: string, password: string): Promise<{ uid: string; token: string }> {
+  /**
+   * Checks the password; answers the same for an unknown address and a wrong password. `client` names
+   * where the request comes from (a network address), for the limits per client.
+   */
+  async signIn(email: string, password: string, from?: RequestSource): Promise<{ uid: string; token: string }> {
     const key = checkEmail(email)
-    const limit = this.signInLimit()
-    const failures = this.failedSignIns.get(key)
-    if (failures && failures.lockedUntil > this.now()) {
-      throw authError(
+    const client = from?.client
+    const locked = () =>
+      authError(
         "too-many-requests",
         "Access to this account has been temporarily disabled due to many failed login attempts. Try again later.",
       )
-    }
-    const uid = this.uidByEmail.get(key)
-    const account = uid ? this.account(uid) : undefined
-    const stored = account ? account.passwordHash : await this.decoy()
-    const matches = (await this.options.hasher.verify(password, stored)) && account !== undefined
-    if (!matches || !uid) {
-      // Guesses at many addresses must not grow this without bound; unlocked counts may be forgotten.
-      if (this.failedSignIns.size > 10_000) {
-        for (const [address, entry] of this.failedSignIns)
-          if (entry.lockedUntil <= this.now()) this.failedSignIns.delete(address)
+    if (this.addressLockout.locked(key) || (client !== undefined && this.clientLockout.locked(client))) throw locked()
+    const uid = await this.hashing(from, async () => {
+      // Counted as failed before the hash, so parallel guesses each count.
+      if (!this.addressLockout.begin(key)) throw locked()
+      if (client !== undefined && !this.clientLockout.begin(client)) {
+        this.addressLockout.release(key)
+        throw locked()
       }
-      const count = (failures && failures.lockedUntil !== 0 ? 0 : (failures?.count ?? 0)) + 1
-      this.failedSignIns.set(key, { count, lockedUntil: count >= limit.attempts ? this.now() + limit.coolDownMs : 0 })
-      throw authError("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.")
-    }
-    this.failedSignIns.delete(key)
+      const found = this.uidByEmail.get(key)
+      const account = found ? this.account(found) : undefined
+      const stored = account ? account.passwordHash : await this.decoy()
+      const matches = (await this.options.hasher.verify(password, stored)) && account !== undefined
+      if (!matches || !found)
+        throw authError("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.")
+      this.addressLockout.clear(key)
+      if (client !== undefined) this.clientLockout.release(client)
+      return found
+    })
     return { uid, token: await this.newSession(uid) }
   }
 
-  async signUp(email: string, password: string): Promise<{ uid: string; token: string }> {
+  async signUp(email: string, password: string, from?: RequestSource): Promise<{ uid: string; token: string }> {
     const key = checkEmail(email)
     if (password.length < MIN_PASSWORD_LENGTH)
       throw authError("weak-password", "Password should be at least 6 characters")
     if (this.uidByEmail.has(key))
       throw authError("email-already-in-use", "The email address is already in use by another account.")
-    const passwordHash = await this.options.hasher.hash(password)
+    const passwordHash = await this.hashing(from, () => this.options.hasher.hash(password))
     const uid = this.randomId(28)
     await this.transact((tx) => {
       // Checked again: another sign-up for the same address may have finished while this one hashed.
@@ -422,16 +555,68 @@ export class Engine {
     return { uid, token: await this.newSession(uid) }
   }
 
-  /** The session behind a token, or null when it is unknown or its account is gone. */
-  resume(token: string): SessionRecord | null {
-    const record = this.read(`${SESSIONS}/${this.digest(token)}`) as SessionRecord | undefined
-    if (!record || !this.account(record.uid)) return null
-    return record
+  /**
+   * The session behind a token, or null when it is unknown, idle for too long or its account is gone.
+   * A use now and then (not every request: each would be a log write) keeps it alive.
+   */
+  resume(token: string): ActiveSession | null {
+    const digest = this.digest(token)
+    const path = `${SESSIONS}/${digest}`
+    const record = this.docs.get(path) as SessionRecord | undefined
+    if (!record || !this.docs.has(`${ACCOUNTS}/${record.uid}`)) return null
+    const now = this.now()
+    const lastUsedAt = record.lastUsedAt ?? record.signedInAt
+    if (now - lastUsedAt > this.sessionIdleMs) {
+      void this.transact((tx) => tx.put(path, undefined)).catch(() => undefined)
+      return null
+    }
+    if (now - lastUsedAt > Math.min(this.sessionIdleMs / 10, 60 * 60 * 1000))
+      void this.transact((tx) => {
+        const current = tx.get(path)
+        if (current) tx.put(path, { ...current, lastUsedAt: now })
+      }).catch(() => undefined)
+    return { uid: record.uid, signedInAt: record.signedInAt, digest }
   }
 
   async endSession(token: string): Promise<void> {
-    const path = `${SESSIONS}/${this.digest(token)}`
-    if (this.read(path)) await this.transact((tx) => tx.put(path, undefined))
+    const digest = this.digest(token)
+    const path = `${SESSIONS}/${digest}`
+    if (this.docs.has(path)) await this.transact((tx) => tx.put(path, undefined))
+    this.tellSessionsEnded(new Set([digest]))
+  }
+
+  /** Every session of an account but `keep`, ended at once on every connection using them. */
+  private endSessionsOf(uid: string, tx: Transaction, keep?: string): Set<string> {
+    const ended = new Set<string>()
+    for (const digest of this.sessionsByUid.get(uid) ?? []) {
+      if (digest === keep) continue
+      tx.put(`${SESSIONS}/${digest}`, undefined)
+      ended.add(digest)
+    }
+    return ended
+  }
+
+  private tellSessionsEnded(digests: Set<string>): void {
+    if (digests.size === 0) return
+    for (const listener of this.sessionListeners) listener(digests)
+  }
+
+  /** Told the digests of ended sessions, so every connection using one signs out. */
+  onSessionsEnded(listener: (digests: Set<string>) => void): () => void {
+    this.sessionListeners.add(listener)
+    return () => this.sessionListeners.delete(listener)
+  }
+
+  /** Drops sessions idle for longer than allowed; the server runs this now and then. */
+  async purgeIdleSessions(): Promise<void> {
+    const now = this.now()
+    const idle: string[] = []
+    for (const [path, record] of this.docs) {
+      if (!path.startsWith(`${SESSIONS}/`)) continue
+      const session = record as SessionRecord
+      if (now - (session.lastUsedAt ?? session.signedInAt) > this.sessionIdleMs) idle.push(path)
+    }
+    if (idle.length > 0) await this.transact((tx) => idle.forEach((path) => tx.put(path, undefined)))
   }
 
   private requireRecent(session: SessionRecord): void {
@@ -467,33 +652,47 @@ export class Engine {
     })
   }
 
-  async updatePassword(session: SessionRecord, password: string): Promise<void> {
+  /** The account's other sessions end: a stolen token does not outlive the owner's new password. */
+  async updatePassword(session: ActiveSession, password: string, from?: RequestSource): Promise<void> {
     this.requireAccount(session.uid)
     this.requireRecent(session)
-    await this.setPassword(session.uid, password)
+    await this.setPassword(session.uid, password, { keepSession: session.digest, from })
   }
 
-  /** Sets a new password without the recent sign-in check (the reset page's own token stands for it). */
-  async setPassword(uid: string, password: string): Promise<void> {
+  /**
+   * Sets a new password without the recent sign-in check (the reset page's own token stands for it).
+   * Every session of the account but `keepSession` ends, and the address's failed sign-ins are forgotten.
+   */
+  async setPassword(
+    uid: string,
+    password: string,
+    options: { keepSession?: string; from?: RequestSource } = {},
+  ): Promise<void> {
     if (password.length < MIN_PASSWORD_LENGTH)
       throw authError("weak-password", "Password should be at least 6 characters")
-    const passwordHash = await this.options.hasher.hash(password)
+    const passwordHash = await this.hashing(options.from, () => this.options.hasher.hash(password))
+    let ended = new Set<string>()
+    let email = ""
     await this.transact((tx) => {
       const account = tx.get(`${ACCOUNTS}/${uid}`) as Account | undefined
       if (!account) throw authError("user-not-found", "There is no user record corresponding to this identifier.")
-      tx.put(`${ACCOUNTS}/${uid}`, { ...account, passwordHash })
+      email = account.email
+      tx.put(`${ACCOUNTS}/${uid}`, { ...account, passwordHash, passwordVersion: (account.passwordVersion ?? 0) + 1 })
+      ended = this.endSessionsOf(uid, tx, options.keepSession)
     })
+    this.addressLockout.clear(email)
+    this.tellSessionsEnded(ended)
   }
 
   async deleteAccount(session: SessionRecord): Promise<void> {
     this.requireAccount(session.uid)
     this.requireRecent(session)
+    let ended = new Set<string>()
     await this.transact((tx) => {
       tx.put(`${ACCOUNTS}/${session.uid}`, undefined)
-      for (const [digest, record] of this.list(SESSIONS)) {
-        if ((record as SessionRecord).uid === session.uid) tx.put(`${SESSIONS}/${digest}`, undefined)
-      }
+      ended = this.endSessionsOf(session.uid, tx)
     })
+    this.tellSessionsEnded(ended)
     for (const listener of this.accountListeners) listener(session.uid)
   }
 
@@ -507,9 +706,21 @@ export class Engine {
     this.passwordResetSender = sender
   }
 
-  /** Succeeds the same whether or not the address has an account. */
-  async sendPasswordReset(email: string): Promise<void> {
+  /**
+   * Succeeds the same, in the same time, whether or not the address has an account: the mail is
+   * written after the answer. Limited per address and per client.
+   */
+  async sendPasswordReset(email: string, client?: string): Promise<void> {
     const key = checkEmail(email)
-    if (this.passwordResetSender) await this.passwordResetSender(key, this.uidByEmail.get(key) ?? null)
+    if (!this.resetsPerAddress.take(key) || (client !== undefined && !this.resetsPerClient.take(client)))
+      throw authError(
+        "too-many-requests",
+        "We have blocked all requests from this device due to unusual activity. Try again later.",
+      )
+    const sender = this.passwordResetSender
+    if (!sender) return
+    sender(key, this.uidByEmail.get(key) ?? null).catch((error: unknown) =>
+      console.error("Could not send a password reset mail", error),
+    )
   }
 }

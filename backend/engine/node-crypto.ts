@@ -11,20 +11,23 @@ export const TEST_SCRYPT_COST: ScryptCost = { N: 16, r: 1, p: 1 }
 
 const KEY_LENGTH = 32
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password,
-      salt,
-      KEY_LENGTH,
-      { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    )
+/** One scrypt derivation; the backend process runs it on threads of its own. */
+export type ScryptDerive = (
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  cost: ScryptCost & { maxmem: number },
+) => Promise<Buffer>
+
+const libuvDerive: ScryptDerive = (password, salt, keyLength, cost) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, cost, (error, key) => (error ? reject(error) : resolve(key)))
   })
-}
 
 /** Stored as "scrypt$N$r$p$salt$hash" (hex), so the cost can change without breaking old hashes. */
-export function scryptHasher(cost: ScryptCost = DEFAULT_SCRYPT_COST): PasswordHasher {
+export function scryptHasher(cost: ScryptCost = DEFAULT_SCRYPT_COST, run: ScryptDerive = libuvDerive): PasswordHasher {
+  const derive = (password: string, salt: Buffer, c: ScryptCost) =>
+    run(password, salt, KEY_LENGTH, { N: c.N, r: c.r, p: c.p, maxmem: 256 * c.N * c.r + 1024 * 1024 })
   return {
     async hash(password) {
       const salt = randomBytes(16)
@@ -49,9 +52,10 @@ export function sha256Digest(secret: string): string {
 
 export function nodeEngineCrypto(
   cost: ScryptCost = DEFAULT_SCRYPT_COST,
+  derive?: ScryptDerive,
 ): Pick<EngineOptions, "hasher" | "randomBytes" | "digest"> {
   return {
-    hasher: scryptHasher(cost),
+    hasher: scryptHasher(cost, derive),
     randomBytes: (size) => new Uint8Array(randomBytes(size)),
     digest: sha256Digest,
   }

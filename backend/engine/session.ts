@@ -1,10 +1,18 @@
 // One client connection: who is signed in on it, its listeners, and the handling of its requests.
 // Used by the in-process adapter and by the WebSocket server alike, so both check the same things.
 import { BackendError, isBackendError } from "../../app/services/ports/errors"
-import type { Engine, SessionRecord } from "./engine"
+import type { ActiveSession, Engine, RequestSource } from "./engine"
 import { parseRequest, type Request, type ServerMessage, type SignedIn, type WireError } from "./protocol"
+import { jsonSize } from "./values"
 
 export const MAX_LISTENERS_PER_SESSION = 100
+/** One person's phones and browser tabs together. */
+export const MAX_CONNECTIONS_PER_ACCOUNT = 20
+export const MAX_LISTENERS_PER_ACCOUNT = 200
+
+/** The signed-in connections of each account, per engine. */
+const connectionsOf = new WeakMap<Engine, Map<string, Set<Session>>>()
+let nextClient = 1
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof BackendError || isBackendError(error)) return { code: error.code, message: error.message }
@@ -12,27 +20,70 @@ export function toWireError(error: unknown): WireError {
   return { code: "internal", message: "Internal error" }
 }
 
+export type SessionOptions = {
+  /** Where the connection comes from (its network address): limits per client are counted under it. */
+  client?: string
+}
+
 export class Session {
   private token: string | null = null
-  private record: SessionRecord | null = null
+  private record: ActiveSession | null = null
   private readonly listeners = new Map<string, () => void>()
   private readonly stopWatchingAccounts: () => void
+  private readonly stopWatchingSessions: () => void
   private closed = false
+  readonly client: string
+  private readonly source: RequestSource
 
   constructor(
     private readonly engine: Engine,
     private readonly send: (message: ServerMessage) => void,
+    options: SessionOptions = {},
   ) {
+    const connection = `connection-${nextClient++}`
+    this.client = options.client ?? connection
+    this.source = { client: this.client, connection }
     this.stopWatchingAccounts = engine.onAccountDeleted((uid) => {
-      if (this.record?.uid === uid) {
-        this.signOutLocally()
-        this.send({ event: "signedOut" })
-      }
+      if (this.record?.uid === uid) this.endedElsewhere()
+    })
+    // Signed out, or ended by a password change, on another connection using the same session.
+    this.stopWatchingSessions = engine.onSessionsEnded((digests) => {
+      if (this.record && digests.has(this.record.digest)) this.endedElsewhere()
     })
   }
 
+  /** The signed-in account, checked again on every request: a session may have ended or expired since. */
   get uid(): string | null {
-    return this.record?.uid ?? null
+    if (!this.record || !this.token) return null
+    if (this.engine.resume(this.token)) return this.record.uid
+    this.endedElsewhere()
+    return null
+  }
+
+  private endedElsewhere(): void {
+    this.signOutLocally()
+    this.send({ event: "signedOut" })
+  }
+
+  private accounts(): Map<string, Set<Session>> {
+    let map = connectionsOf.get(this.engine)
+    if (!map) connectionsOf.set(this.engine, (map = new Map()))
+    return map
+  }
+
+  private attach(uid: string): void {
+    const accounts = this.accounts()
+    let set = accounts.get(uid)
+    if (!set) accounts.set(uid, (set = new Set()))
+    set.add(this)
+  }
+
+  private detach(): void {
+    if (!this.record) return
+    const accounts = this.accounts()
+    const set = accounts.get(this.record.uid)
+    set?.delete(this)
+    if (set && set.size === 0) accounts.delete(this.record.uid)
   }
 
   /** Answers one request; never throws. */
@@ -47,7 +98,7 @@ export class Session {
     }
   }
 
-  private current(): SessionRecord {
+  private current(): ActiveSession {
     if (this.record && this.token) {
       // The account or the session may have gone since (deleted from another phone).
       const fresh = this.engine.resume(this.token)
@@ -57,12 +108,19 @@ export class Session {
     throw new BackendError("auth/no-current-user", "No user is signed in.")
   }
 
-  private async adopt(uid: string, token: string): Promise<SignedIn> {
+  private async adopt(uid: string, token: string, fresh: boolean): Promise<SignedIn> {
+    const others = this.accounts().get(uid)
+    if (others && !others.has(this) && others.size >= MAX_CONNECTIONS_PER_ACCOUNT) {
+      if (fresh) await this.engine.endSession(token)
+      throw new BackendError("resource-exhausted", "Too many connections to this account at once.")
+    }
     const previous = this.token
     // Another account on this connection: the former one's listeners must not keep reading its data.
     if (this.record && this.record.uid !== uid) this.dropListeners()
+    this.detach()
     this.token = token
     this.record = this.engine.resume(token)
+    this.attach(uid)
     // A fresh sign-in on this connection replaces the former session.
     if (previous && previous !== token) await this.engine.endSession(previous)
     return { user: this.engine.authUser(uid), token }
@@ -70,6 +128,7 @@ export class Session {
 
   /** Signed out: the listeners lose their access, as they would with a signed-out Firestore client. */
   private signOutLocally(): void {
+    this.detach()
     this.token = null
     this.record = null
     this.dropListeners()
@@ -92,12 +151,12 @@ export class Session {
     const engine = this.engine
     switch (request.op) {
       case "signIn": {
-        const { uid, token } = await engine.signIn(request.email, request.password)
-        return this.adopt(uid, token)
+        const { uid, token } = await engine.signIn(request.email, request.password, this.source)
+        return this.adopt(uid, token, true)
       }
       case "signUp": {
-        const { uid, token } = await engine.signUp(request.email, request.password)
-        return this.adopt(uid, token)
+        const { uid, token } = await engine.signUp(request.email, request.password, this.source)
+        return this.adopt(uid, token, true)
       }
       case "resume": {
         const record = engine.resume(request.token)
@@ -108,7 +167,7 @@ export class Session {
             "The user's credential is no longer valid. The user must sign in again.",
           )
         }
-        return this.adopt(record.uid, request.token)
+        return this.adopt(record.uid, request.token, false)
       }
       case "signOut": {
         const token = this.token
@@ -123,7 +182,7 @@ export class Session {
         await engine.updateEmail(this.current(), request.email)
         return engine.authUser(this.current().uid)
       case "updatePassword":
-        await engine.updatePassword(this.current(), request.password)
+        await engine.updatePassword(this.current(), request.password, this.source)
         return null
       case "deleteUser": {
         const record = this.current()
@@ -132,13 +191,19 @@ export class Session {
         return null
       }
       case "sendPasswordReset":
-        await engine.sendPasswordReset(request.email)
+        await engine.sendPasswordReset(request.email, this.client)
         return null
       case "get":
+        // Never a change whose log write may still fail.
+        await engine.settled()
         return engine.get(this.uid, request.path)
-      case "commit":
-        await engine.commit(this.uid, request.writes)
+      case "commit": {
+        const uid = this.uid
+        // Only a signed-in client's writes reach the log, and each client's volume is bounded.
+        if (uid !== null) engine.chargeWrites(this.client, jsonSize(request.writes))
+        await engine.commit(uid, request.writes)
         return null
+      }
       case "listen": {
         const listenId = request.listenId
         // Listening again under the same id (a client catching up after a reconnect) replaces the listener.
@@ -146,7 +211,14 @@ export class Session {
         this.listeners.delete(listenId)
         if (this.listeners.size >= MAX_LISTENERS_PER_SESSION)
           throw new BackendError("resource-exhausted", "Too many listeners")
-        const stop = engine.listenAs(this.uid, request.path, (snapshot) => {
+        const uid = this.uid
+        if (uid !== null) {
+          let total = 0
+          for (const other of this.accounts().get(uid) ?? []) total += other.listeners.size
+          if (total >= MAX_LISTENERS_PER_ACCOUNT)
+            throw new BackendError("resource-exhausted", "Too many listeners for this account")
+        }
+        const stop = engine.listenAs(uid, request.path, (snapshot) => {
           this.send({ event: "snapshot", listenId, snapshot })
         })
         this.listeners.set(listenId, stop)
@@ -164,7 +236,9 @@ export class Session {
   /** Stops everything this connection started. */
   close(): void {
     this.closed = true
+    this.detach()
     this.stopWatchingAccounts()
+    this.stopWatchingSessions()
     for (const stop of this.listeners.values()) stop()
     this.listeners.clear()
   }

@@ -247,6 +247,48 @@ describe("password reset", () => {
     const token = new URL((t.outbox()[0] as { link: string }).link).searchParams.get("token")!
     now += 60 * 60 * 1000 + 1
     expect(t.hosted.resetTokenValid(token)).toBe(false)
+    // Expired records go at the next request.
+    await t.backend.auth.sendPasswordResetEmail("me@example.com")
+    await t.engine.settled()
+    expect(t.engine.list("_resets")).toHaveLength(1)
+  })
+
+  const links = () =>
+    t
+      .outbox()
+      .filter((mail) => "link" in mail && mail.link)
+      .map((mail) => new URL((mail as { link: string }).link).searchParams.get("token")!)
+
+  it.each([
+    ["a newer link is used", (tokens: string[]) => t.hosted.resetPassword(tokens[1], "newer-password")],
+    ["the password is changed", async () => t.engine.setPassword(t.engine.uidOfEmail("me@example.com")!, "changed-1")],
+  ])("older links end once %s", async (_name, act) => {
+    await t.createUser("me@example.com", "secret1")
+    await t.backend.auth.sendPasswordResetEmail("me@example.com")
+    await t.backend.auth.sendPasswordResetEmail("me@example.com")
+    await t.engine.settled()
+    const tokens = links()
+    expect(tokens).toHaveLength(2)
+    await act(tokens)
+    expect(t.hosted.resetTokenValid(tokens[0])).toBe(false)
+    expect(await outcome(t.hosted.resetPassword(tokens[0], "older-password"))).toBe("auth/expired-action-code")
+  })
+
+  it("limits the requests per address, with or without an account, and per client", async () => {
+    await t.createUser("me@example.com", "secret1")
+    const codes = async (email: string, count: number) => {
+      const found: Array<string | undefined> = []
+      for (let i = 0; i < count; i++) found.push(await outcome(t.backend.auth.sendPasswordResetEmail(email)))
+      return found
+    }
+    expect(await codes("me@example.com", 6)).toEqual(["ok", "ok", "ok", "ok", "ok", "auth/too-many-requests"])
+    expect(await codes("nobody@example.com", 6)).toEqual(["ok", "ok", "ok", "ok", "ok", "auth/too-many-requests"])
+    await t.engine.settled()
+    expect(links()).toHaveLength(5)
+    // The same client spreading its requests over addresses.
+    const spread: Array<string | undefined> = []
+    for (let i = 0; i < 12; i++) spread.push(await outcome(t.backend.auth.sendPasswordResetEmail(`a${i}@example.com`)))
+    expect(spread.filter((code) => code === "auth/too-many-requests")).toHaveLength(22 - 20)
   })
 })
 

@@ -31,6 +31,8 @@ export const OUTBOX = "_outbox"
 export const OUTBOX_LIMIT = 1000
 export const RESETS = "_resets"
 
+type ResetRecord = { uid: string; expiresAt: number; passwordVersion?: number }
+
 export type DeviceState = "new" | "registered" | "activating" | "activated"
 
 /** `devices/<code>` as the hosted backend keeps it. */
@@ -84,6 +86,7 @@ export class Hosted {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly activating = new Map<string, Promise<void>>()
   private seq = 0
+  private lastResetPurge = 0
   /** Outbox message ids, oldest first. */
   private outboxIds: string[] = []
   activationDelayMs: number
@@ -132,6 +135,24 @@ export class Hosted {
       tx.put(devicePath(id), record)
     })
     return id
+  }
+
+  /** Operator: the code leaves its owner, record and history included, and can be registered again. */
+  async freeCode(code: string): Promise<{ owner: string | null }> {
+    const record = this.requireCode(code)
+    await this.engine.transact((tx) => {
+      const current = (tx.get(devicePath(code)) ?? {}) as DeviceRecord
+      if (current.owner !== undefined) {
+        const user = tx.get(userPath(current.owner))
+        if (user && isPlainObject(user.devices) && code in user.devices) {
+          const { [code]: _freed, ...devices } = user.devices
+          tx.put(userPath(current.owner), { ...user, devices })
+        }
+      }
+      const { owner: _owner, ...rest } = current
+      tx.put(devicePath(code), { ...rest, state: "new" })
+    })
+    return { owner: record.owner ?? null }
   }
 
   async setFailActivation(code: string, failActivation: boolean): Promise<void> {
@@ -380,15 +401,25 @@ export class Hosted {
     if (uid === null) return
     const token = this.engine.randomToken()
     const link = `${this.baseUrl()}/reset-password?token=${token}`
+    const now = this.engine.now()
+    const purge = now - this.lastResetPurge > 60_000 ? this.engine.list(RESETS) : []
+    if (purge.length > 0) this.lastResetPurge = now
     await this.engine.transact((tx) => {
-      tx.put(`${RESETS}/${this.engine.digest(token)}`, { uid, expiresAt: this.engine.now() + this.resetTokenTtlMs })
+      for (const [digest, record] of purge)
+        if (!this.resetUsable(record as ResetRecord)) tx.put(`${RESETS}/${digest}`, undefined)
+      const record: ResetRecord = {
+        uid,
+        expiresAt: now + this.resetTokenTtlMs,
+        passwordVersion: this.engine.account(uid)?.passwordVersion ?? 0,
+      }
+      tx.put(`${RESETS}/${this.engine.digest(token)}`, record)
       this.putOutbox(tx, {
         kind: "email",
         to: email,
         subject: "Reset your Tembro password",
         text: `Follow this link to choose a new password: ${link}`,
         link,
-        createdAt: this.engine.now(),
+        createdAt: now,
       })
     })
     await this.trimOutbox()
@@ -399,20 +430,28 @@ export class Hosted {
     return this.resetRecord(token) !== null
   }
 
-  private resetRecord(token: string): { uid: string; expiresAt: number } | null {
-    if (!/^[0-9a-f]{64}$/.test(token)) return null
-    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as
-      { uid: string; expiresAt: number } | undefined
-    if (!record || record.expiresAt < this.engine.now()) return null
-    return record
+  /** Unexpired, and made since the password last changed: a newer link used, or a change, ends it. */
+  private resetUsable(record: ResetRecord): boolean {
+    if (record.expiresAt < this.engine.now()) return false
+    const account = this.engine.account(record.uid)
+    return account !== undefined && (account.passwordVersion ?? 0) === (record.passwordVersion ?? 0)
   }
 
-  /** Sets the new password of a reset link; the link works once. */
+  private resetRecord(token: string): ResetRecord | null {
+    if (!/^[0-9a-f]{64}$/.test(token)) return null
+    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as ResetRecord | undefined
+    return record && this.resetUsable(record) ? record : null
+  }
+
+  /** Sets the new password of a reset link; the link works once, and the account's other links end. */
   async resetPassword(token: string, password: string): Promise<void> {
     const record = this.resetRecord(token)
     if (!record) throw fail("auth/expired-action-code", "This password reset link has expired or was already used.")
     await this.engine.setPassword(record.uid, password)
-    await this.engine.transact((tx) => tx.put(`${RESETS}/${this.engine.digest(token)}`, undefined))
+    const links = this.engine.list(RESETS).filter(([, other]) => (other as ResetRecord).uid === record.uid)
+    await this.engine.transact((tx) => {
+      for (const [digest] of links) tx.put(`${RESETS}/${digest}`, undefined)
+    })
   }
 
   private wait(ms: number): Promise<void> {

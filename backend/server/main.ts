@@ -2,8 +2,7 @@
 //   [--activation-delay MS] [--codes FILE] [--allow-origin URL]...
 import * as fs from "fs"
 import { parseArgs } from "util"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
-import { INVALID_DEVICE_ID_MESSAGE } from "../hosted/rules"
+import { parseCodesFile } from "../cli/codes-file"
 import { startServer } from "./server"
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -16,6 +15,7 @@ const USAGE = `Usage: npm run backend -- [options]
   --codes FILE           detector codes to make known, one per line
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
+  --session-idle MS      a session unused for this long ends (default 30 days)
   --steps DIR            where the installation animations are (default assets/images/steps)
   --exit-with-parent     stop when the process that started this one (over an IPC channel) ends`
 
@@ -39,6 +39,7 @@ async function main() {
         codes: { type: "string" },
         "allow-origin": { type: "string", multiple: true },
         "recent-login": { type: "string" },
+        "session-idle": { type: "string" },
         steps: { type: "string" },
         "exit-with-parent": { type: "boolean", default: false },
         help: { type: "boolean", default: false },
@@ -59,15 +60,15 @@ async function main() {
     fail(`Invalid --activation-delay ${values["activation-delay"]}`)
   const recentLoginMs = values["recent-login"] === undefined ? undefined : Number(values["recent-login"])
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
+  const sessionIdleMs = values["session-idle"] === undefined ? undefined : Number(values["session-idle"])
+  if (sessionIdleMs !== undefined && !(sessionIdleMs > 0)) fail(`Invalid --session-idle ${values["session-idle"]}`)
   let codes: string[] = []
   if (values.codes) {
-    codes = fs
-      .readFileSync(values.codes, "utf8")
-      .split(/\r?\n/)
-      .map((line) => line.trim())
-      .filter((line) => line !== "" && !line.startsWith("#"))
-    const bad = codes.find((code) => !DEVICE_ID_PATTERN.test(code))
-    if (bad !== undefined) fail(`${values.codes}: "${bad.slice(0, 40)}": ${INVALID_DEVICE_ID_MESSAGE}`)
+    try {
+      codes = parseCodesFile(fs.readFileSync(values.codes, "utf8"), values.codes)
+    } catch (error) {
+      fail((error as Error).message)
+    }
   }
   if (values.web && !fs.existsSync(values.web)) fail(`--web ${values.web}: no such directory`)
 
@@ -81,6 +82,7 @@ async function main() {
     codes,
     allowedOrigins: values["allow-origin"],
     recentLoginMs,
+    sessionIdleMs,
     stepsDir: values.steps,
   })
   let stopping = false

@@ -158,10 +158,36 @@ describe("outside input", () => {
     raw.socket.send(message)
     await until(() => raw.messages.length === 1, "error answer")
     expect(raw.messages[0]).toMatchObject({ ok: false, error: { code } })
-    raw.socket.send(JSON.stringify({ id: 99, request: { op: "sendPasswordReset", email: "nobody@example.com" } }))
+    raw.socket.send(JSON.stringify({ id: 99, request: { op: "get", path: "users/nobody" } }))
     await until(() => raw.messages.length === 2, "next answer")
-    expect(raw.messages[1]).toMatchObject({ id: 99, ok: true })
+    expect(raw.messages[1]).toMatchObject({ id: 99, ok: false, error: { code: "permission-denied" } })
     raw.socket.close()
+  })
+
+  it("a client that stops reading is cut off instead of piling up what it is sent", async () => {
+    const tokens = memoryTokenStore()
+    const owner = connect(server.wsUrl, tokens)
+    const user = await registerUser(owner, "slow-reader@example.com")
+    const filler = "x".repeat(240 * 1024)
+    for (const field of ["nickname", "email", "language"])
+      await owner.documents.update(`users/${user.uid}`, { [field]: filler })
+    const raw = rawSocket(server.wsUrl)
+    await raw.opened
+    raw.socket.send(JSON.stringify({ id: 1, request: { op: "resume", token: tokens.peek() } }))
+    await until(() => raw.messages.length === 1, "resumed")
+    const closed = new Promise<void>((resolve) => raw.socket.once("close", () => resolve()))
+    const tcp = (raw.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket
+    tcp.pause()
+    for (let i = 0; i < 100; i++)
+      raw.socket.send(
+        JSON.stringify({ id: 10 + i, request: { op: "listen", listenId: `l${i}`, path: `users/${user.uid}` } }),
+      )
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    tcp.resume()
+    await closed
+    const snapshots = raw.messages.filter((message) => message.event === "snapshot")
+    expect(snapshots.length).toBeLessThan(100)
+    expect((await owner.documents.get(`users/${user.uid}`)).data?.nickname).toBe(filler)
   })
 
   it("listening again under the same id replaces the listener instead of doubling it", async () => {

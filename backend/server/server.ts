@@ -17,6 +17,7 @@ import { nextDemoNames } from "../hosted/demo-names"
 import { Hosted } from "../hosted/hosted"
 import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../hosted/rules"
 import { messagePage, outboxPage, resetPasswordPage } from "./html"
+import { ScryptPool } from "./scrypt-pool"
 import { contentTypeOf, createWebFiles } from "./static"
 import { DurableStore } from "./wal"
 
@@ -24,6 +25,8 @@ export const MAX_MESSAGE_BYTES = 256 * 1024
 /** Past this the socket is closed outright; between the two the request gets an error answer. */
 const HARD_MESSAGE_LIMIT = 4 * 1024 * 1024
 const MAX_FORM_BYTES = 16 * 1024
+/** A client that stops reading is cut off once this much waits to be sent to it. */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024
 export const ADMIN_TOKEN_FILE = "admin-token"
 
 export type ServerOptions = {
@@ -41,6 +44,8 @@ export type ServerOptions = {
   allowedOrigins?: string[]
   scryptCost?: ScryptCost
   recentLoginMs?: number
+  /** A session unused for this long ends. */
+  sessionIdleMs?: number
   compactEvery?: number
   stepsDir?: string
   log?: (line: string) => void
@@ -122,11 +127,15 @@ const statusOf = (code: string) =>
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line))
   const store = new DurableStore(options.dataDir, { compactEvery: options.compactEvery })
+  const hashThreads = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+  const scryptPool = new ScryptPool(hashThreads)
   const engine = new Engine({
-    ...nodeEngineCrypto(options.scryptCost ?? DEFAULT_SCRYPT_COST),
+    ...nodeEngineCrypto(options.scryptCost ?? DEFAULT_SCRYPT_COST, scryptPool.derive),
     persistence: store,
     documents: store.loaded(),
     recentLoginMs: options.recentLoginMs,
+    sessionIdleMs: options.sessionIdleMs,
+    hashLimit: { overall: hashThreads, perKey: 2, queue: 32 },
   })
   store.setSource(() => engine.allDocuments())
   let publicUrl = ""
@@ -240,6 +249,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       case "/api/detector/codes":
         return { codes: hosted.codes() }
+      case "/api/detector/add-codes": {
+        if (!Array.isArray(body.codes) || body.codes.length > 10_000)
+          throw new BackendError("invalid-argument", "codes must be a list of at most 10000 codes")
+        const known = new Set(hosted.codes().map((entry) => entry.code))
+        const added = new Set<string>()
+        for (const code of body.codes) {
+          if (typeof code !== "string" || !DEVICE_ID_PATTERN.test(code))
+            throw new BackendError("invalid-argument", "code must be a 20-character detector code")
+        }
+        for (const code of body.codes as string[]) {
+          if (known.has(code)) continue
+          await hosted.createCode(code)
+          known.add(code)
+          added.add(code)
+        }
+        return { added: [...added], known: (body.codes as string[]).filter((code) => !added.has(code)) }
+      }
+      case "/api/detector/free":
+        return hosted.freeCode(requireCode(body))
       default:
         throw new BackendError("not-found", "No such endpoint")
     }
@@ -396,12 +424,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req))
   })
 
-  wss.on("connection", (ws: WebSocket) => {
+  wss.on("connection", (ws: WebSocket, req: http.IncomingMessage) => {
     sockets.add(ws)
     const send = (message: ServerMessage) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message))
+      if (ws.readyState !== ws.OPEN) return
+      // Not reading: what waits for it would grow without end.
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate()
+      ws.send(JSON.stringify(message))
     }
-    const session = new Session(engine, send)
+    const session = new Session(engine, send, { client: req.socket.remoteAddress ?? "unknown" })
     let alive = true
     ws.on("pong", () => (alive = true))
     const heartbeat = setInterval(() => {
@@ -459,6 +490,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const compactTimer = setInterval(() => store.compact(), 60_000)
   compactTimer.unref()
+  const purgeSessions = () =>
+    engine.purgeIdleSessions().catch((error: unknown) => console.error("Could not purge idle sessions", error))
+  void purgeSessions()
+  const purgeTimer = setInterval(purgeSessions, 60 * 60 * 1000)
+  purgeTimer.unref()
 
   return {
     url,
@@ -467,11 +503,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     hosted,
     async close() {
       clearInterval(compactTimer)
+      clearInterval(purgeTimer)
       hosted.dispose()
       for (const ws of sockets) ws.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
       await new Promise<void>((resolve) => server.close(() => resolve()))
       await store.close()
+      await scryptPool.close()
     },
   }
 }

@@ -1,6 +1,6 @@
 // Durable storage of the backend's documents: a write-ahead log of committed changes, one JSON line
 // each, fsynced before a commit is acknowledged (concurrent commits share one fsync), and a snapshot
-// file that compaction writes under a temporary name and renames into place.
+// that compaction writes document by document under a temporary name and renames into place.
 import * as fs from "fs"
 import * as path from "path"
 import type { Change, Persistence } from "../engine/engine"
@@ -9,6 +9,7 @@ import { applyPatch, type DocumentData } from "../engine/values"
 const LOG = "wal.log"
 const SNAPSHOT = "snapshot.json"
 const LOCK = "lock"
+const SNAPSHOT_FORMAT = 2
 
 function isAlive(pid: number): boolean {
   try {
@@ -20,13 +21,21 @@ function isAlive(pid: number): boolean {
 }
 
 type LogRecord = { seq: number; changes: Change[] }
-type SnapshotFile = { seq: number; documents: Array<[string, DocumentData]> }
+/** The first line of a snapshot; one `[path, data]` line per document follows. */
+type SnapshotHeader = { format: number; seq: number; documents: number }
+/** Snapshots written before documents had a line each. */
+type OldSnapshotFile = { seq: number; documents: Array<[string, DocumentData]> }
 
 export type LoadReport = { documents: number; replayed: number; tornBytes: number }
 
 export type StoreOptions = {
   /** Compact once this many records have been logged since the last snapshot. */
   compactEvery?: number
+  /** Compact once the log holds this many bytes, or more than the last snapshot, whichever is larger. */
+  compactBytes?: number
+  /** First wait before retrying a failed compaction; it doubles up to five minutes. */
+  retryMs?: number
+  log?: (line: string) => void
 }
 
 function fsyncDirectory(dir: string): void {
@@ -55,27 +64,99 @@ const write = (fd: number, buffer: Buffer) =>
     step(0)
   })
 
+type Line = { text: Buffer; start: number; terminated: boolean }
+
+/** The lines of a file, read a megabyte at a time: no file is ever held as one string. */
+function* readLines(file: string): Generator<Line> {
+  const fd = fs.openSync(file, "r")
+  try {
+    const chunk = Buffer.allocUnsafe(1 << 20)
+    let carry: Buffer[] = []
+    let position = 0
+    let lineStart = 0
+    for (;;) {
+      const read = fs.readSync(fd, chunk, 0, chunk.length, position)
+      if (read === 0) break
+      let from = 0
+      while (from < read) {
+        const newline = chunk.indexOf(0x0a, from)
+        if (newline === -1 || newline >= read) {
+          carry.push(Buffer.from(chunk.subarray(from, read)))
+          break
+        }
+        const piece = chunk.subarray(from, newline)
+        yield { text: carry.length > 0 ? Buffer.concat([...carry, piece]) : piece, start: lineStart, terminated: true }
+        carry = []
+        lineStart = position + newline + 1
+        from = newline + 1
+      }
+      position += read
+    }
+    if (carry.length > 0) yield { text: Buffer.concat(carry), start: lineStart, terminated: false }
+  } finally {
+    fs.closeSync(fd)
+  }
+}
+
+function parseJson(text: Buffer): unknown {
+  try {
+    return JSON.parse(text.toString("utf8"))
+  } catch {
+    return undefined
+  }
+}
+
+type Queued = { seq: number; line: string; resolve: () => void; reject: (error: unknown) => void }
+
+/** A snapshot being written: the documents as they were after record `seq`. */
+type Compaction = { seq: number; epoch: number; offset: number | null; written: boolean }
+
 export class DurableStore implements Persistence {
-  private readonly documents = new Map<string, DocumentData>()
+  private documents = new Map<string, DocumentData>()
   private fd: number
+  /** Last sequence number given to a record, and the last one known to be on disk. */
   private seq = 0
+  private durableSeq = 0
+  /** Bytes of the log on disk, all of them whole records. */
+  private logBytes = 0
+  private snapshotBytes = 0
   private sinceSnapshot = 0
-  private queue: Array<{ line: string; resolve: () => void; reject: (error: unknown) => void }> = []
+  private queue: Queued[] = []
   private flushing = false
-  private compactRequested = false
+  private compaction: Compaction | null = null
+  private compactionDone: Promise<void> = Promise.resolve()
+  /** Counts failed log writes: a snapshot begun before one may hold what was then undone. */
+  private epoch = 0
+  private retryAt = 0
+  private retryDelay: number
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private broken: Error | null = null
+  private pendingSnapshotBytes = 0
   private source: (() => Iterable<[string, DocumentData]>) | null = null
   private closed = false
   readonly report: LoadReport
   private readonly compactEvery: number
+  private readonly compactBytes: number
+  private readonly retryMs: number
+  private readonly log: (line: string) => void
 
   constructor(
     readonly dir: string,
     options: StoreOptions = {},
   ) {
     this.compactEvery = options.compactEvery ?? 20_000
+    this.compactBytes = options.compactBytes ?? 64 * 1024 * 1024
+    this.retryMs = options.retryMs ?? 1000
+    this.retryDelay = this.retryMs
+    this.log = options.log ?? ((line) => console.error(line))
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
     this.lock()
-    this.report = this.load()
+    try {
+      this.report = this.load()
+    } catch (error) {
+      fs.rmSync(path.join(dir, LOCK), { force: true })
+      throw error
+    }
     this.fd = fs.openSync(path.join(dir, LOG), "a", 0o600)
     // A log created just now must not vanish with its directory entry.
     fsyncDirectory(dir)
@@ -101,46 +182,86 @@ export class DurableStore implements Persistence {
     throw new Error(`Cannot lock ${this.dir}`)
   }
 
+  private loadSnapshot(snapshotPath: string): void {
+    const refuse = (what: string): never => {
+      throw new Error(`${what} in ${snapshotPath}; refusing to start`)
+    }
+    let header: SnapshotHeader | null = null
+    let count = 0
+    for (const line of readLines(snapshotPath)) {
+      const value = parseJson(line.text)
+      if (header === null) {
+        if (!line.terminated && Array.isArray((value as OldSnapshotFile | undefined)?.documents)) {
+          const old = value as OldSnapshotFile
+          this.seq = old.seq
+          for (const [docPath, data] of old.documents) this.documents.set(docPath, data)
+          return
+        }
+        const candidate = value as SnapshotHeader | undefined
+        if (!line.terminated || candidate?.format !== SNAPSHOT_FORMAT || typeof candidate.seq !== "number")
+          refuse("Damaged header")
+        header = candidate as SnapshotHeader
+        continue
+      }
+      if (!line.terminated || !Array.isArray(value) || value.length !== 2 || typeof value[0] !== "string")
+        refuse(`Damaged document ${count + 1} (byte ${line.start})`)
+      const [docPath, data] = value as [string, DocumentData]
+      this.documents.set(docPath, data)
+      count++
+    }
+    if (header === null) return refuse("No header")
+    if (count !== header.documents) refuse(`${header.documents} documents expected, ${count} found`)
+    this.seq = header.seq
+  }
+
   private load(): LoadReport {
     const snapshotPath = path.join(this.dir, SNAPSHOT)
-    if (fs.existsSync(snapshotPath)) {
-      const snapshot = JSON.parse(fs.readFileSync(snapshotPath, "utf8")) as SnapshotFile
-      this.seq = snapshot.seq
-      for (const [docPath, data] of snapshot.documents) this.documents.set(docPath, data)
+    const hasSnapshot = fs.existsSync(snapshotPath)
+    if (hasSnapshot) {
+      this.loadSnapshot(snapshotPath)
+      this.snapshotBytes = fs.statSync(snapshotPath).size
     }
     const logPath = path.join(this.dir, LOG)
     let replayed = 0
     let tornBytes = 0
+    let goodEnd = 0
     if (fs.existsSync(logPath)) {
-      const content = fs.readFileSync(logPath)
-      let start = 0
-      let goodEnd = 0
-      while (start < content.length) {
-        const end = content.indexOf(0x0a, start)
+      const size = fs.statSync(logPath).size
+      for (const line of readLines(logPath)) {
         // No newline: the last record was cut short by a crash; it was never acknowledged.
-        if (end === -1) break
-        const record = this.parseLine(content.subarray(start, end).toString("utf8"))
-        if (!record) {
-          // Only the last record can be torn (its blocks may reach the disk in any order); damage before
-          // it is not something to paper over by dropping what follows.
-          if (end + 1 < content.length)
-            throw new Error(`Damaged record in ${logPath} at byte ${start}; refusing to start`)
-          break
+        if (!line.terminated) break
+        const record = parseJson(line.text) as LogRecord | undefined
+        if (!record || typeof record.seq !== "number" || !Array.isArray(record.changes)) {
+          throw new Error(
+            `Damaged record ${this.seq + 1} in ${logPath} (byte ${line.start}); refusing to start rather than lose what it held`,
+          )
         }
-        if (record.seq > this.seq) {
-          for (const change of record.changes) {
-            if ("patch" in change)
-              this.documents.set(change.path, applyPatch(this.documents.get(change.path) ?? {}, change.patch))
-            else if (change.data === null) this.documents.delete(change.path)
-            else this.documents.set(change.path, change.data)
+        if (record.seq <= this.seq) {
+          // Already in the snapshot: compaction stopped before the log was cut.
+          if (replayed === 0) {
+            goodEnd = line.start + line.text.length + 1
+            continue
           }
-          this.seq = record.seq
-          replayed++
+          throw new Error(`Record ${record.seq} out of order in ${logPath} (byte ${line.start}); refusing to start`)
         }
-        start = end + 1
-        goodEnd = start
+        if (record.seq !== this.seq + 1) {
+          throw new Error(
+            hasSnapshot || this.seq > 0
+              ? `Records ${this.seq + 1} to ${record.seq - 1} are missing from ${logPath} (byte ${line.start}); refusing to start`
+              : `${snapshotPath} is missing and ${logPath} starts at record ${record.seq}; refusing to start on part of the data`,
+          )
+        }
+        for (const change of record.changes) {
+          if ("patch" in change)
+            this.documents.set(change.path, applyPatch(this.documents.get(change.path) ?? {}, change.patch))
+          else if (change.data === null) this.documents.delete(change.path)
+          else this.documents.set(change.path, change.data)
+        }
+        this.seq = record.seq
+        replayed++
+        goodEnd = line.start + line.text.length + 1
       }
-      tornBytes = content.length - goodEnd
+      tornBytes = size - goodEnd
       // Cut the torn tail so that new records never follow half a line.
       if (tornBytes > 0) {
         const fd = fs.openSync(logPath, "r+")
@@ -152,18 +273,10 @@ export class DurableStore implements Persistence {
         }
       }
       this.sinceSnapshot = replayed
+      this.logBytes = goodEnd
     }
+    this.durableSeq = this.seq
     return { documents: this.documents.size, replayed, tornBytes }
-  }
-
-  private parseLine(line: string): LogRecord | null {
-    try {
-      const record = JSON.parse(line) as LogRecord
-      if (typeof record.seq !== "number" || !Array.isArray(record.changes)) return null
-      return record
-    } catch {
-      return null
-    }
   }
 
   /** The documents found on disk, for the engine to start from. */
@@ -174,13 +287,17 @@ export class DurableStore implements Persistence {
   /** Where compaction reads the current documents from (the engine). */
   setSource(source: () => Iterable<[string, DocumentData]>): void {
     this.source = source
+    // The engine holds them now.
+    this.documents = new Map()
   }
 
   record(changes: Change[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error("The store is closed"))
-    const line = JSON.stringify({ seq: ++this.seq, changes } satisfies LogRecord) + "\n"
+    if (this.broken) return Promise.reject(this.broken)
+    const seq = ++this.seq
+    const line = JSON.stringify({ seq, changes } satisfies LogRecord) + "\n"
     return new Promise((resolve, reject) => {
-      this.queue.push({ line, resolve, reject })
+      this.queue.push({ seq, line, resolve, reject })
       if (!this.flushing) void this.flush()
     })
   }
@@ -188,63 +305,195 @@ export class DurableStore implements Persistence {
   private async flush(): Promise<void> {
     this.flushing = true
     try {
-      while (this.queue.length > 0 || this.compactRequested) {
-        if (this.queue.length > 0) {
-          const batch = this.queue
-          this.queue = []
-          try {
-            await write(this.fd, Buffer.from(batch.map((entry) => entry.line).join(""), "utf8"))
-            await fdatasync(this.fd)
-            this.sinceSnapshot += batch.length
-            for (const entry of batch) entry.resolve()
-          } catch (error) {
-            for (const entry of batch) entry.reject(error)
-          }
-          if (this.sinceSnapshot >= this.compactEvery) this.compactRequested = true
-        } else {
-          this.compactRequested = false
-          this.compactNow()
+      for (;;) {
+        const compaction = this.compaction
+        if (compaction?.written && (compaction.offset !== null || compaction.epoch !== this.epoch)) {
+          this.finishCompaction(compaction)
+          continue
         }
+        if (this.queue.length === 0) break
+        const batch = this.queue
+        this.queue = []
+        const buffer = Buffer.from(batch.map((entry) => entry.line).join(""), "utf8")
+        try {
+          await write(this.fd, buffer)
+          await fdatasync(this.fd)
+        } catch (error) {
+          this.failed(batch, error)
+          continue
+        }
+        let end = this.logBytes
+        for (const entry of batch) {
+          end += Buffer.byteLength(entry.line)
+          if (this.compaction && this.compaction.seq === entry.seq) this.compaction.offset = end
+        }
+        this.logBytes = end
+        this.durableSeq = batch[batch.length - 1].seq
+        this.sinceSnapshot += batch.length
+        for (const entry of batch) entry.resolve()
+        if (this.sinceSnapshot >= this.compactEvery || this.logBytes >= Math.max(this.compactBytes, this.snapshotBytes))
+          this.compact()
       }
     } finally {
       this.flushing = false
     }
   }
 
-  /** Asks for a compaction at the next quiet moment of the log. */
-  compact(): void {
-    this.compactRequested = true
-    if (!this.flushing) void this.flush()
-  }
-
   /**
-   * Writes every current document as the snapshot, then empties the log. Records still queued carry
-   * sequence numbers up to the snapshot's and are skipped when replayed over it.
+   * A log write failed: that batch and everything queued behind it (built on it) fail, and the log is cut
+   * back to its last whole acknowledged record, so nothing of them comes back after a restart.
    */
-  private compactNow(): void {
-    if (!this.source || this.sinceSnapshot === 0) return
-    const snapshot: SnapshotFile = { seq: this.seq, documents: [...this.source()] }
-    const temp = path.join(this.dir, `${SNAPSHOT}.tmp`)
-    const fd = fs.openSync(temp, "w", 0o600)
+  private failed(batch: Queued[], error: unknown): void {
+    const rejected = [...batch, ...this.queue]
+    this.queue = []
+    this.epoch++
+    this.log(`Writing the log failed: ${(error as Error).message ?? error}`)
     try {
-      fs.writeSync(fd, JSON.stringify(snapshot))
-      fs.fsyncSync(fd)
-    } finally {
-      fs.closeSync(fd)
+      fs.ftruncateSync(this.fd, this.logBytes)
+    } catch (truncateError) {
+      // Records of unknown state may sit in the log: no further write may follow them.
+      this.broken = new Error(`The log cannot be repaired: ${(truncateError as Error).message}`)
+      this.log(this.broken.message)
     }
-    fs.renameSync(temp, path.join(this.dir, SNAPSHOT))
-    fsyncDirectory(this.dir)
-    fs.ftruncateSync(this.fd, 0)
-    fs.fsyncSync(this.fd)
-    this.sinceSnapshot = 0
+    this.seq = this.durableSeq
+    // Newest first, so that each undoes its change over what the later ones left.
+    for (const entry of rejected.reverse()) entry.reject(error)
   }
 
-  /** Waits for queued records, compacts and closes the log. */
+  /** Asks for a compaction; it runs beside the writes and is retried later when it fails. */
+  compact(): void {
+    if (this.compaction || this.closed || !this.source || this.broken) return
+    if (this.sinceSnapshot === 0 && this.queue.length === 0 && this.seq === this.durableSeq) return
+    if (Date.now() < this.retryAt) return
+    const compaction: Compaction = {
+      seq: this.seq,
+      epoch: this.epoch,
+      offset: this.seq === this.durableSeq ? this.logBytes : null,
+      written: false,
+    }
+    // Stored documents are never changed in place: holding the references holds this moment's content.
+    const documents = [...this.source()]
+    this.compaction = compaction
+    this.compactionDone = this.writeSnapshot(compaction, documents).then(
+      () => {
+        compaction.written = true
+        if (!this.flushing) void this.flush()
+      },
+      (error) => this.compactionFailed(error),
+    )
+  }
+
+  private async writeSnapshot(compaction: Compaction, documents: Array<[string, DocumentData]>): Promise<void> {
+    const temp = path.join(this.dir, `${SNAPSHOT}.tmp`)
+    const file = await fs.promises.open(temp, "w", 0o600)
+    let bytes = 0
+    try {
+      let pending: string[] = [
+        JSON.stringify({ format: SNAPSHOT_FORMAT, seq: compaction.seq, documents: documents.length }) + "\n",
+      ]
+      let size = 0
+      const flush = async () => {
+        const buffer = Buffer.from(pending.join(""), "utf8")
+        pending = []
+        size = 0
+        for (let offset = 0; offset < buffer.length;) {
+          const { bytesWritten } = await file.write(buffer, offset, buffer.length - offset)
+          offset += bytesWritten
+        }
+        bytes += buffer.length
+      }
+      for (const entry of documents) {
+        const line = JSON.stringify(entry) + "\n"
+        pending.push(line)
+        size += line.length
+        if (size >= 4 * 1024 * 1024) await flush()
+      }
+      await flush()
+      await file.sync()
+    } finally {
+      await file.close()
+    }
+    this.pendingSnapshotBytes = bytes
+  }
+
+  /** Runs between log writes: the snapshot takes its place and the log keeps only what came after. */
+  private finishCompaction(compaction: Compaction): void {
+    this.compaction = null
+    if (compaction.epoch !== this.epoch || compaction.offset === null) {
+      this.compactionFailed(new Error("a log write failed while the snapshot was written"))
+      return
+    }
+    const logPath = path.join(this.dir, LOG)
+    try {
+      fs.renameSync(path.join(this.dir, `${SNAPSHOT}.tmp`), path.join(this.dir, SNAPSHOT))
+      fsyncDirectory(this.dir)
+      this.snapshotBytes = this.pendingSnapshotBytes
+      // What was logged while the snapshot was written: usually little.
+      const tail = Buffer.alloc(this.logBytes - compaction.offset)
+      if (tail.length > 0) {
+        const reader = fs.openSync(logPath, "r")
+        try {
+          for (let read = 0; read < tail.length;) {
+            const n = fs.readSync(reader, tail, read, tail.length - read, compaction.offset + read)
+            if (n === 0) throw new Error(`${logPath} is shorter than expected`)
+            read += n
+          }
+        } finally {
+          fs.closeSync(reader)
+        }
+      }
+      const temp = path.join(this.dir, `${LOG}.tmp`)
+      const fd = fs.openSync(temp, "w", 0o600)
+      try {
+        fs.writeSync(fd, tail)
+        fs.fsyncSync(fd)
+      } finally {
+        fs.closeSync(fd)
+      }
+      fs.renameSync(temp, logPath)
+      fsyncDirectory(this.dir)
+      const next = fs.openSync(logPath, "a", 0o600)
+      fs.closeSync(this.fd)
+      this.fd = next
+      this.logBytes = tail.length
+      this.sinceSnapshot = this.durableSeq - compaction.seq
+      this.retryDelay = this.retryMs
+      this.retryAt = 0
+    } catch (error) {
+      this.compactionFailed(error)
+    }
+  }
+
+  private compactionFailed(error: unknown): void {
+    this.compaction = null
+    const delay = this.retryDelay
+    this.retryDelay = Math.min(this.retryDelay * 2, 5 * 60 * 1000)
+    this.retryAt = Date.now() + delay
+    this.log(`Compaction failed, retrying in ${Math.round(delay / 1000)} s: ${(error as Error).message ?? error}`)
+    if (this.closed) return
+    if (this.retryTimer) clearTimeout(this.retryTimer)
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null
+      this.compact()
+    }, delay)
+    this.retryTimer.unref?.()
+  }
+
+  /** Waits for queued records and a running compaction, compacts once more and closes the log. */
   async close(): Promise<void> {
     if (this.closed) return
-    while (this.flushing || this.queue.length > 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    const settle = async () => {
+      while (this.flushing || this.queue.length > 0 || this.compaction) {
+        await this.compactionDone
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+    }
+    await settle()
+    this.retryAt = 0
+    this.compact()
+    await settle()
     this.closed = true
-    this.compactNow()
+    if (this.retryTimer) clearTimeout(this.retryTimer)
     fs.closeSync(this.fd)
     fs.rmSync(path.join(this.dir, LOCK), { force: true })
   }

@@ -90,12 +90,35 @@ describe("DeviceDetailsScreen", () => {
     expect(stored()?.notificationMethods).toEqual(expected)
   })
 
-  it("asks for the notification permission before switching push on, and writes push even when refused", async () => {
+  it("asks for the notification permission before the overlay, and writes push even when refused", async () => {
     const { stored } = await openDetails({ name: "Maison" })
-    const request = jest.spyOn(setup!.backend.messaging, "requestPermission").mockResolvedValue(false)
+    let answer: (granted: boolean) => void = () => undefined
+    const request = jest
+      .spyOn(setup!.backend.messaging, "requestPermission")
+      .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)))
     await fireEvent(screen.getByRole("switch", { name: en.common.pushNotifications }), "valueChange", true)
     await flush()
     expect(request).toHaveBeenCalledTimes(1)
+    // The system prompt is up: no overlay under it, nothing written yet.
+    expect(screen.queryByTestId("loading-overlay", { includeHiddenElements: true })).toBeNull()
+    expect(stored()?.notificationMethods).toBeUndefined()
+    await act(async () => answer(false))
+    await flush()
+    expect(stored()?.notificationMethods).toEqual(["push"])
+  })
+
+  it("a retry of push on asks for the permission again, then writes", async () => {
+    const alerts = spyOnAlerts()
+    const { stored } = await openDetails({ name: "Maison" })
+    const request = jest.spyOn(setup!.backend.messaging, "requestPermission").mockResolvedValue(true)
+    jest.spyOn(setup!.backend.documents, "set").mockRejectedValueOnce(new Error("offline"))
+    await fireEvent(screen.getByRole("switch", { name: en.common.pushNotifications }), "valueChange", true)
+    await flush()
+    expect(alerts.last().title).toBe(en.common.error)
+    expect(stored()?.notificationMethods).toBeUndefined()
+    await alerts.press(en.common.tryagain)
+    await flush()
+    expect(request).toHaveBeenCalledTimes(2)
     expect(stored()?.notificationMethods).toEqual(["push"])
   })
 

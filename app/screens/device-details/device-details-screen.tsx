@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from "react"
+import React, { useCallback } from "react"
 import { ScrollView, StyleSheet, TouchableOpacity, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { Header } from "../../components/header/header"
@@ -11,35 +11,27 @@ import { EmojiList } from "../../components/emoji-list/emoji-list"
 import { IconCell } from "../../components/icon-cell/icon-cell"
 import { NotificationMethods } from "../../components/notification-methods/notification-methods"
 import { NotificationReasons } from "../../components/notification-reasons/notification-reasons"
+import { useDevice } from "../../hooks/use-live-data"
+import { notificationValues, useNotificationMethods } from "../../hooks/use-notification-methods"
 import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
-import { currentUserEmail, requestNotificationPermission, subscribeUserDevice, updateDevice } from "../../services"
-import type { Device, NotificationMethod, User } from "../../services/model"
+import { currentUserEmail, updateDevice } from "../../services"
 import { color, spacing } from "../../theme"
-import { switchedNotificationMethods } from "./notification-method-list"
 import { DeviceSharingSection } from "./device-sharing-section"
 import { translateSharing } from "../../i18n/sharing"
 
 export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<"deviceDetails">) {
   const { deviceId } = route.params
-  const [device, setDevice] = useState<Device>()
-  const [user, setUser] = useState<User>()
-  const { loading, run } = useOperation()
-  // A retry rebuilds the list from the record as it is then, not as it was at the first try.
-  const latestDevice = useRef<Device | undefined>(undefined)
-  useEffect(() => {
-    latestDevice.current = device
+  const { device, user } = useDevice(deviceId, {
+    // Removed from another phone or by the backend: its settings are gone with it.
+    onMissing: () => navigation.popTo("home"),
   })
-
-  useEffect(
-    () =>
-      subscribeUserDevice(deviceId, setDevice, setUser, () => {
-        // Removed from another phone or by the backend: its settings are gone with it.
-        navigation.popTo("home")
-      }),
-    [deviceId, navigation],
-  )
+  const { loading, run } = useOperation()
+  const { onNotificationMethodChanged, onUpdateEmail } = useNotificationMethods(deviceId, device, run, {
+    errorLog: "Error during device's notification method update",
+    askPermissionForPush: true,
+  })
 
   const onPressEmoji = useCallback(
     (emoji: string) => {
@@ -52,42 +44,10 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
     [deviceId, run],
   )
 
-  const onNotificationMethodChanged = useCallback(
-    (value: boolean, method: NotificationMethod) => {
-      void run({
-        log: ["onNotificationMethodChanged", { value, method }],
-        errorLog: "Error during device's notification method update",
-        action: async () => {
-          if (method === "push" && value) {
-            // Asked before writing, whatever the answer: a refusal still records the wish.
-            await requestNotificationPermission().catch(() => false)
-          }
-          await updateDevice({
-            id: deviceId,
-            notificationMethods: switchedNotificationMethods(latestDevice.current?.notificationMethods, method, value),
-          })
-        },
-      })
-    },
-    [deviceId, run],
-  )
-
-  const onUpdateEmail = useCallback(
-    (email: string) => {
-      void run({
-        log: ["onUpdateEmail", email],
-        errorLog: "Error during device's email update",
-        action: () => updateDevice({ id: deviceId, email }),
-      })
-    },
-    [deviceId, run],
-  )
-
   if (!device) return null
 
   const emoji = device.emoji ?? "house"
-  const reasons = device.notificationReasons ?? []
-  const methods = device.notificationMethods ?? []
+  const values = notificationValues(device, user, currentUserEmail())
   const sharedBy = device.sharedBy
 
   return (
@@ -156,20 +116,17 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
           </View>
           <View style={styles.section}>
             <Text preset="h3" tx="deviceDetailsScreen.notifiedBecauseOf" style={styles.heading} />
-            <NotificationReasons
-              notifyLetters={reasons.includes("letters")}
-              notifyPackages={reasons.includes("packages")}
-            />
+            <NotificationReasons notifyLetters={values.notifyLetters} notifyPackages={values.notifyPackages} />
           </View>
           <View style={styles.section}>
             <Text preset="h3" tx="deviceDetailsScreen.notifiedBy" style={styles.heading} />
             <NotificationMethods
-              usePush={methods.includes("push")}
-              useEmails={methods.includes("emails")}
-              displayEmails={user?.betaFeatures === true}
-              email={device.email ?? currentUserEmail() ?? ""}
-              onNotificationMethodChanged={onNotificationMethodChanged}
-              onUpdateEmail={onUpdateEmail}
+              usePush={values.usePush}
+              useEmails={values.useEmails}
+              displayEmails={values.displayEmails}
+              email={values.email ?? ""}
+              onNotificationMethodChanged={(value, method) => void onNotificationMethodChanged(value, method)}
+              onUpdateEmail={(email) => void onUpdateEmail(email)}
             />
           </View>
           {sharedBy ? null : <DeviceSharingSection device={device} run={run} />}

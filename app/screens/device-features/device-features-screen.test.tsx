@@ -117,11 +117,13 @@ describe("device features screen", () => {
   })
 
   it.each([
-    ["push shown on with no list stored", undefined, 1],
-    ["push off", ["emails"] as NotificationMethod[], 0],
+    ["push shown on and no list stored", undefined, 1, ["push"]],
+    ["push stored", ["push"] as NotificationMethod[], 1, ["push"]],
+    ["push off", ["emails"] as NotificationMethod[], 0, ["emails"]],
+    ["an empty list", [] as NotificationMethod[], 0, []],
   ])(
-    "validate with %s asks for the permission that often, writes nothing and opens the configuration",
-    async (_case, methods, asked) => {
+    "validate with %s asks for the permission that often, stores what was shown and opens the configuration",
+    async (_case, methods, asked, written) => {
       const flow = await start({ methods, beta: true })
       const permission = jest.spyOn(setup.backend.messaging, "requestPermission").mockResolvedValue(false)
       const before = stored()
@@ -131,9 +133,26 @@ describe("device features screen", () => {
       })
       expect(permission).toHaveBeenCalledTimes(asked)
       expect(flow.current()).toEqual({ name: "deviceConfiguration", params: { deviceId: CODE } })
-      expect(stored()).toEqual(before)
+      expect(stored()).toEqual({ ...before, notificationMethods: written })
     },
   )
+
+  it("a failed write at validate stays on the screen; retry writes and moves on", async () => {
+    const flow = await start()
+    jest.spyOn(setup.backend.messaging, "requestPermission").mockResolvedValue(true)
+    jest.spyOn(setup.backend.documents, "set").mockRejectedValueOnce(new Error("offline"))
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: en.common.validate }))
+      await setup.flush()
+    })
+    expect(alerts.last()).toMatchObject({ title: en.common.error })
+    expect(flow.current()?.name).toBe("deviceFeatures")
+    expect(stored().notificationMethods).toBeUndefined()
+    await alerts.press(en.common.tryagain)
+    await act(() => setup.flush())
+    expect(stored().notificationMethods).toEqual(["push"])
+    expect(flow.current()).toEqual({ name: "deviceConfiguration", params: { deviceId: CODE } })
+  })
 
   it("a failed write shows the failure text; retry writes the same change", async () => {
     await start({ beta: true })

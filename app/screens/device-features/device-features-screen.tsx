@@ -1,6 +1,6 @@
 // What the new detector will report and how to be told: each switch is written at once; validate asks
 // for the notification permission when push is on and moves on to the configuration.
-import React, { useEffect, useRef, useState } from "react"
+import React from "react"
 import { StyleSheet, View } from "react-native"
 import { Button } from "../../components/button/button"
 import { Header } from "../../components/header/header"
@@ -11,77 +11,51 @@ import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { FormRow } from "../../components/form-row/form-row"
 import { NotificationMethods } from "../../components/notification-methods/notification-methods"
 import { NotificationReasons } from "../../components/notification-reasons/notification-reasons"
+import { useDevice } from "../../hooks/use-live-data"
+import { notificationValues, useNotificationMethods } from "../../hooks/use-notification-methods"
 import { useOperation } from "../../hooks/use-operation"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
-import { currentUserEmail, requestNotificationPermission, subscribeUserDevice, updateDevice } from "../../services"
+import { currentUserEmail, requestNotificationPermission, updateDevice } from "../../services"
 import type { Device, NotificationMethod, User } from "../../services"
-import { spacing } from "../../theme"
-import { switchedNotificationMethods } from "../device-details/notification-method-list"
 import { logger } from "../../services/logger"
+import { spacing } from "../../theme"
 
-/** What the controls show for a record; a detector with no methods stored shows push on. */
+/** A new detector with no methods stored shows push on: it is what the user gets by keeping it. */
+const SHOWN_WHEN_NONE_STORED: readonly NotificationMethod[] = ["push"]
+
+/** What the controls show for a record. */
 export function featureValues(device: Device, user: User | undefined, accountEmail: string | null) {
-  const reasons = device.notificationReasons ?? []
-  const methods = device.notificationMethods
-  return {
-    notifyLetters: reasons.includes("letters"),
-    notifyPackages: reasons.includes("packages"),
-    usePush: methods ? methods.includes("push") : true,
-    useEmails: methods ? methods.includes("emails") : false,
-    email: device.email ?? accountEmail ?? undefined,
-    displayEmails: user?.betaFeatures === true,
-  }
+  return notificationValues(device, user, accountEmail, { whenNoneStored: SHOWN_WHEN_NONE_STORED })
 }
 
 export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScreenProps<"deviceFeatures">) {
   const { deviceId } = route.params
-  const [device, setDevice] = useState<Device>()
-  const [user, setUser] = useState<User>()
+  // A detector removed meanwhile: keep showing the last record; the flow's next write reports it.
+  const { device, user } = useDevice(deviceId)
   const { loading, setLoading, run } = useOperation()
-  const latest = useRef<Device>(undefined)
-  useEffect(() => {
-    latest.current = device
+  const { onNotificationMethodChanged, onUpdateEmail } = useNotificationMethods(deviceId, device, run, {
+    errorLog: "Error during device's notification methods update",
   })
-
-  useEffect(() => {
-    try {
-      // A detector removed meanwhile: keep showing the last record; the flow's next write reports it.
-      return subscribeUserDevice(deviceId, setDevice, setUser)
-    } catch (error) {
-      logger.error("Could not listen to the detector", error)
-      return undefined
-    }
-  }, [deviceId])
 
   if (!device) return null
   const values = featureValues(device, user, currentUserEmail())
 
-  const onNotificationMethodChanged = (value: boolean, method: NotificationMethod) =>
-    run({
-      log: ["onNotificationMethodChanged", { value, method }],
-      errorLog: "Error during device's notification methods update",
-      // Built from the latest record at each attempt, so a retry writes what the user asked for.
-      action: () =>
-        updateDevice({
-          id: deviceId,
-          notificationMethods: switchedNotificationMethods(latest.current?.notificationMethods, method, value),
-        }),
-    })
-
-  const onUpdateEmail = (email: string) =>
-    run({
-      log: ["onUpdateEmail", email],
-      errorLog: "Error during device's email update",
-      action: () => updateDevice({ id: deviceId, email }),
-    })
-
-  const onPressValidate = async () => {
+  const onPressValidate = async (): Promise<void> => {
     logger.debug("onPressValidate")
     if (values.usePush) {
       setLoading(true)
       // The answer does not matter here: a refusal changes nothing stored.
       await requestNotificationPermission()
       setLoading(false)
+    }
+    if (device.notificationMethods === undefined) {
+      // Push shown on must be push stored, or the detector would notify nobody.
+      const written = await run({
+        errorLog: "Error during device's notification methods update",
+        action: () => updateDevice({ id: deviceId, notificationMethods: [...SHOWN_WHEN_NONE_STORED] }),
+        onRetry: () => void onPressValidate(),
+      })
+      if (!written) return
     }
     navigation.navigate("deviceConfiguration", { deviceId })
   }

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from "react"
+import React, { useCallback, useEffect, useMemo, useRef } from "react"
 import { FlatList, StyleSheet, TouchableOpacity, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { Button } from "../../components/button/button"
@@ -13,14 +13,10 @@ import { SwipableRow } from "../../components/swipable-row/swipable-row"
 import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
-import {
-  deleteDeviceHistoryEvent,
-  deleteUserHistory,
-  sortedHistoryEventsFromDevice,
-  subscribeUserDevice,
-} from "../../services"
+import { deleteDeviceHistoryEvent, deleteUserHistory, sortedHistoryEventsFromDevice } from "../../services"
 import type { Device, HistoryEvent } from "../../services/model"
 import { syncSharedDevice } from "../../services/sharing-service"
+import { useDevice } from "../../hooks/use-live-data"
 import { color, spacing } from "../../theme"
 import { historyDateText, historyEventLook } from "./history-event-look"
 import type { HistoryEventLook } from "./history-event-look"
@@ -72,17 +68,11 @@ const HistoryRow = React.memo(function HistoryRow({
 
 export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<"deviceHistory">) {
   const { deviceId } = route.params
-  const [device, setDevice] = useState<Device>()
   const { loading, run } = useOperation()
-
-  useEffect(
-    () =>
-      subscribeUserDevice(deviceId, setDevice, undefined, () => {
-        // Removed from another phone or by the backend: nothing is left to show here.
-        navigation.popTo("home")
-      }),
-    [deviceId, navigation],
-  )
+  const { device } = useDevice(deviceId, {
+    // Removed from another phone or by the backend: nothing is left to show here.
+    onMissing: () => navigation.popTo("home"),
+  })
 
   const events = useMemo(() => (device ? shownEvents(device) : []), [device])
   const ownsHistory = device?.sharedBy === undefined

@@ -9,7 +9,8 @@ import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { HomeHeader } from "../../components/home-header/home-header"
 import { useOperation } from "../../hooks/use-operation"
 import type { HomeStackScreenProps } from "../../navigation/routes"
-import { requestNotificationPermission, subscribeUser, updateDevice } from "../../services"
+import { useUser } from "../../hooks/use-live-data"
+import { requestNotificationPermission, updateDevice } from "../../services"
 import { translate } from "../../i18n"
 import { translateSharing } from "../../i18n/sharing"
 import {
@@ -21,7 +22,7 @@ import {
   leaveDevice,
 } from "../../services/sharing-service"
 import { sharingErrorMessage } from "../../services/sharing-error-message"
-import type { Device, User } from "../../services/model"
+import type { Device } from "../../services/model"
 import { spacing } from "../../theme"
 import { HomeDeviceCell } from "./home-device-cell"
 import type { HomeMenuAction } from "./home-device-menu"
@@ -42,10 +43,8 @@ export function opensAddDeviceFlow(previousCount: number | undefined, count: num
 }
 
 export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
-  const [user, setUser] = useState<User>()
+  const user = useUser()
   const { loading, run } = useOperation()
-
-  useEffect(() => subscribeUser(setUser), [])
 
   // Invitations sent before this account existed are fetched once; the add-a-detector flow waits for
   // them, so that an invited newcomer sees the invitation first.

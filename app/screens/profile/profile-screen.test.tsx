@@ -8,6 +8,7 @@ import { renderScreen } from "../../test-utils/render"
 import { errorMessage } from "../../services/error-message"
 import { devicePath } from "../../services/model"
 import { BackendError } from "../../services/ports/errors"
+import * as userDocument from "../../services/user-document"
 import { ProfileScreen } from "./profile-screen"
 
 const { services, alerts, loggedLines, settle } = setUpScreenTest(() =>
@@ -35,6 +36,27 @@ async function tapHiddenArea(times: number) {
 }
 
 describe("ProfileScreen rows", () => {
+  it("draws nothing at all before the first snapshot", async () => {
+    let deliver: (() => void) | undefined
+    const subscribe = userDocument.subscribeUser
+    const held = jest.spyOn(userDocument, "subscribeUser").mockImplementation((onUser, onError) =>
+      subscribe((user) => {
+        deliver = () => onUser(user)
+      }, onError),
+    )
+    try {
+      const rendered = await renderScreen(ProfileScreen, { name: "profile" })
+      await settle()
+      expect(deliver).toBeDefined()
+      // Not even the background: the stack's own views are all there is.
+      expect(JSON.stringify(rendered.toJSON())).not.toMatch(/"type":"(Image|Text)"/)
+      await act(() => deliver?.())
+      expect(await screen.findByText("Anna")).toBeOnTheScreen()
+    } finally {
+      held.mockRestore()
+    }
+  })
+
   it("shows the account from the live document, with the password masked", async () => {
     await showProfile()
     expect(screen.getByText(en.profileScreen.title)).toBeOnTheScreen()

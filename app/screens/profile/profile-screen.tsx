@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from "react"
+import React, { useCallback, useRef } from "react"
 import { Pressable, SectionList, TouchableOpacity, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { useFocusEffect } from "@react-navigation/native"
@@ -13,7 +13,8 @@ import { IconCell } from "../../components/icon-cell/icon-cell"
 import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
-import { deleteUserAccount, logout, subscribeUser, updateUserBetaFeatures } from "../../services"
+import { useUser } from "../../hooks/use-live-data"
+import { deleteUserAccount, logout, updateUserBetaFeatures } from "../../services"
 import type { User } from "../../services/model"
 import { color, spacing } from "../../theme"
 import { betaFeaturesNotice, tapSwitchesBetaFeatures } from "./beta-features-taps"
@@ -38,11 +39,9 @@ function signOutQuietly(context: string) {
 }
 
 export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">) {
-  const [user, setUser] = useState<User>()
+  const user = useUser()
   const { loading, run } = useOperation()
   const taps = useRef(0)
-
-  useEffect(() => subscribeUser(setUser), [])
 
   useFocusEffect(
     useCallback(() => {
@@ -93,7 +92,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
     )
   }
 
-  if (!user) return <Wallpaper />
+  if (!user) return null
 
   return (
     <View style={FULL}>

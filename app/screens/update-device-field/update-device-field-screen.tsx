@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react"
+import React from "react"
 import { StyleSheet, View } from "react-native"
 import type { TextInputProps, TextStyle, ViewStyle } from "react-native"
 import { useForm } from "react-hook-form"
@@ -16,9 +16,9 @@ import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"
 import type { HomeStackParamList, HomeStackScreenProps } from "../../navigation/routes"
-import { subscribeUserDevice, updateDevice } from "../../services"
+import { useDevice } from "../../hooks/use-live-data"
+import { updateDevice } from "../../services"
 import { syncSharedDevice } from "../../services/sharing-service"
-import type { Device } from "../../services/model"
 import { spacing } from "../../theme"
 
 type FieldType = HomeStackParamList["updateDeviceField"]["type"]
@@ -57,19 +57,14 @@ const kinds: Record<FieldType, FieldKind> = {
 export function UpdateDeviceFieldScreen({ navigation, route }: HomeStackScreenProps<"updateDeviceField">) {
   const { type, deviceId } = route.params
   const kind = kinds[type]
-  const [device, setDevice] = useState<Device>()
   const { loading, run } = useOperation()
   // An untouched address field writes the empty text, as the configuration screen does.
   const { control, handleSubmit } = useForm<{ value: string }>({ mode: "onBlur", defaultValues: { value: "" } })
 
-  useEffect(
-    () =>
-      subscribeUserDevice(deviceId, setDevice, undefined, () => {
-        // Removed from another phone or by the backend: nothing is left to edit.
-        navigation.popTo("home")
-      }),
-    [deviceId, navigation],
-  )
+  const { device } = useDevice(deviceId, {
+    // Removed from another phone or by the backend: nothing is left to edit.
+    onMissing: () => navigation.popTo("home"),
+  })
 
   const onSubmit = handleSubmit(({ value }) => {
     const field = type === "name" ? { name: value } : { address: value }

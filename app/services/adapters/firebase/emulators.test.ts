@@ -2,7 +2,7 @@ import { EMULATOR_PORTS, emulatorTarget } from "./emulators"
 
 describe("emulatorTarget", () => {
   it.each(["", "   "])("means a real project for %j", (setting) => {
-    expect(emulatorTarget(setting)).toBeUndefined()
+    expect(emulatorTarget(setting, { firestore: "8081" })).toBeUndefined()
   })
 
   it.each([
@@ -19,7 +19,28 @@ describe("emulatorTarget", () => {
     })
   })
 
+  it("takes the Firestore and Functions ports from their settings", () => {
+    expect(emulatorTarget("127.0.0.1:41001", { firestore: "41002", functions: " 41003 " })).toEqual({
+      host: "127.0.0.1",
+      authPort: 41001,
+      firestorePort: 41002,
+      functionsPort: 41003,
+    })
+    expect(emulatorTarget("127.0.0.1", { firestore: "", functions: "41003" })).toMatchObject({
+      firestorePort: EMULATOR_PORTS.firestore,
+      functionsPort: 41003,
+    })
+  })
+
   it.each(["http://127.0.0.1:9199", "host:port", "127.0.0.1:99999", "a/b", "127.0.0.1:"])("refuses %s", (setting) => {
     expect(() => emulatorTarget(setting)).toThrow(/Invalid Firebase emulator/)
+  })
+
+  it.each([
+    [{ firestore: "0" }, /Firestore emulator port "0"/],
+    [{ functions: "70000" }, /Functions emulator port "70000"/],
+    [{ functions: "50x1" }, /Functions emulator port "50x1"/],
+  ])("refuses the ports %j", (ports, message) => {
+    expect(() => emulatorTarget("127.0.0.1", ports)).toThrow(message)
   })
 })

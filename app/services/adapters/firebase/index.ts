@@ -10,9 +10,11 @@ import { emulatorTarget } from "./emulators"
 import type { EmulatorTarget } from "./emulators"
 import { createFirebaseFunctions } from "./functions"
 import { createMessaging } from "./messaging"
+import { usableWebConfig } from "./web-config"
 
 export { EMULATOR_PORTS, emulatorTarget } from "./emulators"
 export type { EmulatorTarget } from "./emulators"
+export { MissingWebConfigError, missingWebConfig } from "./web-config"
 
 export type FirebaseBackendOptions = {
   /** A second named app gives a second, independent session (tests sign two users in at once). */
@@ -25,16 +27,17 @@ export type FirebaseBackendOptions = {
 export type FirebaseBackend = Backend & { dispose(): Promise<void> }
 
 export function createFirebaseBackend(
-  settings: Pick<Settings, "firebase" | "firebaseEmulatorHost">,
+  settings: Pick<Settings, "firebase" | "firebaseEmulatorHost"> & Partial<Pick<Settings, "firebaseEmulatorPorts">>,
   options: FirebaseBackendOptions = {},
 ): FirebaseBackend {
-  const { vapidKey, ...config } = settings.firebase
+  const emulator =
+    options.emulator ?? emulatorTarget(settings.firebaseEmulatorHost, settings.firebaseEmulatorPorts ?? {})
+  const { vapidKey, ...config } = usableWebConfig(settings.firebase, emulator !== undefined)
   const name = options.appName ?? "[DEFAULT]"
   if (getApps().some((app) => app.name === name)) {
     throw new Error(`A Firebase backend named "${name}" already exists`)
   }
   const app = initializeApp(config, name)
-  const emulator = options.emulator ?? emulatorTarget(settings.firebaseEmulatorHost)
 
   const auth = initializeAuth(app, { persistence: authPersistence() })
   const db = initializeFirestore(app, {})

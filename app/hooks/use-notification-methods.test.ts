@@ -1,5 +1,5 @@
-import type { NotificationMethod } from "../../services/model"
-import { switchedNotificationMethods } from "./notification-method-list"
+import type { NotificationMethod } from "../services/model"
+import { switchedNotificationMethods } from "./use-notification-methods"
 
 describe("switchedNotificationMethods", () => {
   it.each<[NotificationMethod[] | undefined, NotificationMethod, boolean, NotificationMethod[]]>([

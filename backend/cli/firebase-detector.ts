@@ -1,0 +1,160 @@
+// The simulator on Firebase: the radio network's reports go through the `detectorEvent` endpoint, as the
+// real network's do; codes and the demo's registrations go through firebase-admin, as the fleet tool's.
+import { randomBytes } from "crypto"
+import { FieldPath, Timestamp } from "firebase-admin/firestore"
+import { DEFAULT_NOTIFICATION_REASONS } from "../hosted/rules"
+import type { DetectorEventType } from "../hosted/rules"
+import { nextDemoNames } from "../hosted/demo-names"
+import type { FirebaseAdmin } from "./firebase-fleet"
+import { firebaseFleet } from "./firebase-fleet"
+import type { FirebaseTarget } from "./firebase-target"
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789"
+
+export function randomCode(): string {
+  return [...randomBytes(20)].map((byte) => ALPHABET[byte % ALPHABET.length]).join("")
+}
+
+export type DemoOptions = {
+  count: number
+  email?: string
+  activated: boolean
+  failActivation: boolean
+  events: number
+  name?: string
+}
+
+/** One report of the radio network, as it sends them. */
+export async function radioReport(
+  target: FirebaseTarget,
+  secret: string,
+  report: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  let response: Response
+  try {
+    response = await fetch(target.radioUrl, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${secret}` },
+      body: JSON.stringify(report),
+    })
+  } catch {
+    throw new Error(`Cannot reach the radio endpoint at ${target.radioUrl}: are the functions running?`)
+  }
+  const body = (await response.json().catch(() => ({}))) as Record<string, unknown>
+  if (!response.ok) throw new Error(String(body.error ?? `The radio endpoint answered ${response.status}`))
+  return body
+}
+
+export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, secret: () => string) {
+  const { db, auth } = admin
+  const fleet = firebaseFleet(admin)
+
+  const requireCode = async (code: string) => {
+    const snap = await db.doc(`devices/${code}`).get()
+    if (!snap.exists) throw new Error(`Unknown detector code ${code}`)
+    return snap
+  }
+
+  /** What the app's registration does, for an account that is not signed in here. */
+  const register = async (uid: string, code: string) => {
+    await db.runTransaction(async (tx) => {
+      tx.set(db.doc(`devices/${code}`), { owner: uid, state: "registered" }, { merge: true })
+      tx.update(
+        db.doc(`users/${uid}`),
+        new FieldPath("devices", code, "notificationReasons"),
+        [...DEFAULT_NOTIFICATION_REASONS],
+        new FieldPath("devices", code, "history"),
+        { [db.collection("devices").doc().id]: { type: "qrcode", timestamp: Timestamp.now() } },
+      )
+    })
+  }
+
+  const event = (code: string, type: DetectorEventType) => radioReport(target, secret(), { deviceId: code, type })
+
+  return {
+    event,
+    lowBattery: (code: string, lowBattery: boolean) => radioReport(target, secret(), { deviceId: code, lowBattery }),
+
+    async failActivation(code: string, fail: boolean) {
+      await (await requireCode(code)).ref.update({ failActivation: fail })
+    },
+
+    async demo(options: DemoOptions): Promise<{ codes: string[] }> {
+      let uid: string | undefined
+      let names: string[] = []
+      if (options.email !== undefined) {
+        uid = await auth.getUserByEmail(options.email).then(
+          (user) => user.uid,
+          () => {
+            throw new Error(`No account for ${options.email}`)
+          },
+        )
+        const user = await db.doc(`users/${uid}`).get()
+        if (!user.exists) throw new Error("That account has no user document yet")
+        names = nextDemoNames(user.get("devices"), options.count)
+      }
+      const codes = Array.from({ length: options.count }, randomCode)
+      await fleet.addCodes(codes)
+      for (const [index, code] of codes.entries()) {
+        if (options.failActivation) await db.doc(`devices/${code}`).update({ failActivation: true })
+        if (!uid) continue
+        await register(uid, code)
+        if (!options.activated || options.failActivation) continue
+        await activate(uid, code)
+        await db
+          .doc(`users/${uid}`)
+          .update(
+            new FieldPath("devices", code, "name"),
+            options.name ?? names[index],
+            new FieldPath("devices", code, "address"),
+            "",
+            new FieldPath("devices", code, "emoji"),
+            "house",
+            new FieldPath("devices", code, "notificationMethods"),
+            ["push"],
+          )
+        for (let e = 0; e < options.events; e++)
+          await event(code, (["new-mail", "new-package", "mailbox-empty"] as const)[e % 3])
+      }
+      return { codes }
+    },
+
+    listCodes: () => fleet.listCodes(),
+
+    /** The notifications and e-mails the emulators recorded. */
+    async outbox(mailCollection = "mail", pushCollection = "pushRecords") {
+      const [mails, pushes] = await Promise.all([
+        db.collection(mailCollection).get(),
+        target.emulators ? db.collection(pushCollection).get() : Promise.resolve(null),
+      ])
+      return [
+        ...(pushes?.docs ?? []).map((doc) => ({
+          kind: "push",
+          to: String(doc.get("token")),
+          content: `${doc.get("title")}: ${doc.get("body")}`,
+        })),
+        ...mails.docs.map((doc) => ({
+          kind: "email",
+          to: String(doc.get("to")),
+          content: `${doc.get("message.subject")} | ${doc.get("message.text")}`,
+        })),
+      ]
+    },
+
+    close: () => admin.close(),
+  }
+
+  /** The account's activation, as the app and the detector would make it. */
+  async function activate(uid: string, code: string) {
+    await db.runTransaction(async (tx) => {
+      tx.update(db.doc(`devices/${code}`), { state: "activated" })
+      tx.update(
+        db.doc(`users/${uid}`),
+        new FieldPath("devices", code, "activated"),
+        true,
+        new FieldPath("devices", code, "history", db.collection("devices").doc().id),
+        { type: "welcome", timestamp: Timestamp.now() },
+      )
+    })
+  }
+}

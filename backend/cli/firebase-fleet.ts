@@ -1,0 +1,89 @@
+// The fleet of detector codes on Firebase, through firebase-admin: the emulators, or a real project with
+// the operator's credentials.
+import { randomBytes } from "crypto"
+import { applicationDefault, deleteApp, initializeApp } from "firebase-admin/app"
+import { getAuth, type Auth } from "firebase-admin/auth"
+import { FieldPath, FieldValue, getFirestore, Timestamp, type Firestore } from "firebase-admin/firestore"
+import type { FirebaseTarget } from "./firebase-target"
+import type { CodeRow, Fleet } from "./fleet-port"
+
+export type FirebaseAdmin = { db: Firestore; auth: Auth; close(): Promise<void> }
+
+export function connectFirebase(target: FirebaseTarget): FirebaseAdmin {
+  if (target.emulators) {
+    // firebase-admin reads these when each service starts; without them it would reach the real project.
+    process.env.FIRESTORE_EMULATOR_HOST = target.emulators.firestore
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = target.emulators.auth
+  }
+  const app = initializeApp(
+    target.emulators
+      ? { projectId: target.projectId }
+      : { projectId: target.projectId, credential: applicationDefault() },
+    `tembro-tools-${randomBytes(4).toString("hex")}`,
+  )
+  return { db: getFirestore(app), auth: getAuth(app), close: () => deleteApp(app) }
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value)
+
+export function firebaseFleet({ db, auth, close }: FirebaseAdmin): Fleet {
+  return {
+    async addCodes(codes) {
+      const added: string[] = []
+      const known: string[] = []
+      // A batch holds at most 500 writes.
+      for (let start = 0; start < codes.length; start += 400) {
+        const chunk = codes.slice(start, start + 400)
+        const snaps = await db.getAll(...chunk.map((code) => db.doc(`devices/${code}`)))
+        const batch = db.batch()
+        snaps.forEach((snap, index) => {
+          if (snap.exists) return void known.push(chunk[index])
+          batch.create(snap.ref, { state: "new", createdAt: Timestamp.now() })
+          added.push(chunk[index])
+        })
+        await batch.commit()
+      }
+      return { added, known }
+    },
+
+    async listCodes() {
+      const snaps = await db.collection("devices").get()
+      const rows: CodeRow[] = snaps.docs.map((snap) => ({
+        code: snap.id,
+        state: typeof snap.get("state") === "string" ? snap.get("state") : undefined,
+        owner: typeof snap.get("owner") === "string" ? snap.get("owner") : undefined,
+        failActivation: snap.get("failActivation") === true,
+      }))
+      const owners = [...new Set(rows.flatMap((row) => (row.owner ? [row.owner] : [])))]
+      const emails = new Map<string, string>()
+      for (let start = 0; start < owners.length; start += 100) {
+        const found = await auth.getUsers(owners.slice(start, start + 100).map((uid) => ({ uid })))
+        for (const user of found.users) if (user.email) emails.set(user.uid, user.email)
+      }
+      return rows
+        .map((row) => (row.owner && emails.has(row.owner) ? { ...row, ownerEmail: emails.get(row.owner) } : row))
+        .sort((a, b) => a.code.localeCompare(b.code))
+    },
+
+    async freeCode(code) {
+      return db.runTransaction(async (tx) => {
+        const deviceRef = db.doc(`devices/${code}`)
+        const snap = await tx.get(deviceRef)
+        if (!snap.exists) throw new Error(`Unknown detector code ${code}`)
+        const owner = snap.get("owner")
+        if (typeof owner === "string") {
+          const userRef = db.doc(`users/${owner}`)
+          const user = await tx.get(userRef)
+          const devices = user.get("devices")
+          if (user.exists && isMap(devices) && code in devices)
+            tx.update(userRef, new FieldPath("devices", code), FieldValue.delete())
+        }
+        tx.update(deviceRef, { owner: FieldValue.delete(), state: "new" })
+        return { owner: typeof owner === "string" ? owner : null }
+      })
+    },
+
+    close,
+  }
+}

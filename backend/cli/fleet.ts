@@ -1,0 +1,99 @@
+// npm run fleet -- <command>: the operator's tool for detector codes, on the local backend or on Firebase.
+import * as fs from "fs"
+import { parseArgs } from "util"
+import { DEVICE_ID_PATTERN } from "../../app/services/model"
+import { INVALID_DEVICE_ID_MESSAGE } from "../hosted/rules"
+import { parseCodesFile } from "./codes-file"
+import { connectFirebase, firebaseFleet } from "./firebase-fleet"
+import { firebaseTarget } from "./firebase-target"
+import type { CodeRow, Fleet } from "./fleet-port"
+import { localAdmin } from "./local-admin"
+import { localFleet } from "./local-fleet"
+
+const HELP = `Detector codes of a Tembro backend: the operator's tool
+
+Usage: npm run fleet -- <command> [arguments] [options]
+
+Commands:
+  add FILE      make the codes of FILE known (one per line, # comments), so owners can add them
+  list [--json] every code with its state and owner
+  free CODE     take CODE from its owner (the detector leaves that account) so it can be added again
+
+Options:
+  --backend local|firebase   which backend (default local)
+  local:     --url URL (default http://127.0.0.1:8787), --data DIR (default ./.data): the backend
+             that npm start runs
+  firebase:  --project ID (default: .firebaserc's), --emulators to use this machine's emulators
+             (a demo- project always does); a real project is reached with your own credentials:
+             gcloud auth application-default login, or GOOGLE_APPLICATION_CREDENTIALS
+  --help     this text`
+
+class UsageError extends Error {}
+
+export function openFleet(values: {
+  backend?: string
+  url?: string
+  data?: string
+  project?: string
+  emulators?: boolean
+}): Fleet {
+  if (values.backend === "firebase") return firebaseFleet(connectFirebase(firebaseTarget(values)))
+  if (values.backend !== undefined && values.backend !== "local")
+    throw new UsageError(`--backend is local or firebase, not "${values.backend}"`)
+  return localFleet(localAdmin(values.url ?? "http://127.0.0.1:8787", values.data ?? "./.data"))
+}
+
+export function formatCodeRow(row: CodeRow): string {
+  const owner = row.owner ? `${row.owner}${row.ownerEmail ? ` (${row.ownerEmail})` : ""}` : "-"
+  return `${row.code}  ${(row.state ?? "new").padEnd(10)}  ${owner}${row.failActivation ? "  (activation fails)" : ""}`
+}
+
+async function run(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      backend: { type: "string" },
+      url: { type: "string" },
+      data: { type: "string" },
+      project: { type: "string" },
+      emulators: { type: "boolean" },
+      json: { type: "boolean" },
+      help: { type: "boolean" },
+    },
+  })
+  const [command, arg] = positionals
+  if (values.help || !command) return void console.log(HELP)
+  if (!["add", "list", "free"].includes(command)) throw new UsageError(`Unknown command "${command}"`)
+  if (command !== "list" && !arg) throw new UsageError(command === "add" ? "Missing FILE" : "Missing CODE")
+  const fleet = openFleet(values)
+  try {
+    if (command === "add") {
+      const codes = parseCodesFile(fs.readFileSync(arg, "utf8"), arg)
+      const { added, known } = await fleet.addCodes(codes)
+      console.log(`${added.length} code(s) added, ${known.length} already known.`)
+    } else if (command === "list") {
+      const rows = await fleet.listCodes()
+      if (values.json) return void console.log(JSON.stringify(rows, null, 2))
+      if (rows.length === 0) console.log("No detector code yet: add some with npm run fleet -- add FILE.")
+      for (const row of rows) console.log(formatCodeRow(row))
+    } else {
+      if (!DEVICE_ID_PATTERN.test(arg)) throw new UsageError(INVALID_DEVICE_ID_MESSAGE)
+      const { owner } = await fleet.freeCode(arg)
+      console.log(owner ? `${arg} is free again; it left account ${owner}.` : `${arg} was not registered; it is free.`)
+    }
+  } finally {
+    await fleet.close()
+  }
+}
+
+if (require.main === module) {
+  run(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error))
+    const usage =
+      error instanceof UsageError ||
+      (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
+    if (usage) console.error("Run npm run fleet -- --help for the commands.")
+    process.exit(usage ? 2 : 1)
+  })
+}

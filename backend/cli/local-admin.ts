@@ -1,0 +1,31 @@
+// The local backend's admin endpoints, as the simulator and the fleet tool call them.
+import * as fs from "fs"
+import * as path from "path"
+import { ADMIN_TOKEN_FILE } from "../server/server"
+
+export type LocalAdmin = (method: "GET" | "POST", endpoint: string, body?: unknown) => Promise<unknown>
+
+export function localAdmin(url: string, dataDir: string): LocalAdmin {
+  return async (method, endpoint, body) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json" }
+    if (endpoint.startsWith("/api/detector/")) {
+      const tokenFile = path.join(dataDir, ADMIN_TOKEN_FILE)
+      if (!fs.existsSync(tokenFile))
+        throw new Error(`No admin token in ${tokenFile}: is the backend running with --data ${dataDir}?`)
+      headers.Authorization = `Bearer ${fs.readFileSync(tokenFile, "utf8").trim()}`
+    }
+    let response: Response
+    try {
+      response = await fetch(`${url}${endpoint}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+    } catch {
+      throw new Error(`Cannot reach the backend at ${url}: start it with npm start`)
+    }
+    const result = (await response.json().catch(() => ({}))) as { error?: string }
+    if (!response.ok) throw new Error(result.error ?? `The backend answered ${response.status}`)
+    return result
+  }
+}
