@@ -26,8 +26,13 @@ const DESKTOP = { width: 1280, height: 800 }
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).filter({ visible: true })
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true })
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true })
-/** A profile row, known by its label, showing `value`. */
-const profileRow = (page: Page, labelTx: string, value: string) => button(page, labelTx).filter({ hasText: value })
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
+/** A profile row, known by its label; its name is its texts: the label, then the row's value. */
+const row = (page: Page, label: string) =>
+  page.getByRole("button", { name: new RegExp(`^${escaped(label)}( .+)?$`) }).filter({ visible: true })
+/** A profile row showing `value`, named by the texts it shows. */
+const profileRow = (page: Page, label: string, value: string) =>
+  page.getByRole("button", { name: `${label} ${value}`, exact: true }).filter({ visible: true })
 const dialog = (page: Page) => page.getByRole("alertdialog").filter({ visible: true })
 
 /** Runs a journey step list on a page, keeping a picture of the page where it failed. */
@@ -35,7 +40,7 @@ async function withFailureShot(page: Page, name: string, steps: () => Promise<vo
   try {
     await steps()
   } catch (error) {
-    await screenshot(page, `failed-${name}`).catch(() => undefined)
+    await screenshot(page, `failed-${name}`, { scan: false }).catch(() => undefined)
     throw error
   }
 }
@@ -56,8 +61,7 @@ async function typeInto(page: Page, label: string, text: string) {
 /** The reset mail the backend put in its outbox for `address`: its link. */
 async function resetLink(backend: BackendProcess, address: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const response = await fetch(`${backend.url}/api/outbox`)
-    const { messages } = (await response.json()) as { messages: Array<{ to: string; link?: string }> }
+    const messages = await backend.outbox<{ to: string; link?: string }>()
     const mail = messages.filter((message) => message.to === address && message.link).pop()
     if (mail?.link) return mail.link
     await new Promise((resolve) => setTimeout(resolve, 100))
@@ -130,7 +134,7 @@ describe("account screens in the browser", () => {
         await screenshot(page, "account-05-profile")
 
         // Nickname.
-        await button(page, en.profileScreen.nicknameRow).click()
+        await row(page, en.profileScreen.nicknameRow).click()
         await field(page, en.updateNicknameScreen.nicknameFieldLabel).waitFor()
         await screenshot(page, "account-06-update-nickname")
         await typeInto(page, en.updateNicknameScreen.nicknameFieldLabel, "Annie")
@@ -181,14 +185,14 @@ describe("account screens in the browser", () => {
         await openProfile(page)
 
         // E-mail, then password.
-        await button(page, en.profileScreen.emailRow).click()
+        await row(page, en.profileScreen.emailRow).click()
         await field(page, en.updateEmailScreen.emailFieldLabel).waitFor()
         await screenshot(page, "account-09-update-email")
         await typeInto(page, en.updateEmailScreen.emailFieldLabel, newEmail)
         await button(page, en.common.validate).click()
         await profileRow(page, en.profileScreen.emailRow, newEmail).waitFor()
 
-        await button(page, en.profileScreen.passwordRow).click()
+        await row(page, en.profileScreen.passwordRow).click()
         await field(page, en.updatePasswordScreen.currentPasswordFieldLabel).waitFor()
         await typeInto(page, en.updatePasswordScreen.currentPasswordFieldLabel, "reset-pass")
         await typeInto(page, en.updatePasswordScreen.newPasswordFieldLabel, "final-pass")
@@ -304,7 +308,7 @@ describe("account screens in the browser", () => {
           await openProfile(page)
           await profileRow(page, en.profileScreen.nicknameRow, `Wide ${name}`).waitFor()
           await screenshot(page, `account-${name}-profile`)
-          await button(page, en.profileScreen.nicknameRow).click()
+          await row(page, en.profileScreen.nicknameRow).click()
           const corner = button(page, en.common.validate)
           await corner.waitFor()
           const cornerBox = await corner.boundingBox()
@@ -315,7 +319,7 @@ describe("account screens in the browser", () => {
           )
           await screenshot(page, `account-${name}-update-nickname`)
           await button(page, en.common.back).click()
-          await button(page, en.profileScreen.passwordRow).click()
+          await row(page, en.profileScreen.passwordRow).click()
           await field(page, en.updatePasswordScreen.currentPasswordFieldLabel).waitFor()
           await screenshot(page, `account-${name}-update-password`)
           assert.deepEqual(errors, [])

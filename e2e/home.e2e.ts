@@ -103,7 +103,7 @@ async function step<T>(pages: Page[], name: string, work: () => Promise<T>): Pro
     return await work()
   } catch (error) {
     for (const [index, page] of pages.entries())
-      await screenshot(page, `failed-home-${name}-${index}`).catch(() => undefined)
+      await screenshot(page, `failed-home-${name}-${index}`, { scan: false }).catch(() => undefined)
     throw error
   }
 }
@@ -194,7 +194,7 @@ describe("home dashboard and device screens", () => {
         await openMenu(phone.page, bottom, en.homeScreen.menu.details)
         await phone.page.waitForURL((url) => /^\/devices\/[^/]+$/.test(url.pathname))
         await screenshot(phone.page, "details-phone")
-        await button(phone.page, en.deviceDetailsScreen.deviceNameFieldLabel).click()
+        await button(phone.page, new RegExp(`^${en.deviceDetailsScreen.deviceNameFieldLabel}( |$)`)).click()
         const field = phone.page
           .getByLabel(en.updateDeviceFieldScreen.deviceNameFieldLabel, { exact: true })
           .filter({ visible: true })

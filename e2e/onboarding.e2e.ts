@@ -168,7 +168,7 @@ describe("adding a detector", () => {
       await text(page, en.onboarding.battery.title)
         .waitFor({ timeout: 20_000 })
         .catch(async (error: unknown) => {
-          await screenshot(page, "onboarding-scanner-failed")
+          await screenshot(page, "onboarding-scanner-failed", { scan: false })
           throw new Error(`${String(error)}\n${errors.join("\n")}`)
         })
       // The QR decoder came from the app itself, and nothing was asked of any other host.

@@ -1,5 +1,5 @@
-// Bundles the functions with the decision module they share with the local backend (../backend/hosted),
-// leaving the Firebase packages to the deployed node_modules.
+// Bundles the functions with the core they share with the app and the local backend (../core), leaving the
+// Firebase packages to the deployed node_modules.
 import { build } from "esbuild"
 
 await build({

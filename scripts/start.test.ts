@@ -5,7 +5,7 @@ import fs from "node:fs"
 import net from "node:net"
 import os from "node:os"
 import path from "node:path"
-import { addressLines, lanAddresses, parseStartArgs } from "./start"
+import { addressLines, backendOutput, lanAddresses, parseStartArgs } from "./start"
 
 describe("parseStartArgs", () => {
   it.each([
@@ -27,12 +27,29 @@ describe("parseStartArgs", () => {
 
 describe("addresses", () => {
   it("lists this machine, the network addresses with --lan only, and the outbox", () => {
-    expect(addressLines({ lan: false, port: 8787 }, ["192.168.1.5"])).toEqual([
+    const outbox = "http://127.0.0.1:8787/outbox?key=abc"
+    expect(addressLines({ lan: false, port: 8787 }, ["192.168.1.5"], outbox)).toEqual([
       "Open Tembro at http://127.0.0.1:8787/",
-      "Sent notifications and e-mails (the outbox, on this machine only): http://127.0.0.1:8787/outbox",
+      "Sent notifications and e-mails (the outbox, on this machine only): http://127.0.0.1:8787/outbox?key=abc",
     ])
-    expect(addressLines({ lan: true, port: 8787 }, ["192.168.1.5"])).toContain(
+    expect(addressLines({ lan: true, port: 8787 }, ["192.168.1.5"], outbox)).toContain(
       "  from a phone on this network: http://192.168.1.5:8787/",
+    )
+  })
+
+  it("shows the outbox address once: the backend's own line is held back, however its output is cut", () => {
+    const given: string[] = []
+    const output = backendOutput((url) => given.push(url))
+    const printed = [
+      "Tembro local backend listening on http://127.0.0.1:8787\nOut",
+      "box: http://127.0.0.1:8787/outbox?key=k1\n",
+      "Recovered the log\nOutbox: http://127.0.0.1:8787/outbox?key=k2\n",
+    ]
+      .map(output)
+      .join("")
+    expect(given).toEqual(["http://127.0.0.1:8787/outbox?key=k1"])
+    expect(printed).toBe(
+      "Tembro local backend listening on http://127.0.0.1:8787\nRecovered the log\nOutbox: http://127.0.0.1:8787/outbox?key=k2\n",
     )
   })
 

@@ -70,14 +70,40 @@ export function watchParent(onOrphaned: () => void, everyMs = 500): () => void {
   return () => clearInterval(timer)
 }
 
-/** What to open, printed once the backend listens. */
-export function addressLines(options: Pick<StartOptions, "lan" | "port">, lan: readonly string[]): string[] {
+/** What to open, printed once the backend listens; the outbox address carries the key it printed. */
+export function addressLines(
+  options: Pick<StartOptions, "lan" | "port">,
+  lan: readonly string[],
+  outboxUrl: string,
+): string[] {
   const base = `http://127.0.0.1:${options.port}`
   const lines = [`Open Tembro at ${base}/`]
   if (options.lan)
     for (const address of lan) lines.push(`  from a phone on this network: http://${address}:${options.port}/`)
-  lines.push(`Sent notifications and e-mails (the outbox, on this machine only): ${base}/outbox`)
+  lines.push(`Sent notifications and e-mails (the outbox, on this machine only): ${outboxUrl}`)
   return lines
+}
+
+/**
+ * The backend's output on its way through: its own outbox line is held back and handed to `onOutbox`
+ * (once), so that the address shows once, in the block of addresses.
+ */
+export function backendOutput(onOutbox: (outboxUrl: string) => void): (chunk: string) => string {
+  let partial = ""
+  let seen = false
+  return (chunk) => {
+    const lines = (partial + chunk).split("\n")
+    partial = lines.pop() ?? ""
+    let kept = ""
+    for (const line of lines) {
+      const outbox = /^Outbox: (\S+)$/.exec(line)
+      if (outbox && !seen) {
+        seen = true
+        onOutbox(outbox[1])
+      } else kept += line + "\n"
+    }
+    return kept
+  }
 }
 
 function main() {
@@ -94,16 +120,15 @@ function main() {
     "--web",
     options.webDir ?? DIST_DIR,
   ])
-  let announced = false
-  const forward = (target: NodeJS.WriteStream) => (chunk: Buffer) => {
-    target.write(chunk)
-    if (!announced && /listening on/.test(chunk.toString())) {
-      announced = true
-      console.log(`\n${addressLines(options, lanAddresses()).join("\n")}\n`)
-    }
-  }
-  backend.stdout?.on("data", forward(process.stdout))
-  backend.stderr?.on("data", forward(process.stderr))
+  let outboxUrl: string | null = null
+  const output = backendOutput((url) => (outboxUrl = url))
+  backend.stdout?.on("data", (chunk: Buffer) => {
+    process.stdout.write(output(chunk.toString()))
+    if (outboxUrl === null) return
+    console.log(`\n${addressLines(options, lanAddresses(), outboxUrl).join("\n")}\n`)
+    outboxUrl = null
+  })
+  backend.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk))
 
   if (options.dev) {
     const backendHost = options.lan ? (lanAddresses()[0] ?? "127.0.0.1") : "127.0.0.1"

@@ -63,15 +63,17 @@ export function useDevice(deviceId: string, listeners: DeviceListeners = {}): Li
       (device) => {
         delivered = device
       },
-      (user) => {
-        const device = delivered
-        delivered = undefined
-        if (!device) return
-        latest.current.onDevice?.(device, user)
-        setLive({ deviceId, device, user })
+      {
+        onUser: (user) => {
+          const device = delivered
+          delivered = undefined
+          if (!device) return
+          latest.current.onDevice?.(device, user)
+          setLive({ deviceId, device, user })
+        },
+        onMissing: () => latest.current.onMissing?.(),
+        onError: (error) => latest.current.onError?.(error),
       },
-      () => latest.current.onMissing?.(),
-      (error) => latest.current.onError?.(error),
     )
   }, [deviceId, latest])
   return live.deviceId === deviceId ? { device: live.device, user: live.user } : { device: undefined, user: undefined }

@@ -10,6 +10,7 @@
  *     keepLoadingOnSuccess: true,               // leave the overlay up (the gate or a navigation takes over)
  *     onSuccess: () => navigation.goBack(),
  *     onRetry: () => ...,                       // replaces the retry, which by default runs the same options again
+ *     overlay: false,                           // run without the overlay (loading is left alone)
  *   }) // → Promise<boolean>: true when the action succeeded
  *
  * Each attempt: log, loading on, await the action; on success loading off (unless kept) then onSuccess; on
@@ -38,6 +39,8 @@ export type OperationOptions = {
   onRetry?: () => void
   /** Called after a failure has been reported (e.g. to re-arm a scanner on cancel as on retry). */
   onFailure?: (error: unknown) => void
+  /** False: the attempt leaves `loading`, and so the overlay, alone. */
+  overlay?: boolean
 }
 
 export type Operation = {
@@ -64,11 +67,12 @@ export function useOperation(initialLoading = false): Operation {
   const run = useCallback(
     async function attempt(options: OperationOptions): Promise<boolean> {
       if (options.log) logger.debug(...options.log)
-      setLoading(true)
+      const overlay = options.overlay !== false
+      if (overlay) setLoading(true)
       try {
         await options.action()
       } catch (error) {
-        setLoading(false)
+        if (overlay) setLoading(false)
         logger.failure(options.errorLog, error)
         let text: string
         try {
@@ -81,7 +85,7 @@ export function useOperation(initialLoading = false): Operation {
         options.onFailure?.(error)
         return false
       }
-      if (!options.keepLoadingOnSuccess) setLoading(false)
+      if (overlay && !options.keepLoadingOnSuccess) setLoading(false)
       if (mounted.current) {
         try {
           options.onSuccess?.()

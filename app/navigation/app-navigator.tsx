@@ -9,6 +9,7 @@ import { MainTabs, preloadScreens } from "./screens"
 import { linking } from "./linking"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
+import { applyPageLanguage } from "./page-language"
 import { whenIdleOrFirstInput } from "./when-idle"
 import type { RootParamList } from "./routes"
 
@@ -24,6 +25,8 @@ export function AppNavigator(props: AppNavigatorProps) {
   const [initializing, setInitializing] = useState(true)
   const colorScheme = useColorScheme()
   const theme = useMemo(() => navigationTheme(colorScheme), [colorScheme])
+
+  useEffect(() => applyPageLanguage(), [])
 
   useEffect(() => {
     const stopAuth = getBackend().auth.onAuthStateChanged((user) => {

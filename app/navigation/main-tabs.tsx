@@ -1,7 +1,7 @@
 import React from "react"
-import { Image, Platform } from "react-native"
+import { Image, Platform, View } from "react-native"
 import { enableScreens } from "react-native-screens"
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
+import { BottomTabBar, createBottomTabNavigator } from "@react-navigation/bottom-tabs"
 import { MenuProvider } from "react-native-popup-menu"
 import type { ImageSourcePropType } from "react-native"
 import type { MainTabsParamList } from "./routes"
@@ -44,6 +44,12 @@ export function MainTabs() {
       <Tab.Navigator
         initialRouteName="homeStack"
         screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle }}
+        tabBar={(props) => (
+          // The tabs are the app's navigation landmark in a browser.
+          <View role="navigation">
+            <BottomTabBar {...props} />
+          </View>
+        )}
       >
         {/* No labels are shown; screen readers still get a name for each tab. */}
         <Tab.Screen

@@ -132,7 +132,7 @@ describe("subscribeUserDevice", () => {
         order.push("device")
         devices.push(device)
       },
-      (user) => order.push(`user:${Object.keys(user.devices).length}`),
+      { onUser: (user) => order.push(`user:${Object.keys(user.devices).length}`) },
     )
     await s.flush()
     expect(order).toEqual(["device", "user:2"])
@@ -145,7 +145,7 @@ describe("subscribeUserDevice", () => {
     const devices: Device[] = []
     const onUser = jest.fn()
     const onMissing = jest.fn()
-    subscribeUserDevice(deviceId, (device) => devices.push(device), onUser, onMissing)
+    subscribeUserDevice(deviceId, (device) => devices.push(device), { onUser, onMissing })
     await s.flush()
     expect(devices).toHaveLength(1)
 
@@ -170,7 +170,7 @@ describe("subscribeUserDevice", () => {
     const s = (setup = await setUpSignedInUser())
     const onDevice = jest.fn()
     const onMissing = jest.fn()
-    subscribeUserDevice("constructor", onDevice, undefined, onMissing)
+    subscribeUserDevice("constructor", onDevice, { onMissing })
     await s.flush()
     expect(onDevice).not.toHaveBeenCalled()
     expect(onMissing).toHaveBeenCalledTimes(1)

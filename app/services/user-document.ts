@@ -73,16 +73,22 @@ export function subscribeUser(onUser: (user: User) => void, onError?: ListenerEr
   )
 }
 
+export type DeviceSubscription = {
+  /** The whole user record of the same snapshot, after `onDevice`. */
+  onUser?: (user: User) => void
+  /** A snapshot without the detector (removed from another phone, for instance), so its screen can leave. */
+  onMissing?: () => void
+  onError?: ListenerErrorCallback
+}
+
 /**
- * `subscribeUser` narrowed to one detector. A snapshot without it (removed from another phone, for instance)
- * calls `onMissing` instead of the other callbacks, so its screen can leave.
+ * `subscribeUser` narrowed to one detector. A snapshot without it calls `onMissing` instead of the other
+ * callbacks.
  */
 export function subscribeUserDevice(
   deviceId: string,
   onDevice: (device: Device) => void,
-  onUser?: (user: User) => void,
-  onMissing?: () => void,
-  onError?: ListenerErrorCallback,
+  { onUser, onMissing, onError }: DeviceSubscription = {},
 ): Unsubscribe {
   return subscribeUser((user) => {
     const device = Object.prototype.hasOwnProperty.call(user.devices, deviceId) ? user.devices[deviceId] : undefined

@@ -2,7 +2,7 @@
 import { Engine, type EngineOptions } from "../../backend/engine/engine"
 import { TEST_SCRYPT_COST, nodeEngineCrypto } from "../../backend/engine/node-crypto"
 import { Hosted } from "../../backend/hosted/hosted"
-import type { DetectorEventType } from "../../backend/hosted/rules"
+import type { DetectorEventType } from "../../core/rules"
 import { createInProcessBackend, type InProcessBackend } from "../services/adapters/local/in-process"
 import { memoryTokenStore, type TokenStore } from "../services/adapters/local/core"
 import { createLocalMessaging } from "../services/adapters/local/messaging"

@@ -1,5 +1,5 @@
 // Sharing in screen tests: another account (the owner) whose detector is shared with the signed-in user.
-import * as flows from "../../backend/hosted/sharing"
+import * as flows from "../../core/sharing"
 import type { DemoDeviceOptions } from "./backend"
 import type { SignedInUserSetup } from "./services"
 

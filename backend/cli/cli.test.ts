@@ -10,7 +10,7 @@ import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
 import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
 import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
-import type { Device } from "../../app/services/model"
+import type { Device } from "../../core/model"
 import { spawnBackend, type SpawnedBackend } from "../server/spawn-backend"
 
 jest.setTimeout(60_000)

@@ -2,8 +2,8 @@
 // real network's do; codes and the demo's registrations go through firebase-admin, as the fleet tool's.
 import { randomBytes } from "crypto"
 import { FieldPath, Timestamp } from "firebase-admin/firestore"
-import { DEFAULT_NOTIFICATION_REASONS } from "../hosted/rules"
-import type { DetectorEventType } from "../hosted/rules"
+import { DEFAULT_NOTIFICATION_REASONS } from "../../core/rules"
+import type { DetectorEventType } from "../../core/rules"
 import { nextDemoNames } from "../hosted/demo-names"
 import type { FirebaseAdmin } from "./firebase-fleet"
 import { firebaseFleet } from "./firebase-fleet"

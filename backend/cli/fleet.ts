@@ -1,8 +1,8 @@
 // npm run fleet -- <command>: the operator's tool for detector codes, on the local backend or on Firebase.
 import * as fs from "fs"
 import { parseArgs } from "util"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
-import { INVALID_DEVICE_ID_MESSAGE } from "../hosted/rules"
+import { DEVICE_ID_PATTERN } from "../../core/model"
+import { HOSTED_TEXTS } from "../../core/texts"
 import { parseCodesFile } from "./codes-file"
 import { connectFirebase, firebaseFleet } from "./firebase-fleet"
 import { firebaseTarget } from "./firebase-target"
@@ -78,7 +78,7 @@ async function run(argv: string[]): Promise<void> {
       if (rows.length === 0) console.log("No detector code yet: add some with npm run fleet -- add FILE.")
       for (const row of rows) console.log(formatCodeRow(row))
     } else {
-      if (!DEVICE_ID_PATTERN.test(arg)) throw new UsageError(INVALID_DEVICE_ID_MESSAGE)
+      if (!DEVICE_ID_PATTERN.test(arg)) throw new UsageError(HOSTED_TEXTS.invalidCode)
       const { owner } = await fleet.freeCode(arg)
       console.log(owner ? `${arg} is free again; it left account ${owner}.` : `${arg} was not registered; it is free.`)
     }

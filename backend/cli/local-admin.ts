@@ -8,7 +8,7 @@ export type LocalAdmin = (method: "GET" | "POST", endpoint: string, body?: unkno
 export function localAdmin(url: string, dataDir: string): LocalAdmin {
   return async (method, endpoint, body) => {
     const headers: Record<string, string> = { "Content-Type": "application/json" }
-    if (endpoint.startsWith("/api/detector/")) {
+    if (endpoint.startsWith("/api/detector/") || endpoint === "/api/outbox") {
       const tokenFile = path.join(dataDir, ADMIN_TOKEN_FILE)
       if (!fs.existsSync(tokenFile))
         throw new Error(`No admin token in ${tokenFile}: is the backend running with --data ${dataDir}?`)

@@ -1,8 +1,8 @@
 // npm run detector -- <command>: the detector simulator, talking to the local backend (npm start) or to
 // Firebase (the emulators or a real project).
 import { parseArgs } from "util"
-import { DETECTOR_EVENT_TYPES, isDetectorEventType } from "../hosted/rules"
-import type { DetectorEventType } from "../hosted/rules"
+import { DETECTOR_EVENT_TYPES, isDetectorEventType } from "../../core/rules"
+import type { DetectorEventType } from "../../core/rules"
 import { firebaseDetector } from "./firebase-detector"
 import { connectFirebase } from "./firebase-fleet"
 import { firebaseTarget, radioSecret } from "./firebase-target"

@@ -1,7 +1,7 @@
 // What a signed-in client may read and write. The hosted backend writes through the engine directly
 // and is not bound by these checks.
-import { BackendError } from "../../app/services/ports/errors"
-import { DEVICES, USERS } from "../../app/services/model"
+import { BackendError } from "../../core/errors"
+import { DEVICES, USERS } from "../../core/model"
 import type { DocumentPath } from "./paths"
 import { asFieldOperation, deepEqual, isPlainObject, type DocumentData } from "./values"
 import type { Write } from "./protocol"

@@ -1,4 +1,5 @@
-import { arrayUnion, deleteField, type DocumentSnapshot } from "../../app/services/ports/documents"
+import { arrayUnion, deleteField } from "../../core/field-operations"
+import type { DocumentSnapshot } from "../../core/model"
 import { Engine, ACCOUNTS, type Change } from "./engine"
 import { TEST_SCRYPT_COST, nodeEngineCrypto } from "./node-crypto"
 import type { Write } from "./protocol"

@@ -1,8 +1,8 @@
 // The local backend's core: documents with real write semantics, live listeners, accounts and sessions.
 // No Node modules here: hashing, randomness and persistence are handed in, so the same engine runs in the
 // backend process and inside the app's tests.
-import { BackendError } from "../../app/services/ports/errors"
-import type { DocumentSnapshot } from "../../app/services/ports/documents"
+import { BackendError } from "../../core/errors"
+import type { DocumentSnapshot, Timestamp } from "../../core/model"
 import { checkRead, checkWrite } from "./access"
 import { ByteBudget, Lockout, Slots, WindowLimit } from "./limits"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
@@ -20,7 +20,6 @@ import {
   type DocumentData,
   type Patch,
 } from "./values"
-import type { Timestamp } from "../../app/services/model"
 
 export type PasswordHasher = {
   hash(password: string): Promise<string>

@@ -1,4 +1,4 @@
-import { BackendError } from "../../app/services/ports/errors"
+import { BackendError } from "../../core/errors"
 
 export type DocumentPath = { path: string; collection: string; id: string }
 

@@ -1,45 +1,11 @@
-// The messages between the local adapter and the backend, the same in process and over the WebSocket.
-// Types only plus the request parser: the app's client imports the types, never the engine.
-import type { AuthUser } from "../../app/services/ports/auth"
-import type { DocumentData, DocumentSnapshot } from "../../app/services/ports/documents"
+// Reads the requests that come from outside; their types are the core's (core/protocol.ts).
+import { MAX_WRITES_PER_COMMIT, type Request, type Write } from "../../core/protocol"
+import type { DocumentData } from "../../core/model"
 import { invalid, isPlainObject } from "./values"
 
-export type Write =
-  | { kind: "set"; path: string; data: DocumentData; merge?: boolean }
-  | { kind: "update"; path: string; data: DocumentData }
-  | { kind: "delete"; path: string }
+export type { AuthUser, Request, RequestMessage, ServerMessage, SignedIn, WireError, Write } from "../../core/protocol"
+export { MAX_WRITES_PER_COMMIT }
 
-export type Request =
-  | { op: "signIn"; email: string; password: string }
-  | { op: "signUp"; email: string; password: string }
-  | { op: "resume"; token: string }
-  | { op: "signOut" }
-  | { op: "updateDisplayName"; displayName: string }
-  | { op: "updateEmail"; email: string }
-  | { op: "updatePassword"; password: string }
-  | { op: "deleteUser" }
-  | { op: "sendPasswordReset"; email: string }
-  | { op: "get"; path: string }
-  | { op: "commit"; writes: Write[] }
-  | { op: "listen"; listenId: string; path: string }
-  | { op: "unlisten"; listenId: string }
-  | { op: "call"; name: string; payload: unknown }
-
-export type SignedIn = { user: AuthUser; token: string }
-
-export type WireError = { code: string; message: string }
-
-export type RequestMessage = { id: number; request: Request }
-
-export type ServerMessage =
-  | { id: number; ok: true; result?: unknown }
-  | { id: number; ok: false; error: WireError }
-  | { event: "snapshot"; listenId: string; snapshot: DocumentSnapshot }
-  | { event: "listenError"; listenId: string; error: WireError }
-  /** The session ended on the server (account deleted elsewhere, token revoked). */
-  | { event: "signedOut" }
-
-export const MAX_WRITES_PER_COMMIT = 500
 const MAX_TEXT = 1024
 
 function text(value: unknown, field: string, max = MAX_TEXT): string {

@@ -1,6 +1,6 @@
 // One client connection: who is signed in on it, its listeners, and the handling of its requests.
 // Used by the in-process adapter and by the WebSocket server alike, so both check the same things.
-import { BackendError, isBackendError } from "../../app/services/ports/errors"
+import { BackendError, isBackendError } from "../../core/errors"
 import type { ActiveSession, Engine, RequestSource } from "./engine"
 import { parseRequest, type Request, type ServerMessage, type SignedIn, type WireError } from "./protocol"
 import { jsonSize } from "./values"

@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "../../app/services/ports/documents"
+import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "../../core/field-operations"
 import { applyPatch, applySet, applyUpdate, checkWriteValue, diff, type DocumentData } from "./values"
 
 const NOW = { seconds: 1700000000, nanoseconds: 500 }

@@ -1,25 +1,16 @@
 // Document values and the three write semantics (set, merge set, update) with field operations.
 // Pure: no Node modules, so the engine also runs inside the app's test environment.
-import { BackendError } from "../../app/services/ports/errors"
-import type { FieldOperation } from "../../app/services/ports/documents"
-import type { Timestamp } from "../../app/services/model"
+import { BackendError } from "../../core/errors"
+import { asFieldOperation, type FieldOperation } from "../../core/field-operations"
+import { isPlainObject } from "../../core/values"
+import type { DocumentData, Timestamp } from "../../core/model"
 
-export type DocumentData = Record<string, unknown>
+export type { DocumentData } from "../../core/model"
 
 const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"])
 export const MAX_DEPTH = 32
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-}
-
-export function asFieldOperation(value: unknown): FieldOperation | null {
-  if (!isPlainObject(value)) return null
-  const op = value.$op
-  if (op === "delete" || op === "serverTimestamp") return value as FieldOperation
-  if ((op === "arrayUnion" || op === "arrayRemove") && Array.isArray(value.values)) return value as FieldOperation
-  return null
-}
+export { asFieldOperation, isPlainObject }
 
 export function invalid(message: string): BackendError {
   return new BackendError("invalid-argument", message)

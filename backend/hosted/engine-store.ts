@@ -1,39 +1,42 @@
-// The sharing flows' transaction over the local engine: reads are recorded, writes staged, and the whole
-// is committed in one engine transaction only if nothing it read has changed meanwhile (else it runs again).
-import { BackendError } from "../../app/services/ports/errors"
+// The hosted flows' store over the local engine. A flow awaits between its reads, so other commits may
+// land meanwhile: its writes apply only if nothing it read has changed, else it runs again (as Firestore
+// retries a transaction).
+import { BackendError } from "../../core/errors"
+import type { DocumentData } from "../../core/model"
+import type { HostedStore, HostedTransaction } from "../../core/store"
 import type { Engine } from "../engine/engine"
-import { deepEqual } from "../engine/values"
-import type { Doc, SharingStore } from "./sharing"
 
-const ATTEMPTS = 5
+const MAX_ATTEMPTS = 20
 
-export function engineTransaction(engine: Engine) {
-  return async function transaction<T>(body: (store: SharingStore) => Promise<T>): Promise<T> {
-    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      const reads = new Map<string, Doc | undefined>()
-      const writes = new Map<string, Doc | undefined>()
-      const store: SharingStore = {
-        get: async (path) => {
-          if (writes.size > 0) throw new Error(`Read of ${path} after a write in the same transaction`)
-          if (!reads.has(path)) reads.set(path, engine.read(path))
-          return engine.read(path)
-        },
-        set: (path, data) => void writes.set(path, data),
-        delete: (path) => void writes.set(path, undefined),
-      }
-      const result = await body(store)
-      let changed = false
-      await engine.transact((tx) => {
-        for (const [path, before] of reads) {
-          if (!deepEqual(tx.get(path), before)) {
-            changed = true
-            return
-          }
+/** The stored document itself, not a copy: a changed document is a new object, so identity tells a change. */
+const current = (engine: Engine, path: string) => engine.transact((tx) => tx.get(path))
+
+export function engineStore(engine: Engine): HostedStore {
+  return {
+    newId: () => engine.randomId(),
+    now: () => engine.timestamp(),
+    async transact(body) {
+      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+        const reads = new Map<string, DocumentData | undefined>()
+        const writes = new Map<string, DocumentData | undefined>()
+        const tx: HostedTransaction = {
+          async get(path) {
+            if (writes.size > 0) throw new Error("A hosted flow must read everything before it writes")
+            if (!reads.has(path)) reads.set(path, await current(engine, path))
+            return reads.get(path)
+          },
+          set: (path, data) => void writes.set(path, data),
+          delete: (path) => void writes.set(path, undefined),
         }
-        for (const [path, data] of writes) tx.put(path, data)
-      })
-      if (!changed) return result
-    }
-    throw new BackendError("aborted", "Too many changes to these documents at once; try again.")
+        const result = await body(tx)
+        const committed = await engine.transact((etx) => {
+          for (const [path, seen] of reads) if (etx.get(path) !== seen) return false
+          for (const [path, data] of writes) etx.put(path, data)
+          return true
+        })
+        if (committed) return result
+      }
+      throw new BackendError("aborted", "Too much contention on these documents; try again.")
+    },
   }
 }

@@ -1,14 +1,9 @@
 import { createTestBackend, type TestBackend } from "../../app/test-utils/backend"
-import { devicePath } from "../../app/services/model"
-import type { NotificationMethod, NotificationReason } from "../../app/services/model"
+import { devicePath } from "../../core/model"
+import type { NotificationMethod, NotificationReason } from "../../core/model"
 import { OUTBOX_LIMIT } from "./hosted"
-import {
-  HISTORY_LIMIT,
-  INVALID_DEVICE_ID_MESSAGE,
-  historyOverflow,
-  notificationPlan,
-  type DetectorEventType,
-} from "./rules"
+import { HISTORY_LIMIT, type DetectorEventType } from "../../core/rules"
+import { HOSTED_TEXTS } from "../../core/texts"
 
 let t: TestBackend
 afterEach(() => t.dispose())
@@ -73,7 +68,7 @@ describe("registerDevice", () => {
     const error = await t.hosted
       .registerDevice(me.uid, deviceId === undefined ? null : { deviceId })
       .catch((e: Error) => e)
-    expect(error).toMatchObject({ code: "invalid-argument", message: INVALID_DEVICE_ID_MESSAGE })
+    expect(error).toMatchObject({ code: "invalid-argument", message: HOSTED_TEXTS.invalidCode })
     expect(read).not.toHaveBeenCalled()
   })
 
@@ -99,6 +94,8 @@ describe("startDeviceActivation", () => {
     await t.hosted.registerDevice(me.uid, { deviceId: code })
     await t.hosted.startDeviceActivation(me.uid, { deviceId: code })
     await t.hosted.startDeviceActivation(me.uid, { deviceId: code })
+    // Answered at once: the detector's own answer comes after the delay.
+    expect(t.engine.read(devicePath(code))?.state).toBe("activating")
     expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
     await jest.advanceTimersByTimeAsync(2999)
     expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
@@ -114,6 +111,20 @@ describe("startDeviceActivation", () => {
     expect(t.engine.read(devicePath(code))?.state).toBe("activated")
   })
 
+  it("an activation given up before the detector answers ends in nothing", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const code = await t.hosted.createCode()
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    await t.hosted.startDeviceActivation(me.uid, { deviceId: code })
+    await t.engine.commit(me.uid, [
+      { kind: "update", path: devicePath(code), data: { owner: { $op: "delete" }, state: { $op: "delete" } } },
+    ])
+    await jest.advanceTimersByTimeAsync(3000)
+    await t.hosted.settled()
+    expect(t.engine.read(devicePath(code))).not.toHaveProperty("state")
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
+  })
+
   it("a code set to fail rejects after the delay and stays unactivated", async () => {
     const me = await t.createUser("me@example.com", "secret1")
     const code = await t.hosted.createCode(undefined, { failActivation: true })
@@ -121,7 +132,10 @@ describe("startDeviceActivation", () => {
     const result = outcome(t.hosted.startDeviceActivation(me.uid, { deviceId: code }))
     await jest.advanceTimersByTimeAsync(3000)
     expect(await result).toBe("deadline-exceeded")
+    await t.hosted.settled()
     expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
+    // Back to registered, so that another try starts a new activation.
+    expect(t.engine.read(devicePath(code))?.state).toBe("registered")
   })
 
   it.each<[string, "none" | "other" | "me", unknown, string]>([
@@ -138,6 +152,27 @@ describe("startDeviceActivation", () => {
     expect(
       await outcome(t.hosted.startDeviceActivation(uid, { deviceId: deviceId === "OWNED" ? code : deviceId })),
     ).toBe(expected)
+  })
+})
+
+describe("account deletion", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  it("frees the detectors of the deleted account, and only those", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const other = await t.createUser("other@example.com", "secret1")
+    const mine = [await t.addDevice(me.uid), await t.addDevice(me.uid, { activated: false })]
+    const theirs = await t.addDevice(other.uid)
+    const session = t.engine.resume((await t.engine.signIn("me@example.com", "secret1")).token)!
+    await t.engine.deleteAccount(session)
+    await t.hosted.settled()
+    for (const code of mine) {
+      expect(t.engine.read(devicePath(code))).not.toHaveProperty("owner")
+      expect(await outcome(t.hosted.registerDevice(other.uid, { deviceId: code }))).toBe("ok")
+    }
+    expect(t.engine.read(devicePath(theirs))).toMatchObject({ owner: other.uid, state: "activated" })
   })
 })
 
@@ -171,8 +206,12 @@ describe("detector events", () => {
     ["new-mail", [], undefined, []],
   ])("%s with methods %j and reasons %j notifies %j", async (type, methods, reasons, expected) => {
     const { code, me } = await setUp(methods, reasons)
-    await t.recordDetectorEvent(code, type)
+    const { eventId } = await t.recordDetectorEvent(code, type)
     expect(t.outbox().map((m) => `${m.kind}:${m.to}`)).toEqual(expected)
+    // The phone's tap on a notification opens the detector its data names.
+    for (const message of t.outbox()) {
+      if (message.kind === "push") expect(message.data).toEqual({ deviceId: code, type, eventId })
+    }
     const history = Object.values(t.userDocument(me.uid)!.devices[code].history!)
     expect(history.filter((e) => e.type === type)).toHaveLength(1)
   })
@@ -289,28 +328,6 @@ describe("password reset", () => {
     const spread: Array<string | undefined> = []
     for (let i = 0; i < 12; i++) spread.push(await outcome(t.backend.auth.sendPasswordResetEmail(`a${i}@example.com`)))
     expect(spread.filter((code) => code === "auth/too-many-requests")).toHaveLength(22 - 20)
-  })
-})
-
-describe("rules", () => {
-  it("drops the oldest events beyond the limit, ties by id", () => {
-    const at = (seconds: number) => ({ type: "new-mail" as const, timestamp: { seconds, nanoseconds: 0 } })
-    expect(historyOverflow({ c: at(1), b: at(1), a: at(5), d: at(3) }, 2)).toEqual(["b", "c"])
-    expect(historyOverflow({ a: at(1) }, 2)).toEqual([])
-  })
-
-  it("falls back to the account's address and ignores blank ones", () => {
-    expect(
-      notificationPlan(
-        "new-mail",
-        { notificationMethods: ["emails"], notificationReasons: ["letters"], email: " " },
-        {},
-        "acc@b.fr",
-      ),
-    ).toEqual({
-      push: [],
-      email: "acc@b.fr",
-    })
   })
 })
 

@@ -1,30 +1,16 @@
-// The hosted backend's part of the local backend: detector codes, the two callable functions, detector
-// events with their notifications, and password-reset mails. It writes through the engine directly.
-import { BackendError } from "../../app/services/ports/errors"
-import { devicePath, userPath, DEVICE_ID_PATTERN } from "../../app/services/model"
-import type { StoredDevice, StoredHistoryEvent } from "../../app/services/model"
+// The local backend's hosted side: detector codes and the simulator's switches, the two callable
+// functions and detector events (the core's flows over the engine), the outbox and password-reset mails.
+import { BackendError } from "../../core/errors"
+import * as flows from "../../core/hosted"
+import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../core/model"
+import type { DeviceDocument, StoredDevice } from "../../core/model"
+import { isDetectorEventType, type DetectorEventType } from "../../core/rules"
+import type { HostedStore, HostedTransaction } from "../../core/store"
+import { refusals } from "../../core/texts"
+import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
-import { isPlainObject } from "../engine/values"
-import {
-  DEFAULT_NOTIFICATION_REASONS,
-  deviceIdFromPayload,
-  HISTORY_LIMIT,
-  historyOverflow,
-  INVALID_DEVICE_ID_MESSAGE,
-  isDetectorEventType,
-  notificationPlan,
-  notificationText,
-  type DetectorEventType,
-} from "./rules"
-import { engineTransaction } from "./engine-store"
-import {
-  DEFAULT_MEMBER_LIMIT,
-  memberUids,
-  sharingFunctions,
-  withMirroredBattery,
-  withMirroredEvent,
-  type SharingDeps,
-} from "./sharing"
+import { engineStore } from "./engine-store"
+import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -32,17 +18,6 @@ export const OUTBOX_LIMIT = 1000
 export const RESETS = "_resets"
 
 type ResetRecord = { uid: string; expiresAt: number; passwordVersion?: number }
-
-export type DeviceState = "new" | "registered" | "activating" | "activated"
-
-/** `devices/<code>` as the hosted backend keeps it. */
-export type DeviceRecord = {
-  owner?: string
-  state?: DeviceState
-  /** Simulator switch: activation of this code fails. */
-  failActivation?: boolean
-  createdAt?: number
-}
 
 export type OutboxMessage =
   | {
@@ -53,6 +28,8 @@ export type OutboxMessage =
       body: string
       deviceId: string
       type: string
+      /** What the phone gets with the notification. */
+      data: flows.PushMessage["data"]
       createdAt: number
       seq: number
     }
@@ -69,6 +46,12 @@ export type OutboxMessage =
       seq: number
     }
 
+type NewOutboxMessage = OutboxMessage extends infer M
+  ? M extends OutboxMessage
+    ? Omit<M, "id" | "seq">
+    : never
+  : never
+
 export type HostedOptions = {
   /** Delay before an activation completes (or fails). */
   activationDelayMs?: number
@@ -80,11 +63,10 @@ export type HostedOptions = {
   memberLimit?: number
 }
 
-const fail = (code: string, message: string) => new BackendError(code, message)
-
 export class Hosted {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly activating = new Map<string, Promise<void>>()
+  private readonly pending = new Set<Promise<unknown>>()
   private seq = 0
   private lastResetPurge = 0
   /** Outbox message ids, oldest first. */
@@ -92,6 +74,7 @@ export class Hosted {
   activationDelayMs: number
   private readonly resetTokenTtlMs: number
   private readonly baseUrl: () => string
+  readonly store: HostedStore
   readonly sharing: SharingDeps
 
   constructor(
@@ -101,6 +84,7 @@ export class Hosted {
     this.activationDelayMs = options.activationDelayMs ?? 3000
     this.resetTokenTtlMs = options.resetTokenTtlMs ?? 60 * 60 * 1000
     this.baseUrl = options.baseUrl ?? (() => "http://127.0.0.1:8787")
+    this.store = engineStore(engine)
     const stored = engine.list(OUTBOX).map(([id, message]) => ({ id, seq: Number(message.seq) || 0 }))
     stored.sort((a, b) => a.seq - b.seq)
     this.outboxIds = stored.map((message) => message.id)
@@ -110,8 +94,9 @@ export class Hosted {
       this.startDeviceActivation(context.uid, payload),
     )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
+    engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     this.sharing = {
-      transaction: engineTransaction(engine),
+      store: this.store,
       accountEmail: async (uid) => engine.account(uid)?.email ?? null,
       uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
       digest: (value) => engine.digest(value),
@@ -126,10 +111,10 @@ export class Hosted {
   /** Makes a code known to the backend (a new random one when none is given). */
   async createCode(code?: string, options: { failActivation?: boolean } = {}): Promise<string> {
     const id = code ?? this.engine.randomId(20)
-    if (!DEVICE_ID_PATTERN.test(id)) throw fail("invalid-argument", INVALID_DEVICE_ID_MESSAGE)
+    if (!DEVICE_ID_PATTERN.test(id)) throw refusals.invalidCode()
     await this.engine.transact((tx) => {
-      const existing = (tx.get(devicePath(id)) ?? {}) as DeviceRecord
-      const record: DeviceRecord = { ...existing, createdAt: existing.createdAt ?? this.engine.now() }
+      const existing = (tx.get(devicePath(id)) ?? {}) as DeviceDocument
+      const record: DeviceDocument = { ...existing, createdAt: existing.createdAt ?? this.engine.now() }
       if (record.state === undefined && record.owner === undefined) record.state = "new"
       if (options.failActivation !== undefined) record.failActivation = options.failActivation
       tx.put(devicePath(id), record)
@@ -141,7 +126,7 @@ export class Hosted {
   async freeCode(code: string): Promise<{ owner: string | null }> {
     const record = this.requireCode(code)
     await this.engine.transact((tx) => {
-      const current = (tx.get(devicePath(code)) ?? {}) as DeviceRecord
+      const current = (tx.get(devicePath(code)) ?? {}) as DeviceDocument
       if (current.owner !== undefined) {
         const user = tx.get(userPath(current.owner))
         if (user && isPlainObject(user.devices) && code in user.devices) {
@@ -160,91 +145,64 @@ export class Hosted {
     await this.engine.transact((tx) => tx.put(devicePath(code), { ...tx.get(devicePath(code)), failActivation }))
   }
 
-  codes(): Array<{ code: string } & DeviceRecord> {
-    return this.engine.list("devices").map(([code, record]) => ({ code, ...(record as DeviceRecord) }))
+  codes(): Array<{ code: string } & DeviceDocument> {
+    return this.engine.list("devices").map(([code, record]) => ({ code, ...(record as DeviceDocument) }))
   }
 
-  private requireCode(code: string): DeviceRecord {
-    if (!DEVICE_ID_PATTERN.test(code)) throw fail("invalid-argument", INVALID_DEVICE_ID_MESSAGE)
-    const record = this.engine.read(devicePath(code)) as DeviceRecord | undefined
-    if (!record) throw fail("not-found", `Unknown detector code ${code}`)
+  private requireCode(code: string): DeviceDocument {
+    if (!DEVICE_ID_PATTERN.test(code)) throw refusals.invalidCode()
+    const record = this.engine.read(devicePath(code)) as DeviceDocument | undefined
+    if (!record) throw refusals.unknownCodeNamed(code)
     return record
-  }
-
-  private validPayload(uid: string | null, payload: unknown): { uid: string; deviceId: string } {
-    if (uid === null) throw fail("unauthenticated", "The function must be called while authenticated.")
-    const deviceId = deviceIdFromPayload(payload)
-    if (deviceId === null) throw fail("invalid-argument", INVALID_DEVICE_ID_MESSAGE)
-    return { uid, deviceId }
   }
 
   // ---- callable functions ----
 
-  async registerDevice(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
-    const { uid, deviceId } = this.validPayload(callerUid, payload)
-    await this.engine.transact((tx) => {
-      const record = tx.get(devicePath(deviceId)) as DeviceRecord | undefined
-      if (!record) throw fail("not-found", "This detector code is unknown.")
-      if (record.owner !== undefined && record.owner !== uid)
-        throw fail("already-exists", "This detector is already registered to another account.")
-      const user = tx.get(userPath(uid))
-      if (!user) throw fail("failed-precondition", "The account has no user document.")
-      const devices = isPlainObject(user.devices) ? user.devices : {}
-      const present = isPlainObject(devices[deviceId])
-      if (record.owner === uid && present) return
-      tx.put(devicePath(deviceId), { ...record, owner: uid, state: "registered" })
-      const device: StoredDevice = {
-        ...(present ? (devices[deviceId] as StoredDevice) : {}),
-        notificationReasons: [...DEFAULT_NOTIFICATION_REASONS],
-        history: { [this.engine.randomId()]: { type: "qrcode", timestamp: this.engine.timestamp() } },
-      }
-      tx.put(userPath(uid), { ...user, devices: { ...devices, [deviceId]: device } })
-    })
-    return { deviceId }
+  registerDevice(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
+    return flows.registerDevice(this.store, callerUid, payload)
   }
 
-  async startDeviceActivation(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
-    const { uid, deviceId } = this.validPayload(callerUid, payload)
-    const record = this.engine.read(devicePath(deviceId)) as DeviceRecord | undefined
-    if (!record) throw fail("not-found", "This detector code is unknown.")
-    if (record.owner !== uid) throw fail("permission-denied", "This detector is not registered to your account.")
-    if (record.failActivation) {
-      await this.wait(this.activationDelayMs)
-      throw fail("deadline-exceeded", "The detector did not answer during its activation.")
-    }
-    if (record.state === "activated" && this.deviceOf(uid, deviceId)?.activated === true) return { deviceId }
-    // Every snapshot before activation calls this again: one activation at a time per detector.
-    if (!this.activating.has(deviceId)) {
-      await this.engine.transact((tx) => tx.put(devicePath(deviceId), { ...record, state: "activating" }))
-      const done = this.wait(this.activationDelayMs)
-        .then(() => this.completeActivation(uid, deviceId))
-        .catch((error) => console.error("Activation failed", deviceId, error))
-        .finally(() => this.activating.delete(deviceId))
-      this.activating.set(deviceId, done)
-    }
-    return { deviceId }
+  startDeviceActivation(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
+    return flows.startDeviceActivation(
+      {
+        store: this.store,
+        activationDelayMs: this.activationDelayMs,
+        wait: (ms) => this.wait(ms),
+        answerLater: (deviceId) => this.answerLater(deviceId),
+      },
+      callerUid,
+      payload,
+    )
   }
 
-  /** Resolves once pending activations are done (tests). */
+  /** The simulated radio network answers after the delay; every snapshot before then calls again, so one at a time. */
+  private answerLater(deviceId: string): void {
+    if (this.activating.has(deviceId)) return
+    const done = this.wait(this.activationDelayMs)
+      .then(() => flows.simulatedActivationAnswer(this.store, deviceId))
+      .then(() => undefined)
+      .catch((error) => console.error("Activation failed", deviceId, error))
+      .finally(() => this.activating.delete(deviceId))
+    this.activating.set(deviceId, done)
+  }
+
+  /** Resolves once pending activations and account clean-ups are done (tests). */
   async settled(): Promise<void> {
-    await Promise.all([...this.activating.values()])
+    await Promise.all([...this.activating.values(), ...this.pending])
   }
 
-  private async completeActivation(uid: string, deviceId: string): Promise<void> {
-    await this.engine.transact((tx) => {
-      const record = tx.get(devicePath(deviceId)) as DeviceRecord | undefined
-      // Given up or taken by someone else meanwhile.
-      if (!record || record.owner !== uid) return
-      tx.put(devicePath(deviceId), { ...record, state: "activated" })
-      this.writeDevice(tx, uid, deviceId, (device) => ({
-        ...device,
-        activated: true,
-        history: {
-          ...(device.history ?? {}),
-          [this.engine.randomId()]: { type: "welcome", timestamp: this.engine.timestamp() },
-        },
-      }))
-    })
+  private track(work: Promise<unknown>): void {
+    const done = work.catch((error) => console.error("Freeing the detectors of a deleted account failed", error))
+    this.pending.add(done)
+    void done.finally(() => this.pending.delete(done))
+  }
+
+  /** The detectors of a deleted account become free to register again. */
+  freeDevicesOf(uid: string): Promise<string[]> {
+    const owned = this.codes()
+      .filter((record) => record.owner === uid)
+      .map((record) => record.code)
+    return flows.freeDevicesOfAccount(this.store, uid, owned)
   }
 
   /** Simulator and tests: sets or clears `activated` directly. */
@@ -253,129 +211,67 @@ export class Hosted {
     const uid = this.requireOwner(code, record)
     await this.engine.transact((tx) => {
       tx.put(devicePath(code), { ...record, state: activated ? "activated" : "registered" })
-      this.writeDevice(tx, uid, code, (device) => ({ ...device, activated }))
+      const user = tx.get(userPath(uid))
+      const device = user && isPlainObject(user.devices) ? user.devices[code] : undefined
+      if (!user || !isPlainObject(device)) return
+      const next: StoredDevice = { ...(device as StoredDevice), activated }
+      tx.put(userPath(uid), { ...user, devices: { ...(user.devices as object), [code]: next } })
     })
   }
 
-  private requireOwner(code: string, record: DeviceRecord): string {
-    if (record.owner === undefined) throw fail("failed-precondition", `Detector ${code} is not registered to anyone.`)
+  private requireOwner(code: string, record: DeviceDocument): string {
+    if (record.owner === undefined) throw refusals.noOwner(code)
     return record.owner
-  }
-
-  private deviceOf(uid: string, deviceId: string): StoredDevice | undefined {
-    const user = this.engine.read(userPath(uid))
-    const devices = user && isPlainObject(user.devices) ? user.devices : {}
-    return isPlainObject(devices[deviceId]) ? (devices[deviceId] as StoredDevice) : undefined
-  }
-
-  /** Changes the detector's record in its owner's document; nothing when the record has gone. */
-  private writeDevice(
-    tx: {
-      get(path: string): Record<string, unknown> | undefined
-      put(path: string, data: Record<string, unknown> | undefined): void
-    },
-    uid: string,
-    deviceId: string,
-    change: (device: StoredDevice) => StoredDevice,
-  ): StoredDevice | null {
-    const user = tx.get(userPath(uid))
-    if (!user || !isPlainObject(user.devices) || !isPlainObject(user.devices[deviceId])) return null
-    const next = change(user.devices[deviceId] as StoredDevice)
-    tx.put(userPath(uid), { ...user, devices: { ...user.devices, [deviceId]: next } })
-    return next
   }
 
   // ---- detector events ----
 
-  /** A detector reports an event: history, battery flag and notifications, in one commit. */
-  async recordDetectorEvent(code: string, type: DetectorEventType): Promise<{ eventId: string; notified: number }> {
-    if (!isDetectorEventType(type)) throw fail("invalid-argument", `Unknown event type "${String(type)}"`)
-    const record = this.requireCode(code)
-    const uid = this.requireOwner(code, record)
-    const eventId = this.engine.randomId()
-    const account = this.engine.account(uid)
-    return this.engine
-      .transact((tx) => {
-        const user = tx.get(userPath(uid))
-        let notified = 0
-        const written = this.writeDevice(tx, uid, code, (device) => {
-          const previous = isPlainObject(device.history) ? device.history : {}
-          const event: StoredHistoryEvent = { type, timestamp: this.engine.timestamp() }
-          // Object.assign then delete is by far the cheapest copy of a map this size.
-          const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
-          history[eventId] = event
-          for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
-          return { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
-        })
-        if (!written || !user)
-          throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
-        const recipients = [{ device: written, user, email: account?.email ?? null }]
-        const event = written.history![eventId]
-        for (const memberUid of memberUids(tx.get(devicePath(code)), uid)) {
-          const mirrored = withMirroredEvent(tx.get(userPath(memberUid)), code, uid, eventId, event)
-          if (!mirrored) continue
-          tx.put(userPath(memberUid), mirrored.user)
-          recipients.push({
-            device: mirrored.record,
-            user: mirrored.user,
-            email: this.engine.account(memberUid)?.email ?? null,
+  private reportDeps(): flows.ReportDeps {
+    return {
+      store: this.store,
+      accountEmail: async (uid) => this.engine.account(uid)?.email ?? null,
+      queueEmail: (tx, email) => this.putOutbox(tx, { kind: "email", ...email, createdAt: this.engine.now() }),
+      push: {
+        send: async (tokens, message) => {
+          await this.store.transact(async (tx) => {
+            for (const to of tokens) {
+              this.putOutbox(tx, {
+                kind: "push",
+                to,
+                title: message.title,
+                body: message.body,
+                deviceId: message.data.deviceId,
+                type: message.data.type,
+                data: message.data,
+                createdAt: this.engine.now(),
+              })
+            }
           })
-        }
-        const now = this.engine.now()
-        for (const recipient of recipients) {
-          const plan = notificationPlan(type, recipient.device, recipient.user, recipient.email)
-          const { title, body } = notificationText(
-            type,
-            written.name,
-            typeof recipient.user.language === "string" ? recipient.user.language : undefined,
-          )
-          for (const to of plan.push) {
-            this.putOutbox(tx, { kind: "push", to, title, body, deviceId: code, type, createdAt: now })
-            notified++
-          }
-          if (plan.email) {
-            this.putOutbox(tx, {
-              kind: "email",
-              to: plan.email,
-              subject: `${title}: ${body}`,
-              text: body,
-              deviceId: code,
-              type,
-              createdAt: now,
-            })
-            notified++
-          }
-        }
-        return { eventId, notified }
-      })
-      .then(async (result) => {
-        await this.trimOutbox()
-        return result
-      })
+          return { staleTokens: [] }
+        },
+      },
+    }
+  }
+
+  /** A detector reports an event: history, battery flag and notifications. */
+  async recordDetectorEvent(code: string, type: DetectorEventType): Promise<{ eventId: string; notified: number }> {
+    if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
+    this.requireOwner(code, this.requireCode(code))
+    const { eventId, notified } = await flows.recordDetectorReport(this.reportDeps(), { deviceId: code, type })
+    await this.trimOutbox()
+    return { eventId: eventId as string, notified }
   }
 
   async setLowBattery(code: string, lowBattery: boolean): Promise<void> {
-    const record = this.requireCode(code)
-    const uid = this.requireOwner(code, record)
-    await this.engine.transact((tx) => {
-      if (!this.writeDevice(tx, uid, code, (device) => ({ ...device, lowBattery }))) {
-        throw fail("failed-precondition", `Detector ${code} has no record in its owner's document.`)
-      }
-      for (const memberUid of memberUids(tx.get(devicePath(code)), uid)) {
-        const mirrored = withMirroredBattery(tx.get(userPath(memberUid)), code, uid, lowBattery)
-        if (mirrored) tx.put(userPath(memberUid), mirrored)
-      }
-    })
+    this.requireOwner(code, this.requireCode(code))
+    await flows.setLowBattery(this.store, code, lowBattery)
   }
 
   // ---- outbox and password reset ----
 
-  private putOutbox(
-    tx: { put(path: string, data: Record<string, unknown> | undefined): void },
-    message: Omit<OutboxMessage, "id" | "seq"> & Record<string, unknown>,
-  ): void {
+  private putOutbox(tx: Pick<HostedTransaction, "set">, message: NewOutboxMessage): void {
     const id = this.engine.randomId()
-    tx.put(`${OUTBOX}/${id}`, { ...message, id, seq: ++this.seq })
+    tx.set(`${OUTBOX}/${id}`, { ...message, id, seq: ++this.seq })
     this.outboxIds.push(id)
   }
 
@@ -413,14 +309,17 @@ export class Hosted {
         passwordVersion: this.engine.account(uid)?.passwordVersion ?? 0,
       }
       tx.put(`${RESETS}/${this.engine.digest(token)}`, record)
-      this.putOutbox(tx, {
-        kind: "email",
-        to: email,
-        subject: "Reset your Tembro password",
-        text: `Follow this link to choose a new password: ${link}`,
-        link,
-        createdAt: now,
-      })
+      this.putOutbox(
+        { set: (path, data) => tx.put(path, data) },
+        {
+          kind: "email",
+          to: email,
+          subject: "Reset your Tembro password",
+          text: `Follow this link to choose a new password: ${link}`,
+          link,
+          createdAt: now,
+        },
+      )
     })
     await this.trimOutbox()
   }
@@ -446,7 +345,8 @@ export class Hosted {
   /** Sets the new password of a reset link; the link works once, and the account's other links end. */
   async resetPassword(token: string, password: string): Promise<void> {
     const record = this.resetRecord(token)
-    if (!record) throw fail("auth/expired-action-code", "This password reset link has expired or was already used.")
+    if (!record)
+      throw new BackendError("auth/expired-action-code", "This password reset link has expired or was already used.")
     await this.engine.setPassword(record.uid, password)
     const links = this.engine.list(RESETS).filter(([, other]) => (other as ResetRecord).uid === record.uid)
     await this.engine.transact((tx) => {

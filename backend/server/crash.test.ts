@@ -7,7 +7,7 @@ import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
 import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
 import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
-import { arrayUnion } from "../../app/services/ports/documents"
+import { arrayUnion } from "../../core/field-operations"
 import { spawnBackend, tempDataDir } from "./spawn-backend"
 
 jest.setTimeout(60_000)

@@ -17,7 +17,10 @@ function page(title: string, body: string): string {
 <style>body{font-family:system-ui,sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem;color:#222}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}td:last-child{overflow-wrap:anywhere;min-width:14rem}.scroll{overflow-x:auto}
 label{display:block;margin:.8rem 0 .2rem}input{font-size:1rem;padding:.4rem;width:100%;max-width:24rem;box-sizing:border-box}
-button{margin-top:1rem;font-size:1rem;padding:.5rem 1rem}.error{color:#b00020}</style></head>
+button{margin-top:1rem;font-size:1rem;padding:.5rem 1rem}.error{color:#b00020}
+@media (max-width:40rem){table.outbox,table.outbox tbody,table.outbox tr,table.outbox td{display:block}
+table.outbox thead{display:none}table.outbox tr{border-bottom:1px solid #ddd;padding:.4rem 0}
+table.outbox td{border:0;padding:.1rem 0;min-width:0;overflow-wrap:anywhere}table.outbox td[data-label]::before{content:attr(data-label) ": ";color:#666}}</style></head>
 <body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
 }
 
@@ -32,12 +35,12 @@ export function outboxPage(messages: OutboxMessage[]): string {
           ? `<strong>${escapeHtml(message.title)}</strong><br>${escapeHtml(message.body)}`
           : `<strong>${escapeHtml(message.subject)}</strong><br>${escapeHtml(message.text)}` +
             (message.link ? `<br><a href="${escapeHtml(message.link)}">${escapeHtml(message.link)}</a>` : "")
-      return `<tr><td>${escapeHtml(when)}</td><td>${escapeHtml(message.kind)}</td><td>${escapeHtml(message.to)}</td><td>${content}</td></tr>`
+      return `<tr><td data-label="When">${escapeHtml(when)}</td><td data-label="Kind">${escapeHtml(message.kind)}</td><td data-label="To">${escapeHtml(message.to)}</td><td>${content}</td></tr>`
     })
     .join("\n")
   return page(
     "Tembro outbox",
-    `<div class="scroll"><table><thead><tr><th>When</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+    `<div class="scroll"><table class="outbox"><thead><tr><th>When</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows}</tbody></table></div>`,
   )
 }
 

@@ -3,12 +3,13 @@
  * @jest-environment node
  */
 import * as fs from "fs"
+import * as http from "http"
 import * as path from "path"
 import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "../../app/services/adapters/local/core"
 import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
 import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
-import type { DocumentSnapshot } from "../../app/services/ports/documents"
+import type { DocumentSnapshot } from "../../core/model"
 import { httpRequest, spawnBackend, tempDataDir, type SpawnedBackend } from "./spawn-backend"
 
 jest.setTimeout(60_000)
@@ -91,8 +92,8 @@ describe("two clients through the backend process", () => {
     await until(() => seen.length === 2, "event snapshot")
     const device = (seen[1].data?.devices as Record<string, { history: Record<string, { type: string }> }>)[code]
     expect(Object.values(device.history).map((e) => e.type)).toContain("new-mail")
-    const outbox = (await httpRequest(`${server.url}/api/outbox`)).json() as { messages: Array<{ to: string }> }
-    expect(outbox.messages.map((m) => m.to)).toContain("local-phone")
+    const outbox = await server.outbox<{ to: string }>()
+    expect(outbox.map((m) => m.to)).toContain("local-phone")
   })
 
   it("registers and activates a detector through the callables", async () => {
@@ -229,13 +230,42 @@ describe("outside input", () => {
     expect(result).toBe(allowed)
   })
 
-  it.each<[string, string, number]>([
-    ["this machine", "127.0.0.1", 200],
-    ["a rebound DNS name", "evil.example", 403],
-  ])("the outbox answers a page of %s (%s) with %s", async (_name, host, status) => {
-    expect(
-      (await httpRequest(`${server.url}/api/outbox`, { headers: { Host: `${host}:${server.port}` } })).status,
-    ).toBe(status)
+  it.each<[string, string, Record<string, string>, number]>([
+    ["the admin token, on this machine", "127.0.0.1", { admin: "yes" }, 200],
+    ["the admin token, from a rebound DNS name", "evil.example", { admin: "yes" }, 403],
+    ["no token", "127.0.0.1", {}, 403],
+    ["a wrong token", "127.0.0.1", { Authorization: "Bearer " + "0".repeat(64) }, 403],
+  ])("the outbox's messages, asked with %s: %s", async (_name, host, given, status) => {
+    const adminToken = fs.readFileSync(path.join(server.dataDir, "admin-token"), "utf8").trim()
+    const headers: Record<string, string> = { Host: `${host}:${server.port}` }
+    if (given.admin) headers.Authorization = `Bearer ${adminToken}`
+    else if (given.Authorization) headers.Authorization = given.Authorization
+    expect((await httpRequest(`${server.url}/api/outbox`, { headers })).status).toBe(status)
+  })
+
+  it("the outbox page opens from the printed address only, which leaves the key in a cookie", async () => {
+    expect((await httpRequest(`${server.url}/outbox`)).status).toBe(403)
+    expect((await httpRequest(`${server.url}/outbox?key=${"1".repeat(64)}`)).status).toBe(403)
+    const opened = await new Promise<{ status: number; location?: string; cookie?: string }>((resolve, reject) => {
+      http
+        .get(server.outboxUrl, (response) => {
+          response.resume()
+          resolve({
+            status: response.statusCode ?? 0,
+            location: response.headers.location,
+            cookie: response.headers["set-cookie"]?.[0],
+          })
+        })
+        .on("error", reject)
+    })
+    expect(opened).toMatchObject({ status: 303, location: "/outbox" })
+    expect(opened.cookie).toMatch(/HttpOnly; SameSite=Strict/)
+    const cookie = opened.cookie!.split(";")[0]
+    const page = await httpRequest(`${server.url}/outbox`, { headers: { Cookie: cookie } })
+    expect(page.status).toBe(200)
+    expect(page.text).toContain("Tembro outbox")
+    expect((await httpRequest(`${server.url}/api/outbox`, { headers: { Cookie: cookie } })).status).toBe(200)
+    expect(server.output().split(new URL(server.outboxUrl).searchParams.get("key")!).length).toBe(2)
   })
 
   it.each<[string, Record<string, string>]>([
@@ -285,10 +315,13 @@ describe("password reset page", () => {
     const phone = connect(server.wsUrl)
     await registerUser(phone, "reset@example.com")
     await phone.auth.sendPasswordResetEmail("reset@example.com")
-    const outbox = (await httpRequest(`${server.url}/api/outbox`)).json() as {
-      messages: Array<{ to: string; link?: string }>
+    let link: string | undefined
+    for (let i = 0; i < 50 && !link; i++) {
+      const outbox = await server.outbox<{ to: string; link?: string }>()
+      link = outbox.filter((m) => m.to === "reset@example.com").pop()?.link
+      if (!link) await new Promise((resolve) => setTimeout(resolve, 20))
     }
-    const link = outbox.messages.filter((m) => m.to === "reset@example.com").pop()!.link!
+    if (!link) throw new Error("no reset mail")
     expect(link.startsWith(`${server.url}/reset-password?token=`)).toBe(true)
     const form = await httpRequest(link)
     expect(form.status).toBe(200)
@@ -308,6 +341,14 @@ describe("password reset page", () => {
     expect((await post("new-password-1", "different")).status).toBe(400)
     expect((await post("new-password-1")).status).toBe(200)
     expect((await post("new-password-2")).status).toBe(400)
+    const huge = await httpRequest(`${server.url}/reset-password`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ token, password: "p".repeat(20 * 1024), confirm: "p" }).toString(),
+    })
+    expect(huge.status).toBe(413)
+    expect(huge.contentType).toMatch(/^text\/html/)
+    expect(huge.text).toContain("Request too large")
     const again = connect(server.wsUrl)
     await expect(again.auth.signInWithEmailAndPassword("reset@example.com", "new-password-1")).resolves.toMatchObject({
       email: "reset@example.com",

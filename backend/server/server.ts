@@ -5,9 +5,9 @@ import * as os from "os"
 import * as path from "path"
 import { randomBytes, timingSafeEqual } from "crypto"
 import { WebSocketServer, type WebSocket } from "ws"
-import { BackendError, isBackendError } from "../../app/services/ports/errors"
-import { DEVICE_ID_PATTERN, userPath } from "../../app/services/model"
-import type { StoredDevice } from "../../app/services/model"
+import { BackendError, isBackendError } from "../../core/errors"
+import { DEVICE_ID_PATTERN, userPath } from "../../core/model"
+import type { StoredDevice } from "../../core/model"
 import { Engine } from "../engine/engine"
 import { DEFAULT_SCRYPT_COST, nodeEngineCrypto, type ScryptCost } from "../engine/node-crypto"
 import type { ServerMessage } from "../engine/protocol"
@@ -15,7 +15,7 @@ import { Session, toWireError } from "../engine/session"
 import { isPlainObject } from "../engine/values"
 import { nextDemoNames } from "../hosted/demo-names"
 import { Hosted } from "../hosted/hosted"
-import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../hosted/rules"
+import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../../core/rules"
 import { messagePage, outboxPage, resetPasswordPage } from "./html"
 import { ScryptPool } from "./scrypt-pool"
 import { contentTypeOf, createWebFiles } from "./static"
@@ -90,20 +90,32 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
   res.end(JSON.stringify(body))
 }
 
-function sendPage(res: http.ServerResponse, status: number, html: string): void {
-  res.writeHead(status, PAGE_HEADERS)
+function sendPage(
+  res: http.ServerResponse,
+  status: number,
+  html: string,
+  headers: http.OutgoingHttpHeaders = {},
+): void {
+  res.writeHead(status, { ...PAGE_HEADERS, ...headers })
   res.end(html)
 }
 
+/** The answer to a body over its limit; the connection closes after it rather than read on. */
+const TOO_LARGE_HEADERS = { Connection: "close" }
+
+class BodyTooLarge extends Error {}
+
+/** Past `limit` the rest of the body is read and dropped, so the client still gets its answer. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     let size = 0
-    const chunks: Buffer[] = []
+    let chunks: Buffer[] = []
     req.on("data", (chunk: Buffer) => {
+      if (size > limit) return
       size += chunk.length
       if (size > limit) {
-        reject(new BackendError("invalid-argument", "Request body too large"))
-        req.destroy()
+        chunks = []
+        reject(new BodyTooLarge("Request body too large"))
         return
       }
       chunks.push(chunk)
@@ -149,12 +161,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stepsDir = options.stepsDir ?? path.resolve(__dirname, "../../assets/images/steps")
   const webFiles = options.webDir ? createWebFiles(options.webDir) : null
 
+  const sameSecret = (given: string, expected: string): boolean => {
+    const a = Buffer.from(given)
+    const b = Buffer.from(expected)
+    return a.length === b.length && timingSafeEqual(a, b)
+  }
+
   const isAdmin = (req: http.IncomingMessage): boolean => {
     if (!isLoopback(req.socket.remoteAddress)) return false
     const header = req.headers.authorization ?? ""
-    const given = Buffer.from(header.startsWith("Bearer ") ? header.slice(7).trim() : "")
-    const expected = Buffer.from(adminToken)
-    return given.length === expected.length && timingSafeEqual(given, expected)
+    return sameSecret(header.startsWith("Bearer ") ? header.slice(7).trim() : "", adminToken)
+  }
+
+  // Only in memory and in the one line printed for the operator.
+  const outboxKey = randomBytes(32).toString("hex")
+  let outboxCookie = "tembro_outbox"
+  const holdsOutboxKey = (req: http.IncomingMessage): boolean => {
+    for (const part of (req.headers.cookie ?? "").split(";")) {
+      const [name, ...value] = part.trim().split("=")
+      if (name === outboxCookie && sameSecret(value.join("="), outboxKey)) return true
+    }
+    return false
   }
 
   const serveFile = (res: http.ServerResponse, file: string, method: string): void => {
@@ -287,6 +314,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (!isPlainObject(body)) throw new BackendError("invalid-argument", "The body must be a JSON object")
         return sendJson(res, 200, await admin(pathname, body))
       } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          res.setHeader("Connection", "close")
+          return sendJson(res, 413, { error: "The body is too large", code: "invalid-argument" })
+        }
         const wire =
           error instanceof SyntaxError
             ? { code: "invalid-argument", message: "The body is not JSON" }
@@ -296,11 +327,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
 
-    // Reset links sit in the outbox, so it is shown only on this machine, even with --lan.
+    // Reset links sit in the outbox: it is shown on this machine only, even with --lan, and only to
+    // who holds the admin token or the outbox key printed at start (any local process could ask).
     if (pathname === "/outbox" || pathname === "/api/outbox") {
       if (!isLoopback(req.socket.remoteAddress) || !ownHost(req))
         return sendJson(res, 403, { error: "The outbox is only shown on this machine" })
-      if (pathname === "/api/outbox") return sendJson(res, 200, { messages: hosted.outbox() })
+      if (pathname === "/api/outbox") {
+        if (!isAdmin(req) && !holdsOutboxKey(req)) return sendJson(res, 403, { error: "Admin token required" })
+        return sendJson(res, 200, { messages: hosted.outbox() })
+      }
+      const given = url.searchParams.get("key")
+      if (given !== null) {
+        if (!sameSecret(given, outboxKey))
+          return sendPage(res, 403, messagePage("Outbox", "This outbox link is not the one printed at start."))
+        // Kept in a cookie, so the key leaves the address bar and the history at once.
+        return sendPage(res, 303, messagePage("Outbox", "Opening the outbox."), {
+          Location: "/outbox",
+          "Set-Cookie": `${outboxCookie}=${outboxKey}; Path=/; HttpOnly; SameSite=Strict`,
+        })
+      }
+      if (!holdsOutboxKey(req))
+        return sendPage(
+          res,
+          403,
+          messagePage("Outbox", "Open the outbox with the address the backend printed when it started."),
+        )
       return sendPage(res, 200, outboxPage(hosted.outbox()))
     }
 
@@ -323,8 +374,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         let form: URLSearchParams
         try {
           form = new URLSearchParams(await readBody(req, MAX_FORM_BYTES))
-        } catch {
-          return sendPage(res, 400, messagePage("Request too large", "The form could not be read."))
+        } catch (error) {
+          if (error instanceof BodyTooLarge)
+            return sendPage(
+              res,
+              413,
+              messagePage("Request too large", "The form was too large to be read. Go back and try again."),
+              TOO_LARGE_HEADERS,
+            )
+          return sendPage(res, 400, messagePage("Request failed", "The form could not be read."))
         }
         const token = form.get("token") ?? ""
         const password = form.get("password") ?? ""
@@ -484,7 +542,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } else {
     log(`Tembro local backend listening on ${url}`)
   }
-  log(`Outbox: ${url}/outbox`)
+  // Cookies do not tell ports apart: each backend on this machine has a cookie of its own.
+  outboxCookie = `tembro_outbox_${port}`
+  log(`Outbox: ${url}/outbox?key=${outboxKey}`)
   if (store.report.tornBytes > 0)
     log(`Recovered the log: ${store.report.tornBytes} bytes of an unfinished record ignored`)
 

@@ -16,6 +16,10 @@ export type SpawnedBackend = {
   dataDir: string
   process: ChildProcess
   output: () => string
+  /** The outbox page's address as the backend printed it, with its key. */
+  outboxUrl: string
+  /** What the outbox holds, read with the admin token. */
+  outbox<T = Record<string, unknown>>(): Promise<T[]>
   admin(endpoint: string, body?: unknown): Promise<{ status: number; body: unknown }>
   /** SIGKILL: no chance to flush or compact. */
   kill(): Promise<void>
@@ -76,7 +80,7 @@ export async function spawnBackend(
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output)
-      if (match) {
+      if (match && /Outbox: \S+\n/.test(output)) {
         clearTimeout(timer)
         resolve(Number(match[1]))
       }
@@ -99,6 +103,12 @@ export async function spawnBackend(
     dataDir,
     process: child,
     output: () => output,
+    outboxUrl: /Outbox: (\S+)\n/.exec(output)![1],
+    async outbox<T>() {
+      const response = await httpRequest(`${url}/api/outbox`, { headers: { Authorization: `Bearer ${token()}` } })
+      if (response.status !== 200) throw new Error(`The outbox answered ${response.status}`)
+      return (response.json() as { messages: T[] }).messages
+    },
     async admin(endpoint, body = {}) {
       const response = await httpRequest(`${url}${endpoint}`, {
         method: "POST",

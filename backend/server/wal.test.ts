@@ -181,7 +181,6 @@ describe("durable store", () => {
     await a.put("users/meanwhile", { ok: true })
     fs.rmSync(path.join(dir, "snapshot.json.tmp"), { recursive: true })
     await until(() => fs.existsSync(path.join(dir, "snapshot.json")), 10_000)
-    await until(() => fs.statSync(path.join(dir, "wal.log")).size === 0 || lines.length > 50)
     await a.store.close()
     const b = open()
     expect(Object.keys(contents(b))).toHaveLength(7)

@@ -9,6 +9,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { spawnBackend, tempDataDir } from "../../backend/server/spawn-backend"
 import type { SpawnedBackend } from "../../backend/server/spawn-backend"
 import { CHROMIUM_PATH, missingBrowserPackages } from "../../scripts/browser-packages"
+import { scanAccessibility } from "./axe"
+export { scanAccessibility } from "./axe"
 export { addDemoDetectors, createAccount, signInInPage } from "./accounts"
 export type { Account } from "./accounts"
 
@@ -95,6 +97,10 @@ export type BackendProcess = {
   output: () => string
   /** The backend's admin endpoints (detector demo, events, battery...), e.g. admin("/api/detector/demo", {...}). */
   admin: SpawnedBackend["admin"]
+  /** The outbox's messages (reset mails with their links), read with the admin token. */
+  outbox: SpawnedBackend["outbox"]
+  /** The outbox page's address with its key, as the backend printed it. */
+  outboxUrl: string
   stop: () => Promise<void>
 }
 
@@ -112,6 +118,8 @@ export async function startBackend({
     dataDir,
     output: spawned.output,
     admin: spawned.admin,
+    outbox: spawned.outbox,
+    outboxUrl: spawned.outboxUrl,
     stop: async () => {
       await spawned.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -155,7 +163,12 @@ export async function openApp(context: BrowserContext, backend: BackendProcess, 
   return { page, errors }
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * A picture of the screen state, after an accessibility scan of it (which fails the journey on a serious
+ * or critical finding). Pictures of a failure pass `scan: false`.
+ */
+export async function screenshot(page: Page, name: string, { scan = true }: { scan?: boolean } = {}): Promise<string> {
+  if (scan) await scanAccessibility(page, name, ROOT)
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
   const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, "-")}.png`)
   await page.screenshot({ path: file, fullPage: false })

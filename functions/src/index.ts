@@ -4,14 +4,15 @@ import { getAuth } from "firebase-admin/auth"
 import { getFirestore } from "firebase-admin/firestore"
 import { getMessaging } from "firebase-admin/messaging"
 import { defineInt, defineSecret, defineString } from "firebase-functions/params"
+import { onDocumentUpdated } from "firebase-functions/v2/firestore"
 import { HttpsError, onCall, onRequest } from "firebase-functions/v2/https"
+import type { FunctionsErrorCode } from "firebase-functions/v2/https"
 import { setGlobalOptions } from "firebase-functions/v2/options"
 import * as hosted from "./hosted"
-import { HostedError } from "./hosted-error"
+import { BackendError } from "../../core/errors"
 import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
-import { BackendError } from "../../app/services/ports/errors"
-import { sharingFunctions, type SharingFunction } from "../../backend/hosted/sharing"
+import { sharingFunctions, type SharingFunction } from "../../core/sharing"
 import { firestoreSharingDeps } from "./sharing"
 
 setGlobalOptions({ region: "europe-west1" })
@@ -39,26 +40,11 @@ function deps(): hosted.HostedDeps {
   }
 }
 
-const SHARING_ERROR_CODES = [
-  "unauthenticated",
-  "invalid-argument",
-  "not-found",
-  "already-exists",
-  "permission-denied",
-  "failed-precondition",
-  "resource-exhausted",
-  "aborted",
-] as const satisfies readonly string[]
-
-const sharingDeps = () => firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
-
 async function callable<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (error) {
-    if (error instanceof HostedError) throw new HttpsError(error.code, error.message)
-    if (error instanceof BackendError && (SHARING_ERROR_CODES as readonly string[]).includes(error.code))
-      throw new HttpsError(error.code as (typeof SHARING_ERROR_CODES)[number], error.message)
+    if (error instanceof BackendError) throw new HttpsError(error.code as FunctionsErrorCode, error.message)
     console.error(error)
     throw new HttpsError("internal", "Internal error.")
   }
@@ -72,6 +58,17 @@ export const startDeviceActivation = onCall({ timeoutSeconds: 120 }, (request) =
   callable(() => hosted.startDeviceActivation(deps(), request.auth?.uid, request.data)),
 )
 
+/** The radio network's answer to an activation, simulated: it comes after the delay, in its own invocation. */
+export const answerActivation = onDocumentUpdated(
+  { document: "devices/{deviceId}", timeoutSeconds: 120 },
+  async (event) => {
+    const before = event.data?.before.get("state")
+    const after = event.data?.after.get("state")
+    if (after !== "activating" || before === "activating") return
+    await hosted.answerActivation(deps(), event.params.deviceId)
+  },
+)
+
 export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, res) => {
   const response = await handleRadioRequest(
     { method: req.method, authorization: req.get("authorization"), body: req.body },
@@ -81,6 +78,8 @@ export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, r
   )
   res.status(response.status).json(response.body)
 })
+
+const sharingDeps = () => firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
 
 const sharingCallable = (name: SharingFunction) =>
   onCall((request) => callable(() => sharingFunctions(sharingDeps())[name](request.auth?.uid, request.data)))
@@ -93,5 +92,4 @@ export const removeFromDevice = sharingCallable("removeFromDevice")
 export const syncSharedDevice = sharingCallable("syncSharedDevice")
 export const stopSharingDevice = sharingCallable("stopSharingDevice")
 export const claimInvitations = sharingCallable("claimInvitations")
-
 export const endAccountSharing = sharingCallable("endAccountSharing")

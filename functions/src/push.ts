@@ -1,13 +1,9 @@
 import type { Firestore } from "firebase-admin/firestore"
 import { FieldValue } from "firebase-admin/firestore"
 import type { Messaging } from "firebase-admin/messaging"
+import type { PushMessage, PushSender } from "../../core/hosted"
 
-export type PushMessage = { title: string; body: string; data: Record<string, string> }
-
-/** Sends one notification to some tokens; answers the tokens the push service says are gone for good. */
-export interface PushSender {
-  send(tokens: string[], message: PushMessage): Promise<{ staleTokens: string[] }>
-}
+export type { PushMessage, PushSender }
 
 // Tokens that will never work again; other failures (quota, outage) may pass and keep the token.
 const STALE_TOKEN_CODES = new Set([

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto"
-import { HostedError } from "./hosted-error"
-import type { DetectorReport } from "./hosted"
+import { isBackendError } from "../../core/errors"
+import type { DetectorReport } from "../../core/hosted"
 
 export type RadioRequest = { method: string; authorization: string | undefined; body: unknown }
 export type RadioResponse = { status: number; body: Record<string, unknown> }
@@ -13,7 +13,7 @@ export function radioAuthorized(authorization: string | undefined, secret: strin
   return timingSafeEqual(digest(authorization.slice("Bearer ".length)), digest(secret))
 }
 
-const STATUS: Record<HostedError["code"], number> = {
+const STATUS: Record<string, number> = {
   unauthenticated: 401,
   "invalid-argument": 400,
   "not-found": 404,
@@ -36,7 +36,7 @@ export async function handleRadioRequest(
     const result = await record(parse(request.body))
     return { status: 200, body: result }
   } catch (error) {
-    if (error instanceof HostedError)
+    if (isBackendError(error) && error.code in STATUS)
       return { status: STATUS[error.code], body: { error: error.message, code: error.code } }
     console.error("Detector report failed", error)
     return { status: 500, body: { error: "Internal error." } }

@@ -4,7 +4,7 @@ import { after, describe, test } from "node:test"
 import type { Messaging, MulticastMessage } from "firebase-admin/messaging"
 import { recordDetectorReport } from "../src/hosted"
 import { fcmPushSender } from "../src/push"
-import type { PushSender } from "../src/push"
+import type { PushMessage, PushSender } from "../src/push"
 import { handleRadioRequest, radioAuthorized } from "../src/radio"
 import { adminDb, closeAll, newCode } from "./helpers"
 
@@ -29,7 +29,11 @@ function fakeMessaging(failures: Record<string, string> = {}) {
 }
 
 describe("fcmPushSender", () => {
-  const message = { title: "Maison", body: "You have new mail", data: { deviceId: "X", type: "new-mail" } }
+  const message: PushMessage = {
+    title: "Maison",
+    body: "You have new mail",
+    data: { deviceId: "X", type: "new-mail", eventId: "E" },
+  }
 
   test("sends one notification to the given tokens with its data", async () => {
     const fake = fakeMessaging()
@@ -81,9 +85,11 @@ describe("stale push tokens", () => {
       devices: { [code]: { activated: true, notificationMethods: ["push"], notificationReasons: ["letters"] } },
     })
     const calls: string[][] = []
+    const messages: PushMessage[] = []
     const push: PushSender = {
-      send: async (tokens) => {
+      send: async (tokens, message) => {
         calls.push(tokens)
+        messages.push(message)
         return { staleTokens: ["gone"] }
       },
     }
@@ -92,6 +98,8 @@ describe("stale push tokens", () => {
       { deviceId: code, type: "new-mail" },
     )
     assert.deepEqual(calls, [["live", "gone"]])
+    // The phone opens the detector named by the notification's data.
+    assert.deepEqual(messages[0].data, { deviceId: code, type: "new-mail", eventId: result.eventId })
     assert.equal(result.notified, 1)
     assert.deepEqual((await db.doc(`users/${uid}`).get()).get("fcmTokens"), ["live"])
   })

@@ -2,7 +2,7 @@
 // notifications it sends (recorded by the emulated push transport) and the bound on history.
 import assert from "node:assert/strict"
 import { after, describe, test } from "node:test"
-import { HISTORY_LIMIT } from "../../backend/hosted/rules"
+import { HISTORY_LIMIT } from "../../core/rules"
 import { adminDb, closeAll, newCode, radioUrl, report, until } from "./helpers"
 import type { Firestore } from "firebase-admin/firestore"
 import { Timestamp } from "firebase-admin/firestore"

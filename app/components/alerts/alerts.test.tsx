@@ -70,11 +70,13 @@ describe("dialogs on a phone", () => {
 const action = jest.fn()
 beforeEach(() => action.mockClear())
 
-// The dialog is a labelled "alertdialog" container (its buttons stay separate for screen readers).
+// The dialog is a labelled "alertdialog" container (its buttons stay separate for screen readers); the
+// browser's modal around it takes the same name.
 const dialogNamed = (name: string) => {
-  const node = screen.getByLabelText(name)
-  expect(node.props.role).toBe("alertdialog")
-  return node
+  const nodes = screen.getAllByLabelText(name)
+  const node = nodes.find((candidate) => candidate.props.role === "alertdialog")
+  expect(node).toBeDefined()
+  return node!
 }
 const openDialogs = () => screen.root?.queryAll((node) => node.props.role === "alertdialog") ?? []
 

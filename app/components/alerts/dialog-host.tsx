@@ -52,7 +52,14 @@ export function DialogView({ dialog, onClose }: { dialog: Dialog; onClose: (butt
   }
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismiss}
+      // In a browser the modal itself is a dialog too: it takes the same name.
+      {...({ "aria-labelledby": titleId } as object)}
+    >
       <Pressable
         style={BACKDROP}
         onPress={dialog.cancelable ? () => onClose() : undefined}

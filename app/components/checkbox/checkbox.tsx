@@ -50,6 +50,9 @@ export function Checkbox({
       accessibilityRole="checkbox"
       accessibilityLabel={chooseText(tx, undefined, text)}
       accessibilityState={{ checked: value, disabled: !onToggle }}
+      // react-native-web reads the aria form of the state.
+      aria-checked={value}
+      aria-disabled={!onToggle}
     >
       <View style={[OUTLINE, outlineStyle]}>
         {value ? <View testID="checkbox-fill" style={[FILL, fillStyle]} /> : null}

@@ -2,6 +2,7 @@ import React from "react"
 import { View } from "react-native"
 import type { StyleProp, TextStyle, ViewStyle } from "react-native"
 import { Emoji, isEmojiName } from "../../services/emoji"
+import { decorativeInBrowser } from "../a11y"
 import { Text } from "../text/text"
 
 export interface EmojiIconProps {
@@ -9,6 +10,8 @@ export interface EmojiIconProps {
   emoji?: string
   style?: StyleProp<ViewStyle>
   emojiStyle?: StyleProp<TextStyle>
+  /** Kept from screen readers: set where a text beside the tile already says what it means. */
+  decorative?: boolean
 }
 
 const TILE: ViewStyle = { width: 50, height: 50, borderRadius: 6, justifyContent: "center", alignItems: "center" }
@@ -20,9 +23,9 @@ export function emojiCharacter(emoji: string | undefined): string {
   return isEmojiName(emoji) ? Emoji[emoji] : emoji
 }
 
-export function EmojiIcon({ emoji, style, emojiStyle }: EmojiIconProps) {
+export function EmojiIcon({ emoji, style, emojiStyle, decorative = false }: EmojiIconProps) {
   return (
-    <View style={[TILE, style]}>
+    <View style={[TILE, style]} {...(decorative ? decorativeInBrowser : null)}>
       <Text preset="default" text={emojiCharacter(emoji)} style={[EMOJI, emojiStyle]} />
     </View>
   )

@@ -86,7 +86,12 @@ export function IconCell(props: IconCellProps) {
     ) : null
   return (
     <View style={[ROW, style]}>
-      <EmojiIcon emoji={emoji} style={[look.tile, iconStyle]} emojiStyle={emojiStyle} />
+      <EmojiIcon
+        emoji={emoji}
+        style={[look.tile, iconStyle]}
+        emojiStyle={emojiStyle}
+        decorative={main !== null || second !== null}
+      />
       <View style={[COLUMN, innerStyle]}>
         {textLabelInverted ? [main, second] : [second, main]}
         {children}

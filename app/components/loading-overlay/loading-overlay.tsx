@@ -1,6 +1,7 @@
 import React from "react"
 import { ActivityIndicator, Modal, View } from "react-native"
 import type { ViewStyle } from "react-native"
+import { translate } from "../../i18n"
 import { color } from "../../theme"
 import { COVER } from "../cover-style"
 
@@ -14,17 +15,33 @@ const BACKDROP: ViewStyle = {
 /** The activity overlay a screen shows while its operation runs; it takes every touch meanwhile. */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null
+  const label = translate("common.loading")
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => undefined}
+      // In a browser the modal is a dialog, which needs a name.
+      {...({ "aria-label": label } as object)}
+    >
       <View
         style={BACKDROP}
         testID="loading-overlay"
         accessible
         accessibilityRole="progressbar"
+        accessibilityLabel={label}
         accessibilityState={{ busy: true }}
         accessibilityViewIsModal
       >
-        <ActivityIndicator size="large" color={color.spinner} />
+        {/* The backdrop is the one progress indicator a screen reader meets. */}
+        <ActivityIndicator
+          size="large"
+          color={color.spinner}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
       </View>
     </Modal>
   )

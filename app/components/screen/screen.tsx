@@ -40,6 +40,8 @@ export function Screen(props: ScreenProps) {
   const kind = fixed ? presets.fixed : presets.scroll
   return (
     <KeyboardAvoidingView
+      // Each screen's content is the page's main landmark in a browser.
+      role="main"
       style={[kind.outer, background]}
       behavior="padding"
       keyboardVerticalOffset={offsets[keyboardOffset]}

@@ -150,6 +150,24 @@ describe("device activation", () => {
     expect(activations()).toHaveLength(2)
   })
 
+  it("snapshots under the failure screen start nothing and stack no second failure screen", async () => {
+    await start({ failActivation: true })
+    const flow = await openActivation()
+    expect(flow.current().name).toBe("deviceActivationFailed")
+    // A token refresh, another detector's event: the user's document moves under the failure screen.
+    await act(() => updateDevice({ id: OTHER, name: "Office" }))
+    await act(() => setup.setLowBattery(OTHER, true))
+    await settle()
+    expect(activations()).toHaveLength(1)
+    expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation", "deviceActivationFailed"])
+
+    // "Try again" lands on the activation screen, with an attempt running.
+    await fireEvent.press(screen.getByRole("button", { name: en.common.tryagain }))
+    await settle()
+    expect(activations()).toHaveLength(2)
+    expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation", "deviceActivationFailed"])
+  })
+
   it("a snapshot while an attempt runs starts no second call; an attempt that ends after activation changes nothing", async () => {
     await start()
     setup.hosted.activationDelayMs = 60_000

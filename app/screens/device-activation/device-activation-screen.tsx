@@ -9,123 +9,112 @@ import { Icon } from "../../components/icon/icon"
 import { Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
+import { useDevice } from "../../hooks/use-live-data"
 import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
-import { startDeviceActivation, subscribeUserDevice } from "../../services"
-import type { Device } from "../../services"
-import { color, spacing } from "../../theme"
-import {
-  ACTIVATED,
-  ATTEMPT_ACCEPTED,
-  ATTEMPT_FAILED,
-  MOVE_ON_DELAY_MS,
-  NO_RECORD,
-  ROWS,
-  WAITING,
-} from "./activation-statuses"
-import type { RowStatus, Statuses } from "./activation-statuses"
+import { startDeviceActivation } from "../../services"
 import { logger } from "../../services/logger"
+import { color, spacing } from "../../theme"
+import { activationReducer, initialActivation } from "./activation-attempts"
+import type { ActivationEffect, ActivationEvent } from "./activation-attempts"
+import { MOVE_ON_DELAY_MS, ROWS } from "./activation-statuses"
+import type { RowStatus } from "./activation-statuses"
 
 const loader = require("../../../assets/images/loader.gif") as number
 
-export function DeviceActivationScreen({ navigation, route }: OnboardingStackScreenProps<"deviceActivation">) {
-  const { deviceId } = route.params
-  const [statuses, setStatuses] = useState<Statuses>(WAITING)
-  const [nextEnabled, setNextEnabled] = useState(false)
+type Navigation = OnboardingStackScreenProps<"deviceActivation">["navigation"]
 
+type Timer = { current: ReturnType<typeof setTimeout> | null }
+
+type EffectContext = {
+  deviceId: string
+  navigation: Navigation
+  timer: Timer
+  send: (event: ActivationEvent) => void
+}
+
+function cancelMoveOn(timer: Timer) {
+  if (timer.current !== null) clearTimeout(timer.current)
+  timer.current = null
+}
+
+function perform(effect: ActivationEffect, { deviceId, navigation, timer, send }: EffectContext) {
+  switch (effect) {
+    case "startAttempt":
+      logger.debug("Activating device: " + deviceId)
+      startDeviceActivation(deviceId).then(
+        () => send({ type: "attemptAccepted" }),
+        (error: unknown) => {
+          logger.failure("An error occured during device activation:", error)
+          send({ type: "attemptFailed", focused: navigation.isFocused() })
+        },
+      )
+      return
+    case "showFailure":
+      navigation.push("deviceActivationFailed")
+      return
+    case "scheduleMoveOn":
+      cancelMoveOn(timer)
+      timer.current = setTimeout(() => {
+        timer.current = null
+        send({ type: "moveOnDue", focused: navigation.isFocused() })
+      }, MOVE_ON_DELAY_MS)
+      return
+    case "cancelMoveOn":
+      cancelMoveOn(timer)
+      return
+    case "openFeatures":
+      navigation.navigate("deviceFeatures", { deviceId })
+      return
+  }
+}
+
+/** Runs the activation's state machine and the effects it asks for; nothing runs after unmount. */
+function useActivationAttempts(deviceId: string, navigation: Navigation) {
+  const [state, setState] = useState(initialActivation)
+  const machine = useRef(initialActivation)
   const mounted = useRef(true)
-  const activated = useRef(false)
-  const attemptRunning = useRef(false)
-  const movedOn = useRef(false)
-  const failureShown = useRef(false)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
-  const cancelTimer = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current)
-    timer.current = null
-  }, [])
-
-  const goToFeatures = useCallback(() => {
-    movedOn.current = true
-    cancelTimer()
-    navigation.navigate("deviceFeatures", { deviceId })
-  }, [cancelTimer, navigation, deviceId])
-
-  // The automatic move happens once, and only from the screen the user is looking at: a snapshot that
-  // arrives while the features or configuration screen is shown must not pull the user back.
-  const scheduleMoveOn = useCallback(() => {
-    if (movedOn.current || timer.current !== null || !navigation.isFocused()) return
-    timer.current = setTimeout(() => {
-      timer.current = null
-      if (mounted.current && navigation.isFocused() && !movedOn.current) goToFeatures()
-    }, MOVE_ON_DELAY_MS)
-  }, [navigation, goToFeatures])
-
-  const startAttempt = useCallback(async () => {
-    // One call at a time: snapshots that arrive meanwhile start no second one.
-    if (attemptRunning.current || activated.current) return
-    attemptRunning.current = true
-    logger.debug("Activating device: " + deviceId)
-    setStatuses(WAITING)
-    try {
-      await startDeviceActivation(deviceId)
-      if (mounted.current && !activated.current) setStatuses(ATTEMPT_ACCEPTED)
-    } catch (error) {
-      logger.failure("An error occured during device activation:", error)
-      if (mounted.current && !activated.current) {
-        setStatuses(ATTEMPT_FAILED)
-        failureShown.current = true
-        navigation.push("deviceActivationFailed")
-      }
-    } finally {
-      attemptRunning.current = false
-    }
-  }, [deviceId, navigation])
+  const send = useCallback(
+    function send(event: ActivationEvent) {
+      if (!mounted.current) return
+      const step = activationReducer(machine.current, event)
+      machine.current = step.state
+      setState(step.state)
+      for (const effect of step.effects) perform(effect, { deviceId, navigation, timer, send })
+    },
+    [deviceId, navigation],
+  )
 
   useEffect(() => {
     mounted.current = true
-    const onDevice = (device: Device) => {
-      if (device.activated === true) {
-        activated.current = true
-        setStatuses(ACTIVATED)
-        setNextEnabled(true)
-        scheduleMoveOn()
-      } else {
-        activated.current = false
-        void startAttempt()
-      }
-    }
-    const onMissing = () => setStatuses(NO_RECORD)
-    let unsubscribe: (() => void) | undefined
-    try {
-      unsubscribe = subscribeUserDevice(deviceId, onDevice, undefined, onMissing)
-    } catch (error) {
-      logger.error("Could not listen to the detector", error)
-    }
-    return () => {
-      mounted.current = false
-      unsubscribe?.()
-      cancelTimer()
-    }
-  }, [deviceId, scheduleMoveOn, startAttempt, cancelTimer])
-
-  useEffect(() => {
-    const offBlur = navigation.addListener("blur", cancelTimer)
-    const offFocus = navigation.addListener("focus", () => {
-      if (activated.current) {
-        scheduleMoveOn()
-      } else if (failureShown.current) {
-        // Back from the failure screen's "Try again": try at once rather than wait for a snapshot.
-        failureShown.current = false
-        void startAttempt()
-      }
-    })
+    const offBlur = navigation.addListener("blur", () => send({ type: "blur" }))
+    const offFocus = navigation.addListener("focus", () => send({ type: "focus" }))
     return () => {
       offBlur()
       offFocus()
+      mounted.current = false
+      cancelMoveOn(timer)
     }
-  }, [navigation, cancelTimer, scheduleMoveOn, startAttempt])
+  }, [navigation, send])
+
+  useDevice(deviceId, {
+    // Every delivery counts, also one that leaves this detector as it was.
+    onDevice: (device) =>
+      send({ type: "snapshot", activated: device.activated === true, focused: navigation.isFocused() }),
+    onMissing: () => send({ type: "missing" }),
+  })
+
+  return { state, send }
+}
+
+export function DeviceActivationScreen({ navigation, route }: OnboardingStackScreenProps<"deviceActivation">) {
+  const { deviceId } = route.params
+  const { state, send } = useActivationAttempts(deviceId, navigation)
+  const { statuses, nextEnabled } = state
+  const goToFeatures = () => send({ type: "nextPressed" })
 
   return (
     <View style={styles.root}>
@@ -133,7 +122,7 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
       <Screen>
         <Header leftIcon="back" onLeftPress={() => navigation.goBack()} style={styles.header} />
         <View style={styles.centre}>
-          <Image source={loader} style={styles.loader} contentFit="contain" accessible={false} />
+          <Image source={loader} style={styles.loader} contentFit="contain" accessible={false} accessibilityLabel="" />
           <Text preset="h1" tx="deviceActivationScreen.title" style={styles.title} />
           <View style={styles.rows}>
             {ROWS.map((tx, index) => (
@@ -144,7 +133,7 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
                 accessibilityLabel={rowLabel(tx, statuses[index])}
                 accessibilityState={{ busy: statuses[index] === "loading" }}
               >
-                <StatusSign status={statuses[index]} />
+                <StatusSign status={statuses[index]} label={translate(tx)} />
                 <Text preset="secondary" tx={tx} style={styles.rowText} />
               </View>
             ))}
@@ -170,9 +159,11 @@ function rowLabel(tx: TxKeyPath, status: RowStatus): string {
   return status === "error" ? `${translate(tx)}, ${translate("common.error")}` : translate(tx)
 }
 
-function StatusSign({ status }: { status: RowStatus }) {
+function StatusSign({ status, label }: { status: RowStatus; label: string }) {
   if (status === "loading")
-    return <ActivityIndicator color={color.primary} style={styles.sign} testID="status-loading" />
+    return (
+      <ActivityIndicator color={color.primary} style={styles.sign} testID="status-loading" accessibilityLabel={label} />
+    )
   return (
     <View testID={`status-${status}`}>
       <Icon icon={status === "done" ? "success" : "error"} style={styles.sign} />

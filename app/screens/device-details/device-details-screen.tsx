@@ -14,6 +14,7 @@ import { NotificationReasons } from "../../components/notification-reasons/notif
 import { useDevice } from "../../hooks/use-live-data"
 import { notificationValues, useNotificationMethods } from "../../hooks/use-notification-methods"
 import { useOperation } from "../../hooks/use-operation"
+import { groupLabel } from "../../components/a11y"
 import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
 import { currentUserEmail, updateDevice } from "../../services"
@@ -67,10 +68,23 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
           {sharedBy ? (
             // The name and the address are the owner's: shown, not edited.
             <>
-              <View testID="device-details-name-row" style={styles.section}>
+              <View
+                testID="device-details-name-row"
+                accessible
+                accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceNameFieldLabel"), device.name)}
+                style={styles.section}
+              >
                 <IconCell emoji={emoji} labelTx="deviceDetailsScreen.deviceNameFieldLabel" text={device.name ?? ""} />
               </View>
-              <View testID="device-details-address-row" style={styles.section}>
+              <View
+                testID="device-details-address-row"
+                accessible
+                accessibilityLabel={groupLabel(
+                  translate("deviceDetailsScreen.deviceAddressFieldLabel"),
+                  device.address,
+                )}
+                style={styles.section}
+              >
                 <IconCell
                   emoji="pushPin"
                   labelTx="deviceDetailsScreen.deviceAddressFieldLabel"
@@ -83,7 +97,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
               <TouchableOpacity
                 testID="device-details-name-row"
                 accessibilityRole="button"
-                accessibilityLabel={translate("deviceDetailsScreen.deviceNameFieldLabel")}
+                accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceNameFieldLabel"), device.name)}
                 style={styles.section}
                 onPress={() => navigation.navigate("updateDeviceField", { type: "name", deviceId })}
               >
@@ -97,7 +111,10 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
               <TouchableOpacity
                 testID="device-details-address-row"
                 accessibilityRole="button"
-                accessibilityLabel={translate("deviceDetailsScreen.deviceAddressFieldLabel")}
+                accessibilityLabel={groupLabel(
+                  translate("deviceDetailsScreen.deviceAddressFieldLabel"),
+                  device.address,
+                )}
                 style={styles.section}
                 onPress={() => navigation.navigate("updateDeviceField", { type: "address", deviceId })}
               >

@@ -7,7 +7,7 @@ import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { shareWithSignedInUser } from "../../test-utils/sharing"
-import { acceptInvitation } from "../../../backend/hosted/sharing"
+import { acceptInvitation } from "../../../core/sharing"
 import { DeviceHistoryScreen } from "../device-history/device-history-screen"
 import { UpdateDeviceFieldScreen } from "../update-device-field/update-device-field-screen"
 import { renderHomeStack } from "../home/home-stack-harness"
@@ -114,8 +114,10 @@ describe("a member's screens of a shared detector", () => {
     await open("deviceDetails", owner.deviceId)
     expect(screen.getByText("Shared by Bob")).toBeTruthy()
     expect(screen.queryByTestId("device-sharing-section")).toBeNull()
-    expect(screen.queryByRole("button", { name: en.deviceDetailsScreen.deviceNameFieldLabel })).toBeNull()
-    expect(screen.queryByRole("button", { name: en.deviceDetailsScreen.deviceAddressFieldLabel })).toBeNull()
+    for (const row of ["device-details-name-row", "device-details-address-row"]) {
+      expect(screen.getByTestId(row).props.accessibilityRole).toBeUndefined()
+      expect(screen.getByTestId(row).props.onClick).toBeUndefined()
+    }
     expect(screen.getByText("1 rue Haute")).toBeTruthy()
     await fireEvent.press(screen.getByRole("button", { name: Emoji.mountain }))
     await flush()

@@ -17,9 +17,9 @@ export type ErrorComponentProps = {
 export function ErrorComponent({ error, onReset }: ErrorComponentProps) {
   const { height } = useWindowDimensions()
   return (
-    <View style={styles.container} testID="error-screen">
+    <View style={styles.container} testID="error-screen" role="main">
       <Icon icon="bug" style={styles.icon} />
-      <Text preset="bold" style={styles.title} tx="errorScreen.title" />
+      <Text preset="bold" style={styles.title} tx="errorScreen.title" accessibilityRole="header" />
       <Text style={styles.subtitle} tx="errorScreen.friendlySubtitle" />
       <View style={[styles.traceBox, { maxHeight: height * 0.6 }]}>
         <ScrollView>

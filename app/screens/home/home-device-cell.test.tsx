@@ -1,6 +1,6 @@
 import React from "react"
 import { StyleSheet } from "react-native"
-import { fireEvent, screen, waitFor } from "@testing-library/react-native"
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native"
 import { renderWithProviders } from "../../test-utils/render"
 import { Settings } from "luxon"
 import en from "../../i18n/en"
@@ -143,7 +143,44 @@ describe("HomeDeviceCell", () => {
       expected.address,
       expected.battery ? en.homeScreen.lowBattery : undefined,
     ]
-    expect(screen.getByTestId("device-cell-cell").props.accessibilityLabel).toBe(spoken.filter(Boolean).join(", "))
+    const card = screen.getByRole("button", { name: spoken.filter(Boolean).join(", ") })
+    expect(card.props.accessibilityHint).toBe(en.deviceHistoryScreen.title)
+  })
+
+  it("keeps the menu's trigger out of the card's pressable, with a name of its own", async () => {
+    await renderCell({ id: "cell", name: "Maison" })
+    const card = screen.getByRole("button", { name: `Maison, ${en.homeScreen.addressPlaceholder}` })
+    const trigger = screen.getByTestId("home-device-menu-trigger")
+    expect(trigger.props.accessibilityLabel).toBe("Actions for Maison")
+    expect(within(card).queryByTestId("home-device-menu-trigger")).toBeNull()
+  })
+
+  it("names the trigger of a nameless detector after the section", async () => {
+    await renderCell({ id: "cell", name: "" })
+    expect(screen.getByTestId("home-device-menu-trigger").props.accessibilityLabel).toBe(
+      `Actions for ${en.homeScreen.mainTitle}`,
+    )
+  })
+
+  it.each([
+    [undefined, en.homeScreen.menu.addFavorite],
+    [true, en.homeScreen.menu.removeFavorite],
+  ])("offers the menu's actions to screen readers on the card (favorite %p)", async (favorite, first) => {
+    const device: Device = { id: "abc", name: "Maison", favorite }
+    const { onPress, onPressMenu } = await renderCell(device)
+    const card = screen.getByRole("button", { name: `Maison, ${en.homeScreen.addressPlaceholder}` })
+    expect(card.props.accessibilityActions).toEqual([
+      { name: "favorite", label: first },
+      { name: "details", label: en.homeScreen.menu.details },
+      { name: "delete", label: en.homeScreen.menu.delete },
+    ])
+    for (const action of ["favorite", "details", "delete"]) {
+      await fireEvent(card, "accessibilityAction", { nativeEvent: { actionName: action } })
+      expect(onPressMenu).toHaveBeenLastCalledWith(device, action)
+    }
+    await fireEvent(card, "accessibilityAction", { nativeEvent: { actionName: "magicTap" } })
+    expect(onPressMenu).toHaveBeenCalledTimes(3)
+    expect(onPress).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -8,9 +8,11 @@ import { translate } from "../../i18n"
 import { Emoji } from "../../services"
 import type { Device } from "../../services/model"
 import { color, spacing } from "../../theme"
+import { decorativeInBrowser, groupLabel } from "../../components/a11y"
 import { HomeDeviceMenu } from "./home-device-menu"
+import { homeMenuOptions, homeMenuOptionText } from "./home-menu-options"
 import { translateSharing } from "../../i18n/sharing"
-import type { HomeMenuAction } from "./home-device-menu"
+import type { HomeMenuAction } from "./home-menu-options"
 import { newestHistoryEvent } from "./home-devices"
 import { cellDateParts, cellEventLook } from "./home-event-look"
 
@@ -32,79 +34,91 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
   const dateParts = look ? cellDateParts(event?.timestamp?.seconds) : undefined
   const hasName = device.name !== undefined && device.name !== ""
   const hasAddress = device.address !== undefined && device.address !== ""
+  const shared = device.sharedBy !== undefined
   const sharedBy = device.sharedBy
     ? translateSharing("member.sharedBy", { nickname: device.sharedBy.nickname })
     : undefined
-  // A screen reader reads the label instead of the card's texts, so the label carries them all.
-  const spoken = [
+  // The card's pressable holds the texts only: the menu trigger is a control of its own beside it.
+  const spoken = groupLabel(
     hasName ? device.name : translate("homeScreen.mainTitle"),
     sharedBy,
     look ? translate(look.labelTx) : undefined,
     look && dateParts ? translate("homeScreen.dateTime", dateParts) : undefined,
     hasAddress ? device.address : translate("homeScreen.addressPlaceholder"),
     device.lowBattery === true ? translate("homeScreen.lowBattery") : undefined,
-  ]
-    .filter((part) => part !== undefined)
-    .join(", ")
+  )
+  // The menu's actions, offered to screen readers on the card itself (swipe up or down, or the actions rotor).
+  const actions = homeMenuOptions(device.favorite === true, shared).map((option) => ({
+    name: option.action,
+    label: homeMenuOptionText(option),
+  }))
 
   return (
-    <TouchableOpacity
-      testID={`device-cell-${device.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={spoken}
-      accessibilityHint={translate("deviceHistoryScreen.title")}
-      onPress={() => onPress(device)}
-    >
-      <FormRow preset="soloRound" style={[styles.card, style]}>
-        <View style={styles.emojiSquare}>
-          <Text testID="home-device-cell-emoji" style={styles.emoji} text={emojiCharacter(device.emoji)} />
-          {look?.badge ? (
-            <Text testID="home-device-cell-badge" style={styles.badge} text={emojiCharacter(look.badge)} />
-          ) : null}
-        </View>
-        {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
-        {sharedBy ? (
-          <Text preset="secondary" style={styles.centred} text={sharedBy} testID="home-device-cell-shared-by" />
-        ) : null}
-        {look ? <Text preset="h4" tx={look.labelTx} style={[styles.centred, { color: look.labelColor }]} /> : null}
-        {look && dateParts ? (
-          <Text
-            tx="homeScreen.dateTime"
-            txOptions={dateParts}
-            style={[styles.centred, styles.date]}
-            testID="home-device-cell-date"
-          />
-        ) : null}
-        <View style={styles.row}>
-          <Icon icon="pin" style={styles.rowIcon} />
-          {hasAddress ? (
-            <Text preset="secondary" text={device.address} />
-          ) : (
-            <Text preset="secondary" tx="homeScreen.addressPlaceholder" />
-          )}
-        </View>
-        {device.lowBattery === true ? (
-          <View style={styles.row} testID="home-device-cell-low-battery">
-            <Icon icon="batteryLow" style={styles.rowIcon} />
-            <Text text="  " />
-            <Text tx="homeScreen.lowBattery" />
+    <View testID={`device-cell-${device.id}`} style={style}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={spoken}
+        accessibilityHint={translate("deviceHistoryScreen.title")}
+        accessibilityActions={actions}
+        onAccessibilityAction={(event) => {
+          const action = actions.find((candidate) => candidate.name === event.nativeEvent.actionName)
+          if (action) onPressMenu(device, action.name)
+        }}
+        onPress={() => onPress(device)}
+      >
+        <FormRow preset="soloRound" style={styles.card}>
+          {/* The picture the owner chose; the name beside it is what is read out. */}
+          <View style={styles.emojiSquare} {...decorativeInBrowser}>
+            <Text testID="home-device-cell-emoji" style={styles.emoji} text={emojiCharacter(device.emoji)} />
+            {look?.badge ? (
+              <Text testID="home-device-cell-badge" style={styles.badge} text={emojiCharacter(look.badge)} />
+            ) : null}
           </View>
-        ) : null}
-        <View style={styles.menu}>
-          <HomeDeviceMenu
-            favoriteSelected={device.favorite}
-            shared={device.sharedBy !== undefined}
-            onPress={(action) => onPressMenu(device, action)}
-          />
-        </View>
-      </FormRow>
-    </TouchableOpacity>
+          {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
+          {sharedBy ? (
+            <Text preset="secondary" style={styles.centred} text={sharedBy} testID="home-device-cell-shared-by" />
+          ) : null}
+          {look ? <Text preset="h4" tx={look.labelTx} style={[styles.centred, { color: look.labelColor }]} /> : null}
+          {look && dateParts ? (
+            <Text
+              tx="homeScreen.dateTime"
+              txOptions={dateParts}
+              style={[styles.centred, styles.date]}
+              testID="home-device-cell-date"
+            />
+          ) : null}
+          <View style={styles.row}>
+            <Icon icon="pin" style={styles.rowIcon} />
+            {hasAddress ? (
+              <Text preset="secondary" text={device.address} style={styles.shrink} />
+            ) : (
+              <Text preset="secondary" tx="homeScreen.addressPlaceholder" style={styles.shrink} />
+            )}
+          </View>
+          {device.lowBattery === true ? (
+            <View style={styles.row} testID="home-device-cell-low-battery">
+              <Icon icon="batteryLow" style={styles.rowIcon} />
+              <Text text="  " />
+              <Text tx="homeScreen.lowBattery" style={styles.shrink} />
+            </View>
+          ) : null}
+        </FormRow>
+      </TouchableOpacity>
+      <View style={styles.menu}>
+        <HomeDeviceMenu
+          favoriteSelected={device.favorite}
+          shared={shared}
+          deviceName={device.name}
+          onPress={(action) => onPressMenu(device, action)}
+        />
+      </View>
+    </View>
   )
 }
 
 const styles = StyleSheet.create({
   card: { alignItems: "center", justifyContent: "center", paddingTop: spacing[6] } satisfies ViewStyle,
-  // Drawn after the content so it sits above it and takes the touches of its corner.
+  // Drawn after the card so it sits above it and takes the touches of its corner.
   menu: { position: "absolute", top: 0, right: 0 } satisfies ViewStyle,
   emojiSquare: {
     width: 100,
@@ -121,4 +135,6 @@ const styles = StyleSheet.create({
   date: { color: color.palette.grey, marginTop: spacing[1] } satisfies TextStyle,
   row: { flexDirection: "row", alignItems: "center", marginTop: spacing[3] } satisfies ViewStyle,
   rowIcon: { width: 16, height: 16, marginRight: spacing[1] },
+  // A long address or a large text size wraps instead of running past the card.
+  shrink: { flexShrink: 1 } satisfies TextStyle,
 })

@@ -4,6 +4,7 @@ import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { spyOnAlerts } from "../../test-utils/alerts"
 import type { DemoDeviceOptions } from "../../test-utils/backend"
+import * as deviceService from "../../services/device-service"
 import { HomeScreen, opensAddDeviceFlow } from "./home-screen"
 import { focusedRoute, renderHomeStack, testNavigationRef } from "./home-stack-harness"
 
@@ -82,7 +83,8 @@ describe("HomeScreen list", () => {
     })
     expect(await screen.findByText(en.homeScreen.newMail)).toBeTruthy()
     expect(screen.getByTestId("home-device-cell-date").props.children).toMatch(/^Today, /)
-    await fireEvent.press(screen.getByTestId(`device-cell-${deviceIds[0]}`))
+    // The card itself is the cell's first button; the menu's trigger is the other.
+    await fireEvent.press(within(screen.getByTestId(`device-cell-${deviceIds[0]}`)).getAllByRole("button")[0])
     expect(focusedRoute()).toBe("deviceHistory")
     expect(screen.getByTestId("probe-deviceHistory")).toHaveTextContent(`deviceHistory {"deviceId":"${deviceIds[0]}"}`)
   })
@@ -142,6 +144,37 @@ describe("HomeScreen menu", () => {
     expect(setup?.userDocument(setup.uid)?.devices[deviceIds[0]]).toBeUndefined()
     expect(listedNames()).toEqual(["Zeta"])
     expect(screen.getByText(en.homeScreen.mainTitle)).toBeTruthy()
+  })
+
+  it("covers a favourite toggle with the overlay, but deletes without it", async () => {
+    const alerts = spyOnAlerts()
+    const { deviceIds } = await homeWith([{ name: "Alpha" }, { name: "Zeta" }])
+    // A write that stays under way until the test ends it.
+    const pending = (method: "updateDevice" | "deleteDevice") => {
+      const calls: Array<() => void> = []
+      const spy = jest
+        .spyOn(deviceService, method)
+        .mockImplementation(() => new Promise<void>((resolve) => calls.push(resolve)))
+      return { spy, finish: () => act(async () => calls.shift()?.()) }
+    }
+    const overlay = () => screen.queryByTestId("loading-overlay")
+
+    const toggle = pending("updateDevice")
+    await chooseFromMenu(deviceIds[1], en.homeScreen.menu.addFavorite)
+    expect(toggle.spy).toHaveBeenCalledWith({ id: deviceIds[1], favorite: true })
+    expect(overlay()).not.toBeNull()
+    await toggle.finish()
+    expect(overlay()).toBeNull()
+
+    const deletion = pending("deleteDevice")
+    await chooseFromMenu(deviceIds[0], en.homeScreen.menu.delete)
+    expect(alerts.last().title).toBe(en.homeScreen.alert.confirmDeleteDeviceTitle)
+    expect(overlay()).toBeNull()
+    await alerts.press(en.common.confirm)
+    expect(deletion.spy).toHaveBeenCalledWith(deviceIds[0])
+    expect(overlay()).toBeNull()
+    await deletion.finish()
+    expect(overlay()).toBeNull()
   })
 
   it.each([

@@ -44,7 +44,7 @@ export function opensAddDeviceFlow(previousCount: number | undefined, count: num
 
 export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
   const user = useUser()
-  const { loading, run } = useOperation()
+  const { loading, setLoading, run } = useOperation()
 
   // Invitations sent before this account existed are fetched once; the add-a-detector flow waits for
   // them, so that an invited newcomer sees the invitation first.
@@ -92,6 +92,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
     [navigation],
   )
 
+  // Runs behind no overlay: the overlay of the menu's delete is gone as soon as the confirmation shows.
   const deleteWithoutConfirmation = useCallback(
     (device: Device) =>
       run({
@@ -99,6 +100,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
         errorLog: "Error during device deletion",
         // A shared detector stops being shared for everyone first.
         action: () => deleteOrLeaveDevice(device),
+        overlay: false,
       }),
     [run],
   )
@@ -146,12 +148,15 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
           navigation.navigate("deviceDetails", { deviceId: device.id })
           return
         case "delete":
+          // The overlay covers only the opening of the confirmation, so it is gone again at once.
+          setLoading(true)
           if (isShared(device)) {
             ConfirmTextAlert(
               translate("homeScreen.alert.confirmDeleteDeviceTitle"),
               () => void deleteWithoutConfirmation(device),
               `${translate("homeScreen.alert.confirmDeleteDeviceDescription")}\n${translateSharing("alert.confirmDeleteSharedDescription")}`,
             )
+            setLoading(false)
             return
           }
           ConfirmAlert(
@@ -159,6 +164,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
             () => void deleteWithoutConfirmation(device),
             "homeScreen.alert.confirmDeleteDeviceDescription",
           )
+          setLoading(false)
           return
         case "leave":
           ConfirmTextAlert(
@@ -175,7 +181,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
           return
       }
     },
-    [navigation, run, deleteWithoutConfirmation],
+    [navigation, run, setLoading, deleteWithoutConfirmation],
   )
 
   const renderItem = useCallback(

@@ -6,7 +6,7 @@ import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { anotherOwner, invite, shareWithSignedInUser } from "../../test-utils/sharing"
-import { acceptInvitation, inviteToDevice } from "../../../backend/hosted/sharing"
+import { acceptInvitation, inviteToDevice } from "../../../core/sharing"
 import { HomeScreen } from "./home-screen"
 import { focusedRoute, renderHomeStack } from "./home-stack-harness"
 
@@ -97,7 +97,7 @@ describe("HomeScreen invitations", () => {
       await acceptInvitation(setup.hosted.sharing, setup.uid, { deviceId: owner.deviceId })
     })
     await act(async () => {
-      await setup.hosted.sharing.transaction(async (store) => {
+      await setup.hosted.sharing.store.transact(async (store) => {
         const user = await store.get(`users/${setup.uid}`)
         store.set(`users/${setup.uid}`, {
           ...user,

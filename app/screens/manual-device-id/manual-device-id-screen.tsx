@@ -43,6 +43,8 @@ export function ManualDeviceIdScreen({ navigation }: OnboardingStackScreenProps<
             cachePolicy="memory-disk"
             priority="normal"
             accessible={false}
+            // The texts say what the picture shows; in a browser an empty label makes it alt="".
+            accessibilityLabel=""
           />
           <OnboardingContainer
             step={1}

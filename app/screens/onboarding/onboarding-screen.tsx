@@ -37,6 +37,8 @@ export function OnboardingScreen({ navigation, route }: OnboardingStackScreenPro
             cachePolicy="memory-disk"
             priority="normal"
             accessible={false}
+            // The texts say what the picture shows; in a browser an empty label makes it alt="".
+            accessibilityLabel=""
           />
           <OnboardingContainer
             step={stepIndex + 2}

@@ -24,8 +24,9 @@ async function showProfile() {
   return rendered
 }
 
+/** A row by its label: a screen reader says the label, then the row's value where it is worth reading. */
 async function pressRow(label: string) {
-  await fireEvent.press(screen.getByRole("button", { name: label }))
+  await fireEvent.press(screen.getByRole("button", { name: new RegExp(`^${label}(, .+)?$`) }))
   await settle()
 }
 
@@ -63,13 +64,10 @@ describe("ProfileScreen rows", () => {
     expect(screen.getByText("anna@example.com")).toBeOnTheScreen()
     expect(screen.getByText("**********")).toBeOnTheScreen()
     expect(screen.queryByText("secret123")).toBeNull()
-    // A screen reader hears each row's label and, apart, its value.
-    expect(screen.getByRole("button", { name: en.profileScreen.nicknameRow })).toHaveAccessibilityValue({
-      text: "Anna",
-    })
-    expect(screen.getByRole("button", { name: en.profileScreen.emailRow })).toHaveAccessibilityValue({
-      text: "anna@example.com",
-    })
+    // A screen reader hears each row's label then its value, as they are shown; not the password's mask.
+    expect(screen.getByRole("button", { name: `${en.profileScreen.nicknameRow}, Anna` })).toBeOnTheScreen()
+    expect(screen.getByRole("button", { name: `${en.profileScreen.emailRow}, anna@example.com` })).toBeOnTheScreen()
+    expect(screen.getByRole("button", { name: en.profileScreen.passwordRow })).toBeOnTheScreen()
 
     await act(() => updateUserNickname("Annie"))
     await settle()

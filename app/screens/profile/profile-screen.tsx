@@ -11,6 +11,7 @@ import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { IconCell } from "../../components/icon-cell/icon-cell"
 import { useOperation } from "../../hooks/use-operation"
+import { groupLabel } from "../../components/a11y"
 import { translate } from "../../i18n"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { useUser } from "../../hooks/use-live-data"
@@ -110,9 +111,11 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
               style={ROW}
               onPress={() => onPressItem(item)}
               accessibilityRole="button"
-              accessibilityLabel={translate(item.labelTx ?? item.tx ?? "profileScreen.title")}
-              // The label replaces the row's texts for a screen reader, so the value is given apart.
-              accessibilityValue={item.type === "nickname" || item.type === "email" ? { text: item.text } : undefined}
+              // The password row's mask is not worth reading out; the other values are.
+              accessibilityLabel={groupLabel(
+                translate(item.labelTx ?? item.tx ?? "profileScreen.title"),
+                item.type === "nickname" || item.type === "email" ? item.text : undefined,
+              )}
             >
               <IconCell
                 emoji={item.icon}

@@ -3,7 +3,7 @@
 // the radio endpoint of the emulated functions for detector events.
 import { createFirebaseBackend } from "../adapters/firebase"
 import type { FirebaseBackend } from "../adapters/firebase"
-import { servicesContract } from "./services.contract"
+import { servicesContract, type ContractWorld } from "./services.contract"
 
 const PROJECT = "demo-tembro"
 const env = (name: string, fallback: string) => process.env[name] || fallback
@@ -46,7 +46,7 @@ servicesContract(
       firestorePort: Number(firestoreHost.split(":")[1]),
       functionsPort: Number(functionsHost.split(":")[1]),
     }
-    return {
+    const world: ContractWorld = {
       async newBackend() {
         const backend = createFirebaseBackend(
           {
@@ -106,12 +106,19 @@ servicesContract(
           .map((push) => ({ kind: "push" as const, to: String(push.token) }))
         return [...mails, ...pushes]
       },
-      // startDeviceActivation answers once the detector is activated.
-      activationsSettled: async () => undefined,
+      // The answer to an activation comes from a trigger, after the callable has answered.
+      async activationsSettled(code) {
+        const deadline = Date.now() + 10_000
+        while ((await world.deviceDocument(code))?.state === "activating") {
+          if (Date.now() > deadline) throw new Error(`Detector ${code} is still activating`)
+          await new Promise((resolve) => setTimeout(resolve, 50))
+        }
+      },
       dispose: async () => {
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))
       },
     }
+    return world
   },
   30_000,
 )

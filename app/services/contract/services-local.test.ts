@@ -5,7 +5,8 @@ import { createTestBackend } from "../../test-utils/backend"
 import { servicesContract } from "./services.contract"
 
 servicesContract("local", async () => {
-  const test = createTestBackend()
+  // A delay long enough to see the callable answer before the activation ends, as on Firebase.
+  const test = createTestBackend({ activationDelayMs: 200 })
   return {
     async newBackend() {
       const client = test.connect()

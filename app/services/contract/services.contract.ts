@@ -24,8 +24,8 @@ export type ContractWorld = {
   deviceDocument(code: string): Promise<Record<string, unknown> | undefined>
   /** The detector reports an event over the radio network. */
   detectorEvent(code: string, type: DetectorEvent): Promise<void>
-  /** Resolves once the activations started so far have completed. */
-  activationsSettled(): Promise<void>
+  /** Resolves once the detector's activation, started and answered already, has ended. */
+  activationsSettled(code: string): Promise<void>
   /** The push notifications and e-mails sent about a detector so far. */
   notifications(code: string): Promise<Array<{ kind: "push" | "email"; to: string }>>
   dispose(): Promise<void>
@@ -95,7 +95,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       const code = await world.knownCode()
       await devices.registerDevice(code)
       await devices.startDeviceActivation(code)
-      await world.activationsSettled()
+      await world.activationsSettled(code)
       return code
     }
 
@@ -261,7 +261,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           }),
         )
         await devices.startDeviceActivation(code)
-        await world.activationsSettled()
+        await world.activationsSettled(code)
         const activated = await deliveredWhen((user) => user.devices[code]?.activated === true)
         expect(normalized(activated.devices[code])).toEqual({
           id: code,
@@ -273,6 +273,67 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           ],
         })
         expect(await world.deviceDocument(code)).toMatchObject({ owner: activated.id, state: "activated" })
+      },
+      timeoutMs,
+    )
+
+    const storedDevice = async (uid: string, code: string) =>
+      ((await backend.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code]
+
+    it(
+      "activation answers once started, and the detector's record says activated later, once",
+      async () => {
+        const { uid } = await registered()
+        const code = await world.knownCode()
+        await devices.registerDevice(code)
+        await expect(devices.startDeviceActivation(code)).resolves.toBeUndefined()
+        // The answer comes before the detector's: the app waits for `activated` in its record.
+        expect(await world.deviceDocument(code)).toMatchObject({ owner: uid, state: "activating" })
+        expect((await storedDevice(uid, code)).activated).toBeUndefined()
+        await devices.startDeviceActivation(code)
+        await world.activationsSettled(code)
+        await deliveredWhen((user) => user.devices[code]?.activated === true)
+        await devices.startDeviceActivation(code)
+        await world.activationsSettled(code)
+        const types = Object.values((await storedDevice(uid, code)).history as Record<string, { type: string }>)
+        expect(types.map((event) => event.type).sort()).toEqual(["qrcode", "welcome"])
+        expect(await world.deviceDocument(code)).toMatchObject({ state: "activated" })
+      },
+      timeoutMs,
+    )
+
+    it(
+      "registering one's own code again changes nothing",
+      async () => {
+        const { uid } = await registered()
+        const code = await world.knownCode()
+        await devices.registerDevice(code)
+        const first = await storedDevice(uid, code)
+        await devices.registerDevice(code)
+        expect(await storedDevice(uid, code)).toEqual(first)
+        expect(await world.deviceDocument(code)).toMatchObject({ owner: uid, state: "registered" })
+      },
+      timeoutMs,
+    )
+
+    it.each([
+      { name: "another account's code", which: "taken", code: "permission-denied" },
+      { name: "a code nobody knows", which: "unknown", code: "not-found" },
+      { name: "a malformed code", which: "../users/x", code: "invalid-argument" },
+    ])(
+      "activating $name fails with $code and starts nothing",
+      async ({ which, code }) => {
+        let deviceId = which
+        if (which === "taken") {
+          await registered()
+          deviceId = await world.knownCode()
+          await devices.registerDevice(deviceId)
+          await account.logout()
+          await use()
+        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
+        await registered()
+        await expect(devices.startDeviceActivation(deviceId)).rejects.toMatchObject({ code })
+        if (which === "taken") expect(await world.deviceDocument(deviceId)).toMatchObject({ state: "registered" })
       },
       timeoutMs,
     )

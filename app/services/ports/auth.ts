@@ -1,10 +1,7 @@
+import type { AuthUser } from "../../../core/protocol"
 import type { Unsubscribe } from "./common"
 
-export type AuthUser = {
-  uid: string
-  email: string | null
-  displayName: string | null
-}
+export type { AuthUser }
 
 /** Authentication with e-mail and password. Failures reject with a `BackendError` carrying an "auth/..." code. */
 export interface AuthPort {

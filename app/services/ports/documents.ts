@@ -1,38 +1,9 @@
+import type { DocumentData, DocumentSnapshot } from "../../../core/model"
 import type { Unsubscribe } from "./common"
 
-/**
- * Special values that a write may hold anywhere in its data. Both adapters translate them:
- * the Firebase one to Firestore's own field values, the local one to the backend's.
- */
-export type FieldOperation =
-  | { readonly $op: "delete" }
-  | { readonly $op: "serverTimestamp" }
-  | { readonly $op: "arrayUnion"; readonly values: readonly unknown[] }
-  | { readonly $op: "arrayRemove"; readonly values: readonly unknown[] }
-
-export const deleteField = (): FieldOperation => ({ $op: "delete" })
-export const serverTimestamp = (): FieldOperation => ({ $op: "serverTimestamp" })
-export const arrayUnion = (...values: unknown[]): FieldOperation => ({ $op: "arrayUnion", values })
-export const arrayRemove = (...values: unknown[]): FieldOperation => ({ $op: "arrayRemove", values })
-
-export function isFieldOperation(value: unknown): value is FieldOperation {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false
-  const op = (value as { $op?: unknown }).$op
-  return op === "delete" || op === "serverTimestamp" || op === "arrayUnion" || op === "arrayRemove"
-}
-
-/** Plain data of a document: timestamps come back as `{ seconds, nanoseconds }`. */
-export type DocumentData = Record<string, unknown>
-
-export type DocumentSnapshot = {
-  /** "users/<uid>" */
-  path: string
-  /** The last segment of the path. */
-  id: string
-  exists: boolean
-  /** Undefined when the document does not exist. */
-  data: DocumentData | undefined
-}
+export type { FieldOperation } from "../../../core/field-operations"
+export { arrayRemove, arrayUnion, deleteField, isFieldOperation, serverTimestamp } from "../../../core/field-operations"
+export type { DocumentData, DocumentSnapshot }
 
 /** All or nothing: `commit` applies every write or none. */
 export interface WriteBatch {

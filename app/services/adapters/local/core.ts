@@ -1,6 +1,6 @@
 // The local adapter's ports over a message transport: the same code runs against the engine in the
 // test process and against the backend process over a WebSocket.
-import type { Request, ServerMessage, SignedIn, Write } from "../../../../backend/engine/protocol"
+import type { Request, ServerMessage, SignedIn, Write } from "../../../../core/protocol"
 import type { AuthPort, AuthUser } from "../../ports/auth"
 import type { Unsubscribe } from "../../ports/common"
 import type { DocumentData, DocumentsPort, DocumentSnapshot, WriteBatch } from "../../ports/documents"

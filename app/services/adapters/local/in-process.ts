@@ -1,6 +1,6 @@
 // The local adapter wired straight to an engine in this process (unit, component and screen tests).
 import type { Engine } from "../../../../backend/engine/engine"
-import type { Request } from "../../../../backend/engine/protocol"
+import type { Request } from "../../../../core/protocol"
 import { Session } from "../../../../backend/engine/session"
 import { BackendError } from "../../ports/errors"
 import type { MessagingPort } from "../../ports/messaging"

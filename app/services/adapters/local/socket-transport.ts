@@ -1,6 +1,6 @@
 // The WebSocket transport of the local adapter and the backend's address. No platform modules, so
 // Node scripts (benchmarks, process tests) can use it with the ws package.
-import type { Request, ServerMessage } from "../../../../backend/engine/protocol"
+import type { Request, ServerMessage } from "../../../../core/protocol"
 import { BackendError } from "../../ports/errors"
 import type { ServerEvent, Transport } from "./core"
 

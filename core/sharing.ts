@@ -1,6 +1,5 @@
 // Sharing a detector with the household: invitations, members, and the copy of the detector's record
-// that each member keeps in their own user document. Pure (no Node or Firebase imports): both backends
-// run these flows over a transaction of their own.
+// that each member keeps in their own user document, written once for both backends over a `HostedStore`.
 //
 // Where things live:
 // - `devices/<code>.sharing` = { owner, members: { <uid>: { email, nickname } } }: who shares, the truth
@@ -11,23 +10,17 @@
 // - In a member's document: the detector's record with `sharedBy` = { uid, nickname }, the owner's name,
 //   address, state and history mirrored, and the member's own emoji, favourite and notification choices;
 //   `invitations` = { <code>: { ownerNickname, deviceName } }, what the home banner shows.
-import { BackendError } from "../../app/services/ports/errors"
-import type { StoredDevice, StoredHistoryEvent } from "../../app/services/model"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
+import { BackendError } from "./errors"
+import type { DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
+import { DEVICE_ID_PATTERN } from "./model"
 import { HISTORY_LIMIT, historyOverflow } from "./rules"
+import type { HostedStore, HostedTransaction } from "./store"
 
-export type Doc = Record<string, unknown>
-
-/** One transaction: every read comes before the first write (as Firestore requires). */
-export interface SharingStore {
-  get(path: string): Promise<Doc | undefined>
-  set(path: string, data: Doc): void
-  delete(path: string): void
-}
+type Doc = DocumentData
+type SharingStore = HostedTransaction
 
 export type SharingDeps = {
-  /** Runs `body` as one transaction, again from the start when a document it read changed meanwhile. */
-  transaction<T>(body: (store: SharingStore) => Promise<T>): Promise<T>
+  store: HostedStore
   /** The account's address as the authentication service knows it, or null. */
   accountEmail(uid: string): Promise<string | null>
   /** The account holding this (normalised) address, or null. */
@@ -222,7 +215,7 @@ export async function inviteToDevice(deps: SharingDeps, callerUid: string | null
   const inviteeUid = await deps.uidOfEmail(email)
   if (inviteeUid === uid) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
   const key = deps.digest(email)
-  await deps.transaction(async (store) => {
+  await deps.store.transact(async (store) => {
     const { device, owner, record } = await owned(store, uid, deviceId)
     const waiting = (await store.get(invitationsDoc(key))) ?? { email, invitations: {} }
     const invitee = inviteeUid ? await store.get(userDoc(inviteeUid)) : undefined
@@ -258,7 +251,7 @@ export async function acceptInvitation(deps: SharingDeps, callerUid: string | nu
   const email = await addressOf(deps, uid)
   if (!email) throw fail("not-found", SHARING_TEXTS.noInvitation)
   const key = deps.digest(email)
-  const accepted = await deps.transaction(async (store) => {
+  const accepted = await deps.store.transact(async (store) => {
     const waiting = await store.get(invitationsDoc(key))
     const entry = isMap(waiting?.invitations) ? waiting.invitations[deviceId] : undefined
     const member = await store.get(userDoc(uid))
@@ -298,7 +291,7 @@ export async function acceptInvitation(deps: SharingDeps, callerUid: string | nu
 export async function declineInvitation(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
   const { uid, deviceId } = payloadOf(callerUid, payload)
   const email = await addressOf(deps, uid)
-  await deps.transaction(async (store) => {
+  await deps.store.transact(async (store) => {
     const waiting = email ? await store.get(invitationsDoc(deps.digest(email))) : undefined
     const entry = isMap(waiting?.invitations) ? waiting.invitations[deviceId] : undefined
     const member = await store.get(userDoc(uid))
@@ -320,7 +313,7 @@ export async function declineInvitation(deps: SharingDeps, callerUid: string | n
 /** A member gives the detector up: their copy goes, and they leave the owner's list. */
 export async function leaveDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
   const { uid, deviceId } = payloadOf(callerUid, payload)
-  await deps.transaction(async (store) => {
+  await deps.store.transact(async (store) => {
     const member = await store.get(userDoc(uid))
     const copy = recordOf(member, deviceId)
     if (!member || !copy || !isMap(copy.sharedBy)) throw fail("not-found", SHARING_TEXTS.noRecord)
@@ -351,7 +344,7 @@ export async function removeFromDevice(deps: SharingDeps, callerUid: string | nu
   const { uid, deviceId, email } = payloadOf(callerUid, payload, true) as Required<Payload>
   const inviteeUid = await deps.uidOfEmail(email)
   const key = deps.digest(email)
-  await deps.transaction(async (store) => {
+  await deps.store.transact(async (store) => {
     const { device, owner, record } = await owned(store, uid, deviceId)
     const members = { ...membersOf(device, uid) }
     const memberUid = Object.keys(members).find((id) => members[id].email === email)
@@ -392,7 +385,7 @@ export async function removeFromDevice(deps: SharingDeps, callerUid: string | nu
 /** After the owner renamed it, moved it or cleared its history: every member's copy follows. */
 export async function syncSharedDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
   const { uid, deviceId } = payloadOf(callerUid, payload)
-  await deps.transaction(async (store) => {
+  await deps.store.transact(async (store) => {
     const { device, owner, record } = await owned(store, uid, deviceId)
     const sharedBy = { uid, nickname: text(owner.nickname) }
     for (const memberUid of Object.keys(membersOf(device, uid))) {
@@ -413,11 +406,11 @@ export async function stopSharingDevice(deps: SharingDeps, callerUid: string | n
 }
 
 async function stopSharing(deps: SharingDeps, uid: string, deviceId: string, mustOwn: boolean) {
-  const owner0 = await deps.transaction(async (store) => store.get(userDoc(uid)))
+  const owner0 = await deps.store.transact(async (store) => store.get(userDoc(uid)))
   const invitees = invitedOf(recordOf(owner0, deviceId))
   const inviteeUids = new Map<string, string | null>()
   for (const email of invitees) inviteeUids.set(email, await deps.uidOfEmail(email))
-  await deps.transaction(async (store) => {
+  await deps.store.transact(async (store) => {
     const device = await store.get(deviceDoc(deviceId))
     if (mustOwn && device?.owner !== uid) throw fail("permission-denied", SHARING_TEXTS.notOwner)
     const owner = await store.get(userDoc(uid))
@@ -459,7 +452,7 @@ export async function claimInvitations(deps: SharingDeps, callerUid: string | nu
   const uid = callerUid
   const email = await addressOf(deps, uid)
   if (!email) return { invitations: 0 }
-  return deps.transaction(async (store) => {
+  return deps.store.transact(async (store) => {
     const waiting = await store.get(invitationsDoc(deps.digest(email)))
     const user = await store.get(userDoc(uid))
     const entries = isMap(waiting?.invitations) ? waiting.invitations : {}
@@ -479,14 +472,14 @@ export async function claimInvitations(deps: SharingDeps, callerUid: string | nu
  * invitations waiting for its address go.
  */
 export async function endSharingOfAccount(deps: SharingDeps, uid: string) {
-  const user = await deps.transaction(async (store) => store.get(userDoc(uid)))
+  const user = await deps.store.transact(async (store) => store.get(userDoc(uid)))
   const devices = isMap(user?.devices) ? user.devices : {}
   for (const [deviceId, value] of Object.entries(devices)) {
     const record = isMap(value) ? (value as StoredDeviceRecord) : undefined
     if (!record || !DEVICE_ID_PATTERN.test(deviceId)) continue
     if (isMap(record.sharedBy)) {
       const ownerUid = text(record.sharedBy.uid)
-      await deps.transaction((store) => removeMember(store, deviceId, ownerUid, uid))
+      await deps.store.transact((store) => removeMember(store, deviceId, ownerUid, uid))
     } else if (record.members !== undefined || record.invited !== undefined) {
       await stopSharing(deps, uid, deviceId, false)
     }
@@ -494,7 +487,7 @@ export async function endSharingOfAccount(deps: SharingDeps, uid: string) {
   const invitations = isMap(user?.invitations) ? Object.keys(user.invitations) : []
   const email = await addressOf(deps, uid)
   if (email) {
-    const waiting = await deps.transaction(async (store) => store.get(invitationsDoc(deps.digest(email))))
+    const waiting = await deps.store.transact(async (store) => store.get(invitationsDoc(deps.digest(email))))
     if (isMap(waiting?.invitations)) invitations.push(...Object.keys(waiting.invitations))
   }
   for (const deviceId of new Set(invitations)) {

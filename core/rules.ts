@@ -1,13 +1,14 @@
 // What the hosted backend decides about detectors and their events. Pure (no Node or Firebase
-// imports): the local backend and the Cloud Functions both use this one module.
+// imports): the hosted flows (hosted.ts) build on it, for the local backend and the Cloud Functions alike.
 import type {
   HistoryEventType,
   NotificationMethod,
   NotificationReason,
   StoredDevice,
   StoredHistoryEvent,
-} from "../../app/services/model"
-import { DEVICE_ID_PATTERN } from "../../app/services/model"
+} from "./model"
+import { DEVICE_ID_PATTERN } from "./model"
+import { isPlainObject } from "./values"
 
 /** Each detector keeps its newest events only. */
 export const HISTORY_LIMIT = 500
@@ -21,12 +22,10 @@ export const isDetectorEventType = (value: unknown): value is DetectorEventType 
 /** What a newly registered detector reports until its letterbox says otherwise. */
 export const DEFAULT_NOTIFICATION_REASONS: NotificationReason[] = ["letters", "packages"]
 
-export const INVALID_DEVICE_ID_MESSAGE = "The detector code must be 20 letters, digits or underscores."
-
 /** The code from a callable's payload, or null when the payload does not hold a well-formed one. */
 export function deviceIdFromPayload(payload: unknown): string | null {
-  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null
-  const deviceId = (payload as { deviceId?: unknown }).deviceId
+  if (!isPlainObject(payload)) return null
+  const deviceId = payload.deviceId
   return typeof deviceId === "string" && DEVICE_ID_PATTERN.test(deviceId) ? deviceId : null
 }
 

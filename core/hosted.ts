@@ -1,0 +1,331 @@
+// The hosted backend's flows, written once for the local backend and the Cloud Functions: registering a
+// code, an activation from its start to its end, a detector's report with its notifications and e-mails,
+// and freeing the detectors of a deleted account. Each runs over a `HostedStore`; what differs between the
+// two backends (where e-mails queue, how pushes go out, timers) is handed in.
+import type { DeviceDocument, DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
+import { DEVICE_ID_PATTERN, devicePath, userPath } from "./model"
+import {
+  DEFAULT_NOTIFICATION_REASONS,
+  deviceIdFromPayload,
+  HISTORY_LIMIT,
+  historyOverflow,
+  isDetectorEventType,
+  notificationPlan,
+  notificationText,
+  type DetectorEventType,
+  type NotificationPlan,
+} from "./rules"
+import type { HostedStore, HostedTransaction } from "./store"
+import { refusals } from "./texts"
+import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
+import { isPlainObject } from "./values"
+
+/** A callable's caller and the code of its payload, refused before any document path is built. */
+export function callerAndCode(uid: string | null | undefined, payload: unknown): { uid: string; deviceId: string } {
+  if (!uid) throw refusals.signedOut()
+  const deviceId = deviceIdFromPayload(payload)
+  if (deviceId === null) throw refusals.invalidCode()
+  return { uid, deviceId }
+}
+
+const devicesOf = (user: DocumentData | undefined): Record<string, unknown> =>
+  user && isPlainObject(user.devices) ? user.devices : {}
+
+const recordIn = (user: DocumentData | undefined, deviceId: string): StoredDevice | undefined => {
+  const device = devicesOf(user)[deviceId]
+  return isPlainObject(device) ? (device as StoredDevice) : undefined
+}
+
+/** The user document with one detector's record replaced. */
+const withRecord = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData => ({
+  ...user,
+  devices: { ...devicesOf(user), [deviceId]: device },
+})
+
+// ---- registration ----
+
+/** Ties a known code to the caller and adds its record to the caller's detectors; again, it changes nothing. */
+export async function registerDevice(
+  store: HostedStore,
+  callerUid: string | null | undefined,
+  payload: unknown,
+): Promise<{ deviceId: string }> {
+  const { uid, deviceId } = callerAndCode(callerUid, payload)
+  await store.transact(async (tx) => {
+    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    const user = await tx.get(userPath(uid))
+    if (!record) throw refusals.unknownCode()
+    if (record.owner !== undefined && record.owner !== uid) throw refusals.takenCode()
+    if (!user) throw refusals.noUserDocument()
+    const present = recordIn(user, deviceId)
+    if (record.owner === uid && present) return
+    tx.set(devicePath(deviceId), { ...record, owner: uid, state: "registered" })
+    tx.set(
+      userPath(uid),
+      withRecord(user, deviceId, {
+        ...present,
+        notificationReasons: [...DEFAULT_NOTIFICATION_REASONS],
+        history: { [store.newId()]: { type: "qrcode", timestamp: store.now() } },
+      }),
+    )
+  })
+  return { deviceId }
+}
+
+// ---- activation ----
+
+export type ActivationStart = {
+  deviceId: string
+  /** "activating": the detector waits for its radio answer; "activated": it already has it. */
+  status: "activating" | "activated"
+  /** The simulator's switch: this detector will not answer. */
+  failing: boolean
+}
+
+/** Starts the caller's detector's activation and answers at once; the radio answer ends it later. */
+export async function startActivation(
+  store: HostedStore,
+  callerUid: string | null | undefined,
+  payload: unknown,
+): Promise<ActivationStart> {
+  const { uid, deviceId } = callerAndCode(callerUid, payload)
+  return store.transact(async (tx) => {
+    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    if (!record) throw refusals.unknownCode()
+    if (record.owner !== uid) throw refusals.notYours()
+    const failing = record.failActivation === true
+    if (record.state === "activated" && recordIn(await tx.get(userPath(uid)), deviceId)?.activated === true) {
+      return { deviceId, status: "activated", failing }
+    }
+    if (record.state !== "activating") tx.set(devicePath(deviceId), { ...record, state: "activating" })
+    return { deviceId, status: "activating", failing }
+  })
+}
+
+/**
+ * The detector answered its activation: `activated` and a welcome event in its owner's record, once.
+ * Nothing when the activation was given up meanwhile (the detector removed or taken by someone else).
+ */
+export async function completeActivation(store: HostedStore, deviceId: string): Promise<boolean> {
+  return store.transact(async (tx) => {
+    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    if (!record || record.owner === undefined || record.state !== "activating") return false
+    const user = await tx.get(userPath(record.owner))
+    tx.set(devicePath(deviceId), { ...record, state: "activated" })
+    const device = recordIn(user, deviceId)
+    if (user && device && device.activated !== true) {
+      tx.set(
+        userPath(record.owner),
+        withRecord(user, deviceId, {
+          ...device,
+          activated: true,
+          history: { ...device.history, [store.newId()]: { type: "welcome", timestamp: store.now() } },
+        }),
+      )
+    }
+    return true
+  })
+}
+
+/** The detector's activation ended without an answer: it is back to registered, ready for another try. */
+export async function failActivation(store: HostedStore, deviceId: string): Promise<boolean> {
+  return store.transact(async (tx) => {
+    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    if (!record || record.state !== "activating") return false
+    tx.set(devicePath(deviceId), { ...record, state: "registered" })
+    return true
+  })
+}
+
+/** Until the radio network reports activations itself, its answer: failure for a code set to fail. */
+export async function simulatedActivationAnswer(store: HostedStore, deviceId: string): Promise<boolean> {
+  const record = await store.transact(async (tx) => (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined)
+  return record?.failActivation === true ? failActivation(store, deviceId) : completeActivation(store, deviceId)
+}
+
+export type ActivationDeps = {
+  store: HostedStore
+  activationDelayMs: number
+  wait(ms: number): Promise<void>
+  /** Has the radio's answer come later, after the delay (the local backend's timer; a trigger on Firestore). */
+  answerLater?(deviceId: string): void
+}
+
+/**
+ * The callable: answers as soon as the activation has started, before the detector has answered; the app
+ * waits for `activated` in its record. A code set to fail is refused once the delay has passed, as a
+ * detector that never answers would be.
+ */
+export async function startDeviceActivation(
+  deps: ActivationDeps,
+  callerUid: string | null | undefined,
+  payload: unknown,
+): Promise<{ deviceId: string }> {
+  const started = await startActivation(deps.store, callerUid, payload)
+  if (started.status === "activating") deps.answerLater?.(started.deviceId)
+  if (started.failing && started.status === "activating") {
+    await deps.wait(deps.activationDelayMs)
+    throw refusals.noAnswer()
+  }
+  return { deviceId: started.deviceId }
+}
+
+// ---- detector reports ----
+
+export type DetectorReport = { deviceId: string; type: DetectorEventType } | { deviceId: string; lowBattery: boolean }
+
+/** Reads a report of the radio network; anything else is refused before it reaches a document path. */
+export function parseDetectorReport(body: unknown): DetectorReport {
+  if (!isPlainObject(body)) throw refusals.reportNotObject()
+  const { deviceId, type, lowBattery } = body
+  if (typeof deviceId !== "string" || !DEVICE_ID_PATTERN.test(deviceId)) throw refusals.invalidCode()
+  if (type !== undefined) {
+    if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
+    return { deviceId, type }
+  }
+  if (typeof lowBattery === "boolean") return { deviceId, lowBattery }
+  throw refusals.reportWithoutContent()
+}
+
+/** A notification as the phone gets it: `data.deviceId` is what its tap opens. */
+export type PushMessage = {
+  title: string
+  body: string
+  data: { deviceId: string; type: DetectorEventType; eventId: string }
+}
+
+/** Sends one notification to some tokens; answers the tokens the push service says are gone for good. */
+export interface PushSender {
+  send(tokens: string[], message: PushMessage): Promise<{ staleTokens: string[] }>
+}
+
+export type DetectorEmail = { to: string; subject: string; text: string; deviceId: string; type: DetectorEventType }
+
+export type ReportDeps = {
+  store: HostedStore
+  /** The account's e-mail address, or null. */
+  accountEmail(uid: string): Promise<string | null>
+  /** Queues an e-mail inside the report's transaction, so a retried report never mails twice. */
+  queueEmail(tx: HostedTransaction, email: DetectorEmail): void
+  push: PushSender
+}
+
+type Owned = { uid: string; user: DocumentData; device: StoredDevice }
+
+async function ownedDevice(tx: HostedTransaction, deviceId: string): Promise<Owned> {
+  const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+  if (!record) throw refusals.unknownCode()
+  if (typeof record.owner !== "string") throw refusals.noOwner(deviceId)
+  const user = await tx.get(userPath(record.owner))
+  const device = recordIn(user, deviceId)
+  if (!user || !device) throw refusals.noRecord(deviceId)
+  return { uid: record.owner, user, device }
+}
+
+/** The documents of the people the detector is shared with, read inside the transaction. */
+async function memberDocuments(tx: HostedTransaction, deviceId: string, owner: string) {
+  const record = await tx.get(devicePath(deviceId))
+  return Promise.all(memberUids(record, owner).map(async (uid) => ({ uid, user: await tx.get(userPath(uid)) })))
+}
+
+/** Sets or clears a detector's battery warning, in the members' copies too. */
+export async function setLowBattery(store: HostedStore, deviceId: string, lowBattery: boolean): Promise<void> {
+  await store.transact(async (tx) => {
+    const { uid, user, device } = await ownedDevice(tx, deviceId)
+    const members = await memberDocuments(tx, deviceId, uid)
+    tx.set(userPath(uid), withRecord(user, deviceId, { ...device, lowBattery }))
+    for (const member of members) {
+      const mirrored = withMirroredBattery(member.user, deviceId, uid, lowBattery)
+      if (mirrored) tx.set(userPath(member.uid), mirrored)
+    }
+  })
+}
+
+/** One report of a detector: its history and battery flag, its e-mail, then its push notifications. */
+export async function recordDetectorReport(
+  deps: ReportDeps,
+  report: DetectorReport,
+): Promise<{ eventId: string | null; notified: number }> {
+  const { store } = deps
+  const { deviceId } = report
+  if ("lowBattery" in report) {
+    await setLowBattery(store, deviceId, report.lowBattery)
+    return { eventId: null, notified: 0 }
+  }
+  const { type } = report
+  if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
+  const eventId = store.newId()
+  const recipients = await store.transact(async (tx) => {
+    const { uid, user, device } = await ownedDevice(tx, deviceId)
+    const members = await memberDocuments(tx, deviceId, uid)
+    const accountEmail = await deps.accountEmail(uid).catch(() => null)
+    const previous = isPlainObject(device.history) ? device.history : {}
+    // Object.assign then delete is by far the cheapest copy of a map this size.
+    const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
+    const event: StoredHistoryEvent = { type, timestamp: store.now() }
+    history[eventId] = event
+    for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
+    const next: StoredDevice = { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
+    tx.set(userPath(uid), withRecord(user, deviceId, next))
+    // The owner, then each member whose copy follows the detector, told by their own choices.
+    const told: Array<{ uid: string; user: DocumentData; device: StoredDevice; email: string | null }> = [
+      { uid, user, device, email: accountEmail },
+    ]
+    for (const member of members) {
+      const mirrored = withMirroredEvent(member.user, deviceId, uid, eventId, event)
+      if (!mirrored) continue
+      tx.set(userPath(member.uid), mirrored.user)
+      const email = await deps.accountEmail(member.uid).catch(() => null)
+      told.push({ uid: member.uid, user: mirrored.user, device: mirrored.record, email })
+    }
+    return told.map((recipient) => {
+      const plan: NotificationPlan = notificationPlan(type, recipient.device, recipient.user, recipient.email)
+      const language = typeof recipient.user.language === "string" ? recipient.user.language : undefined
+      const text = notificationText(type, device.name, language)
+      if (plan.email) {
+        deps.queueEmail(tx, { to: plan.email, subject: `${text.title}: ${text.body}`, text: text.body, deviceId, type })
+      }
+      return { uid: recipient.uid, plan, text }
+    })
+  })
+  let notified = 0
+  for (const { uid, plan, text } of recipients) {
+    if (plan.email) notified++
+    if (plan.push.length === 0) continue
+    const { staleTokens } = await deps.push.send(plan.push, { ...text, data: { deviceId, type, eventId } })
+    notified += plan.push.length - staleTokens.length
+    if (staleTokens.length > 0) await dropTokens(store, uid, staleTokens)
+  }
+  return { eventId, notified }
+}
+
+async function dropTokens(store: HostedStore, uid: string, stale: string[]): Promise<void> {
+  await store.transact(async (tx) => {
+    const user = await tx.get(userPath(uid))
+    if (!user || !Array.isArray(user.fcmTokens)) return
+    tx.set(userPath(uid), { ...user, fcmTokens: user.fcmTokens.filter((token) => !stale.includes(token)) })
+  })
+}
+
+// ---- account deletion ----
+
+/**
+ * Gives up the detectors of a deleted account, so that their codes can be registered again. `deviceIds`
+ * are the candidates (the backend finds them by owner); a detector owned by someone else meanwhile stays.
+ */
+export async function freeDevicesOfAccount(store: HostedStore, uid: string, deviceIds: string[]): Promise<string[]> {
+  if (deviceIds.length === 0) return []
+  return store.transact(async (tx) => {
+    const freed: string[] = []
+    const records = await Promise.all(
+      deviceIds.map(async (id) => [id, (await tx.get(devicePath(id))) as DeviceDocument | undefined] as const),
+    )
+    for (const [id, record] of records) {
+      if (!record || record.owner !== uid) continue
+      const { owner: _owner, state: _state, ...rest } = record
+      tx.set(devicePath(id), rest)
+      freed.push(id)
+    }
+    return freed
+  })
+}
