@@ -56,10 +56,7 @@ async function openMenu(page: Page, code: string, option: string) {
 
 type OutboxMessage = { kind: string; to: string; deviceId?: string; type?: string }
 
-async function outbox(): Promise<OutboxMessage[]> {
-  const response = await fetch(`${journey.backend.url}/api/outbox`)
-  return ((await response.json()) as { messages: OutboxMessage[] }).messages
-}
+const outbox = () => journey.backend.outbox<OutboxMessage>()
 
 async function shots(pages: Array<[Page, string]>) {
   for (const [page, name] of pages) {
