@@ -153,6 +153,18 @@ describe("home dashboard and device screens", () => {
         await screenshot(phone.page, "home-phone-new-mail")
       })
 
+      await step(pages, "menu closed by a tap outside", async () => {
+        const trigger = cell(phone.page, top).getByTestId("home-device-menu-trigger")
+        await trigger.tap()
+        const item = phone.page.getByRole("menuitem", { name: en.homeScreen.menu.details })
+        await item.waitFor()
+        await phone.page.touchscreen.tap(20, 20)
+        await item.waitFor({ state: "detached" })
+        assert.ok(await trigger.evaluate((element) => element === document.activeElement), "the trigger has the focus")
+        // The tap only closed the menu.
+        assert.equal(new URL(phone.page.url()).pathname, "/home")
+      })
+
       await step(pages, "favourite", async () => {
         await openMenu(phone.page, bottom, en.homeScreen.menu.addFavorite, "home-phone-menu")
         for (const page of pages) await waitForOrder(page, [bottom, top])

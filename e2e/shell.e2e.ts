@@ -30,6 +30,7 @@ describe("app shell", () => {
       await page.getByText(en.firstTimeScreen.firstTimeButton).waitFor()
       await page.getByText(en.firstTimeScreen.loginButton, { exact: true }).waitFor()
       assert.equal(new URL(page.url()).pathname, "/")
+      assert.equal(await page.evaluate(() => document.documentElement.lang), "en")
       await screenshot(page, "shell-welcome")
       assert.deepEqual(errors, [], errors.join("\n"))
     } finally {
@@ -132,12 +133,13 @@ describe("app shell", () => {
     }
   })
 
-  it("a French browser shows the French texts", async () => {
+  it("a French browser shows the French texts, and the page says it is in French", async () => {
     const context = await newContext(journey.browser, { locale: "fr-FR" })
     try {
       const { page } = await openApp(context, journey.backend)
       await page.getByText(fr.firstTimeScreen.firstTimeButton).waitFor()
       assert.equal(await page.getByText(en.firstTimeScreen.firstTimeButton).count(), 0)
+      assert.equal(await page.evaluate(() => document.documentElement.lang), "fr")
       await screenshot(page, "shell-welcome-fr")
     } finally {
       await context.close()

@@ -9,6 +9,9 @@ shopt -s nullglob
 node_tests=(emulators/tests/*.test.ts functions/test/*.test.ts)
 node --import tsx --test --test-concurrency=1 --test-force-exit --test-timeout=60000 --test-reporter=spec "${node_tests[@]}" || status=1
 
+# The browser journey on the emulators: its own web build, so a longer time limit.
+node --import tsx --test --test-force-exit --test-timeout=240000 --test-reporter=spec e2e/firebase/*.lane.ts || status=1
+
 report=".tmp/firebase-lane/contract.json"
 npx jest -c jest.firebase.config.js --ci --runInBand --json --outputFile="$report" || status=1
 node -e '

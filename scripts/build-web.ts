@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process"
 import { createHash } from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
+import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
 
 export const ROOT = path.resolve(__dirname, "..")
@@ -18,7 +19,7 @@ const SOURCES = [
   "app",
   "assets",
   "index.ts",
-  "app.json",
+  "app.config.ts",
   "package.json",
   "package-lock.json",
   "babel.config.js",
@@ -35,6 +36,8 @@ export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
     EXPO_NO_DEPENDENCY_VALIDATION: "1",
     EXPO_NO_GIT_STATUS: "1",
     EXPO_NO_REDIRECT_PAGE: "1",
+    // Expo would otherwise rewrite tsconfig.json at every start.
+    EXPO_NO_TYPESCRIPT_SETUP: "1",
     NODE_ENV: "production",
     // Always set, so the bundler can fold the branch of the backend that is not used (and its SDK).
     EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND || "local",
@@ -140,6 +143,9 @@ export function buildWeb({
   }
   // Scanning in a browser needs the QR decoder's wasm, served by the app itself rather than a CDN.
   addZxingWasm(outDir, projectDir)
+  const pushConfig = messagingSwConfig(process.env)
+  if (pushConfig) writeMessagingServiceWorker(outDir, pushConfig, ROOT)
+  else removeMessagingServiceWorker(outDir)
   if (!testHooks) {
     const leaked = filesHoldingTestHooks(outDir)
     if (leaked.length > 0) {

@@ -4,6 +4,7 @@
 //   --dev   also start Metro (expo start) for Expo Go, pointed at this backend
 //   --port N  another port than 8787
 //   --web DIR serve this web build as it is, instead of building dist/
+//   --metro-port N  Metro's port with --dev (8081 when not given)
 // However it ends (Ctrl-C, SIGTERM to npm, its terminal closing), it ends the backend it started.
 import { spawn } from "node:child_process"
 import type { ChildProcess } from "node:child_process"
@@ -11,21 +12,35 @@ import os from "node:os"
 import path from "node:path"
 import { DIST_DIR, ROOT, buildWeb, offlineEnv } from "./build-web"
 
-export type StartOptions = { lan: boolean; dev: boolean; port: number; dataDir: string; webDir?: string }
+export type StartOptions = {
+  lan: boolean
+  dev: boolean
+  port: number
+  dataDir: string
+  webDir?: string
+  metroPort?: number
+}
 
 export function parseStartArgs(argv: readonly string[]): StartOptions {
   const value = (flag: string) => {
     const index = argv.indexOf(flag)
     return index >= 0 ? argv[index + 1] : undefined
   }
-  const port = Number(value("--port") ?? 8787)
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`not a port: ${value("--port")}`)
+  const portOf = (flag: string, fallback?: number) => {
+    const text = value(flag)
+    if (text === undefined && fallback === undefined) return undefined
+    const port = Number(text ?? fallback)
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`not a port: ${text}`)
+    return port
+  }
+  const port = portOf("--port", 8787) as number
   return {
     lan: argv.includes("--lan"),
     dev: argv.includes("--dev"),
     port,
     dataDir: path.resolve(ROOT, value("--data") ?? ".data"),
     webDir: value("--web") === undefined ? undefined : path.resolve(value("--web")!),
+    metroPort: portOf("--metro-port"),
   }
 }
 
@@ -133,7 +148,15 @@ function main() {
   if (options.dev) {
     const backendHost = options.lan ? (lanAddresses()[0] ?? "127.0.0.1") : "127.0.0.1"
     if (!options.lan) console.log("Expo Go on a phone needs --lan as well, so the phone can reach the backend.")
-    const metro = runGroup("npx", ["expo", "start", ...(options.lan ? ["--lan"] : ["--localhost"])], {
+    const metroArgs = [
+      "expo",
+      "start",
+      // For Expo Go: with the development client installed, Metro would otherwise serve a development build.
+      "--go",
+      ...(options.lan ? ["--lan"] : ["--localhost"]),
+      ...(options.metroPort ? ["--port", String(options.metroPort)] : []),
+    ]
+    const metro = runGroup("npx", metroArgs, {
       ...offlineEnv({ NODE_ENV: "development" }),
       EXPO_PUBLIC_LOCAL_BACKEND_URL: `ws://${backendHost}:${options.port}/ws`,
     })

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Every test of the project, in the order that fails fastest: unit, component and screen tests (jest),
-# then the browser journeys against the web build and the local backend process, then the Firebase
-# emulator lane. Prints one closing line "tests: N passed, N failed".
+# Every test of the project, in the order that fails fastest: unit, component and screen tests (jest,
+# the platform ones again under the iOS and Android presets), the native checks (prebuild, export), then
+# the browser journeys against the web build and the local backend process, then the Firebase emulator
+# lane. Prints one closing line "tests: N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +22,10 @@ npx eslint . --max-warnings=0 || { status=1; echo "lint (run: npm run lint)" >> 
 
 echo "== unit, component and screen tests"
 npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json" || status=1
+
+echo "== native checks (prebuild into a copy, expo export for Android and iOS)"
+npx tsx --test --test-reporter=spec --test-concurrency=2 scripts/native/*.check.ts 2>&1 | tee "$reports/native.txt"
+[ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
 echo "== browser journeys"
 npm run --silent test:e2e 2>&1 | tee "$reports/e2e.txt"

@@ -19,7 +19,7 @@ if (fs.existsSync(jestReport)) {
 }
 
 // node's test runner (spec reporter) ends with "ℹ pass N" / "ℹ fail N" / "ℹ skipped N".
-for (const name of ["e2e.txt", "firebase.txt"]) {
+for (const name of ["native.txt", "e2e.txt", "firebase.txt"]) {
   const file = path.join(dir, name)
   if (!fs.existsSync(file)) continue
   const text = fs.readFileSync(file, "utf8")

@@ -3,13 +3,26 @@ import React from "react"
 import AsyncStorage from "@react-native-async-storage/async-storage"
 import { Image } from "expo-image"
 import * as SplashScreen from "expo-splash-screen"
-import { act, render } from "@testing-library/react-native"
+import { act, fireEvent, render, screen } from "@testing-library/react-native"
 import { createTestBackend } from "../test-utils/backend"
 import type { TestBackend } from "../test-utils/backend"
 import { setBackend } from "../services/backend"
-import { navigationRef } from "../navigation"
+import { NAVIGATION_RESTORE_GIVE_UP_MS, navigationRef } from "../navigation"
 import { App, NAVIGATION_PERSISTENCE_KEY } from "./app"
 import { allImages } from "./step-images"
+
+// The welcome screen fails to draw while `failWelcome.now` is set, to exercise the error boundary.
+const failWelcome = { now: false }
+jest.mock("../screens/first-time/first-time-screen", () => {
+  const actual = jest.requireActual("../screens/first-time/first-time-screen")
+  return {
+    ...actual,
+    FirstTimeScreen: (props: object) => {
+      if (failWelcome.now) throw new Error("welcome screen broke")
+      return actual.FirstTimeScreen(props)
+    },
+  }
+})
 
 jest.mock("expo-splash-screen", () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -27,6 +40,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  failWelcome.now = false
   jest.restoreAllMocks()
   jest.useRealTimers()
   setBackend(null)
@@ -77,16 +91,57 @@ describe("App", () => {
     expect(focusedRoute()).toBe("firstTime")
   })
 
-  it("does not stay blank on a read that never ends", async () => {
-    jest.useFakeTimers()
-    jest.spyOn(AsyncStorage, "getItem").mockImplementation(() => new Promise<string | null>(() => undefined))
+  it("preloads before the navigation state is read, and not again after an error-boundary reset", async () => {
+    const prefetch = jest.spyOn(Image, "prefetch").mockResolvedValue(true)
+    const hide = jest.mocked(SplashScreen.hideAsync)
+    hide.mockClear()
+    let release: (value: string | null) => void = () => undefined
+    jest.spyOn(AsyncStorage, "getItem").mockImplementation(() => new Promise((resolve) => (release = resolve)))
+    jest.spyOn(console, "error").mockImplementation(() => undefined)
     await render(<App />)
     await act(async () => undefined)
     expect(focusedRoute()).toBeUndefined()
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(2500)
-    })
+    expect(prefetch).toHaveBeenCalledTimes(1)
+    expect(hide).toHaveBeenCalledTimes(1)
+
+    failWelcome.now = true
+    await act(async () => release(null))
+    await settle()
+    expect(screen.getByTestId("error-screen")).toBeTruthy()
+    failWelcome.now = false
+    await fireEvent.press(screen.getByText("RESET APP"))
     await settle()
     expect(focusedRoute()).toBe("firstTime")
+    expect(prefetch).toHaveBeenCalledTimes(1)
+    expect(hide).toHaveBeenCalledTimes(1)
+  })
+
+  it("waits for a slow read that succeeds, and does not stay blank on a read that never ends", async () => {
+    jest.useFakeTimers()
+    await testBackend.signedInUser("slow@example.com")
+    const stored = JSON.stringify({ index: 1, routes: [{ name: "homeStack" }, { name: "profileStack" }] })
+    const getItem = jest.spyOn(AsyncStorage, "getItem")
+    getItem.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(stored), 3000)))
+    const first = await render(<App />)
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000)
+    })
+    await settle()
+    expect(focusedRoute()).toBe("profile")
+    await first.unmount()
+
+    getItem.mockImplementation(() => new Promise<string | null>(() => undefined))
+    await render(<App />)
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000)
+    })
+    expect(focusedRoute()).toBeUndefined()
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(NAVIGATION_RESTORE_GIVE_UP_MS)
+    })
+    await settle()
+    // The home tab, where a user without detectors is sent on to add one.
+    const root = navigationRef.getRootState()
+    expect(root?.routes[root.index].name).toBe("homeStack")
   })
 })

@@ -2,9 +2,7 @@ import React, { useEffect } from "react"
 import * as SplashScreen from "expo-splash-screen"
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context"
 import { AppNavigator, canExit, useBackButtonHandler, useNavigationPersistence } from "../navigation"
-// The image library comes with the screens that show the images, outside the first download.
-import { prefetchImages } from "../navigation/screens"
-import { whenIdleOrFirstInput } from "../navigation/when-idle"
+import { prefetchImages } from "./prefetch-images"
 import { ErrorBoundary } from "../screens/error"
 // Straight from its file: the kit's entry point would bring every component into the first download.
 import { DialogHost } from "../components/alerts/dialog-host"
@@ -30,13 +28,9 @@ export function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined)
 }
 
-/**
- * Warms the cache with the animations once the first screen is up and idle (neither awaited nor reported):
- * the image library comes with the deferred screens, and fetching those any earlier would hold up the
- * first screen in the browser.
- */
+/** Warms the image cache with the animations; neither awaited nor reported. */
 export function prefetchAnimations(): void {
-  whenIdleOrFirstInput(() => prefetchImages([...allImages]).catch(() => undefined))
+  prefetchImages([...allImages]).catch(() => undefined)
 }
 
 export function App() {
@@ -47,7 +41,10 @@ export function App() {
   )
   const fontsSettled = useFontsSettled()
 
+  // Once for the app's lifetime, right after the first render: App outlives error-boundary resets, and
+  // neither step waits for the navigation state.
   useEffect(() => {
+    prefetchAnimations()
     hideSplash()
   }, [])
 
@@ -58,11 +55,7 @@ export function App() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {/* The popup menus' host is the signed-in part's (MainTabs), where the only menus are. */}
         <ErrorBoundary catchErrors="always">
-          <AppNavigator
-            initialState={initialNavigationState}
-            onStateChange={onNavigationStateChange}
-            onReady={prefetchAnimations}
-          />
+          <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />
           {RenderErrorTrigger ? <RenderErrorTrigger /> : null}
         </ErrorBoundary>
         <DialogHost />

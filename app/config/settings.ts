@@ -60,3 +60,37 @@ export const settings = {
 } as const
 
 export type Settings = typeof settings
+
+/**
+ * What a native build is made with: read by `app.config.ts` when a build or Metro starts, never by the
+ * running app (plain variables, not EXPO_PUBLIC_ ones, so none of it is put into the bundle).
+ */
+export type NativeBuildSettings = {
+  /** Store version shown to users. */
+  version: string
+  /** iOS build number and Android version code: one whole number, raised for every store upload. */
+  buildNumber: number
+  iosBundleIdentifier: string
+  androidPackage: string
+  /** Firebase builds only: the native configuration files downloaded from the Firebase console. */
+  googleServicesFile: string
+  googleServiceInfoPlist: string
+}
+
+export const APP_SCHEME = "tembro"
+export const DEFAULT_APP_ID = "fr.tembro.app"
+
+export function nativeBuildSettings(env: Record<string, string | undefined> = process.env): NativeBuildSettings {
+  const buildNumber = Number(env.TEMBRO_BUILD_NUMBER ?? "1")
+  if (!Number.isInteger(buildNumber) || buildNumber < 1) {
+    throw new Error(`TEMBRO_BUILD_NUMBER must be a whole number from 1: ${env.TEMBRO_BUILD_NUMBER}`)
+  }
+  return {
+    version: env.TEMBRO_VERSION || "1.0.0",
+    buildNumber,
+    iosBundleIdentifier: env.TEMBRO_IOS_BUNDLE_ID || DEFAULT_APP_ID,
+    androidPackage: env.TEMBRO_ANDROID_PACKAGE || DEFAULT_APP_ID,
+    googleServicesFile: env.TEMBRO_GOOGLE_SERVICES_JSON || "./google-services.json",
+    googleServiceInfoPlist: env.TEMBRO_GOOGLE_SERVICE_INFO_PLIST || "./GoogleService-Info.plist",
+  }
+}

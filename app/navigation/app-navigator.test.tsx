@@ -157,8 +157,9 @@ describe("MainTabs", () => {
     await signedInWithDetector("labels@example.com")
     await render(<AppNavigator />)
     await act(async () => undefined)
+    // Android names a tab's role "tab"; iOS reads it as a button.
     const tabs = screen
-      .getAllByRole("button")
+      .getAllByRole(Platform.OS === "android" ? "tab" : "button")
       .filter((node) => ["My Tembros", "Profile"].includes(node.props.accessibilityLabel))
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(["My Tembros", "Profile"])
     for (const tab of tabs) {

@@ -1,12 +1,14 @@
 import React, { useEffect, useMemo, useState } from "react"
 import { Platform, useColorScheme } from "react-native"
 import { NavigationContainer } from "@react-navigation/native"
+import { createURL } from "expo-linking"
 // From their own files: the services entry point would bring every service into the first download.
 import { getBackend } from "../services/backend"
 import { subscribeNewTokens } from "../services/push-tokens"
 import { AuthStack } from "./auth-stack"
 import { MainTabs, preloadScreens } from "./screens"
 import { linking } from "./linking"
+import { phoneLinking } from "./notification-links"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
 import { applyPageLanguage } from "./page-language"
@@ -19,12 +21,25 @@ export type AppNavigatorProps = Partial<Omit<React.ComponentProps<typeof Navigat
 // Route names make poor browser tab titles.
 const documentTitle = { formatter: () => "Tembro" }
 
+/** Expo Go's and the development client's own link prefix; none where the app has no manifest (tests). */
+function developmentLinkPrefixes(): string[] {
+  try {
+    return [createURL("/")]
+  } catch {
+    return []
+  }
+}
+
 /** The gate: nothing until the first auth state, then the signed-out stack or the tabs. */
 export function AppNavigator(props: AppNavigatorProps) {
   const [signedIn, setSignedIn] = useState(false)
   const [initializing, setInitializing] = useState(true)
   const colorScheme = useColorScheme()
   const theme = useMemo(() => navigationTheme(colorScheme), [colorScheme])
+  const phoneLinks = useMemo(
+    () => (Platform.OS === "web" ? undefined : phoneLinking(getBackend().messaging, developmentLinkPrefixes())),
+    [],
+  )
 
   useEffect(() => applyPageLanguage(), [])
 
@@ -59,7 +74,7 @@ export function AppNavigator(props: AppNavigatorProps) {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      linking={Platform.OS === "web" ? linking : undefined}
+      linking={Platform.OS === "web" ? linking : phoneLinks}
       documentTitle={documentTitle}
       {...props}
     >

@@ -2,8 +2,6 @@
 // shows (see ./screens). One piece rather than one per screen: the bundler moves a module that two
 // lazily loaded pieces share into the first download, and the form library, the swipe row's gesture
 // handler, the popup menu and the image library are each used by screens of more than one flow.
-import { Image } from "expo-image"
-
 export { LoginScreen } from "../screens/login/login-screen"
 export { RegisterScreen } from "../screens/register/register-screen"
 export { ResetPasswordScreen } from "../screens/reset-password/reset-password-screen"
@@ -12,8 +10,3 @@ export { UpdateEmailScreen } from "../screens/update-email/update-email-screen"
 export { UpdatePasswordScreen } from "../screens/update-password/update-password-screen"
 export { MainTabs } from "./main-tabs"
 export { OnboardingStack } from "./onboarding-stack"
-
-/** Warms the image cache; here because the add-a-detector screens that show the images live here. */
-export function prefetchImages(uris: string[]): Promise<boolean> {
-  return Image.prefetch(uris)
-}

@@ -14,8 +14,9 @@ export {
   useBackButtonHandler,
   useNavigationPersistence,
   restoreNavigationState,
-  NAVIGATION_RESTORE_TIMEOUT_MS,
+  NAVIGATION_RESTORE_GIVE_UP_MS,
+  createNavigationStateStore,
 } from "./navigation-utilities"
-export type { NavigationPersistence, PersistedNavigationState } from "./navigation-utilities"
+export type { NavigationPersistence, NavigationStateStore, PersistedNavigationState } from "./navigation-utilities"
 export { linking } from "./linking"
 export * from "./routes"

@@ -9,7 +9,7 @@ import type { RootParamList } from "./routes"
 export const pathWithoutQuery: NonNullable<LinkingOptions<RootParamList>["getPathFromState"]> = (state, options) =>
   getPathFromState(state, options).split("?")[0]
 
-// Browser addresses for the routes (web only: the phone app takes no deep links).
+// Browser addresses for the routes (a phone opens fewer links: ./notification-links).
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: [],
   getPathFromState: pathWithoutQuery,

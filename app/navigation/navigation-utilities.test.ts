@@ -1,7 +1,9 @@
 import { BackHandler } from "react-native"
 import { renderHook, act } from "@testing-library/react-native"
 import {
+  NAVIGATION_RESTORE_GIVE_UP_MS,
   canExit,
+  createNavigationStateStore,
   getActiveRouteName,
   handleBackPress,
   restoreNavigationState,
@@ -87,16 +89,59 @@ describe("restoreNavigationState", () => {
     await expect(restoreNavigationState(store as KeyValueStorePort, KEY)).resolves.toBeUndefined()
   })
 
-  it("gives up on a read that never ends", async () => {
+  it("waits for a slow read that succeeds, and gives up only on one that does not end", async () => {
     jest.useFakeTimers()
     try {
-      const restored = restoreNavigationState({ getItem: () => new Promise<string | null>(() => undefined) }, KEY, 1500)
+      const slow = memoryStore({ [KEY]: JSON.stringify(tabsState) })
+      const getItem = () => new Promise<string | null>((resolve) => setTimeout(() => resolve(slow.data[KEY]), 4000))
+      const restored = restoreNavigationState({ getItem }, KEY)
+      await jest.advanceTimersByTimeAsync(4000)
+      await expect(restored).resolves.toEqual(tabsState)
+
+      const hung = restoreNavigationState({ getItem: () => new Promise<string | null>(() => undefined) }, KEY)
       let settled = false
-      restored.then(() => (settled = true))
-      await jest.advanceTimersByTimeAsync(1400)
+      void hung.then(() => (settled = true))
+      await jest.advanceTimersByTimeAsync(NAVIGATION_RESTORE_GIVE_UP_MS - 100)
       expect(settled).toBe(false)
       await jest.advanceTimersByTimeAsync(200)
-      await expect(restored).resolves.toBeUndefined()
+      await expect(hung).resolves.toBeUndefined()
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+})
+
+describe("createNavigationStateStore", () => {
+  beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => undefined))
+  afterEach(() => jest.restoreAllMocks())
+
+  it("writes nothing over the stored state before the read has ended, then only the newest state", async () => {
+    jest.useFakeTimers()
+    try {
+      let release: (value: string | null) => void = () => undefined
+      const store = memoryStore({ [KEY]: JSON.stringify(tabsState) })
+      const setItem = jest.spyOn(store, "setItem")
+      const navigation = createNavigationStateStore(
+        { getItem: () => new Promise<string | null>((resolve) => (release = resolve)), setItem: store.setItem },
+        KEY,
+      )
+      // Given up: the app starts from its initial routes and the user moves on while the read still runs.
+      await jest.advanceTimersByTimeAsync(NAVIGATION_RESTORE_GIVE_UP_MS)
+      await expect(navigation.restored).resolves.toBeUndefined()
+      navigation.save({ index: 0, routes: [{ name: "login" }] } as never)
+      navigation.save({ index: 0, routes: [{ name: "register" }] } as never)
+      await jest.advanceTimersByTimeAsync(1000)
+      expect(setItem).not.toHaveBeenCalled()
+      expect(JSON.parse(store.data[KEY])).toEqual(tabsState)
+
+      release(store.data[KEY])
+      await jest.advanceTimersByTimeAsync(0)
+      expect(setItem).toHaveBeenCalledTimes(1)
+      expect(JSON.parse(store.data[KEY])).toEqual({ index: 0, routes: [{ name: "register" }] })
+
+      navigation.save({ index: 0, routes: [{ name: "firstTime" }] } as never)
+      await jest.advanceTimersByTimeAsync(0)
+      expect(JSON.parse(store.data[KEY])).toEqual({ index: 0, routes: [{ name: "firstTime" }] })
     } finally {
       jest.useRealTimers()
     }
@@ -149,14 +194,18 @@ describe("back button", () => {
   }
 
   it.each([
-    // route, can go back, handled by the app, went back
-    ["login", true, false, false],
-    ["register", true, true, true],
-    ["firstTime", false, true, false],
-    ["home", false, true, false],
-  ])("on %p (can go back: %p) the app handles it: %p, goes back: %p", (route, canGoBack, handled, wentBack) => {
+    // route, can go back, closes the app, went back
+    ["login", true, true, false],
+    ["login", false, true, false],
+    ["register", true, false, true],
+    ["firstTime", false, false, false],
+    ["home", false, false, false],
+  ])("on %p (can go back: %p) closes the app: %p, goes back: %p", (route, canGoBack, closes, wentBack) => {
     const ref = fakeRef(route, canGoBack)
-    expect(handleBackPress(canExit, ref as never)).toBe(handled)
+    const exitApp = jest.fn()
+    // Always taken, so the navigation container's own listener never goes back from login.
+    expect(handleBackPress(canExit, ref as never, exitApp)).toBe(true)
+    expect(exitApp).toHaveBeenCalledTimes(closes ? 1 : 0)
     expect(ref.goBack).toHaveBeenCalledTimes(wentBack ? 1 : 0)
   })
 

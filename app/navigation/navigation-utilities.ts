@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react"
+import { useEffect, useRef, useState } from "react"
 import { BackHandler } from "react-native"
 import { createNavigationContainerRef } from "@react-navigation/native"
 import type { NavigationState, PartialState } from "@react-navigation/native"
@@ -34,21 +34,29 @@ export function getActiveRouteName(state: PersistedNavigationState | undefined):
 }
 
 /**
- * Hardware back: on an exit route the press is left to the system (which closes the app);
- * anywhere else it is consumed and goes back one step when there is a step to go back to.
+ * Hardware back: on an exit route the app is closed, as the system does when nobody takes the press (the
+ * press is not merely left unhandled, since the navigation container's own listener would then go
+ * back); anywhere else it is consumed and goes back one step when there is a step to go back to.
  */
 export function handleBackPress(
   exit: (routeName: string) => boolean,
   ref: Pick<typeof navigationRef, "isReady" | "getCurrentRoute" | "canGoBack" | "goBack"> = navigationRef,
+  exitApp: () => void = () => BackHandler.exitApp(),
 ): boolean {
   if (!ref.isReady()) return false
   const routeName = ref.getCurrentRoute()?.name
-  if (routeName !== undefined && exit(routeName)) return false
+  if (routeName !== undefined && exit(routeName)) {
+    exitApp()
+    return true
+  }
   if (ref.canGoBack()) ref.goBack()
   return true
 }
 
-export function useBackButtonHandler(exit: (routeName: string) => boolean): void {
+export function useBackButtonHandler(
+  exit: (routeName: string) => boolean,
+  ref: typeof navigationRef = navigationRef,
+): void {
   // Held in a ref so a new predicate never re-subscribes the listener.
   const exitRef = useRef(exit)
   useEffect(() => {
@@ -56,44 +64,109 @@ export function useBackButtonHandler(exit: (routeName: string) => boolean): void
   }, [exit])
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => handleBackPress(exitRef.current))
-    return () => subscription.remove()
-  }, [])
+    let subscription: { remove(): void } | undefined
+    let mounted = true
+    const listen = () => {
+      subscription?.remove()
+      subscription = BackHandler.addEventListener("hardwareBackPress", () => handleBackPress(exitRef.current, ref))
+    }
+    listen()
+    // The newest listener hears a press first, and every navigation container adds one of its own when it
+    // mounts (at launch, after an error-boundary reset), which would go back from `login` instead of
+    // leaving: listen again once the container is ready and its own mount effects have run.
+    const stopReady = ref.addListener("ready", () => {
+      void Promise.resolve().then(() => {
+        if (mounted) listen()
+      })
+    })
+    return () => {
+      mounted = false
+      stopReady()
+      subscription?.remove()
+    }
+  }, [ref])
 }
 
-/** How long start-up waits for the stored state before starting from the initial routes. */
-export const NAVIGATION_RESTORE_TIMEOUT_MS = 1500
-
 /**
- * Reads the stored state. Never rejects and always settles: a failed, slow, empty or unreadable
- * read yields undefined, so the app starts from its initial routes instead of staying blank.
+ * How long start-up waits for the stored state before taking the read as one that will never end and
+ * starting from the initial routes. A slow phone's read is still waited for: this only ends a hang.
  */
-export async function restoreNavigationState(
-  storage: Pick<KeyValueStorePort, "getItem">,
-  key: string,
-  timeoutMs: number = NAVIGATION_RESTORE_TIMEOUT_MS,
-): Promise<PersistedNavigationState | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), timeoutMs)
-  })
+export const NAVIGATION_RESTORE_GIVE_UP_MS = 10_000
+
+function parseNavigationState(text: string | null): PersistedNavigationState | undefined {
+  if (!text) return undefined
   try {
-    const read = Promise.resolve()
-      .then(() => storage.getItem(key))
-      .catch((error: unknown) => {
-        logger.warn("Error during navigation state restore", error)
-        return null
-      })
-    const text = await Promise.race([read, timeout])
-    if (!text) return undefined
     const parsed: unknown = JSON.parse(text)
     return isNavigationState(parsed) ? parsed : undefined
   } catch (error) {
     logger.warn("Error during navigation state restore", error)
     return undefined
-  } finally {
-    clearTimeout(timer)
   }
+}
+
+export type NavigationStateStore = {
+  /** The stored state; settles with none when the read fails, finds nothing unreadable, or never ends. */
+  restored: Promise<PersistedNavigationState | undefined>
+  /** Saves a state; held until the read has ended, so the stored state is never lost before it was read. */
+  save(state: PersistedNavigationState | undefined): void
+}
+
+/** Starts the one read of the stored state, and saves the states it is given afterwards. */
+export function createNavigationStateStore(
+  storage: Pick<KeyValueStorePort, "getItem" | "setItem">,
+  key: string,
+  giveUpMs: number = NAVIGATION_RESTORE_GIVE_UP_MS,
+): NavigationStateStore {
+  const read = Promise.resolve()
+    .then(() => storage.getItem(key))
+    .then(parseNavigationState, (error: unknown) => {
+      logger.warn("Error during navigation state restore", error)
+      return undefined
+    })
+
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const givenUp = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      logger.warn("Navigation state restore given up after", giveUpMs, "ms")
+      resolve(undefined)
+    }, giveUpMs)
+  })
+  void read.then(() => clearTimeout(timer))
+
+  let pending: PersistedNavigationState | undefined
+  let scheduled = false
+  const write = () => {
+    scheduled = false
+    const state = pending
+    pending = undefined
+    if (!state) return
+    Promise.resolve()
+      .then(() => storage.setItem(key, JSON.stringify(state)))
+      .catch((error: unknown) => {
+        logger.warn("Error during navigation state save", error)
+      })
+  }
+
+  return {
+    restored: Promise.race([read, givenUp]),
+    save(state) {
+      if (!state) return
+      // Only the newest state matters: states that come while the read runs are written once, after it.
+      pending = state
+      if (scheduled) return
+      scheduled = true
+      void read.then(write)
+    },
+  }
+}
+
+/** Reads the stored state once; never rejects (see `createNavigationStateStore`). */
+export function restoreNavigationState(
+  storage: Pick<KeyValueStorePort, "getItem">,
+  key: string,
+  giveUpMs: number = NAVIGATION_RESTORE_GIVE_UP_MS,
+): Promise<PersistedNavigationState | undefined> {
+  return createNavigationStateStore({ ...storage, setItem: async () => undefined }, key, giveUpMs).restored
 }
 
 function isNavigationState(value: unknown): value is PersistedNavigationState {
@@ -115,34 +188,25 @@ export type NavigationPersistence = {
 export function useNavigationPersistence(
   storage: KeyValueStorePort,
   key: string,
-  timeoutMs: number = NAVIGATION_RESTORE_TIMEOUT_MS,
+  giveUpMs: number = NAVIGATION_RESTORE_GIVE_UP_MS,
 ): NavigationPersistence {
-  const [initialNavigationState, setInitialNavigationState] = useState<PersistedNavigationState | undefined>()
-  const [isRestored, setIsRestored] = useState(false)
-
-  const onNavigationStateChange = useCallback(
-    (state: PersistedNavigationState | undefined) => {
-      if (!state) return
-      storage.setItem(key, JSON.stringify(state)).catch((error: unknown) => {
-        logger.warn("Error during navigation state save", error)
-      })
-    },
-    [storage, key],
-  )
+  // One read for the app's lifetime, started on first use.
+  const [store] = useState(() => createNavigationStateStore(storage, key, giveUpMs))
+  const [restored, setRestored] = useState<{ state: PersistedNavigationState | undefined } | null>(null)
 
   useEffect(() => {
     let active = true
-    restoreNavigationState(storage, key, timeoutMs).then((state) => {
-      if (!active) return
-      setInitialNavigationState(state)
-      setIsRestored(true)
+    void store.restored.then((state) => {
+      if (active) setRestored({ state })
     })
     return () => {
       active = false
     }
-    // One read for the app's lifetime.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
+  }, [store])
 
-  return { initialNavigationState, onNavigationStateChange, isRestored }
+  return {
+    initialNavigationState: restored?.state,
+    onNavigationStateChange: store.save,
+    isRestored: restored !== null,
+  }
 }

@@ -38,11 +38,6 @@ export const MainTabs = lazyScreen("MainTabs", () => loadDeferredPart().then((m)
 /** The add-a-detector flow, the camera scanner included. */
 export const OnboardingStack = lazyScreen("OnboardingStack", () => loadDeferredPart().then((m) => m.OnboardingStack))
 
-/** Warms the image cache once the image library (in the deferred piece) is in. */
-export function prefetchImages(uris: string[]): Promise<boolean> {
-  return loadDeferredPart().then((m) => m.prefetchImages(uris))
-}
-
 const lazyScreens: Array<Pick<LazyScreen<object>, "preload">> = [
   MainTabs,
   LoginScreen,

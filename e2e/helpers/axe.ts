@@ -41,7 +41,8 @@ export function axeDir(root: string): string {
 /** Runs axe on what the page shows now; throws on a serious or critical finding. */
 export async function scanAccessibility(page: Page, state: string, root: string): Promise<AxeReport> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object")
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE })
+  // Evaluated rather than added as a script tag, which a page's content security policy may refuse.
+  if (!loaded) await page.evaluate(AXE_SOURCE)
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

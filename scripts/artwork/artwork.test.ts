@@ -105,8 +105,8 @@ describe("rendered pictures", () => {
     expect(expected.filter((file) => !outputs.has(file))).toEqual([])
   })
 
-  it("gives app.json only pictures that exist", () => {
-    const config = JSON.stringify(JSON.parse(read("app.json").toString("utf8")))
+  it("gives the app config only pictures that exist", () => {
+    const config = read("app.config.ts").toString("utf8")
     const referenced = [...config.matchAll(/"\.\/(assets\/[^"]+\.png)"/g)].map((match) => match[1])
     expect(referenced.length).toBeGreaterThan(0)
     expect(referenced.filter((file) => !existsSync(join(root, file)))).toEqual([])

@@ -57,6 +57,8 @@ export const stills: StillPicture[] = [
   still("android-icon-foreground.svg", "assets/android-icon-foreground.png", 512, 512, [1]),
   still("android-icon-background.svg", "assets/android-icon-background.png", 512, 512, [1]),
   still("android-icon-monochrome.svg", "assets/android-icon-monochrome.png", 432, 432, [1]),
+  // Android tints the notification icon: white on transparent only.
+  still("android-icon-monochrome.svg", "assets/notification-icon.png", 96, 96, [1]),
   still("splash-icon.svg", "assets/splash-icon.png", 1024, 1024, [1]),
   still("favicon.svg", "assets/favicon.png", 48, 48, [1]),
 ]

@@ -26,7 +26,8 @@ export function emojiCharacter(emoji: string | undefined): string {
 export function EmojiIcon({ emoji, style, emojiStyle, decorative = false }: EmojiIconProps) {
   return (
     <View style={[TILE, style]} {...(decorative ? decorativeInBrowser : null)}>
-      <Text preset="default" text={emojiCharacter(emoji)} style={[EMOJI, emojiStyle]} />
+      {/* A picture in a fixed tile: it keeps its size when the phone's text size grows. */}
+      <Text preset="default" text={emojiCharacter(emoji)} style={[EMOJI, emojiStyle]} maxFontSizeMultiplier={1} />
     </View>
   )
 }

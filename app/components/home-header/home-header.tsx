@@ -6,9 +6,11 @@ import { color, spacing, typography } from "../../theme"
 import { Text } from "../text/text"
 import { presets } from "../text/text.presets"
 
+// At least 60 high: with the phone's largest text size or a long nickname the line wraps and the row grows.
 const ROW: ViewStyle = {
   flexDirection: "row",
-  height: 60,
+  minHeight: 60,
+  paddingVertical: spacing[2],
   alignItems: "center",
   borderBottomWidth: 1,
   borderBottomColor: color.separator,
@@ -21,7 +23,7 @@ export function HomeHeader({ nickname }: { nickname?: string }) {
   return (
     <View style={ROW} accessibilityRole="header">
       <Text text={Emoji.hello} style={EMOJI} importantForAccessibility="no" />
-      <Text numberOfLines={1} style={{ flexShrink: 1 }}>
+      <Text style={{ flexShrink: 1 }}>
         <Text preset="default" tx="homeScreen.headerTitle" style={GREETING} />
         <Text preset="h3" text={` ${nickname ?? ""}`} />
       </Text>

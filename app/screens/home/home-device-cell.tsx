@@ -67,11 +67,22 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
         onPress={() => onPress(device)}
       >
         <FormRow preset="soloRound" style={styles.card}>
-          {/* The picture the owner chose; the name beside it is what is read out. */}
+          {/* The picture the owner chose, kept at its size in its square whatever the phone's text size;
+              the name beside it is what is read out. */}
           <View style={styles.emojiSquare} {...decorativeInBrowser}>
-            <Text testID="home-device-cell-emoji" style={styles.emoji} text={emojiCharacter(device.emoji)} />
+            <Text
+              testID="home-device-cell-emoji"
+              style={styles.emoji}
+              text={emojiCharacter(device.emoji)}
+              maxFontSizeMultiplier={1}
+            />
             {look?.badge ? (
-              <Text testID="home-device-cell-badge" style={styles.badge} text={emojiCharacter(look.badge)} />
+              <Text
+                testID="home-device-cell-badge"
+                style={styles.badge}
+                text={emojiCharacter(look.badge)}
+                maxFontSizeMultiplier={1}
+              />
             ) : null}
           </View>
           {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}

@@ -16,7 +16,7 @@ const element = (ref: React.RefObject<unknown>) => ref.current as HTMLElement | 
  * The browser's form of the card's menu: the panel is drawn inside the card, right after its trigger,
  * so that keyboard and screen-reader users find it where they opened it. Focus moves into it; arrows,
  * Home, End and Tab move within it; Escape or a tap outside closes it and gives the focus back to the
- * trigger.
+ * trigger (unless the tap gave it to another control).
  */
 export function HomeDeviceMenu({ favoriteSelected = false, shared = false, deviceName, onPress }: HomeDeviceMenuProps) {
   const [open, setOpen] = useState(false)
@@ -35,13 +35,16 @@ export function HomeDeviceMenu({ favoriteSelected = false, shared = false, devic
   useEffect(() => {
     if (!open) return
     items()[0]?.focus()
-    const onPointerDown = (event: PointerEvent) => {
+    // A click, not a press: by then the tap has moved the focus where it goes (or dropped it).
+    const onClick = (event: MouseEvent) => {
       const target = event.target as Node | null
       if (target && (element(panel)?.contains(target) || element(trigger)?.contains(target))) return
-      close()
+      setOpen(false)
+      const focused = document.activeElement
+      if (!focused || focused === document.body || element(panel)?.contains(focused)) element(trigger)?.focus()
     }
-    document.addEventListener("pointerdown", onPointerDown, true)
-    return () => document.removeEventListener("pointerdown", onPointerDown, true)
+    document.addEventListener("click", onClick, true)
+    return () => document.removeEventListener("click", onClick, true)
   }, [open, close])
 
   const onKeyDown = (event: React.KeyboardEvent) => {

@@ -8,7 +8,7 @@ import { emailRules, passwordRules } from "../../components/text-field/validatio
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { login } from "../../services"
-import { FORM_ACTIONS, SignedOutFrame } from "./signed-out-frame"
+import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "./signed-out-frame"
 
 type LoginForm = { email: string; password: string }
 
@@ -75,9 +75,10 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<"login">) {
         <Button
           preset="link"
           tx="loginScreen.registerButton"
+          style={FORM_LINK}
           onPress={() => navigation.navigate("register", undefined, { pop: true })}
         />
-        <Button tx="common.validate" onPress={submit} />
+        <Button tx="common.validate" onPress={submit} style={FORM_SUBMIT} />
       </View>
     </SignedOutFrame>
   )

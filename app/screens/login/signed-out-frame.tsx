@@ -18,13 +18,24 @@ const CARD: ViewStyle = { paddingHorizontal: spacing[5], paddingTop: spacing[4],
 // On a wide browser window the form keeps a phone's width instead of stretching edge to edge.
 const FORM: ViewStyle = { width: "100%", maxWidth: 480, alignSelf: "center" }
 
-/** The row under a signed-out form: a link at one end, the submit button at the other. */
+/**
+ * The row under a signed-out form: a link at one end, the submit button at the other. When the two do
+ * not fit side by side (a zoomed browser, the phone's largest text size), the button moves under the
+ * link, still at the right, instead of running past the edge.
+ */
 export const FORM_ACTIONS: ViewStyle = {
   marginTop: 30,
   flexDirection: "row",
+  flexWrap: "wrap",
   justifyContent: "space-between",
   alignItems: "center",
+  rowGap: spacing[4],
+  columnGap: spacing[4],
 }
+/** The row's link: its text wraps rather than push the button away. */
+export const FORM_LINK: ViewStyle = { flexShrink: 1 }
+/** The row's submit button: kept at the right, also on a line of its own. */
+export const FORM_SUBMIT: ViewStyle = { marginLeft: "auto" }
 
 /** The layers shared by the signed-out forms: wallpaper, overlay, then the logo above a bottom card. */
 export function SignedOutFrame({ loading, children }: { loading: boolean; children: ReactNode }) {

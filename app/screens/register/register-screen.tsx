@@ -9,7 +9,7 @@ import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { register } from "../../services"
 import { color, spacing } from "../../theme"
-import { FORM_ACTIONS, SignedOutFrame } from "../login/signed-out-frame"
+import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "../login/signed-out-frame"
 
 type RegisterForm = { nickname: string; email: string; password: string; confirmPassword: string }
 
@@ -105,10 +105,11 @@ export function RegisterScreen({ navigation }: AuthStackScreenProps<"register">)
         <Button
           preset="link"
           tx="registerScreen.loginButton"
+          style={FORM_LINK}
           textStyle={LOGIN_LINK_TEXT}
           onPress={() => navigation.navigate("login", undefined, { pop: true })}
         />
-        <Button tx="common.validate" onPress={submit} />
+        <Button tx="common.validate" onPress={submit} style={FORM_SUBMIT} />
       </View>
     </SignedOutFrame>
   )

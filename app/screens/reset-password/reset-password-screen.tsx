@@ -9,7 +9,7 @@ import { emailRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { sendPasswordResetEmail } from "../../services"
-import { FORM_ACTIONS, SignedOutFrame } from "../login/signed-out-frame"
+import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "../login/signed-out-frame"
 
 type ResetForm = { email: string }
 
@@ -58,9 +58,10 @@ export function ResetPasswordScreen({ navigation, route }: AuthStackScreenProps<
         <Button
           preset="link"
           tx="resetPasswordScreen.loginButton"
+          style={FORM_LINK}
           onPress={() => navigation.navigate("login", undefined, { pop: true })}
         />
-        <Button tx="common.confirm" onPress={submit} />
+        <Button tx="common.confirm" onPress={submit} style={FORM_SUBMIT} />
       </View>
     </SignedOutFrame>
   )

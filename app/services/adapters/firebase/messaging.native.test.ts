@@ -1,76 +1,105 @@
-import type * as Notifications from "expo-notifications"
 import { createNativeMessaging } from "./messaging.native"
+import type { PhoneFcm } from "./messaging.native"
 
-type Fake = {
-  module: typeof Notifications
-  emitToken(data: unknown): void
-  removed: number
-}
+type Message = { data?: Record<string, unknown> } | null
 
-function fakeNotifications(overrides: Partial<Record<keyof typeof Notifications, unknown>> = {}): Fake {
-  const listeners = new Set<(token: { type: string; data: unknown }) => void>()
-  const fake: Fake = {
+function fakeFcm(overrides: Partial<PhoneFcm> = {}) {
+  const tokenListeners = new Set<(token: string) => void>()
+  const tapListeners = new Set<(message: Message) => void>()
+  const fcm: PhoneFcm & { refresh(token: unknown): void; tap(message: Message): void; removed: number } = {
     removed: 0,
-    emitToken: (data) => listeners.forEach((listener) => listener({ type: "android", data })),
-    module: {
-      getDevicePushTokenAsync: async () => ({ type: "android", data: "fcm-token-1" }),
-      unregisterForNotificationsAsync: jest.fn(async () => undefined),
-      requestPermissionsAsync: async () => ({ granted: true }),
-      addPushTokenListener: (listener: (token: { type: string; data: unknown }) => void) => {
-        listeners.add(listener)
-        return {
-          remove: () => {
-            listeners.delete(listener)
-            fake.removed++
-          },
-        }
-      },
-      ...overrides,
-    } as unknown as typeof Notifications,
+    refresh: (token) => tokenListeners.forEach((listener) => listener(token as string)),
+    tap: (message) => tapListeners.forEach((listener) => listener(message)),
+    getToken: async () => "fcm-registration-token",
+    deleteToken: jest.fn(async () => undefined),
+    onTokenRefresh: (listener) => {
+      tokenListeners.add(listener)
+      return () => {
+        tokenListeners.delete(listener)
+        fcm.removed++
+      }
+    },
+    getInitialNotification: async () => ({ data: { deviceId: "LAUNCHED000000000001" } }),
+    onNotificationOpenedApp: (listener) => {
+      tapListeners.add(listener)
+      return () => tapListeners.delete(listener)
+    },
+    ...overrides,
   }
-  return fake
+  return fcm
 }
 
-describe("native messaging", () => {
-  it("gives the phone's push token", async () => {
-    await expect(createNativeMessaging(fakeNotifications().module).getToken()).resolves.toBe("fcm-token-1")
+const granted = (answer: boolean) => ({ requestPermission: jest.fn(async () => answer) })
+
+describe("phone messaging on Firebase", () => {
+  it("gives the FCM registration token, on iOS as on Android", async () => {
+    await expect(createNativeMessaging(() => fakeFcm(), granted(true)).getToken()).resolves.toBe(
+      "fcm-registration-token",
+    )
   })
 
   it("answers null, without failing, where the phone has no push service", async () => {
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined)
-    const fake = fakeNotifications({
-      getDevicePushTokenAsync: async () => {
+    const fcm = fakeFcm({
+      getToken: async () => {
         throw new Error("SERVICE_NOT_AVAILABLE")
       },
     })
-    await expect(createNativeMessaging(fake.module).getToken()).resolves.toBeNull()
+    await expect(createNativeMessaging(() => fcm, granted(true)).getToken()).resolves.toBeNull()
     expect(warn).toHaveBeenCalled()
     warn.mockRestore()
   })
 
-  it("reports refreshed tokens until stopped, skipping non-text tokens", () => {
-    const fake = fakeNotifications()
+  it("reports refreshed FCM tokens until stopped, skipping empty ones", () => {
+    const fcm = fakeFcm()
     const seen: string[] = []
-    const stop = createNativeMessaging(fake.module).onTokenRefresh((token) => seen.push(token))
-    fake.emitToken("fcm-token-2")
-    fake.emitToken({ endpoint: "web push subscription" })
+    const stop = createNativeMessaging(() => fcm, granted(true)).onTokenRefresh((token) => seen.push(token))
+    fcm.refresh("fcm-token-2")
+    fcm.refresh("")
     stop()
-    fake.emitToken("fcm-token-3")
+    fcm.refresh("fcm-token-3")
     expect(seen).toEqual(["fcm-token-2"])
-    expect(fake.removed).toBe(1)
+    expect(fcm.removed).toBe(1)
   })
 
-  it.each([
-    [true, true],
-    [false, false],
-  ])("tells whether permission was granted (%s)", async (granted, expected) => {
-    const fake = fakeNotifications({ requestPermissionsAsync: async () => ({ granted }) })
-    await expect(createNativeMessaging(fake.module).requestPermission()).resolves.toBe(expected)
+  it("loads the SDK only when first used", () => {
+    const load = jest.fn(() => fakeFcm())
+    const messaging = createNativeMessaging(load, granted(true))
+    expect(load).not.toHaveBeenCalled()
+    void messaging.getToken()
+    void messaging.getToken()
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it("unregisters the phone when the token is deleted", async () => {
-    const fake = fakeNotifications()
-    await createNativeMessaging(fake.module).deleteToken()
-    expect(fake.module.unregisterForNotificationsAsync).toHaveBeenCalledTimes(1)
+  it.each([true, false])("asks the phone for the notification permission (granted: %p)", async (answer) => {
+    const phone = granted(answer)
+    await expect(createNativeMessaging(() => fakeFcm(), phone).requestPermission()).resolves.toBe(answer)
+    expect(phone.requestPermission).toHaveBeenCalledTimes(1)
+  })
+
+  it("deletes the token through the SDK", async () => {
+    const fcm = fakeFcm()
+    await createNativeMessaging(() => fcm, granted(true)).deleteToken()
+    expect(fcm.deleteToken).toHaveBeenCalledTimes(1)
+  })
+
+  it("gives the notification that opened the app once, and the taps that come later", async () => {
+    const fcm = fakeFcm()
+    const messaging = createNativeMessaging(() => fcm, granted(true))
+    await expect(messaging.getLaunchNotification?.()).resolves.toEqual({ deviceId: "LAUNCHED000000000001" })
+    await expect(messaging.getLaunchNotification?.()).resolves.toBeNull()
+
+    const taps: unknown[] = []
+    const stop = messaging.onNotificationTap?.((data) => taps.push(data))
+    fcm.tap({ data: { deviceId: "TAPPED00000000000001" } })
+    fcm.tap(null)
+    stop?.()
+    fcm.tap({ data: { deviceId: "AFTERSTOP00000000001" } })
+    expect(taps).toEqual([{ deviceId: "TAPPED00000000000001" }, {}])
+  })
+
+  it("gives no launch notification when the app was opened otherwise", async () => {
+    const messaging = createNativeMessaging(() => fakeFcm({ getInitialNotification: async () => null }), granted(true))
+    await expect(messaging.getLaunchNotification?.()).resolves.toBeNull()
   })
 })

@@ -1,15 +1,47 @@
-import * as Notifications from "expo-notifications"
+// Phones on Firebase: the FCM registration token on both platforms (on iOS the Firebase SDK turns the
+// APNs token into one), which is what the hosted side sends to.
 import type { FirebaseApp } from "firebase/app"
-import type { MessagingPort } from "../../ports/messaging"
+import type { MessagingPort, NotificationData } from "../../ports/messaging"
+import { phoneNotifications } from "../platform/notifications"
+import type { PhoneNotifications } from "../platform/notifications"
 import { logger } from "../../logger"
 
-/** Phones: the platform's own push token through expo-notifications. */
-export function createNativeMessaging(notifications: typeof Notifications = Notifications): MessagingPort {
+type RemoteMessage = { data?: NotificationData } | null
+
+/** What the app uses of the phone's Firebase Messaging SDK. */
+export type PhoneFcm = {
+  getToken(): Promise<string>
+  deleteToken(): Promise<void>
+  onTokenRefresh(listener: (token: string) => void): () => void
+  getInitialNotification(): Promise<RemoteMessage>
+  onNotificationOpenedApp(listener: (message: RemoteMessage) => void): () => void
+}
+
+// Required on first use only: the SDK's native part exists in Firebase builds alone.
+function reactNativeFirebase(): PhoneFcm {
+  const rnfb = require("@react-native-firebase/messaging") as typeof import("@react-native-firebase/messaging")
+  const messaging = rnfb.getMessaging()
+  return {
+    getToken: () => rnfb.getToken(messaging),
+    deleteToken: () => rnfb.deleteToken(messaging),
+    onTokenRefresh: (listener) => rnfb.onTokenRefresh(messaging, listener),
+    getInitialNotification: () => rnfb.getInitialNotification(messaging) as Promise<RemoteMessage>,
+    onNotificationOpenedApp: (listener) =>
+      rnfb.onNotificationOpenedApp(messaging, (message) => listener(message as RemoteMessage)),
+  }
+}
+
+export function createNativeMessaging(
+  fcm: () => PhoneFcm = reactNativeFirebase,
+  phone: Pick<PhoneNotifications, "requestPermission"> | null = phoneNotifications(),
+): MessagingPort {
+  let sdk: PhoneFcm | undefined
+  const messaging = () => (sdk ??= fcm())
+  let launchTaken = false
   return {
     async getToken() {
       try {
-        const token = await notifications.getDevicePushTokenAsync()
-        return typeof token.data === "string" ? token.data : null
+        return await messaging().getToken()
       } catch (error) {
         // No push service on this phone (an emulator without Play services, say): the account works on without push.
         logger.warn("Push not available:", error)
@@ -17,17 +49,23 @@ export function createNativeMessaging(notifications: typeof Notifications = Noti
       }
     },
     async deleteToken() {
-      await notifications.unregisterForNotificationsAsync()
+      await messaging().deleteToken()
     },
     onTokenRefresh(listener) {
-      const subscription = notifications.addPushTokenListener((token) => {
-        if (typeof token.data === "string") listener(token.data)
+      return messaging().onTokenRefresh((token) => {
+        if (typeof token === "string" && token !== "") listener(token)
       })
-      return () => subscription.remove()
     },
     async requestPermission() {
-      const { granted } = await notifications.requestPermissionsAsync()
-      return granted
+      return phone ? phone.requestPermission() : false
+    },
+    async getLaunchNotification() {
+      if (launchTaken) return null
+      launchTaken = true
+      return (await messaging().getInitialNotification())?.data ?? null
+    },
+    onNotificationTap(listener) {
+      return messaging().onNotificationOpenedApp((message) => listener(message?.data ?? {}))
     },
   }
 }

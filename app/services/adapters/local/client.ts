@@ -6,6 +6,7 @@ import * as SecureStore from "expo-secure-store"
 import { Platform } from "react-native"
 import { settings } from "../../../config/settings"
 import { createProtocolBackend, memoryTokenStore, type ProtocolBackend, type TokenStore } from "./core"
+import { phoneNotifications } from "../platform/notifications"
 import { browserNotificationPermission, createLocalMessaging } from "./messaging"
 import { createSocketTransport, resolveLocalBackendUrl, toSocketUrl, type SocketConstructor } from "./socket-transport"
 
@@ -58,9 +59,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): ProtocolB
     requestTimeoutMs: options.requestTimeoutMs,
     backoff: options.backoff,
   })
+  const phone = phoneNotifications()
   const messaging = createLocalMessaging({
     storage: AsyncStorage,
-    requestPermission: Platform.OS === "web" ? browserNotificationPermission : undefined,
+    requestPermission: phone ? phone.requestPermission : browserNotificationPermission,
+    phone,
   })
   return createProtocolBackend(transport, options.tokens ?? platformTokenStore(), messaging)
 }

@@ -2,6 +2,7 @@
 import type { Unsubscribe } from "../../ports/common"
 import type { KeyValueStorePort } from "../../ports/key-value-store"
 import type { MessagingPort } from "../../ports/messaging"
+import type { PhoneNotifications } from "../platform/notifications"
 
 export const LOCAL_TOKEN_KEY = "tembro.localPushToken"
 
@@ -20,6 +21,8 @@ export type LocalMessagingOptions = {
   /** Asks for permission to show notifications; resolves true when absent. */
   requestPermission?: () => Promise<boolean>
   newToken?: () => string
+  /** On a phone: taps on the notifications it shows. */
+  phone?: Pick<PhoneNotifications, "getLaunchNotification" | "onNotificationTap"> | null
 }
 
 export function createLocalMessaging(options: LocalMessagingOptions = {}): MessagingPort & {
@@ -77,6 +80,12 @@ export function createLocalMessaging(options: LocalMessagingOptions = {}): Messa
         return false
       }
     },
+    ...(options.phone
+      ? {
+          getLaunchNotification: options.phone.getLaunchNotification,
+          onNotificationTap: options.phone.onNotificationTap,
+        }
+      : {}),
     async refreshToken() {
       const created = newToken()
       await store(created)

@@ -1,0 +1,58 @@
+// The service worker that web push needs (Firebase Messaging registers /firebase-messaging-sw.js), bundled
+// from the installed SDK with the build's own config, so it loads no code from elsewhere.
+import { buildSync } from "esbuild"
+import fs from "node:fs"
+import path from "node:path"
+
+export const MESSAGING_SW_FILE = "firebase-messaging-sw.js"
+
+export type MessagingSwConfig = {
+  apiKey: string
+  authDomain: string
+  projectId: string
+  storageBucket: string
+  messagingSenderId: string
+  appId: string
+}
+
+/** The web config of a Firebase build, read from the same variables as the app's settings. */
+export function messagingSwConfig(env: Record<string, string | undefined>): MessagingSwConfig | null {
+  if (env.EXPO_PUBLIC_BACKEND !== "firebase" || !env.EXPO_PUBLIC_FIREBASE_VAPID_KEY) return null
+  const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? "demo-tembro"
+  return {
+    apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? "",
+    authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? "",
+    appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? "",
+  }
+}
+
+const ENTRY = `
+import { initializeApp } from "firebase/app"
+import { getMessaging } from "firebase/messaging/sw"
+// Notification messages are shown by the SDK itself while no page of the app is in front.
+getMessaging(initializeApp(__TEMBRO_FIREBASE_CONFIG__))
+`
+
+export function writeMessagingServiceWorker(outDir: string, config: MessagingSwConfig, projectDir: string): string {
+  const outfile = path.join(outDir, MESSAGING_SW_FILE)
+  buildSync({
+    stdin: { contents: ENTRY, resolveDir: projectDir, loader: "js", sourcefile: "firebase-messaging-sw.entry.js" },
+    bundle: true,
+    minify: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2020",
+    define: { __TEMBRO_FIREBASE_CONFIG__: JSON.stringify(config) },
+    outfile,
+    logLevel: "warning",
+  })
+  return outfile
+}
+
+/** Removes a worker left by an earlier build, so a build without push ships none. */
+export function removeMessagingServiceWorker(outDir: string): void {
+  fs.rmSync(path.join(outDir, MESSAGING_SW_FILE), { force: true })
+}
