@@ -1,8 +1,10 @@
 /** The services' contract against the Firebase emulators; scripts/test-firebase.sh runs it inside them. */
-const base = require("./jest.config")
+// The unit project's set-up (preset, transforms), not the list of projects, whose own matches would win.
+const base = require("./jest.config").projects.find((project) => project.displayName === "unit")
 
 module.exports = {
   ...base,
+  displayName: "firebase",
   testMatch: ["<rootDir>/app/**/*.emulator.ts"],
   // Node builds of the Firebase SDK (the phone builds need a React Native host).
   testEnvironment: "<rootDir>/emulators/jest-node-environment.js",
