@@ -34,6 +34,8 @@ const platform = (name) => ({
   ...shared,
   displayName: name,
   preset: `jest-expo/${name}`,
+  // Tests that would otherwise pretend to be on one platform or the other take the real one.
+  globals: { PHONE_PLATFORM: name },
   testMatch: platformTests.filter(
     (pattern) => !/\.(android|ios)\.test/.test(pattern) || pattern.includes(`.${name}.test`),
   ),

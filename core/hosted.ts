@@ -15,6 +15,7 @@ import {
   type DetectorEventType,
   type NotificationPlan,
 } from "./rules"
+import { withinHistoryBudget } from "./history-budget"
 import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
 import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
@@ -42,6 +43,10 @@ const withRecord = (user: DocumentData, deviceId: string, device: StoredDevice):
   devices: { ...devicesOf(user), [deviceId]: device },
 })
 
+/** The same, for a record that gained an event: the account's histories are kept within their budget. */
+const withEvent = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData =>
+  withinHistoryBudget(withRecord(user, deviceId, device))
+
 // ---- registration ----
 
 /** Ties a known code to the caller and adds its record to the caller's detectors; again, it changes nothing. */
@@ -62,7 +67,7 @@ export async function registerDevice(
     tx.set(devicePath(deviceId), { ...record, owner: uid, state: "registered" })
     tx.set(
       userPath(uid),
-      withRecord(user, deviceId, {
+      withEvent(user, deviceId, {
         ...present,
         notificationReasons: [...DEFAULT_NOTIFICATION_REASONS],
         history: { [store.newId()]: { type: "qrcode", timestamp: store.now() } },
@@ -116,7 +121,7 @@ export async function completeActivation(store: HostedStore, deviceId: string): 
     if (user && device && device.activated !== true) {
       tx.set(
         userPath(record.owner),
-        withRecord(user, deviceId, {
+        withEvent(user, deviceId, {
           ...device,
           activated: true,
           history: { ...device.history, [store.newId()]: { type: "welcome", timestamp: store.now() } },
@@ -266,7 +271,7 @@ export async function recordDetectorReport(
     history[eventId] = event
     for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
     const next: StoredDevice = { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
-    tx.set(userPath(uid), withRecord(user, deviceId, next))
+    tx.set(userPath(uid), withEvent(user, deviceId, next))
     // The owner, then each member whose copy follows the detector, told by their own choices.
     const told: Array<{ uid: string; user: DocumentData; device: StoredDevice; email: string | null }> = [
       { uid, user, device, email: accountEmail },
@@ -274,7 +279,7 @@ export async function recordDetectorReport(
     for (const member of members) {
       const mirrored = withMirroredEvent(member.user, deviceId, uid, eventId, event)
       if (!mirrored) continue
-      tx.set(userPath(member.uid), mirrored.user)
+      tx.set(userPath(member.uid), withinHistoryBudget(mirrored.user))
       const email = await deps.accountEmail(member.uid).catch(() => null)
       told.push({ uid: member.uid, user: mirrored.user, device: mirrored.record, email })
     }

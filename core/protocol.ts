@@ -1,5 +1,6 @@
 // The messages between the app's local adapter and the local backend, the same in process and over the
 // WebSocket. Types only: the backend parses what comes in (backend/engine/protocol.ts).
+import type { FieldChange } from "./document-delta"
 import type { DocumentData, DocumentSnapshot } from "./model"
 
 /** The signed-in account as authentication reports it. */
@@ -40,6 +41,8 @@ export type ServerMessage =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: WireError }
   | { event: "snapshot"; listenId: string; snapshot: DocumentSnapshot }
+  /** The listener's next snapshot, as the fields changed since its previous one (which existed). */
+  | { event: "delta"; listenId: string; changes: FieldChange[] }
   | { event: "listenError"; listenId: string; error: WireError }
   /** The session ended on the server (account deleted elsewhere, token revoked). */
   | { event: "signedOut" }

@@ -7,6 +7,7 @@ import { execFile } from "node:child_process"
 import { promisify } from "node:util"
 import type { BrowserContext, Page } from "playwright-core"
 import en from "../app/i18n/en"
+import { HISTORY_ROW_HEIGHT } from "../app/screens/device-history/history-row-height"
 import { createAccount, newContext, openApp, ROOT, screenshot, signInInPage, startJourney } from "./helpers"
 import type { AppPage, Journey } from "./helpers"
 
@@ -180,6 +181,12 @@ describe("home dashboard and device screens", () => {
         await text(phone.page, en.deviceHistoryScreen.events.newPackage).waitFor()
         await text(phone.page, en.deviceHistoryScreen.events.newMail).waitFor()
         await screenshot(phone.page, "history-phone")
+        // The list places rows by a fixed height without measuring them: a row of another height overlaps.
+        const heights = await visible(phone.page, '[data-testid^="history-event-"]').evaluateAll((nodes) =>
+          nodes.map((node) => Math.round(node.getBoundingClientRect().height)),
+        )
+        assert.ok(heights.length >= 2)
+        assert.deepEqual(new Set(heights), new Set([HISTORY_ROW_HEIGHT]))
 
         // The newest row, the parcel, goes by a swipe; the cell falls back to the letter.
         const rowId = await visible(phone.page, '[data-testid^="history-row-"]').first().getAttribute("data-testid")

@@ -183,13 +183,19 @@ describe("HomeStack tab bar", () => {
     return StyleSheet.flatten(node.props.style).display
   }
 
+  // Under a phone platform's own preset only that platform's row runs, on the real Platform.OS.
+  const phonePlatform = (globalThis as { PHONE_PLATFORM?: string }).PHONE_PLATFORM
+
   // The browser hides it as Android does; that runs in the browser journeys.
-  it.each([
-    // platform, display while closed, display while addDevice is open
-    ["android", "flex", "none"],
-    ["ios", undefined, undefined],
-  ])("on %s the tab bar display is %p, and %p while addDevice is open", async (os, closed, whileOpen) => {
-    jest.replaceProperty(Platform, "OS", os as typeof Platform.OS)
+  it.each(
+    [
+      // platform, display while closed, display while addDevice is open
+      ["android", "flex", "none"],
+      ["ios", undefined, undefined],
+    ].filter(([os]) => !phonePlatform || os === phonePlatform),
+  )("on %s the tab bar display is %p, and %p while addDevice is open", async (os, closed, whileOpen) => {
+    if (phonePlatform) expect(Platform.OS).toBe(os)
+    else jest.replaceProperty(Platform, "OS", os as typeof Platform.OS)
     await signedInWithDetector(`bar-${os}@example.com`)
     await render(<AppNavigator />)
     await act(async () => undefined)

@@ -147,6 +147,51 @@ describe("login", () => {
   })
 })
 
+describe("a household of 50 busy detectors", () => {
+  it("signs in though its histories pass the document limit, and the hosted side's next event is stored", async () => {
+    const s = (setup = await setUpServices())
+    const user = await s.createUser("busy@example.com", "secret123")
+    const codes: string[] = []
+    for (let i = 0; i < 50; i++) codes.push(await s.addDevice(user.uid, { name: `Letterbox ${i}` }))
+    // Full histories as the hosted side kept them before their budget: about 2.5 MB in all.
+    const start = Math.floor(Date.now() / 1000) - 86_400
+    await s.engine.transact((tx) => {
+      const data = stored(s, user.uid) as DocumentData
+      const devices = data.devices as Record<string, DocumentData>
+      const full = Object.fromEntries(
+        codes.map((code, d) => [
+          code,
+          {
+            ...devices[code],
+            history: Object.fromEntries(
+              Array.from({ length: 500 }, (_, i) => [
+                `${String(d).padStart(2, "0")}${String(i).padStart(18, "0")}`,
+                { type: "new-mail", timestamp: { seconds: start + i * 60 + d, nanoseconds: 0 } },
+              ]),
+            ),
+          },
+        ]),
+      )
+      tx.put(userPath(user.uid), { ...data, devices: full })
+    })
+    expect(JSON.stringify(stored(s, user.uid)).length).toBeGreaterThan(2 * 1024 * 1024)
+
+    await login("busy@example.com", "secret123")
+    expect(stored(s, user.uid)).toMatchObject({ notificationsEnabled: true })
+    expect(await load()).toEqual({ username: "busy@example.com", password: "secret123" })
+
+    const { eventId } = await s.recordDetectorEvent(codes[7], "new-package")
+    const after = stored(s, user.uid) as { devices: Record<string, { history: Record<string, { seconds?: number }> }> }
+    expect(after.devices[codes[7]].history[eventId]).toMatchObject({ type: "new-package" })
+    expect(JSON.stringify(after).length).toBeLessThan(1024 * 1024)
+    // The newest events of the account stay; every detector keeps its latest ones.
+    for (const code of codes) expect(Object.keys(after.devices[code].history).length).toBeGreaterThan(100)
+    // A small update after that fits as before.
+    await updateUserNickname("Busy")
+    expect(stored(s, user.uid)).toMatchObject({ nickname: "Busy" })
+  })
+})
+
 describe("logout", () => {
   it("removes only this phone's token, marks notifications off, signs out and empties the store", async () => {
     const s = (setup = await setUpSignedInUser())

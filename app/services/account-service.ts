@@ -176,8 +176,3 @@ export async function requestNotificationPermission(): Promise<boolean> {
 export function currentUserEmail(): string | null {
   return getBackend().auth.currentUser()?.email ?? null
 }
-
-/** Whether someone is signed in now. */
-export function isSignedIn(): boolean {
-  return getBackend().auth.currentUser() !== null
-}

@@ -134,3 +134,16 @@ describe("keys of the phone store", () => {
     warn.mockRestore()
   })
 })
+
+describe("the store of this platform", () => {
+  it("on a phone is the keychain or keystore of expo-secure-store, never memory", async () => {
+    const SecureStore = jest.requireActual("expo-secure-store") as typeof import("expo-secure-store")
+    const set = jest.spyOn(SecureStore, "setItemAsync").mockResolvedValue(undefined)
+    await platformSecureStore.setGenericPassword("someone@example.com", "secret123")
+    expect(set).toHaveBeenCalledWith(
+      "tembro.credentials",
+      JSON.stringify({ username: "someone@example.com", password: "secret123" }),
+    )
+    set.mockRestore()
+  })
+})

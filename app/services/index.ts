@@ -12,7 +12,6 @@ export {
   sendPasswordResetEmail,
   requestNotificationPermission,
   currentUserEmail,
-  isSignedIn,
 } from "./account-service"
 export type { ReauthErrorCallback } from "./account-service"
 export {
@@ -26,7 +25,7 @@ export {
 export type { DeviceUpdate } from "./device-service"
 export { subscribeNewTokens } from "./push-tokens"
 export { subscribeUser, subscribeUserDevice, sortedHistoryEventsFromDevice, isUser } from "./user-document"
-export type { DeviceSubscription, ListenerErrorCallback } from "./user-document"
+export type { ListenerErrorCallback } from "./user-document"
 export {
   isUndefined,
   isNull,

@@ -121,6 +121,67 @@ describe("subscribeUser", () => {
   })
 })
 
+describe("subscribeUser shared by several screens", () => {
+  it("hands every screen the same record from one listener, and a screen that joins later the latest", async () => {
+    const s = (setup = await setUpSignedInUser({ devices: [{ name: "Front" }, { name: "Back" }] }))
+    const listen = jest.spyOn(s.backend.documents, "onSnapshot")
+    const home: User[] = []
+    const history: User[] = []
+    const stopHome = subscribeUser((user) => home.push(user))
+    const stopHistory = subscribeUser((user) => history.push(user))
+    await s.flush()
+    expect(listen).toHaveBeenCalledTimes(1)
+    expect(history).toEqual([home[0]])
+    expect(history[0]).toBe(home[0])
+
+    const late: User[] = []
+    const stopLate = subscribeUser((user) => late.push(user))
+    await s.flush()
+    expect(late).toHaveLength(1)
+    expect(late[0]).toBe(home[0])
+
+    stopHome()
+    stopHistory()
+    await s.recordDetectorEvent(s.deviceIds[0], "new-mail")
+    await s.flush()
+    expect(home).toHaveLength(1)
+    expect(late).toHaveLength(2)
+    stopLate()
+    // The last one gone, the listener goes too; the next screen starts a new one.
+    const again: User[] = []
+    const stopAgain = subscribeUser((user) => again.push(user))
+    await s.flush()
+    expect(listen).toHaveBeenCalledTimes(2)
+    expect(again[0].devices[s.deviceIds[0]]).toEqual(late[1].devices[s.deviceIds[0]])
+    stopAgain()
+  })
+
+  it("keeps a detector's record the same object while nothing of it changes", async () => {
+    const s = (setup = await setUpSignedInUser({
+      devices: [
+        { name: "Front", events: 2 },
+        { name: "Back", events: 2 },
+      ],
+    }))
+    const [front, back] = s.deviceIds
+    const users: User[] = []
+    const stop = subscribeUser((user) => users.push(user))
+    await s.flush()
+    await s.recordDetectorEvent(front, "new-package")
+    await s.flush()
+    await putUserDocument(s, s.uid, (data) => ({ ...data, nickname: "Renamed" }))
+    expect(users).toHaveLength(3)
+    expect(users[1].devices[back]).toBe(users[0].devices[back])
+    expect(users[1].devices[front]).not.toBe(users[0].devices[front])
+    expect(sortedHistoryEventsFromDevice(users[1].devices[front])).toHaveLength(
+      sortedHistoryEventsFromDevice(users[0].devices[front]).length + 1,
+    )
+    expect(users[2].nickname).toBe("Renamed")
+    expect(users[2].devices).toBe(users[1].devices)
+    stop()
+  })
+})
+
 describe("subscribeUserDevice", () => {
   it("delivers the detector, then the whole user, on each snapshot", async () => {
     const s = (setup = await setUpSignedInUser({ devices: [{ name: "A" }, { name: "B" }] }))
@@ -258,6 +319,9 @@ describe("sortedHistoryEventsFromDevice", () => {
       { id: "middle", type: "mailbox-empty", timestamp: at(200) },
       { id: "old", type: "welcome", timestamp: at(100) },
     ])
+    // Worked out once per history map; a caller reordering its list does not reorder the next one.
+    sortedHistoryEventsFromDevice(device).reverse()
+    expect(sortedHistoryEventsFromDevice(device).map((event) => event.id)).toEqual(["newest", "middle", "old"])
   })
 
   it.each([

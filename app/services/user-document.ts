@@ -37,30 +37,64 @@ function currentUid(): string {
   return uid
 }
 
+type Subscriber = { onUser: (user: User) => void; onError?: ListenerErrorCallback }
+
+/** One backend listener per signed-in user, shared by every screen that shows the user's data. */
+type LiveUser = {
+  backend: ReturnType<typeof getBackend>
+  subscribers: Set<Subscriber>
+  stop: Unsubscribe
+  /** The last snapshot's data and the record built from it, which the next record shares parts of. */
+  data?: Record<string, unknown>
+  user?: User
+}
+
+const liveUsers = new Map<string, LiveUser>()
+
 /**
- * Listens to the signed-in user's document; `onUser` gets a fresh record on every change. Throws at once
- * when nobody is signed in.
+ * The record for a snapshot. A detector whose stored value is the very object of the previous snapshot
+ * (the local adapter keeps untouched parts) keeps its previous record, so screens and memoised cells
+ * can tell at a glance what changed; the devices map too when none changed.
  */
-export function subscribeUser(onUser: (user: User) => void, onError?: ListenerErrorCallback): Unsubscribe {
-  const uid = currentUid()
-  return getBackend().documents.onSnapshot(
+function buildUser(uid: string, data: Record<string, unknown>, previous: LiveUser): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...data, id: uid }
+  if (!isObject(record.devices)) return record
+  const before = previous.data && isObject(previous.data.devices) ? previous.data.devices : undefined
+  const built = previous.user?.devices as Record<string, unknown> | undefined
+  const devices: Record<string, unknown> = {}
+  let unchanged = before !== undefined && built !== undefined
+  for (const [key, device] of Object.entries(record.devices)) {
+    if (before && built && before[key] === device && Object.prototype.hasOwnProperty.call(built, key)) {
+      devices[key] = built[key]
+    } else {
+      unchanged = false
+      devices[key] = isObject(device) ? { ...device, id: key } : device
+    }
+  }
+  if (unchanged && before && Object.keys(before).length !== Object.keys(devices).length) unchanged = false
+  record.devices = unchanged && built ? built : devices
+  return record
+}
+
+function startLiveUser(uid: string): LiveUser {
+  const backend = getBackend()
+  const entry: LiveUser = { backend, subscribers: new Set(), stop: () => undefined }
+  entry.stop = backend.documents.onSnapshot(
     userPath(uid),
     (snapshot) => {
       logger.debug(`-- users/${uid} onSnapshot`)
       if (!snapshot.exists || !snapshot.data) return
-      const record: Record<string, unknown> = { ...snapshot.data, id: uid }
-      if (isObject(record.devices)) {
-        record.devices = Object.fromEntries(
-          Object.entries(record.devices).map(([key, device]) => [
-            key,
-            isObject(device) ? { ...device, id: key } : device,
-          ]),
-        )
+      const record = buildUser(uid, snapshot.data, entry)
+      if (!isUser(record)) {
+        logger.error("Can't parse firestore document as User")
+        return
       }
-      if (isUser(record)) onUser(record)
-      else logger.error("Can't parse firestore document as User")
+      entry.data = snapshot.data
+      entry.user = record
+      for (const subscriber of [...entry.subscribers]) subscriber.onUser(record)
     },
     (error) => {
+      if (liveUsers.get(uid) === entry) liveUsers.delete(uid)
       // Signing out or deleting the account takes the access away from listeners of screens that are
       // still mounted: an expected end, logged plainly; anything else is a fault.
       if (isBackendError(error) && error.code === "permission-denied") {
@@ -68,9 +102,39 @@ export function subscribeUser(onUser: (user: User) => void, onError?: ListenerEr
       } else {
         logger.error(`Listener on users/${uid} failed`, error)
       }
-      onError?.(error)
+      for (const subscriber of [...entry.subscribers]) subscriber.onError?.(error)
+      entry.subscribers.clear()
     },
   )
+  return entry
+}
+
+/**
+ * Listens to the signed-in user's document; `onUser` gets the record of every change. Screens listening
+ * at once share one listener and one record per snapshot. Throws at once when nobody is signed in.
+ */
+export function subscribeUser(onUser: (user: User) => void, onError?: ListenerErrorCallback): Unsubscribe {
+  const uid = currentUid()
+  let entry = liveUsers.get(uid)
+  if (!entry || entry.backend !== getBackend()) {
+    entry = startLiveUser(uid)
+    liveUsers.set(uid, entry)
+  }
+  const live = entry
+  const subscriber: Subscriber = { onUser, onError }
+  live.subscribers.add(subscriber)
+  // A screen that joins later starts from the latest record, as its own listener's first read would.
+  if (live.user) {
+    const latest = live.user
+    void Promise.resolve().then(() => {
+      if (live.subscribers.has(subscriber) && live.user === latest) onUser(latest)
+    })
+  }
+  return () => {
+    if (!live.subscribers.delete(subscriber) || live.subscribers.size > 0) return
+    live.stop()
+    if (liveUsers.get(uid) === live) liveUsers.delete(uid)
+  }
 }
 
 export type DeviceSubscription = {
@@ -118,6 +182,17 @@ function timeOf(event: Record<string, unknown>): [number, number] {
 export function sortedHistoryEventsFromDevice(device: Device): HistoryEvent[] {
   const history: unknown = device.history
   if (!isObject(history)) return []
+  // A history map is never changed in place, so its order is worked out once, whoever asks.
+  const known = sortedHistories.get(history)
+  if (known) return [...known]
+  const sorted = sortHistory(history)
+  sortedHistories.set(history, sorted)
+  return [...sorted]
+}
+
+const sortedHistories = new WeakMap<object, HistoryEvent[]>()
+
+function sortHistory(history: Record<string, unknown>): HistoryEvent[] {
   // Sort keys are read once per event, not at every comparison: histories run to thousands of events.
   const keyed: { event: HistoryEvent; seconds: number; nanoseconds: number }[] = []
   for (const [id, event] of Object.entries(history)) {

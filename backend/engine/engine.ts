@@ -3,6 +3,7 @@
 // backend process and inside the app's tests.
 import { BackendError } from "../../core/errors"
 import type { DocumentSnapshot, Timestamp } from "../../core/model"
+import { HISTORY_BUDGET_BYTES, historiesBytes } from "../../core/history-budget"
 import { checkRead, checkWrite } from "./access"
 import { ByteBudget, Lockout, Slots, WindowLimit } from "./limits"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
@@ -420,7 +421,13 @@ export class Engine {
             break
         }
         checkWrite(uid, path, write, before, after)
-        if (after !== undefined && jsonSize(after) > MAX_DOCUMENT_SIZE)
+        // The histories are the hosted side's, kept by it within their budget: a client's write is
+        // refused only when its own part of the document would not fit beside them.
+        if (
+          after !== undefined &&
+          jsonSize(after) > MAX_DOCUMENT_SIZE &&
+          jsonSize(after) - historiesBytes(after) > MAX_DOCUMENT_SIZE - HISTORY_BUDGET_BYTES
+        )
           throw invalid(`Document ${path.path} would be too large`)
         tx.put(path.path, after)
       }

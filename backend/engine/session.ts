@@ -1,6 +1,8 @@
 // One client connection: who is signed in on it, its listeners, and the handling of its requests.
 // Used by the in-process adapter and by the WebSocket server alike, so both check the same things.
 import { BackendError, isBackendError } from "../../core/errors"
+import { documentChanges } from "../../core/document-delta"
+import type { DocumentData } from "../../core/model"
 import type { ActiveSession, Engine, RequestSource } from "./engine"
 import { parseRequest, type Request, type ServerMessage, type SignedIn, type WireError } from "./protocol"
 import { jsonSize } from "./values"
@@ -218,8 +220,13 @@ export class Session {
           if (total >= MAX_LISTENERS_PER_ACCOUNT)
             throw new BackendError("resource-exhausted", "Too many listeners for this account")
         }
+        // The data last sent to this listener; the store never changes a document in place.
+        let sent: DocumentData | undefined
         const stop = engine.listenAs(uid, request.path, (snapshot) => {
-          this.send({ event: "snapshot", listenId, snapshot })
+          const changes = sent && snapshot.data ? documentChanges(sent, snapshot.data) : null
+          sent = snapshot.data
+          if (changes) this.send({ event: "delta", listenId, changes })
+          else this.send({ event: "snapshot", listenId, snapshot })
         })
         this.listeners.set(listenId, stop)
         return null

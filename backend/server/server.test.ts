@@ -206,11 +206,18 @@ describe("outside input", () => {
       "listens",
     )
     await new Promise((resolve) => setTimeout(resolve, 50))
-    const before = raw.messages.filter((m) => m.event === "snapshot").length
+    // After the first whole snapshot a change comes as the fields that changed.
+    const deliveries = () => raw.messages.filter((m) => m.event === "snapshot" || m.event === "delta").length
+    const before = deliveries()
     await phone.documents.update(`users/${user.uid}`, { nickname: "once" })
-    await until(() => raw.messages.filter((m) => m.event === "snapshot").length > before, "change snapshot")
+    await until(() => deliveries() > before, "change snapshot")
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(raw.messages.filter((m) => m.event === "snapshot").length).toBe(before + 1)
+    expect(deliveries()).toBe(before + 1)
+    expect(raw.messages.at(-1)).toMatchObject({
+      event: "delta",
+      listenId: "same",
+      changes: [{ path: ["nickname"], value: "once" }],
+    })
     raw.socket.close()
   })
 

@@ -4,7 +4,7 @@ import type { ProfilerOnRenderCallback } from "react"
 import { act, screen } from "@testing-library/react-native"
 import { HomeScreen } from "../../app/screens/home/home-screen"
 import { DeviceHistoryScreen } from "../../app/screens/device-history/device-history-screen"
-import { changeStoredUser, renderHomeStack, testNavigationRef } from "../../app/screens/home/home-stack-harness"
+import { changeStoredUser, renderHomeStack, testNavigationRef } from "../../app/test-utils/home-stack"
 import { setUpSignedInUser } from "../../app/test-utils/services"
 import type { SignedInUserSetup } from "../../app/test-utils/services"
 

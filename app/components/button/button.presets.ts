@@ -12,9 +12,9 @@ const BASE_VIEW: ViewStyle = {
 const BASE_TEXT: TextStyle = { paddingHorizontal: spacing[2] }
 
 export const viewPresets = {
-  primary: { ...BASE_VIEW, backgroundColor: color.primary, borderRadius: 20 } as ViewStyle,
-  primaryDisabled: { ...BASE_VIEW, backgroundColor: color.palette.brightGrey, borderRadius: 20 } as ViewStyle,
-  link: { ...BASE_VIEW, paddingHorizontal: 0, paddingVertical: 0, alignItems: "flex-start" } as ViewStyle,
+  primary: { ...BASE_VIEW, backgroundColor: color.primary, borderRadius: 20 },
+  primaryDisabled: { ...BASE_VIEW, backgroundColor: color.palette.brightGrey, borderRadius: 20 },
+  link: { ...BASE_VIEW, paddingHorizontal: 0, paddingVertical: 0, alignItems: "flex-start" },
   header: {
     ...BASE_VIEW,
     paddingHorizontal: 0,
@@ -23,14 +23,14 @@ export const viewPresets = {
     borderRadius: 6,
     width: 35,
     height: 35,
-  } as ViewStyle,
-}
+  },
+} satisfies Record<string, ViewStyle>
 
 export const textPresets = {
-  primary: { ...BASE_TEXT, fontSize: 14, fontWeight: "bold", color: color.palette.white } as TextStyle,
-  primaryDisabled: { ...BASE_TEXT, fontSize: 14, fontWeight: "bold", color: color.text } as TextStyle,
-  link: { ...BASE_TEXT, fontSize: 14, color: color.primary, paddingHorizontal: 0 } as TextStyle,
-}
+  primary: { ...BASE_TEXT, fontSize: 14, fontWeight: "bold", color: color.palette.white },
+  primaryDisabled: { ...BASE_TEXT, fontSize: 14, fontWeight: "bold", color: color.text },
+  link: { ...BASE_TEXT, fontSize: 14, color: color.primary, paddingHorizontal: 0 },
+} satisfies Record<string, TextStyle>
 
 export type ButtonPresetNames = keyof typeof viewPresets
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native"
 import { fireEvent, render, screen } from "@testing-library/react-native"
 import { Button } from "./button"
 import { textPresets, viewPresets } from "./button.presets"
+import type { ButtonPresetNames } from "./button.presets"
 import { presets as textBase } from "../text/text.presets"
 
 describe("Button", () => {
@@ -30,7 +31,9 @@ describe("Button", () => {
     ["header, which has no text preset", "header", viewPresets.header, textPresets.primary],
     ["link", "link", viewPresets.link, textPresets.link],
   ])("with %s draws the matching view and text looks", async (_case, preset, view, text) => {
-    await render(<Button preset={preset} text="Go" style={{ margin: 3 }} textStyle={{ fontSize: 20 }} />)
+    await render(
+      <Button preset={preset as ButtonPresetNames} text="Go" style={{ margin: 3 }} textStyle={{ fontSize: 20 }} />,
+    )
     const label = screen.getByText("Go")
     expect(StyleSheet.flatten(label.props.style)).toEqual({ ...textBase.default, ...text, fontSize: 20 })
     expect(StyleSheet.flatten(screen.getByRole("button").props.style)).toMatchObject({ ...view, margin: 3 })

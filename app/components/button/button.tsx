@@ -14,7 +14,7 @@ export interface ButtonProps extends TouchableOpacityProps {
   style?: StyleProp<ViewStyle>
   textStyle?: StyleProp<TextStyle>
   /** Unknown names draw as `primary`. */
-  preset?: ButtonPresetNames | (string & {})
+  preset?: ButtonPresetNames
   /** Replaces the label. Give `accessibilityLabel` (from the catalogue) when it holds no text. */
   children?: ReactNode
 }

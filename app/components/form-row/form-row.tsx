@@ -7,20 +7,20 @@ import { color, spacing } from "../../theme"
 const BASE: ViewStyle = { padding: spacing[2], backgroundColor: color.card }
 
 export const PRESETS = {
-  top: { ...BASE, borderTopLeftRadius: 12, borderTopRightRadius: 12, borderBottomWidth: 0 } as ViewStyle,
-  topSeparator: { borderTopWidth: 1, borderTopColor: color.separator } as ViewStyle,
-  middle: { ...BASE, borderBottomWidth: 0 } as ViewStyle,
-  bottom: { ...BASE, borderBottomLeftRadius: 12, borderBottomRightRadius: 12 } as ViewStyle,
-  soloRound: { ...BASE, borderRadius: 12 } as ViewStyle,
+  top: { ...BASE, borderTopLeftRadius: 12, borderTopRightRadius: 12, borderBottomWidth: 0 },
+  topSeparator: { borderTopWidth: 1, borderTopColor: color.separator },
+  middle: { ...BASE, borderBottomWidth: 0 },
+  bottom: { ...BASE, borderBottomLeftRadius: 12, borderBottomRightRadius: 12 },
+  soloRound: { ...BASE, borderRadius: 12 },
   soloStraight: BASE,
-  clear: { ...BASE, borderColor: color.transparent } as ViewStyle,
-}
+  clear: { ...BASE, borderColor: color.transparent },
+} satisfies Record<string, ViewStyle>
 
 export type FormRowPresets = keyof typeof PRESETS
 
 export interface FormRowProps {
   /** No shape (or an unknown name): only `style` applies. */
-  preset?: FormRowPresets | (string & {})
+  preset?: FormRowPresets
   style?: StyleProp<ViewStyle>
   children?: ReactNode
 }

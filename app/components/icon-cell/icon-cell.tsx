@@ -30,6 +30,8 @@ export interface IconCellProps {
   emojiStyle?: StyleProp<TextStyle>
   accessory?: ReactNode
   children?: ReactNode
+  /** Caps both texts to this many lines each, so the cell keeps a known height. */
+  numberOfLines?: number
 }
 
 export type IconCellLook = "normal" | "selected" | "unselected"
@@ -74,15 +76,32 @@ export function IconCell(props: IconCellProps) {
     emojiStyle,
     accessory,
     children,
+    numberOfLines,
   } = props
   const look = looks[iconCellLook(selected)]
   const main =
     text || tx ? (
-      <Text key="main" preset={textPreset} tx={tx} text={text} txOptions={txOptions} style={[look.text, textStyle]} />
+      <Text
+        key="main"
+        preset={textPreset}
+        tx={tx}
+        text={text}
+        txOptions={txOptions}
+        style={[look.text, textStyle]}
+        numberOfLines={numberOfLines}
+      />
     ) : null
   const second =
     label || labelTx ? (
-      <Text key="label" preset={labelPreset} tx={labelTx} text={label} txOptions={txOptions} style={labelStyle} />
+      <Text
+        key="label"
+        preset={labelPreset}
+        tx={labelTx}
+        text={label}
+        txOptions={txOptions}
+        style={labelStyle}
+        numberOfLines={numberOfLines}
+      />
     ) : null
   return (
     <View style={[ROW, style]}>

@@ -8,14 +8,14 @@ export type KeyboardOffsets = keyof typeof offsets
 
 export const presets = {
   fixed: {
-    outer: { flex: 1, height: "100%" } as ViewStyle,
-    inner: { justifyContent: "flex-start", alignItems: "stretch", height: "100%", width: "100%" } as ViewStyle,
+    outer: { flex: 1, height: "100%" },
+    inner: { justifyContent: "flex-start", alignItems: "stretch", height: "100%", width: "100%" },
   },
   scroll: {
-    outer: { flex: 1, height: "100%" } as ViewStyle,
-    inner: { justifyContent: "flex-start", alignItems: "stretch" } as ViewStyle,
+    outer: { flex: 1, height: "100%" },
+    inner: { justifyContent: "flex-start", alignItems: "stretch" },
   },
-}
+} satisfies Record<string, { outer: ViewStyle; inner: ViewStyle }>
 
 export type ScreenPresets = keyof typeof presets
 

@@ -4,6 +4,7 @@ import { screen } from "@testing-library/react-native"
 import { renderWithProviders } from "../../test-utils/render"
 import { Screen } from "./screen"
 import { isNonScrolling } from "./screen.presets"
+import type { ScreenPresets } from "./screen.presets"
 
 const INSET = 20
 
@@ -26,7 +27,7 @@ describe("Screen", () => {
     "%s with unsafe %p starts the content %p points down, over any top spacing of the caller",
     async (preset, unsafe, top) => {
       await renderWithProviders(
-        <Screen preset={preset} unsafe={unsafe} style={{ paddingTop: 99, margin: 1 }}>
+        <Screen preset={preset as ScreenPresets} unsafe={unsafe} style={{ paddingTop: 99, margin: 1 }}>
           <Text>content</Text>
         </Screen>,
       )

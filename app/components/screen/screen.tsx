@@ -9,7 +9,7 @@ import type { KeyboardOffsets, ScreenPresets } from "./screen.presets"
 export interface ScreenProps {
   children?: ReactNode
   /** "fixed" (default; also any unknown name) or "scroll". */
-  preset?: ScreenPresets | (string & {})
+  preset?: ScreenPresets
   style?: StyleProp<ViewStyle>
   /** Colour behind the frame; see-through by default so the wallpaper shows. */
   backgroundColor?: string

@@ -8,8 +8,8 @@ import { color, spacing, typography } from "../../theme"
 import { Text, chooseText } from "../text/text"
 
 export const presets = {
-  default: {} as ViewStyle,
-}
+  default: {},
+} satisfies Record<string, ViewStyle>
 
 export type TextFieldPresets = keyof typeof presets
 
@@ -21,7 +21,7 @@ export interface TextFieldProps extends TextInputProps {
   placeholder?: string
   errorTx?: TxKeyPath
   error?: string
-  preset?: TextFieldPresets | (string & {})
+  preset?: TextFieldPresets
   style?: StyleProp<ViewStyle>
   inputStyle?: StyleProp<TextStyle>
   /** A handle to the input, for moving the focus to it. */

@@ -11,14 +11,14 @@ const TITLE: TextStyle = { ...BASE, fontFamily: typography.title, fontWeight: "b
 
 export const presets = {
   default: BASE,
-  bold: { ...BASE, fontFamily: typography.secondary, fontWeight: "bold" } as TextStyle,
-  h1: { ...TITLE, fontFamily: typography.header, fontSize: 24, fontWeight: "800" } as TextStyle,
-  h2: { ...TITLE, fontSize: 20 } as TextStyle,
-  h3: { ...TITLE, fontSize: 16 } as TextStyle,
-  h4: { ...TITLE, fontSize: 14 } as TextStyle,
-  fieldLabel: { ...BASE, fontFamily: typography.secondary, fontSize: 12, fontWeight: "bold" } as TextStyle,
-  secondary: { ...BASE, fontSize: 12, color: color.palette.grey } as TextStyle,
-}
+  bold: { ...BASE, fontFamily: typography.secondary, fontWeight: "bold" },
+  h1: { ...TITLE, fontFamily: typography.header, fontSize: 24, fontWeight: "800" },
+  h2: { ...TITLE, fontSize: 20 },
+  h3: { ...TITLE, fontSize: 16 },
+  h4: { ...TITLE, fontSize: 14 },
+  fieldLabel: { ...BASE, fontFamily: typography.secondary, fontSize: 12, fontWeight: "bold" },
+  secondary: { ...BASE, fontSize: 12, color: color.palette.grey },
+} satisfies Record<string, TextStyle>
 
 export type TextPresets = keyof typeof presets
 

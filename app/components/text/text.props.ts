@@ -12,5 +12,5 @@ export interface TextProps extends RNTextProps {
   children?: ReactNode
   style?: StyleProp<TextStyle>
   /** A name of the text presets; unknown names draw as `default`. */
-  preset?: TextPresets | (string & {})
+  preset?: TextPresets
 }

@@ -3,6 +3,7 @@ import { render, screen } from "@testing-library/react-native"
 import { StyleSheet } from "react-native"
 import { Text } from "./text"
 import { presets } from "./text.presets"
+import type { TextPresets } from "./text.presets"
 import { i18n, setLocaleForTests } from "../../i18n"
 
 describe("Text", () => {
@@ -37,7 +38,7 @@ describe("Text", () => {
   })
 
   it("draws an unknown preset as default, with the caller's style on top", async () => {
-    await render(<Text preset="nope" text="x" style={{ color: "red" }} />)
+    await render(<Text preset={"nope" as TextPresets} text="x" style={{ color: "red" }} />)
     const style = StyleSheet.flatten(screen.getByText("x").props.style)
     expect(style).toEqual({ ...presets.default, color: "red" })
   })

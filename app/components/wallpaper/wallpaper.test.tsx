@@ -3,6 +3,7 @@ import { Image, StyleSheet, processColor } from "react-native"
 import { render, screen } from "@testing-library/react-native"
 import type { TestInstance } from "test-renderer"
 import { Wallpaper } from "./wallpaper"
+import type { WallpaperPresets } from "./wallpaper"
 import { GradientBackground } from "../gradient-background/gradient-background"
 
 const pattern = require("../../../assets/images/pattern.png")
@@ -23,7 +24,7 @@ describe("Wallpaper", () => {
     ["stretch", "stretch", "stretch"],
     ["an unknown name", "tile", "stretch"],
   ])("with %s covers the parent with resize mode %p", async (_case, preset, resizeMode) => {
-    await render(<Wallpaper preset={preset} />)
+    await render(<Wallpaper preset={preset as WallpaperPresets | undefined} />)
     const style = StyleSheet.flatten(image().props.style)
     expect(style).toMatchObject({ position: "absolute", top: 0, left: 0, right: 0, bottom: 0 })
     expect(style.resizeMode).toBe(resizeMode)

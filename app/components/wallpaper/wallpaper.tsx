@@ -14,14 +14,14 @@ const FILL: ImageStyle = {
 
 export const presets = {
   normal: FILL,
-  stretch: { ...FILL, resizeMode: "stretch" } as ImageStyle,
-}
+  stretch: { ...FILL, resizeMode: "stretch" },
+} satisfies Record<string, ImageStyle>
 
 export type WallpaperPresets = keyof typeof presets
 
 export interface WallpaperProps {
   /** "normal" by default; unknown names stretch. */
-  preset?: WallpaperPresets | (string & {})
+  preset?: WallpaperPresets
   backgroundImage?: ImageSourcePropType
   style?: StyleProp<ImageStyle>
 }

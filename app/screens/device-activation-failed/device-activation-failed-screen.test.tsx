@@ -4,7 +4,7 @@ import { settings } from "../../config/settings"
 import en from "../../i18n/en"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderOnboardingFlow } from "../onboarding/onboarding-test-flow"
+import { renderOnboardingFlow } from "../../test-utils/onboarding-flow"
 
 let setup: SignedInUserSetup
 

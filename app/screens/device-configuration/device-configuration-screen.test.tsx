@@ -7,7 +7,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderOnboardingFlow } from "../onboarding/onboarding-test-flow"
+import { renderOnboardingFlow } from "../../test-utils/onboarding-flow"
 
 const CODE = "CONFIGURED_DETECTOR1"
 

@@ -12,7 +12,7 @@ import {
   removeDevice,
   renderHomeStack,
   testNavigationRef,
-} from "../home/home-stack-harness"
+} from "../../test-utils/home-stack"
 import { DeviceDetailsScreen } from "./device-details-screen"
 
 let setup: SignedInUserSetup | undefined

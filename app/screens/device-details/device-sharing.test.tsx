@@ -10,7 +10,7 @@ import { shareWithSignedInUser } from "../../test-utils/sharing"
 import { acceptInvitation } from "../../../core/sharing"
 import { DeviceHistoryScreen } from "../device-history/device-history-screen"
 import { UpdateDeviceFieldScreen } from "../update-device-field/update-device-field-screen"
-import { renderHomeStack } from "../home/home-stack-harness"
+import { renderHomeStack } from "../../test-utils/home-stack"
 import { DeviceDetailsScreen } from "./device-details-screen"
 
 let setup: SignedInUserSetup

@@ -5,7 +5,7 @@ import { Emoji } from "../../services"
 import { spyOnAlerts } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { focusedRoute, patchDevice, removeDevice, renderHomeStack } from "../home/home-stack-harness"
+import { focusedRoute, patchDevice, removeDevice, renderHomeStack } from "../../test-utils/home-stack"
 import { DeviceHistoryScreen } from "./device-history-screen"
 
 let setup: SignedInUserSetup | undefined

@@ -20,12 +20,19 @@ import { useDevice } from "../../hooks/use-live-data"
 import { color, spacing } from "../../theme"
 import { historyDateText, historyEventLook } from "./history-event-look"
 import type { HistoryEventLook } from "./history-event-look"
+import { HISTORY_ROW_HEIGHT } from "./history-row-height"
 import { logger } from "../../services/logger"
 
 /** The events in the service's order, less those of a type this app does not know how to show. */
 function shownEvents(device: Device): HistoryEvent[] {
   return sortedHistoryEventsFromDevice(device).filter((event) => historyEventLook(event.type) !== undefined)
 }
+
+const rowLayout = (_data: ArrayLike<HistoryEvent> | null | undefined, index: number) => ({
+  length: HISTORY_ROW_HEIGHT,
+  offset: HISTORY_ROW_HEIGHT * index,
+  index,
+})
 
 // Dates are formatted by the row itself, so only the rows in the window pay for it.
 const HistoryRow = React.memo(function HistoryRow({
@@ -55,6 +62,7 @@ const HistoryRow = React.memo(function HistoryRow({
         labelPreset="default"
         labelStyle={styles.date}
         textLabelInverted
+        numberOfLines={1}
       />
     </TouchableOpacity>
   )
@@ -135,6 +143,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
           data={events}
           keyExtractor={(event) => event.id}
           renderItem={renderItem}
+          getItemLayout={rowLayout}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
           windowSize={7}
@@ -167,7 +176,7 @@ const styles = StyleSheet.create({
   // Kept to a phone-like column on a wide browser window.
   screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
-  row: { backgroundColor: color.transparent } satisfies ViewStyle,
+  row: { height: HISTORY_ROW_HEIGHT, justifyContent: "center", backgroundColor: color.transparent } satisfies ViewStyle,
   date: { color: color.palette.grey } satisfies TextStyle,
   deleteAll: { alignSelf: "center", marginVertical: spacing[5] } satisfies ViewStyle,
   deleteAllText: { color: color.palette.grey } satisfies TextStyle,

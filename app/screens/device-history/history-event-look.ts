@@ -1,7 +1,7 @@
 import { DateTime } from "luxon"
 import type { HistoryEventType } from "../../services/model"
 import { color } from "../../theme"
-import { capitalizeFirstLetter } from "../home/capitalize-first-letter"
+import { capitalizeFirstLetter } from "../shared/capitalize-first-letter"
 
 export type HistoryEventLook = {
   emoji: "battery" | "mailboxOpen" | "envelope" | "package" | "party"

@@ -9,8 +9,10 @@ import { setLocaleForTests } from "../../i18n"
 import { Emoji } from "../../services"
 import type { Device, HistoryEventType } from "../../services/model"
 import { color } from "../../theme"
-import { HomeDeviceCell, HomeDeviceMenu, HomeFooterCell } from "."
-import { layOutMenuHost } from "./home-stack-harness"
+import { HomeDeviceCell } from "./home-device-cell"
+import { HomeDeviceMenu } from "./home-device-menu"
+import { HomeFooterCell } from "./home-footer-cell"
+import { layOutMenuHost } from "../../test-utils/home-stack"
 
 const NOW = Date.UTC(2026, 11, 23, 15, 0)
 const saved = { now: Settings.now, locale: Settings.defaultLocale, zone: Settings.defaultZone }

@@ -27,8 +27,16 @@ function emojiCharacter(name: string | undefined): string {
   return (Emoji as Record<string, string | undefined>)[name ?? "house"] ?? ""
 }
 
-/** One detector's card: emoji, name, newest event with its date, address and battery warning. */
-export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDeviceCellProps) {
+/**
+ * One detector's card: emoji, name, newest event with its date, address and battery warning. Drawn again
+ * only when its record changes: an event on another detector leaves this card as it is.
+ */
+export const HomeDeviceCell = React.memo(function HomeDeviceCell({
+  device,
+  onPress,
+  onPressMenu,
+  style,
+}: HomeDeviceCellProps) {
   const event = newestHistoryEvent(device)
   const look = cellEventLook(event?.type)
   const dateParts = look ? cellDateParts(event?.timestamp?.seconds) : undefined
@@ -125,7 +133,7 @@ export function HomeDeviceCell({ device, onPress, onPressMenu, style }: HomeDevi
       </View>
     </View>
   )
-}
+})
 
 const styles = StyleSheet.create({
   card: { alignItems: "center", justifyContent: "center", paddingTop: spacing[6] } satisfies ViewStyle,

@@ -1,7 +1,7 @@
 import { DateTime } from "luxon"
 import type { HistoryEventType } from "../../services/model"
 import { color } from "../../theme"
-import { capitalizeFirstLetter } from "./capitalize-first-letter"
+import { capitalizeFirstLetter } from "../shared/capitalize-first-letter"
 import { logger } from "../../services/logger"
 
 export type CellEventLook = {

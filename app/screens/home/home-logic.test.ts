@@ -2,7 +2,7 @@ import { Settings } from "luxon"
 import type { Device, User } from "../../services/model"
 import { sortedHistoryEventsFromDevice } from "../../services"
 import { color } from "../../theme"
-import { capitalizeFirstLetter } from "./capitalize-first-letter"
+import { capitalizeFirstLetter } from "../shared/capitalize-first-letter"
 import { cellDateParts, cellEventLook } from "./home-event-look"
 import { activatedDevicesInOrder, homeSections, newestHistoryEvent, usesPush } from "./home-devices"
 

@@ -6,7 +6,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { DemoDeviceOptions } from "../../test-utils/backend"
 import * as deviceService from "../../services/device-service"
 import { HomeScreen, opensAddDeviceFlow } from "./home-screen"
-import { focusedRoute, renderHomeStack, testNavigationRef } from "./home-stack-harness"
+import { focusedRoute, renderHomeStack, testNavigationRef } from "../../test-utils/home-stack"
 
 let setup: SignedInUserSetup | undefined
 

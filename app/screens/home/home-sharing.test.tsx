@@ -8,7 +8,7 @@ import type { SignedInUserSetup } from "../../test-utils/services"
 import { anotherOwner, invite, shareWithSignedInUser } from "../../test-utils/sharing"
 import { acceptInvitation, inviteToDevice } from "../../../core/sharing"
 import { HomeScreen } from "./home-screen"
-import { focusedRoute, renderHomeStack } from "./home-stack-harness"
+import { focusedRoute, renderHomeStack } from "../../test-utils/home-stack"
 
 let setup: SignedInUserSetup
 let alerts: AlertSpy

@@ -8,7 +8,7 @@ import { emailRules, passwordRules } from "../../components/text-field/validatio
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { login } from "../../services"
-import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "./signed-out-frame"
+import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "../shared/signed-out-frame"
 
 type LoginForm = { email: string; password: string }
 

@@ -4,7 +4,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderOnboardingFlow, watchFunctionCalls } from "../onboarding/onboarding-test-flow"
+import { renderOnboardingFlow, watchFunctionCalls } from "../../test-utils/onboarding-flow"
 
 let setup: SignedInUserSetup
 let alerts: AlertSpy

@@ -13,10 +13,10 @@ import { stepImageUri } from "../../app/step-images"
 import { useOperation } from "../../hooks/use-operation"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import { spacing } from "../../theme"
-import { OnboardingContainer } from "../onboarding/onboarding-container"
-import { onboardingStyles } from "../onboarding/onboarding-screen"
-import { stepsCount } from "../onboarding/steps"
-import { registrationOperation } from "../qr-code/registration"
+import { OnboardingContainer } from "../shared/onboarding-container"
+import { onboardingStyles } from "../shared/onboarding-styles"
+import { stepsCount } from "../shared/steps"
+import { registrationOperation } from "../shared/registration"
 
 type CodeForm = { deviceId: string }
 

@@ -3,8 +3,8 @@ import { stepImageUri } from "../../app/step-images"
 import en from "../../i18n/en"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
-import { renderOnboardingFlow } from "./onboarding-test-flow"
-import { steps } from "./steps"
+import { renderOnboardingFlow } from "../../test-utils/onboarding-flow"
+import { steps } from "../shared/steps"
 
 const CODE = "ABCDEFGHIJ0123456789"
 

@@ -1,13 +1,14 @@
 // One installation step: its animation, the back button and the card with the step's texts.
 import React, { useEffect } from "react"
-import { StyleSheet, View } from "react-native"
+import { View } from "react-native"
 import { Image } from "expo-image"
 import { Header } from "../../components/header/header"
 import { Screen } from "../../components/screen/screen"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
-import { OnboardingContainer } from "./onboarding-container"
-import { steps, stepsCount } from "./steps"
+import { OnboardingContainer } from "../shared/onboarding-container"
+import { onboardingStyles as styles } from "../shared/onboarding-styles"
+import { steps, stepsCount } from "../shared/steps"
 import { logger } from "../../services/logger"
 
 export function OnboardingScreen({ navigation, route }: OnboardingStackScreenProps<"onboarding">) {
@@ -55,15 +56,3 @@ export function OnboardingScreen({ navigation, route }: OnboardingStackScreenPro
     </View>
   )
 }
-
-export const onboardingStyles = StyleSheet.create({
-  root: { flex: 1 },
-  frame: { flex: 1 },
-  // On a wide browser window the picture keeps a phone-like width, so cover does not crop away what it shows.
-  image: { flex: 1, width: "100%", maxWidth: 560, alignSelf: "center" },
-  // The card overlaps the picture's lower edge.
-  card: { marginTop: -15 },
-  header: { position: "absolute", top: 0, left: 0, right: 0, paddingHorizontal: 16, zIndex: 1 },
-})
-
-const styles = onboardingStyles

@@ -9,7 +9,7 @@ import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { register } from "../../services"
 import { color, spacing } from "../../theme"
-import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "../login/signed-out-frame"
+import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "../shared/signed-out-frame"
 
 type RegisterForm = { nickname: string; email: string; password: string; confirmPassword: string }
 

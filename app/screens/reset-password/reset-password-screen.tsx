@@ -9,7 +9,7 @@ import { emailRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { sendPasswordResetEmail } from "../../services"
-import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "../login/signed-out-frame"
+import { FORM_ACTIONS, FORM_LINK, FORM_SUBMIT, SignedOutFrame } from "../shared/signed-out-frame"
 
 type ResetForm = { email: string }
 

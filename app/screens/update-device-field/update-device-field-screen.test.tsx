@@ -5,7 +5,7 @@ import { spyOnAlerts } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import type { DemoDeviceOptions } from "../../test-utils/backend"
-import { focusedRoute, patchDevice, removeDevice, renderHomeStack } from "../home/home-stack-harness"
+import { focusedRoute, patchDevice, removeDevice, renderHomeStack } from "../../test-utils/home-stack"
 import { UpdateDeviceFieldScreen } from "./update-device-field-screen"
 
 let setup: SignedInUserSetup | undefined

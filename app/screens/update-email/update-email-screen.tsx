@@ -7,7 +7,7 @@ import { emailRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { logout, updateUserEmail } from "../../services"
-import { CORNER_BUTTON, ProfileEditFrame } from "../profile/profile-edit-frame"
+import { CORNER_BUTTON, ProfileEditFrame } from "../shared/profile-edit-frame"
 import { logger } from "../../services/logger"
 
 type EmailForm = { email: string }

@@ -7,7 +7,7 @@ import { nicknameRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { updateUserNickname } from "../../services"
-import { CORNER_BUTTON, ProfileEditFrame } from "../profile/profile-edit-frame"
+import { CORNER_BUTTON, ProfileEditFrame } from "../shared/profile-edit-frame"
 
 type NicknameForm = { nickname: string }
 

@@ -11,7 +11,7 @@ import { useOperation } from "../../hooks/use-operation"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { updateUserPassword } from "../../services"
 import { color, spacing } from "../../theme"
-import { ProfileEditFrame } from "../profile/profile-edit-frame"
+import { ProfileEditFrame } from "../shared/profile-edit-frame"
 
 type PasswordForm = { currentPassword: string; newPassword: string; confirmPassword: string }
 

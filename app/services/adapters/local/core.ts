@@ -9,6 +9,7 @@ import type { FunctionsPort } from "../../ports/functions"
 import type { MessagingPort } from "../../ports/messaging"
 import type { Backend } from "../../ports"
 import { logger } from "../../logger"
+import { applyChanges } from "../../../../core/document-delta"
 
 export type ServerEvent = Exclude<ServerMessage, { id: number }>
 
@@ -47,6 +48,8 @@ type ClientListener = {
   path: string
   onNext: (snapshot: DocumentSnapshot) => void
   onError?: (error: Error) => void
+  /** The last snapshot delivered, which the server's changes apply to. */
+  last?: DocumentSnapshot
 }
 
 const SKIPPED = Symbol("skipped")
@@ -157,7 +160,19 @@ export function createProtocolBackend(
     switch (event.event) {
       case "snapshot": {
         const listener = listeners.get(event.listenId)
-        if (listener) listener.onNext(event.snapshot)
+        if (!listener) break
+        listener.last = event.snapshot
+        listener.onNext(event.snapshot)
+        break
+      }
+      case "delta": {
+        const listener = listeners.get(event.listenId)
+        const base = listener?.last
+        // Changes always follow a whole snapshot of the same listen; without one there is nothing to apply.
+        if (!listener || !base?.data) break
+        const snapshot: DocumentSnapshot = { ...base, data: applyChanges(base.data, event.changes) }
+        listener.last = snapshot
+        listener.onNext(snapshot)
         break
       }
       case "listenError": {

@@ -90,6 +90,33 @@ describe("documents through the adapter", () => {
     expect(Math.abs(createdAt.seconds - Date.now() / 1000)).toBeLessThan(5)
   })
 
+  it("keeps the delivered document equal to the stored one through changes, sharing what did not change", async () => {
+    const user = await t.signedInUser()
+    const first = await t.addDevice(user.uid, { events: 3, name: "Front" })
+    const second = await t.addDevice(user.uid, { events: 2, name: "Back" })
+    const path = userPath(user.uid)
+    const seen: DocumentSnapshot[] = []
+    t.backend.documents.onSnapshot(path, (s) => seen.push(s))
+    await flush()
+    const devices = (s: DocumentSnapshot) => s.data?.devices as Record<string, Record<string, unknown>>
+
+    await t.recordDetectorEvent(first, "new-package")
+    await flush()
+    expect(devices(seen[1])[second]).toBe(devices(seen[0])[second])
+    const eventIds = Object.keys(devices(seen[1])[first].history as object)
+    const [oldest] = eventIds
+    await t.backend.documents.update(path, { [`devices.${first}.history.${oldest}`]: deleteField(), nickname: "N" })
+    await t.backend.documents.set(path, { devices: { [second]: { favorite: true } } }, { merge: true })
+    await flush()
+    expect(seen).toHaveLength(4)
+    const signedIn = t.connect()
+    await signedIn.auth.signInWithEmailAndPassword("someone@example.com", "secret123")
+    expect(seen[3].data).toEqual((await signedIn.documents.get(path)).data)
+    expect(Object.keys(devices(seen[3])[first].history as object)).toEqual(eventIds.slice(1))
+    expect(devices(seen[3])[second].favorite).toBe(true)
+    expect(devices(seen[2])[second]).toBe(devices(seen[0])[second])
+  })
+
   it("a detector's settings are merged and history entries deleted, backend fields refused", async () => {
     const user = await t.signedInUser()
     const code = await t.addDevice(user.uid, { events: 2, name: "Home" })

@@ -3,10 +3,10 @@ import React from "react"
 import { Text } from "react-native"
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
-import { Providers } from "../../test-utils/render"
+import { Providers } from "./render"
 import { act, render, screen } from "@testing-library/react-native"
-import type { HomeStackParamList } from "../../navigation/routes"
-import type { SignedInUserSetup } from "../../test-utils/services"
+import type { HomeStackParamList } from "../navigation/routes"
+import type { SignedInUserSetup } from "./services"
 import type { TestInstance } from "test-renderer"
 
 const Stack = createNativeStackNavigator<HomeStackParamList>()

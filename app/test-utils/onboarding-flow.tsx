@@ -7,9 +7,9 @@ import { NavigationContainer, createNavigationContainerRef } from "@react-naviga
 import type { InitialState, NavigationState, PartialState } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { render } from "@testing-library/react-native"
-import { Providers } from "../../test-utils/render"
-import type { HomeStackParamList, OnboardingStackParamList } from "../../navigation/routes"
-import { OnboardingStack } from "../../navigation/onboarding-stack"
+import { Providers } from "./render"
+import type { HomeStackParamList, OnboardingStackParamList } from "../navigation/routes"
+import { OnboardingStack } from "../navigation/onboarding-stack"
 
 type OnboardingRoute = {
   [R in keyof OnboardingStackParamList]: OnboardingStackParamList[R] extends undefined

@@ -6,6 +6,7 @@ import { StyleSheet, TouchableOpacity, View } from "react-native"
 import type { StyleProp, TextStyle, ViewStyle } from "react-native"
 import { BottomCard } from "../../components/bottom-card/bottom-card"
 import { Button } from "../../components/button/button"
+import type { ButtonPresetNames } from "../../components/button/button.presets"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { translate } from "../../i18n"
@@ -24,8 +25,7 @@ export type OnboardingContainerProps = {
   titleTx: TxKeyPath
   descriptionTx: TxKeyPath
   buttonTitleTx: TxKeyPath
-  /** "default" is no preset of the button, which then takes its primary look. */
-  buttonPreset?: string
+  buttonPreset?: ButtonPresetNames
   onPressButton: () => void
   buyButton?: BuyButton
   style?: StyleProp<ViewStyle>
@@ -39,7 +39,7 @@ export function OnboardingContainer(props: OnboardingContainerProps) {
     titleTx,
     descriptionTx,
     buttonTitleTx,
-    buttonPreset = "default",
+    buttonPreset = "primary",
     onPressButton,
     buyButton,
     style,

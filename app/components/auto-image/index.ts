@@ -1,1 +1,0 @@
-export { AutoImage } from "./auto-image"

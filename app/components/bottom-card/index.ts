@@ -1,2 +1,0 @@
-export { BottomCard } from "./bottom-card"
-export type { BottomCardProps } from "./bottom-card"

@@ -1,1 +1,0 @@
-export { BulletItem } from "./bullet-item"

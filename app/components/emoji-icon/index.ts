@@ -1,2 +1,0 @@
-export { EmojiIcon, emojiCharacter } from "./emoji-icon"
-export type { EmojiIconProps } from "./emoji-icon"

@@ -1,2 +1,0 @@
-export { EmojiList, EMOJI_CHOICES } from "./emoji-list"
-export type { EmojiListProps } from "./emoji-list"

@@ -1,2 +1,0 @@
-export { FormRow } from "./form-row"
-export type { FormRowProps } from "./form-row"

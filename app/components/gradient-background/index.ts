@@ -1,1 +1,0 @@
-export { GradientBackground } from "./gradient-background"

@@ -1,2 +1,0 @@
-export { Header, headerHeight } from "./header"
-export type { HeaderProps } from "./header"

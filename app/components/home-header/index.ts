@@ -1,1 +1,0 @@
-export { HomeHeader } from "./home-header"

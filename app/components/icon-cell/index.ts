@@ -1,2 +1,0 @@
-export { IconCell, iconCellLook } from "./icon-cell"
-export type { IconCellProps, IconCellLook } from "./icon-cell"

@@ -1,1 +1,0 @@
-export { LoadingOverlay } from "./loading-overlay"

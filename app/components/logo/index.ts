@@ -1,1 +1,0 @@
-export { Logo } from "./logo"

@@ -1,2 +1,0 @@
-export { NotificationMethods } from "./notification-methods"
-export type { NotificationMethodsProps } from "./notification-methods"

@@ -1,2 +1,0 @@
-export { NotificationReasons } from "./notification-reasons"
-export type { NotificationReasonsProps } from "./notification-reasons"

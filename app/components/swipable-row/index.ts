@@ -1,2 +1,0 @@
-export { SwipableRow } from "./swipable-row"
-export type { SwipableRowProps } from "./swipable-row"

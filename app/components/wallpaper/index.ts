@@ -1,2 +1,0 @@
-export { Wallpaper } from "./wallpaper"
-export type { WallpaperProps } from "./wallpaper"

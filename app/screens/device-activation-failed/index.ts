@@ -1,1 +1,0 @@
-export { DeviceActivationFailedScreen } from "./device-activation-failed-screen"

@@ -1,1 +1,0 @@
-export { DeviceActivationScreen } from "./device-activation-screen"

@@ -1,1 +1,0 @@
-export { DeviceConfigurationScreen } from "./device-configuration-screen"

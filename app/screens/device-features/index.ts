@@ -1,1 +1,0 @@
-export { DeviceFeaturesScreen } from "./device-features-screen"

@@ -1,8 +1,0 @@
-export { HomeScreen } from "./home-screen"
-export { HomeDeviceCell } from "./home-device-cell"
-export type { HomeDeviceCellProps } from "./home-device-cell"
-export { HomeDeviceMenu } from "./home-device-menu"
-export type { HomeDeviceMenuProps, HomeMenuAction } from "./home-device-menu"
-export { HomeFooterCell } from "./home-footer-cell"
-export type { HomeFooterCellProps } from "./home-footer-cell"
-export { capitalizeFirstLetter } from "./capitalize-first-letter"

@@ -1,1 +1,0 @@
-export { ManualDeviceIdScreen } from "./manual-device-id-screen"

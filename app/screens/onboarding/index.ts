@@ -1,5 +1,0 @@
-export { OnboardingScreen } from "./onboarding-screen"
-export { OnboardingContainer } from "./onboarding-container"
-export type { OnboardingContainerProps, BuyButton } from "./onboarding-container"
-export { steps, stepsCount } from "./steps"
-export type { Step } from "./steps"

@@ -1,1 +1,0 @@
-export { QrCodeScreen } from "./qr-code-screen"

@@ -1,0 +1,116 @@
+// The histories of one account share a byte budget inside its user document. A document may not pass
+// 1 MiB (Firestore refuses it, and so does the local backend); with each detector keeping up to 500
+// events, about twenty busy detectors would get there, and every later write of the document would be
+// refused, new events lost with them. The hosted flows keep the newest events of the whole account
+// within the budget, dropping the oldest first whichever detector they belong to.
+import type { DocumentData, StoredHistoryEvent } from "./model"
+import { isPlainObject } from "./values"
+
+/** JSON bytes the histories may take; the rest of the document (settings, tokens) stays far below the rest. */
+export const HISTORY_BUDGET_BYTES = 768 * 1024
+
+const digits = (value: unknown) => (typeof value === "number" ? String(value).length : 4)
+
+/** The JSON bytes of one entry of a history map, its key, comma and quotes included. */
+export function historyEntryBytes(id: string, event: unknown): number {
+  const entry = event as StoredHistoryEvent | null
+  const timestamp = isPlainObject(entry) ? entry.timestamp : undefined
+  const standard =
+    isPlainObject(entry) &&
+    typeof entry.type === "string" &&
+    isPlainObject(timestamp) &&
+    Object.keys(entry).length === 2 &&
+    Object.keys(timestamp).length === 2
+  // `"id":{"type":"…","timestamp":{"seconds":…,"nanoseconds":…}},` without building the text.
+  const value = standard
+    ? 9 + entry.type.length + 25 + digits(timestamp.seconds) + 15 + digits(timestamp.nanoseconds) + 2
+    : (JSON.stringify(event) ?? "null").length
+  return id.length + 4 + value
+}
+
+// History maps are never changed in place, so a map's size is worked out once.
+const sizes = new WeakMap<object, number>()
+
+function historyBytes(history: Record<string, unknown>): number {
+  const known = sizes.get(history)
+  if (known !== undefined) return known
+  let total = 0
+  for (const id in history) total += historyEntryBytes(id, history[id])
+  sizes.set(history, total)
+  return total
+}
+
+type Entry = { deviceId: string; id: string; at: number; bytes: number }
+
+const timeOf = (event: unknown): number => {
+  const timestamp = isPlainObject(event) ? event.timestamp : undefined
+  if (!isPlainObject(timestamp)) return 0
+  const seconds = typeof timestamp.seconds === "number" ? timestamp.seconds : 0
+  const nanoseconds = typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0
+  return seconds * 1e9 + nanoseconds
+}
+
+const older = (a: Entry, b: Entry) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+
+/** The JSON bytes that the histories of a user document's detectors take. */
+export function historiesBytes(user: DocumentData): number {
+  if (!isPlainObject(user.devices)) return 0
+  let total = 0
+  for (const deviceId in user.devices) {
+    const device = user.devices[deviceId]
+    if (isPlainObject(device) && isPlainObject(device.history)) total += historyBytes(device.history)
+  }
+  return total
+}
+
+/**
+ * The user document with the oldest events of its detectors dropped until their histories fit in
+ * `budget`; the document itself when they already fit.
+ */
+export function withinHistoryBudget(user: DocumentData, budget: number = HISTORY_BUDGET_BYTES): DocumentData {
+  if (!isPlainObject(user.devices)) return user
+  const devices = user.devices
+  let total = historiesBytes(user)
+  if (total <= budget) return user
+
+  const entries: Entry[] = []
+  for (const deviceId in devices) {
+    const device = devices[deviceId]
+    if (!isPlainObject(device) || !isPlainObject(device.history)) continue
+    const history = device.history
+    for (const id in history)
+      entries.push({ deviceId, id, at: timeOf(history[id]), bytes: historyEntryBytes(id, history[id]) })
+  }
+  const dropped: Entry[] = []
+  const largest = entries.reduce((max, entry) => Math.max(max, entry.bytes), 0)
+  if (total - budget <= 4 * largest) {
+    // The usual case: one new event over the budget, so a few scans for the oldest beat a sort.
+    const gone = new Set<Entry>()
+    while (total > budget && gone.size < entries.length) {
+      let oldest: Entry | undefined
+      for (const entry of entries) if (!gone.has(entry) && (!oldest || older(entry, oldest) < 0)) oldest = entry
+      if (!oldest) break
+      gone.add(oldest)
+      dropped.push(oldest)
+      total -= oldest.bytes
+    }
+  } else {
+    entries.sort(older)
+    for (const entry of entries) {
+      if (total <= budget) break
+      dropped.push(entry)
+      total -= entry.bytes
+    }
+  }
+
+  const byDevice = new Map<string, string[]>()
+  for (const entry of dropped) byDevice.set(entry.deviceId, [...(byDevice.get(entry.deviceId) ?? []), entry.id])
+  const nextDevices: Record<string, unknown> = { ...devices }
+  for (const [deviceId, ids] of byDevice) {
+    const device = devices[deviceId] as DocumentData
+    const history: Record<string, unknown> = Object.assign({}, device.history)
+    for (const id of ids) delete history[id]
+    nextDevices[deviceId] = { ...device, history }
+  }
+  return { ...user, devices: nextDevices }
+}
