@@ -32,7 +32,8 @@ describe("backend pages", () => {
     const account = await createAccount(backend, { nickname: "Outbox" })
     await addDemoDetectors(backend, account)
     await resetMail(backend.wsUrl, account.email)
-    const context = await newContext(journey.browser)
+    // The page allows no script; the accessibility scan brings its own.
+    const context = await newContext(journey.browser, { bypassCSP: true })
     try {
       const page = await context.newPage()
       const closed = await page.goto(new URL("/outbox", backend.url).toString())

@@ -85,6 +85,9 @@ function checkDeviceRecord(id: string, before: unknown, after: unknown): void {
   }
 }
 
+/** Tokens a write may add at once: the rules language checks them one by one. */
+export const MAX_TOKENS_ADDED = 3
+
 function checkUserDocument(before: DocumentData | undefined, after: DocumentData): void {
   const previous = before ?? {}
   if (!deepEqual(previous.invitations, after.invitations)) throw denied("Invitations are written by the backend only")
@@ -95,10 +98,22 @@ function checkUserDocument(before: DocumentData | undefined, after: DocumentData
     if (!check) throw denied(`Unknown user field "${field}"`)
     if (!check(value)) throw denied(`Wrong type for user field "${field}"`)
   }
-  if (after.devices === undefined) return
+  // Set once, by registration.
+  if (before !== undefined && !deepEqual(before.createdAt, after.createdAt)) throw denied('"createdAt" cannot change')
+  if (Array.isArray(after.fcmTokens)) {
+    const kept = Array.isArray(previous.fcmTokens) ? previous.fcmTokens : []
+    const added = after.fcmTokens.filter((token) => !kept.some((other) => deepEqual(other, token)))
+    if (added.length > MAX_TOKENS_ADDED) throw denied("Too many push tokens added at once")
+  }
+  // The app reads nothing of a document without its detector map.
   if (!isPlainObject(after.devices)) throw denied("devices must be a map")
   const beforeDevices = isPlainObject(previous.devices) ? previous.devices : {}
+  // Detectors come from the backend only: a new document has none, and none is added.
+  if (before === undefined && Object.keys(after.devices).length > 0)
+    throw denied("A new user document starts with no detector")
   for (const [id, record] of Object.entries(after.devices)) {
+    if (!Object.prototype.hasOwnProperty.call(beforeDevices, id))
+      throw denied(`Detector ${id} is added by the backend only`)
     if (!deepEqual(beforeDevices[id], record)) checkDeviceRecord(id, beforeDevices[id], record)
   }
 }

@@ -88,14 +88,16 @@ describe("firestore.rules", () => {
 
   // The rules cannot loop over a map: they unroll a check per detector, up to a number of detectors.
   test(`checks the last of ${DEVICE_LIMIT} detectors`, async () => {
-    const many = Object.fromEntries(
-      Array.from({ length: DEVICE_LIMIT - 2 }, (_, i) => [`MANY${String(i).padStart(16, "0")}`, { name: `n${i}` }]),
-    )
+    const last = `MANY${String(DEVICE_LIMIT).padStart(16, "9")}`
+    // Alice's own detector, these and the last make the limit; detectors come from the backend.
+    const many = Object.fromEntries([
+      ...Array.from({ length: DEVICE_LIMIT - 2 }, (_, i) => [`MANY${String(i).padStart(16, "0")}`, { name: `n${i}` }]),
+      [last, { name: "last" }],
+    ])
     await env.withSecurityRulesDisabled(async (context) => {
       await documentsOf(context.firestore()).set("users/alice", { devices: many }, { merge: true })
     })
     const alice = documentsAs("alice")
-    const last = `MANY${String(DEVICE_LIMIT).padStart(16, "9")}`
     await assertSucceeds(alice.set("users/alice", { devices: { [last]: { name: "renamed" } } }, { merge: true }))
     await assertFails(alice.set("users/alice", { devices: { [last]: { activated: true } } }, { merge: true }))
     await assertSucceeds(alice.set("users/alice", { devices: { [last]: { favorite: true } } }, { merge: true }))

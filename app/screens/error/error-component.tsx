@@ -19,7 +19,14 @@ export function ErrorComponent({ error, onReset }: ErrorComponentProps) {
   return (
     <View style={styles.container} testID="error-screen" role="main">
       <Icon icon="bug" style={styles.icon} />
-      <Text preset="bold" style={styles.title} tx="errorScreen.title" accessibilityRole="header" />
+      <Text
+        preset="bold"
+        style={styles.title}
+        tx="errorScreen.title"
+        accessibilityRole="header"
+        // The page's one top-level heading in a browser.
+        {...({ "aria-level": 1 } as object)}
+      />
       <Text style={styles.subtitle} tx="errorScreen.friendlySubtitle" />
       <View style={[styles.traceBox, { maxHeight: height * 0.6 }]}>
         <ScrollView>

@@ -426,6 +426,70 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       run: (d) => d.update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }),
     },
     {
+      name: "changing createdAt",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { createdAt: { seconds: 1, nanoseconds: 0 } }),
+    },
+    {
+      name: "deleting createdAt",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { createdAt: deleteField() }),
+    },
+    {
+      name: "deleting one's document, then writing it again with a detector's settings",
+      as: "alice",
+      allowed: false,
+      run: async (d) => {
+        await d.delete(alice)
+        return d.set(alice, {
+          createdAt: serverTimestamp(),
+          email: "alice@example.com",
+          nickname: "Alice",
+          devices: { [ALICE_DEVICE]: { name: "Home", emoji: "house" } },
+          fcmTokens: [],
+        })
+      },
+    },
+    {
+      name: "adding a push token that is not text",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { fcmTokens: arrayUnion(42) }),
+    },
+    {
+      name: "adding more than three push tokens at once",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { fcmTokens: arrayUnion("t1", "t2", "t3", "t4") }),
+    },
+    {
+      name: "registering with a push token that is not text",
+      as: "carol",
+      allowed: false,
+      run: (d) =>
+        d.set(`users/${CAROL}`, { email: "c@example.com", nickname: "C", devices: {}, fcmTokens: [{ token: 1 }] }),
+    },
+    {
+      name: "deleting the detector map",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { devices: deleteField() }),
+    },
+    {
+      name: "registering without a detector map",
+      as: "carol",
+      allowed: false,
+      run: (d) => d.set(`users/${CAROL}`, { email: "c@example.com", nickname: "C", fcmTokens: [] }),
+    },
+    {
+      name: "putting another user's detector code in one's own map",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set(alice, { devices: { [BOB_DEVICE]: { name: "Mine now" } } }, { merge: true }),
+    },
+    {
       name: "a batch with one refused write",
       as: "alice",
       allowed: false,

@@ -1,5 +1,5 @@
 import { createTestBackend, type TestBackend } from "../../../test-utils/backend"
-import { arrayUnion, deleteField, serverTimestamp, type DocumentSnapshot } from "../../ports/documents"
+import { arrayUnion, deleteField, type DocumentSnapshot } from "../../ports/documents"
 import { memoryTokenStore } from "./core"
 import { userPath } from "../../model"
 
@@ -78,16 +78,11 @@ describe("documents through the adapter", () => {
     expect(a).toHaveLength(0)
     await flush()
     expect(a).toHaveLength(1)
-    await other.documents.update(userPath(user.uid), {
-      nickname: "Caro",
-      fcmTokens: arrayUnion("t1"),
-      createdAt: serverTimestamp(),
-    })
+    await other.documents.update(userPath(user.uid), { nickname: "Caro", fcmTokens: arrayUnion("t1") })
     await flush()
     expect(a.map((s) => s.data?.nickname)).toEqual(["Tester", "Caro"])
     expect(b.map((s) => s.data?.nickname)).toEqual(["Tester", "Caro"])
-    const createdAt = a[1].data?.createdAt as { seconds: number; nanoseconds: number }
-    expect(Math.abs(createdAt.seconds - Date.now() / 1000)).toBeLessThan(5)
+    expect(a[1].data?.fcmTokens).toEqual(["t1"])
   })
 
   it("keeps the delivered document equal to the stored one through changes, sharing what did not change", async () => {
