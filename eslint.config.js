@@ -118,6 +118,54 @@ module.exports = defineConfig([
     files: ["backend/**", "scripts/**", "e2e/**", "functions/**", "*.js"],
     rules: { "expo/no-dynamic-env-var": "off" },
   },
+  // Dependencies point one way: app -> core <- backend, functions; the app reaches the local backend only
+  // through its local adapter.
+  {
+    files: ["core/**/*.ts"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./core",
+              from: ["./app", "./backend", "./functions"],
+              message: "The core imports none of them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["backend/**/*.ts", "functions/**/*.ts"],
+    // These tests drive the server through the app's own client adapter.
+    ignores: ["backend/server/*.test.ts", "backend/cli/cli.test.ts", "backend/hosted/*.test.ts"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        { zones: [{ target: ["./backend", "./functions"], from: "./app", message: "Shared code lives in core/." }] },
+      ],
+    },
+  },
+  {
+    files: ["app/**/*.{ts,tsx}"],
+    ignores: ["app/services/adapters/local/**"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./app",
+              from: "./backend",
+              message: "Only the local adapter (app/services/adapters/local) talks to the local backend.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ["**/*.js", "**/*.mjs"],
     languageOptions: {

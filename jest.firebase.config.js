@@ -1,10 +1,10 @@
 /** The services' contract against the Firebase emulators; scripts/test-firebase.sh runs it inside them. */
-// The unit project's set-up (preset, transforms), not the list of projects, whose own matches would win.
+// The unit project's set-up (Babel, transforms), not the phone platforms' projects.
 const base = require("./jest.config").projects.find((project) => project.displayName === "unit")
 
 module.exports = {
   ...base,
-  displayName: "firebase",
+  displayName: "contract",
   testMatch: ["<rootDir>/app/**/*.emulator.ts"],
   // Node builds of the Firebase SDK (the phone builds need a React Native host).
   testEnvironment: "<rootDir>/emulators/jest-node-environment.js",

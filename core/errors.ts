@@ -1,7 +1,8 @@
 /**
- * Errors crossing a port carry the same codes as Firebase's ("auth/invalid-credential", "not-found",
- * "permission-denied", "unavailable", functions' "not-found"/"already-exists"/"unauthenticated"...),
- * so screens behave the same whatever the backend.
+ * The one error type of the project. Its code is what every caller goes by: Firebase's own codes
+ * ("auth/invalid-credential", "not-found", "permission-denied", "unavailable"...), the callable functions'
+ * ("not-found", "already-exists", "unauthenticated"...) and the app's own (`APP_ERRORS`), the same whatever
+ * the backend. The message is for logs and developers; what a person reads is looked up by the code.
  */
 export class BackendError extends Error {
   readonly code: string
@@ -20,3 +21,15 @@ export function isBackendError(value: unknown): value is { code: string; message
     typeof (value as { message?: unknown }).message === "string"
   )
 }
+
+/** Codes of the app's own failures, raised by its services before any backend is called. */
+export const APP_ERRORS = {
+  /** Nobody is signed in. */
+  notSignedIn: "app/not-signed-in",
+  /** The signed-in account has no e-mail address to sign in again with. */
+  noAccountEmail: "app/no-account-email",
+  /** The account to delete is not the one signed in. */
+  otherAccount: "app/other-account",
+  /** The stored sign-in belongs to another address than the signed-in account's. */
+  storedCredentialsMismatch: "app/stored-credentials-mismatch",
+} as const

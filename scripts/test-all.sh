@@ -14,6 +14,21 @@ status=0
 echo "== type check"
 npx tsc --noEmit -p . || { status=1; echo "type check" >> "$reports/failed-stages.txt"; }
 
+echo "== type check of functions/"
+functions_typecheck() {
+  if [ ! -f functions/node_modules/.package-lock.json ] || [ functions/package-lock.json -nt functions/node_modules/.package-lock.json ]; then
+    flock /tmp/npm.lock npm ci --prefix functions --no-audit --no-fund --loglevel=error || return 1
+  fi
+  # One TypeScript for the whole project: the functions' own must be the root's.
+  node -e '
+    const root = require("./node_modules/typescript/package.json").version
+    const functions = require("./functions/node_modules/typescript/package.json").version
+    if (root !== functions) { console.error(`TypeScript ${functions} in functions/, ${root} at the root`); process.exit(1) }
+  ' || return 1
+  npm --prefix functions run --silent typecheck
+}
+functions_typecheck || { status=1; echo "type check of functions/" >> "$reports/failed-stages.txt"; }
+
 echo "== format"
 npx prettier --check . >/dev/null || { status=1; echo "format (run: npm run format)" >> "$reports/failed-stages.txt"; npx prettier --list-different .; }
 

@@ -6,7 +6,7 @@ import type { User } from "./model"
 import { devicePath, userPath } from "./model"
 import type { AuthUser } from "./ports/auth"
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
-import { BackendError } from "./ports/errors"
+import { APP_ERRORS, BackendError } from "./ports/errors"
 import { endAccountSharing } from "./sharing-service"
 import { logger } from "./logger"
 
@@ -15,7 +15,7 @@ export type ReauthErrorCallback = (error: unknown) => void
 
 function requireCurrentUser(message: string): AuthUser {
   const user = getBackend().auth.currentUser()
-  if (!user) throw new Error(message)
+  if (!user) throw new BackendError(APP_ERRORS.notSignedIn, message)
   return user
 }
 
@@ -37,7 +37,8 @@ async function reauthenticate(): Promise<boolean> {
   const { username, password } = await credentialStore.load()
   if (!username || !password) return false
   if (username !== user.email) {
-    throw new Error(
+    throw new BackendError(
+      APP_ERRORS.storedCredentialsMismatch,
       `Email saved in keychain isn't the same as the current user: keychainEmail: ${username}, firebaseEmail: ${user.email ?? ""}`,
     )
   }
@@ -80,7 +81,7 @@ export async function register(nickname: string, email: string, password: string
 export async function logout(): Promise<void> {
   const backend = getBackend()
   const uid = backend.auth.currentUser()?.uid
-  if (!uid) throw new Error("Can't retrieve user id")
+  if (!uid) throw new BackendError(APP_ERRORS.notSignedIn, "Can't retrieve user id")
   const tokens = await phoneTokens()
   await backend.documents.update(userPath(uid), { notificationsEnabled: false, fcmTokens: arrayRemove(...tokens) })
   await backend.messaging.deleteToken()
@@ -114,7 +115,8 @@ export async function updateUserEmail(email: string, onReauthError: ReauthErrorC
 export async function updateUserPassword(currentPassword: string, newPassword: string): Promise<void> {
   const user = requireCurrentUser("Can't update user password because user isn't logged in")
   const email = user.email
-  if (!email) throw new Error("Can't retrieve user's email in order to update password")
+  if (!email)
+    throw new BackendError(APP_ERRORS.noAccountEmail, "Can't retrieve user's email in order to update password")
   const backend = getBackend()
   await backend.auth.signInWithEmailAndPassword(email, currentPassword)
   await backend.auth.updatePassword(newPassword)
@@ -129,7 +131,8 @@ export async function updateUserBetaFeatures(betaFeatures: boolean): Promise<voi
 
 export async function deleteUserAccount(user: User, onReauthError: ReauthErrorCallback): Promise<void> {
   const current = requireCurrentUser("User not logged in")
-  if (current.uid !== user.id) throw new Error("Current user is trying to delete an other user account.")
+  if (current.uid !== user.id)
+    throw new BackendError(APP_ERRORS.otherAccount, "Current user is trying to delete an other user account.")
   let signedInAgain: boolean
   try {
     signedInAgain = await reauthenticate()

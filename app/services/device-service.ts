@@ -5,7 +5,7 @@ import { getBackend } from "./backend"
 import type { Device } from "./model"
 import { devicePath, userPath } from "./model"
 import { deleteField } from "./ports/documents"
-import { BackendError } from "./ports/errors"
+import { APP_ERRORS, BackendError } from "./ports/errors"
 import { logger } from "./logger"
 
 /** The detector's `id` and only the fields to change. */
@@ -13,7 +13,7 @@ export type DeviceUpdate = Pick<Device, "id"> & Partial<Omit<Device, "id">>
 
 function currentUid(): string {
   const uid = getBackend().auth.currentUser()?.uid
-  if (!uid) throw new Error("User not logged in")
+  if (!uid) throw new BackendError(APP_ERRORS.notSignedIn, "User not logged in")
   return uid
 }
 

@@ -1,56 +1,46 @@
-import { setLocaleForTests } from "../i18n"
-import { errorMessage } from "./error-message"
-import { FAILURE_TEXTS_BY_CODE, UNKNOWN_FAILURE } from "./error-messages"
-import { BackendError } from "./ports/errors"
+import { failureText, setLocaleForTests } from "../i18n"
+import { HOSTED_TEXTS } from "../../core/texts"
+import { errorMessage, registrationErrorMessage } from "./error-message"
+import { APP_ERRORS, BackendError } from "./ports/errors"
 
 afterAll(() => setLocaleForTests("en-US"))
 
 const firebaseError = (code: string, message = `Firebase: Error (${code}).`) =>
   Object.assign(new Error(message), { code })
 
-describe.each([
-  ["en-US", "en"],
-  ["fr-FR", "fr"],
-  ["fr", "fr"],
-  ["de-DE", "en"],
-] as const)("errorMessage with the phone in %s", (tag, language) => {
+describe.each(["en-US", "fr-FR", "fr", "de-DE"])("errorMessage with the phone in %s", (tag) => {
   beforeAll(() => setLocaleForTests(tag))
 
   it.each([
-    ["auth/invalid-credential", "auth/invalid-credential"],
-    ["auth/wrong-password", "auth/invalid-credential"],
-    ["auth/user-not-found", "auth/invalid-credential"],
-    ["auth/email-already-in-use", "auth/email-already-in-use"],
-    ["auth/weak-password", "auth/weak-password"],
-    ["auth/invalid-email", "auth/invalid-email"],
-    ["auth/too-many-requests", "auth/too-many-requests"],
-    ["auth/network-request-failed", "unavailable"],
-    ["unavailable", "unavailable"],
-    ["auth/requires-recent-login", "auth/requires-recent-login"],
-    ["not-found", "not-found"],
-    ["functions/not-found", "not-found"],
-    ["permission-denied", "permission-denied"],
-    ["unauthenticated", "unauthenticated"],
-    ["deadline-exceeded", "deadline-exceeded"],
-  ])("maps the code %s to its own text", (code, textOf) => {
-    expect(errorMessage(firebaseError(code))).toBe(FAILURE_TEXTS_BY_CODE[textOf][language])
-    expect(errorMessage(new BackendError(code, "Raw backend text"))).toBe(FAILURE_TEXTS_BY_CODE[textOf][language])
+    ["auth/invalid-credential", "failures.invalidCredential"],
+    ["auth/wrong-password", "failures.invalidCredential"],
+    ["auth/user-not-found", "failures.invalidCredential"],
+    ["auth/email-already-in-use", "failures.emailInUse"],
+    ["auth/weak-password", "failures.weakPassword"],
+    ["auth/invalid-email", "failures.invalidEmail"],
+    ["auth/too-many-requests", "failures.tooManyAttempts"],
+    ["auth/network-request-failed", "failures.offline"],
+    ["unavailable", "failures.offline"],
+    ["auth/requires-recent-login", "failures.recentLoginRequired"],
+    ["not-found", "failures.notFound"],
+    ["functions/not-found", "failures.notFound"],
+    ["permission-denied", "failures.permissionDenied"],
+    ["unauthenticated", "failures.sessionExpired"],
+    ["deadline-exceeded", "failures.deadlineExceeded"],
+    [APP_ERRORS.notSignedIn, "failures.signedOut"],
+    [APP_ERRORS.noAccountEmail, "failures.noAccountEmail"],
+    [APP_ERRORS.otherAccount, "failures.otherAccount"],
+    [APP_ERRORS.storedCredentialsMismatch, "failures.storedCredentialsMismatch"],
+  ] as const)("maps the code %s to its own text", (code, key) => {
+    expect(errorMessage(firebaseError(code))).toBe(failureText(key))
+    expect(errorMessage(new BackendError(code, "Raw backend text"))).toBe(failureText(key))
   })
 
-  it.each([
-    "User not logged in",
-    "Can't retrieve user id",
-    "Can't update nickname because user isn't logged in",
-    "Can't update user mail because user isn't logged in",
-    "Can't update user password because user isn't logged in",
-    "Can't retrieve user's email in order to update password",
-    "Current user is trying to delete an other user account.",
-    "Email saved in keychain isn't the same as the current user: keychainEmail: a@b.c, firebaseEmail: d@e.f",
-  ])("turns the services' own %p into a text for people", (message) => {
-    const text = errorMessage(new Error(message))
-    expect(text).not.toBe(message)
-    expect(text.length).toBeGreaterThan(0)
-    expect(errorMessage(message)).toBe(text)
+  it("goes by the code, never by the English message", () => {
+    const signedOut = failureText("failures.signedOut")
+    expect(errorMessage(new BackendError(APP_ERRORS.notSignedIn, "Reworded: nobody is here"))).toBe(signedOut)
+    // The same words without the code are not recognised: they are shown as they are.
+    expect(errorMessage(new Error("User not logged in"))).toBe("User not logged in")
   })
 
   it.each([
@@ -79,7 +69,8 @@ describe.each([
       ),
     ],
   ])("gives the general text for %s", (_, value) => {
-    expect(errorMessage(value)).toBe(UNKNOWN_FAILURE[language])
+    expect(errorMessage(value)).toBe(failureText("failures.unknown"))
+    expect(registrationErrorMessage(value)).toBe(failureText("failures.unknown"))
   })
 
   it.each([
@@ -92,12 +83,28 @@ describe.each([
   })
 })
 
-describe("the failure texts", () => {
-  it("are all filled in both languages and differ between them", () => {
-    for (const text of [...Object.values(FAILURE_TEXTS_BY_CODE), UNKNOWN_FAILURE]) {
-      expect(text.en.trim()).not.toBe("")
-      expect(text.fr.trim()).not.toBe("")
-      expect(text.fr).not.toBe(text.en)
-    }
+describe("registrationErrorMessage", () => {
+  afterEach(() => setLocaleForTests("en-US"))
+
+  it.each([
+    ["not-found", HOSTED_TEXTS.unknownCode, "Ce code de détecteur est inconnu."],
+    ["functions/already-exists", HOSTED_TEXTS.takenCode, "Ce détecteur est déjà associé à un autre compte."],
+    [
+      "invalid-argument",
+      HOSTED_TEXTS.invalidCode,
+      "Le code du détecteur doit comporter 20 lettres, chiffres ou tirets bas.",
+    ],
+  ])("tells the refusal %s in the backend's English words and in French", (code, english, french) => {
+    const refusal = new BackendError(code, "Whatever the backend said")
+    setLocaleForTests("en-GB")
+    expect(registrationErrorMessage(refusal)).toBe(english)
+    setLocaleForTests("fr-FR")
+    expect(registrationErrorMessage(refusal)).toBe(french)
+  })
+
+  it("reads any other failure as the other screens do", () => {
+    const offline = new BackendError("unavailable", "The local backend is unreachable.")
+    expect(registrationErrorMessage(offline)).toBe(errorMessage(offline))
+    expect(registrationErrorMessage(offline)).toBe(failureText("failures.offline"))
   })
 })

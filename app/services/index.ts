@@ -41,7 +41,7 @@ export {
 } from "./value-checks"
 export { Emoji, isEmojiName } from "./emoji"
 export type { EmojiName } from "./emoji"
-export { errorMessage } from "./error-message"
+export { errorMessage, registrationErrorMessage } from "./error-message"
 export type {
   User,
   Device,

@@ -3,6 +3,7 @@ import { getBackend } from "./backend"
 import { userPath } from "./model"
 import type { Unsubscribe } from "./ports/common"
 import { arrayUnion } from "./ports/documents"
+import { APP_ERRORS, BackendError } from "./ports/errors"
 import { logger } from "./logger"
 
 /** Adds one token to `fcmTokens` (each token once); fails when the document is missing. */
@@ -13,7 +14,7 @@ export async function addUserToken(uid: string, token: string): Promise<void> {
 async function storeNewToken(token: string): Promise<void> {
   logger.debug("New FCM Token:")
   const uid = getBackend().auth.currentUser()?.uid
-  if (!uid) throw new Error("Can't retrieve user id")
+  if (!uid) throw new BackendError(APP_ERRORS.notSignedIn, "Can't retrieve user id")
   await addUserToken(uid, token)
 }
 

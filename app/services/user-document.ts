@@ -3,7 +3,7 @@ import { getBackend } from "./backend"
 import type { Device, HistoryEvent, User } from "./model"
 import { userPath } from "./model"
 import type { Unsubscribe } from "./ports/common"
-import { isBackendError } from "./ports/errors"
+import { APP_ERRORS, BackendError, isBackendError } from "./ports/errors"
 import { isArrayOf, isBoolean, isNullOrUndefined, isObject, isString } from "./value-checks"
 import { logger } from "./logger"
 
@@ -33,7 +33,7 @@ export function isUser(value: unknown): value is User {
 
 function currentUid(): string {
   const uid = getBackend().auth.currentUser()?.uid
-  if (!uid) throw new Error("Can't retrieve user id")
+  if (!uid) throw new BackendError(APP_ERRORS.notSignedIn, "Can't retrieve user id")
   return uid
 }
 

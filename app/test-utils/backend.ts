@@ -1,11 +1,9 @@
 // A whole local backend in the test process: the engine, the hosted part and an app-side adapter.
-import { Engine, type EngineOptions } from "../../backend/engine/engine"
-import { TEST_SCRYPT_COST, nodeEngineCrypto } from "../../backend/engine/node-crypto"
-import { Hosted } from "../../backend/hosted/hosted"
 import type { DetectorEventType } from "../../core/rules"
 import { createInProcessBackend, type InProcessBackend } from "../services/adapters/local/in-process"
 import { memoryTokenStore, type TokenStore } from "../services/adapters/local/core"
 import { createLocalMessaging } from "../services/adapters/local/messaging"
+import { createTestServer, type EngineOptions } from "../services/adapters/local/test-server"
 import type {
   DeviceEmoji,
   HistoryEventType,
@@ -52,13 +50,12 @@ const CYCLE: HistoryEventType[] = ["new-mail", "new-package", "mailbox-empty"]
 
 export function createTestBackend(options: TestBackendOptions = {}) {
   const now = options.now ?? (() => Date.now())
-  const engine = new Engine({
-    ...nodeEngineCrypto(TEST_SCRYPT_COST),
+  const { engine, hosted } = createTestServer({
     now,
     recentLoginMs: options.recentLoginMs,
     signInLimit: options.signInLimit,
+    activationDelayMs: options.activationDelayMs ?? 0,
   })
-  const hosted = new Hosted(engine, { activationDelayMs: options.activationDelayMs ?? 0 })
   const clients: InProcessBackend[] = []
 
   /** Another app (a second phone, or the same one after a reload when given its token store). */

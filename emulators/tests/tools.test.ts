@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { adminDb, closeAll, newCode, signedInUser } from "../../functions/test/helpers"
+import { adminDb, call, closeAll, newCode, signedInUser } from "../../functions/test/helpers"
 
 const ROOT = path.resolve(__dirname, "../..")
 
@@ -35,7 +35,7 @@ describe("fleet tool on Firebase", () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
     const { client, uid, email } = await signedInUser()
-    await client.functions.callable("registerDevice", "europe-west1")({ deviceId: first })
+    await call(client, "registerDevice", { deviceId: first })
 
     const listed = tool("fleet.ts", "list").stdout
     assert.match(listed, new RegExp(`${first}\\s+registered\\s+${uid} \\(${email}\\)`))
@@ -81,13 +81,13 @@ describe("detector simulator on Firebase", () => {
     const { client } = await signedInUser()
     const [code] = tool("main.ts", "demo").stdout.split("\n")
     assert.equal(tool("main.ts", "fail-activation", code, "on").status, 0)
-    const call = (name: string) => client.functions.callable(name, "europe-west1")({ deviceId: code })
-    await call("registerDevice")
-    await assert.rejects(call("startDeviceActivation"), (error: { code?: string }) => {
+    const callWith = (name: string) => call(client, name, { deviceId: code })
+    await callWith("registerDevice")
+    await assert.rejects(callWith("startDeviceActivation"), (error: { code?: string }) => {
       assert.equal(error.code, "deadline-exceeded")
       return true
     })
     assert.equal(tool("main.ts", "fail-activation", code, "off").status, 0)
-    await call("startDeviceActivation")
+    await callWith("startDeviceActivation")
   })
 })

@@ -1,8 +1,9 @@
-// registerDevice and startDeviceActivation as the app calls them: our adapter, signed in through the
-// Auth emulator, calling the functions served by the Functions emulator.
+// registerDevice and startDeviceActivation over the callable protocol, signed in through the Auth
+// emulator, calling the functions served by the Functions emulator (the app's own adapter is the services
+// contract's business).
 import assert from "node:assert/strict"
 import { after, describe, test } from "node:test"
-import { REGION, adminDb, appClient, closeAll, newCode, signedInUser, until } from "./helpers"
+import { adminDb, call, closeAll, devicesOf, newCode, signedInUser, signedOut, until } from "./helpers"
 
 const db = adminDb()
 after(closeAll)
@@ -13,9 +14,6 @@ async function knownCode(record: Record<string, unknown> = {}) {
   return code
 }
 
-const call = (client: ReturnType<typeof appClient>, name: string, payload: unknown) =>
-  client.functions.callable(name, REGION)(payload)
-
 const rejectsWith = async (promise: Promise<unknown>, code: string) => {
   await assert.rejects(promise, (error: { code?: string }) => {
     assert.equal(error.code, code)
@@ -24,18 +22,13 @@ const rejectsWith = async (promise: Promise<unknown>, code: string) => {
 }
 
 describe("registerDevice", () => {
-  const clients: Array<{ auth: { signOut(): Promise<void> } }> = []
-  after(async () => Promise.all(clients.map((c) => c.auth.signOut())))
-
   test("ties a free code to the caller and adds its record to the user's detectors", async () => {
     const { client, uid } = await signedInUser()
-    clients.push(client)
     const code = await knownCode()
     await call(client, "registerDevice", { deviceId: code })
 
     assert.deepEqual((await db.doc(`devices/${code}`).get()).data(), { owner: uid, state: "registered" })
-    const snapshot = await client.documents.get(`users/${uid}`)
-    const device = (snapshot.data?.devices as Record<string, Record<string, unknown>>)[code]
+    const device = (await devicesOf(uid))[code]
     assert.deepEqual(device.notificationReasons, ["letters", "packages"])
     const events = Object.values(device.history as Record<string, { type: string; timestamp: { seconds: number } }>)
     assert.deepEqual(
@@ -47,28 +40,25 @@ describe("registerDevice", () => {
 
   test("registering one's own code again changes nothing", async () => {
     const { client, uid } = await signedInUser()
-    clients.push(client)
     const code = await knownCode()
     await call(client, "registerDevice", { deviceId: code })
-    const first = (await client.documents.get(`users/${uid}`)).data
+    const first = (await db.doc(`users/${uid}`).get()).data()
     await call(client, "registerDevice", { deviceId: code })
-    assert.deepEqual((await client.documents.get(`users/${uid}`)).data, first)
+    assert.deepEqual((await db.doc(`users/${uid}`).get()).data(), first)
   })
 
   test("refuses a code owned by another user, leaving it to its owner", async () => {
     const owner = await signedInUser()
     const other = await signedInUser()
-    clients.push(owner.client, other.client)
     const code = await knownCode()
     await call(owner.client, "registerDevice", { deviceId: code })
     await rejectsWith(call(other.client, "registerDevice", { deviceId: code }), "already-exists")
     assert.equal((await db.doc(`devices/${code}`).get()).get("owner"), owner.uid)
-    assert.deepEqual((await other.client.documents.get(`users/${other.uid}`)).data?.devices, {})
+    assert.deepEqual(await devicesOf(other.uid), {})
   })
 
   test("answers not-found for a code the backend does not know", async () => {
     const { client } = await signedInUser()
-    clients.push(client)
     await rejectsWith(call(client, "registerDevice", { deviceId: newCode() }), "not-found")
   })
 
@@ -88,15 +78,14 @@ describe("registerDevice", () => {
   for (const [name, payload] of malformed) {
     test(`refuses ${name} as invalid-argument`, async () => {
       const { client, uid } = await signedInUser()
-      clients.push(client)
       await rejectsWith(call(client, "registerDevice", payload), "invalid-argument")
-      assert.deepEqual((await client.documents.get(`users/${uid}`)).data?.devices, {})
+      assert.deepEqual(await devicesOf(uid), {})
     })
   }
 
   test("refuses a signed-out caller", async () => {
     const code = await knownCode()
-    await rejectsWith(call(appClient(), "registerDevice", { deviceId: code }), "unauthenticated")
+    await rejectsWith(call(signedOut(), "registerDevice", { deviceId: code }), "unauthenticated")
     assert.equal((await db.doc(`devices/${code}`).get()).get("owner"), undefined)
   })
 })
@@ -107,12 +96,14 @@ describe("startDeviceActivation", () => {
     const code = await knownCode()
     await call(client, "registerDevice", { deviceId: code })
     await call(client, "startDeviceActivation", { deviceId: code })
+    // Answered once started: the detector's answer comes after the activation delay.
+    assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "activating")
+    assert.equal((await devicesOf(uid))[code].activated, undefined)
     // The app calls again on every snapshot before activation: a second call adds nothing.
     await call(client, "startDeviceActivation", { deviceId: code })
 
     const device = await until(
-      async () =>
-        ((await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code],
+      async () => (await devicesOf(uid))[code],
       (d) => d.activated === true,
     )
     assert.equal(device.activated, true)
@@ -121,7 +112,6 @@ describe("startDeviceActivation", () => {
       .sort()
     assert.deepEqual(types, ["qrcode", "welcome"])
     assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "activated")
-    await client.auth.signOut()
   })
 
   test("refuses someone else's detector", async () => {
@@ -138,9 +128,7 @@ describe("startDeviceActivation", () => {
     const code = await knownCode({ failActivation: true })
     await call(client, "registerDevice", { deviceId: code })
     await rejectsWith(call(client, "startDeviceActivation", { deviceId: code }), "deadline-exceeded")
-    const device = (
-      (await client.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>
-    )[code]
+    const device = (await devicesOf(uid))[code]
     assert.equal(device.activated, undefined)
   })
 

@@ -1,10 +1,8 @@
-// What the functions' tests share: the emulators' addresses, an admin view of the database, and app
-// clients (our own Firebase adapter) signed in through the Auth emulator.
+// What the functions' tests share: the emulators' addresses, an admin view of the database, and callers
+// that speak the callable protocol over HTTP with an ID token from the Auth emulator, as any app would.
 import { randomBytes } from "node:crypto"
 import { deleteApp, getApps, initializeApp } from "firebase-admin/app"
 import { getFirestore } from "firebase-admin/firestore"
-import { createFirebaseBackend } from "../../app/services/adapters/firebase"
-import type { FirebaseBackend } from "../../app/services/adapters/firebase"
 
 export const PROJECT_ID = "demo-tembro"
 export const REGION = "europe-west1"
@@ -29,51 +27,60 @@ export function adminDb() {
 /** A fresh detector code, unique to this run. */
 export const newCode = () => `T${randomBytes(15).toString("hex").slice(0, 19).toUpperCase()}`
 
-let apps = 0
-const clients: FirebaseBackend[] = []
+/** Who calls a function: a signed-in account's ID token, or nobody. */
+export type Caller = { idToken: string | null }
 
-/** A separate app session against the emulators, as a phone would have. */
-export function appClient(): FirebaseBackend {
-  const client = createFirebaseBackend(
+export const signedOut = (): Caller => ({ idToken: null })
+
+/** The callable's answer, or a rejection with its code in the app's spelling ("not-found"). */
+export async function call(caller: Caller, name: string, payload: unknown): Promise<unknown> {
+  const response = await fetch(
+    `http://${functionsEmulator.host}:${functionsEmulator.port}/${PROJECT_ID}/${REGION}/${name}`,
     {
-      firebase: {
-        apiKey: "demo-key",
-        authDomain: `${PROJECT_ID}.firebaseapp.com`,
-        projectId: PROJECT_ID,
-        storageBucket: `${PROJECT_ID}.appspot.com`,
-        messagingSenderId: "0",
-        appId: "demo-app",
-        vapidKey: undefined,
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        ...(caller.idToken ? { authorization: `Bearer ${caller.idToken}` } : {}),
       },
-      firebaseEmulatorHost: "",
-    },
-    {
-      appName: `client-${++apps}`,
-      emulator: {
-        host: auth.host,
-        authPort: auth.port,
-        firestorePort: firestore.port,
-        functionsPort: functionsEmulator.port,
-      },
+      body: JSON.stringify({ data: payload }),
     },
   )
-  clients.push(client)
-  return client
+  const body = (await response.json()) as { result?: unknown; error?: { status: string; message: string } }
+  if (body.error) {
+    const code = body.error.status.toLowerCase().replace(/_/g, "-")
+    throw Object.assign(new Error(body.error.message), { code })
+  }
+  return body.result
 }
 
-/** An account with the user document registration writes, signed in on its own client. */
+/** An account with the user document registration writes, and its caller. */
 export async function signedInUser(options: { fcmTokens?: string[]; language?: string } = {}) {
-  const client = appClient()
   const email = `u${randomBytes(6).toString("hex")}@example.com`
-  const user = await client.auth.createUserWithEmailAndPassword(email, "secret123")
-  await client.documents.set(`users/${user.uid}`, {
-    email,
-    nickname: "Tester",
-    devices: {},
-    language: options.language ?? "en-US",
-    fcmTokens: options.fcmTokens ?? [],
-  })
-  return { client, uid: user.uid, email }
+  const response = await fetch(
+    `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email, password: "secret123", returnSecureToken: true }),
+    },
+  )
+  if (!response.ok) throw new Error(`Sign-up refused: ${response.status} ${await response.text()}`)
+  const { idToken, localId: uid } = (await response.json()) as { idToken: string; localId: string }
+  await adminDb()
+    .doc(`users/${uid}`)
+    .set({
+      email,
+      nickname: "Tester",
+      devices: {},
+      language: options.language ?? "en-US",
+      fcmTokens: options.fcmTokens ?? [],
+    })
+  return { client: { idToken } as Caller, uid, email }
+}
+
+/** A user's detector records, read with the backend's rights. */
+export async function devicesOf(uid: string): Promise<Record<string, Record<string, unknown>>> {
+  return ((await adminDb().doc(`users/${uid}`).get()).get("devices") ?? {}) as Record<string, Record<string, unknown>>
 }
 
 export const radioUrl = () =>
@@ -104,8 +111,7 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
   }
 }
 
-/** Ends every client and admin app, so the test process can exit. */
+/** Ends every admin app, so the test process can exit. */
 export async function closeAll(): Promise<void> {
-  await Promise.all(clients.splice(0).map((client) => client.dispose()))
   await Promise.all(getApps().map((app) => deleteApp(app)))
 }

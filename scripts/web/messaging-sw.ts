@@ -32,6 +32,17 @@ export function messagingSwConfig(env: Record<string, string | undefined>): Mess
 const ENTRY = `
 import { initializeApp } from "firebase/app"
 import { getMessaging } from "firebase/messaging/sw"
+// A click on a detector's notification opens its history, at the same path as the phones' tembro:// link;
+// added before the SDK's own listener, which would open nothing for a message without a link.
+self.addEventListener("notificationclick", (event) => {
+  const message = event.notification && event.notification.data && event.notification.data.FCM_MSG
+  const deviceId = message && message.data && message.data.deviceId
+  if (event.action || typeof deviceId !== "string" || deviceId === "") return
+  event.stopImmediatePropagation()
+  event.notification.close()
+  const url = new URL("/devices/" + encodeURIComponent(deviceId) + "/history", self.location.origin).href
+  event.waitUntil(self.clients.openWindow(url))
+})
 // Notification messages are shown by the SDK itself while no page of the app is in front.
 getMessaging(initializeApp(__TEMBRO_FIREBASE_CONFIG__))
 `

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native"
+import { setLocaleForTests } from "../../i18n"
 import en from "../../i18n/en"
+import fr from "../../i18n/fr"
 import { spyOnAlerts } from "../../test-utils/alerts"
 import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
@@ -105,6 +107,29 @@ describe("typed detector code", () => {
     await alerts.press(en.common.cancel)
     expect(flow.current().name).toBe("manualDeviceId")
     expect(setup.userDocument(setup.uid)?.devices[code]).toBeUndefined()
+  })
+
+  it("a refusal reads in French on a French phone, by its code", async () => {
+    setLocaleForTests("fr-FR")
+    try {
+      const other = await setup.createUser("other@example.com", "secret123")
+      const code = await setup.addDevice(other.uid, { activated: false })
+      await renderOnboardingFlow([{ name: "qrcode" }, { name: "manualDeviceId" }])
+      await fireEvent.changeText(
+        screen.getByPlaceholderText(fr.manualDeviceIdScreen.deviceIdFieldLabelPlaceholder),
+        code,
+      )
+      await act(async () => {
+        fireEvent.press(screen.getByRole("button", { name: fr.onboarding.manualDeviceId.button }))
+        await setup.flush()
+      })
+      expect(alerts.last()).toMatchObject({
+        title: fr.common.error,
+        message: "Ce détecteur est déjà associé à un autre compte.",
+      })
+    } finally {
+      setLocaleForTests("en-US")
+    }
   })
 
   it("back returns to the scanner", async () => {

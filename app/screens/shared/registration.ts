@@ -1,7 +1,6 @@
 // The registration of a detector code, as both code entry screens run it through their operation hook.
 import type { OperationOptions } from "../../hooks/use-operation"
-import { registerDevice } from "../../services"
-import { registrationFailureText } from "./registration-failure-text"
+import { registerDevice, registrationErrorMessage } from "../../services"
 import { logger } from "../../services/logger"
 
 export function registrationOperation(deviceId: string, onSuccess: () => void, onRetry?: () => void): OperationOptions {
@@ -12,8 +11,8 @@ export function registrationOperation(deviceId: string, onSuccess: () => void, o
       const result = await registerDevice(deviceId)
       logger.debug("Device registration result:", result)
     },
-    // The code entry screens show the failure's own text.
-    message: registrationFailureText,
+    // The code entry screens tell the backend's refusal itself, translated by its code.
+    message: registrationErrorMessage,
     onSuccess,
     onRetry,
   }

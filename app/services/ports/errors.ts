@@ -1,1 +1,1 @@
-export { BackendError, isBackendError } from "../../../core/errors"
+export { APP_ERRORS, BackendError, isBackendError } from "../../../core/errors"

@@ -29,7 +29,23 @@ function fakeFcm(overrides: Partial<PhoneFcm> = {}) {
   return fcm
 }
 
-const granted = (answer: boolean) => ({ requestPermission: jest.fn(async () => answer) })
+/** The phone's own notification library: its permission answer, its launch tap, its later taps. */
+function fakePhone(answer = true, launch: Record<string, unknown> | null = null) {
+  const listeners = new Set<(data: Record<string, unknown>) => void>()
+  return {
+    requestPermission: jest.fn(async () => answer),
+    getLaunchNotification: async () => launch,
+    onNotificationTap: (listener: (data: Record<string, unknown>) => void) => {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+    tap: (data: Record<string, unknown>) => listeners.forEach((listener) => listener(data)),
+  }
+}
+
+const granted = (answer: boolean) => fakePhone(answer)
 
 describe("phone messaging on Firebase", () => {
   it("gives the FCM registration token, on iOS as on Android", async () => {
@@ -96,6 +112,35 @@ describe("phone messaging on Firebase", () => {
     stop?.()
     fcm.tap({ data: { deviceId: "AFTERSTOP00000000001" } })
     expect(taps).toEqual([{ deviceId: "TAPPED00000000000001" }, {}])
+  })
+
+  it("takes the launch tap from the phone's notification library when the SDK saw none (iOS delegate)", async () => {
+    const fcm = fakeFcm({ getInitialNotification: async () => null })
+    const messaging = createNativeMessaging(() => fcm, fakePhone(true, { deviceId: "FROMPHONE00000000001" }))
+    await expect(messaging.getLaunchNotification?.()).resolves.toEqual({ deviceId: "FROMPHONE00000000001" })
+  })
+
+  it("hears taps from both libraries, and one tap that both report once", async () => {
+    const fcm = fakeFcm()
+    const phone = fakePhone()
+    let clock = 0
+    const messaging = createNativeMessaging(
+      () => fcm,
+      phone,
+      () => clock,
+    )
+    const taps: unknown[] = []
+    messaging.onNotificationTap?.((data) => taps.push(data))
+    fcm.tap({ data: { deviceId: "A0000000000000000001" } })
+    phone.tap({ deviceId: "A0000000000000000001" })
+    phone.tap({ deviceId: "B0000000000000000002" })
+    clock = 5000
+    fcm.tap({ data: { deviceId: "B0000000000000000002" } })
+    expect(taps).toEqual([
+      { deviceId: "A0000000000000000001" },
+      { deviceId: "B0000000000000000002" },
+      { deviceId: "B0000000000000000002" },
+    ])
   })
 
   it("gives no launch notification when the app was opened otherwise", async () => {

@@ -31,9 +31,13 @@ function reactNativeFirebase(): PhoneFcm {
   }
 }
 
+/** Two reports of one tap closer together than this are one tap. */
+const SAME_TAP_MS = 2000
+
 export function createNativeMessaging(
   fcm: () => PhoneFcm = reactNativeFirebase,
-  phone: Pick<PhoneNotifications, "requestPermission"> | null = phoneNotifications(),
+  phone: PhoneNotifications | null = phoneNotifications(),
+  now: () => number = Date.now,
 ): MessagingPort {
   let sdk: PhoneFcm | undefined
   const messaging = () => (sdk ??= fcm())
@@ -59,13 +63,34 @@ export function createNativeMessaging(
     async requestPermission() {
       return phone ? phone.requestPermission() : false
     },
+    // A tap reaches whichever of the two libraries holds the phone's notification delegate (on iOS both
+    // want it), so both are asked, and a tap that both report counts once.
     async getLaunchNotification() {
       if (launchTaken) return null
       launchTaken = true
-      return (await messaging().getInitialNotification())?.data ?? null
+      const [fromFcm, fromPhone] = await Promise.all([
+        messaging()
+          .getInitialNotification()
+          .then((message) => message?.data ?? null),
+        phone ? phone.getLaunchNotification().catch(() => null) : null,
+      ])
+      return fromFcm ?? fromPhone
     },
     onNotificationTap(listener) {
-      return messaging().onNotificationOpenedApp((message) => listener(message?.data ?? {}))
+      let last: { key: string; at: number } | undefined
+      const once = (data: NotificationData) => {
+        const key = JSON.stringify(data)
+        const at = now()
+        if (last && last.key === key && at - last.at < SAME_TAP_MS) return
+        last = { key, at }
+        listener(data)
+      }
+      const stopFcm = messaging().onNotificationOpenedApp((message) => once(message?.data ?? {}))
+      const stopPhone = phone?.onNotificationTap(once)
+      return () => {
+        stopFcm()
+        stopPhone?.()
+      }
     },
   }
 }
