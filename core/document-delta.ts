@@ -3,6 +3,7 @@
 // only the maps along their paths: every untouched part stays the very same object as before, which
 // lets the screens skip what did not change.
 import type { DocumentData } from "./model"
+import { isPlainObject } from "./values"
 
 /** One field of the document set to a value, or removed. Paths name map keys from the top. */
 export type FieldChange = { path: string[]; value: unknown } | { path: string[]; deleted: true }
@@ -16,8 +17,7 @@ const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(m
 const put = (map: Record<string, unknown>, key: string, value: unknown) =>
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true })
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
+const isMap = isPlainObject
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test of the project, in the order that fails fastest: unit, component and screen tests (jest,
-# the platform ones again under the iOS and Android presets), the native checks (prebuild, export), then
+# the platform ones again under the iOS and Android presets), the native checks (prebuild, export, Metro), then
 # the browser journeys against the web build and the local backend process, then the Firebase emulator
 # lane. Prints one closing line "tests: N passed, N failed".
 set -uo pipefail
@@ -38,7 +38,7 @@ npx eslint . --max-warnings=0 || { status=1; echo "lint (run: npm run lint)" >> 
 echo "== unit, component and screen tests"
 npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json" || status=1
 
-echo "== native checks (prebuild into a copy, expo export for Android and iOS)"
+echo "== native checks (prebuild into a copy, expo export for Android and iOS, Metro of npm start -- --dev)"
 npx tsx --test --test-reporter=spec --test-concurrency=2 scripts/native/*.check.ts 2>&1 | tee "$reports/native.txt"
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 

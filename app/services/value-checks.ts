@@ -1,4 +1,5 @@
 // Small type guards for data that comes from outside the app (documents, scanned codes).
+import { isPlainObject } from "../../core/values"
 
 export const isUndefined = (value: unknown): value is undefined => value === undefined
 
@@ -17,8 +18,8 @@ export const isString = (value: unknown): value is string => typeof value === "s
 
 export const isArray = (value: unknown): value is unknown[] => Array.isArray(value)
 
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
+/** An object that is neither an array nor null: the core's one guard for maps. */
+export const isObject = isPlainObject
 
 export function isArrayOf<T>(value: unknown, check: (element: unknown) => element is T): value is T[]
 export function isArrayOf(value: unknown, check: (element: unknown) => boolean): value is unknown[]

@@ -6,6 +6,7 @@ import { getAuth, type Auth } from "firebase-admin/auth"
 import { FieldPath, FieldValue, getFirestore, Timestamp, type Firestore } from "firebase-admin/firestore"
 import type { FirebaseTarget } from "./firebase-target"
 import type { CodeRow, Fleet } from "./fleet-port"
+import { isPlainObject } from "../../core/values"
 
 export type FirebaseAdmin = { db: Firestore; auth: Auth; close(): Promise<void> }
 
@@ -24,8 +25,7 @@ export function connectFirebase(target: FirebaseTarget): FirebaseAdmin {
   return { db: getFirestore(app), auth: getAuth(app), close: () => deleteApp(app) }
 }
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
+const isMap = isPlainObject
 
 export function firebaseFleet({ db, auth, close }: FirebaseAdmin): Fleet {
   return {

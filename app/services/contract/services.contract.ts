@@ -73,7 +73,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     let world: ContractWorld
     let backend: Backend
 
-    const use = async (token?: string) => {
+    const freshSession = async (token?: string) => {
       const fresh = await world.newBackend()
       backend = {
         auth: fresh.auth,
@@ -144,7 +144,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       await world?.dispose()
     }, timeoutMs)
     beforeEach(async () => {
-      await use()
+      await freshSession()
     })
 
     it(
@@ -177,7 +177,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await account.login(email, "secret123")
         await eventually((user) => expect(user).toMatchObject({ notificationsEnabled: true, fcmTokens: [PHONE_TOKEN] }))
         await account.logout()
-        await use()
+        await freshSession()
         await account.login(email, "secret123")
         await backend.documents.update(`users/${backend.auth.currentUser()!.uid}`, { notificationsEnabled: false })
         await eventually((user) =>
@@ -206,7 +206,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await account.updateUserPassword("secret123", "newsecret456")
         await account.logout()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
-        await use()
+        await freshSession()
         await expect(account.login(email, "newsecret456")).resolves.toBeUndefined()
       },
       timeoutMs,
@@ -240,7 +240,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         if (who === "in-use") {
           email = (await registered()).email
           await account.logout()
-          await use()
+          await freshSession()
         }
         await expect(account.register("Again", email, password)).rejects.toMatchObject({ code })
       },
@@ -276,6 +276,18 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       },
       timeoutMs,
     )
+
+    /** Another account's code ("taken"), one nobody knows ("unknown"), or `which` itself; signed out after. */
+    const refusedCode = async (which: string) => {
+      if (which === "unknown") return "UNKNOWNCODE" + String(Date.now()).slice(-9)
+      if (which !== "taken") return which
+      await registered()
+      const code = await world.knownCode()
+      await devices.registerDevice(code)
+      await account.logout()
+      await freshSession()
+      return code
+    }
 
     const storedDevice = async (uid: string, code: string) =>
       ((await backend.documents.get(`users/${uid}`)).data?.devices as Record<string, Record<string, unknown>>)[code]
@@ -323,14 +335,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     ])(
       "activating $name fails with $code and starts nothing",
       async ({ which, code }) => {
-        let deviceId = which
-        if (which === "taken") {
-          await registered()
-          deviceId = await world.knownCode()
-          await devices.registerDevice(deviceId)
-          await account.logout()
-          await use()
-        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
+        const deviceId = await refusedCode(which)
         await registered()
         await expect(devices.startDeviceActivation(deviceId)).rejects.toMatchObject({ code })
         if (which === "taken") expect(await world.deviceDocument(deviceId)).toMatchObject({ state: "registered" })
@@ -419,14 +424,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     ])(
       "registering $name fails with $code",
       async ({ which, code }) => {
-        let deviceId = which
-        if (which === "taken") {
-          await registered()
-          deviceId = await world.knownCode()
-          await devices.registerDevice(deviceId)
-          await account.logout()
-          await use()
-        } else if (which === "unknown") deviceId = "UNKNOWNCODE" + String(Date.now()).slice(-9)
+        const deviceId = await refusedCode(which)
         await registered()
         await expect(devices.registerDevice(deviceId)).rejects.toMatchObject({ code })
         await eventually((user) => expect(user.devices).toEqual({}))
@@ -441,7 +439,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await backend.documents.delete(`users/${uid}`)
         await account.logout().catch(() => undefined)
         await backend.auth.signOut()
-        await use()
+        await freshSession()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "not-found" })
         expect(backend.auth.currentUser()?.uid).toBe(uid)
       },
@@ -460,7 +458,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         expect(onReauthError).not.toHaveBeenCalled()
         expect(backend.auth.currentUser()).toBeNull()
         expect((await world.deviceDocument(code))?.owner).toBeUndefined()
-        await use()
+        await freshSession()
         await expect(account.login(email, "secret123")).rejects.toMatchObject({ code: "auth/invalid-credential" })
       },
       timeoutMs,
@@ -473,9 +471,8 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         backend = session.backend
         setBackend(session.backend)
       }
-      const newSession = use
       const person = async (nickname: string, token: string, email = uniqueEmail()): Promise<Session> => {
-        await newSession(token)
+        await freshSession(token)
         const { uid } = await registered(nickname, email)
         return { backend, uid, email }
       }
