@@ -331,6 +331,21 @@ describe("sortedHistoryEventsFromDevice", () => {
     expect(sortedHistoryEventsFromDevice(device as Device)).toEqual([])
   })
 
+  it.each([
+    ["stored oldest first, as the backend adds them", ["a", "b", "c", "d"]],
+    ["stored in any order", ["c", "a", "d", "b"]],
+    ["stored in order but for the last", ["a", "b", "d", "c"]],
+  ])("gives the same list for events %s", (_case, order) => {
+    const times: Record<string, number> = { a: 100, b: 200, c: 300, d: 400 }
+    const device: Device = {
+      id: "D",
+      history: Object.fromEntries(order.map((id) => [id, { type: "new-mail", timestamp: at(times[id]) }])),
+    }
+    expect(sortedHistoryEventsFromDevice(device)).toEqual(
+      ["d", "c", "b", "a"].map((id) => ({ id, type: "new-mail", timestamp: at(times[id]) })),
+    )
+  })
+
   it("orders equal seconds by nanoseconds, then by key, whatever the stored order", () => {
     const one = {
       b: { type: "new-mail" as const, timestamp: at(5) },

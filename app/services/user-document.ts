@@ -166,15 +166,6 @@ export function subscribeUserDevice(
   }, onError)
 }
 
-function timeOf(event: Record<string, unknown>): [number, number] {
-  const timestamp = event.timestamp
-  if (!isObject(timestamp)) return [0, 0]
-  return [
-    typeof timestamp.seconds === "number" ? timestamp.seconds : 0,
-    typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0,
-  ]
-}
-
 /**
  * The detector's events, newest first, each with its key as `id`. Equal times keep a stable order
  * (by key) so a list does not reshuffle between snapshots.
@@ -192,13 +183,53 @@ export function sortedHistoryEventsFromDevice(device: Device): HistoryEvent[] {
 
 const sortedHistories = new WeakMap<object, HistoryEvent[]>()
 
+type TimedEvent = { timestamp?: { seconds?: unknown; nanoseconds?: unknown } | null } | null
+
+/** An event's time in nanoseconds, or NaN for a malformed entry (the full sort sorts those out). */
+function nanosOf(event: TimedEvent): number {
+  if (typeof event !== "object" || event === null || Array.isArray(event)) return Number.NaN
+  const timestamp = event.timestamp
+  if (typeof timestamp !== "object" || timestamp === null || Array.isArray(timestamp)) return Number.NaN
+  const { seconds, nanoseconds } = timestamp
+  return typeof seconds === "number" && typeof nanoseconds === "number" ? seconds * 1e9 + nanoseconds : Number.NaN
+}
+
 function sortHistory(history: Record<string, unknown>): HistoryEvent[] {
-  // Sort keys are read once per event, not at every comparison: histories run to thousands of events.
+  // The hosted side adds events in time order, so the map's own order is usually oldest first:
+  // then the newest-first list is that order reversed, with no sort and no sort keys.
+  const ids = Object.keys(history)
+  let ordered = true
+  let previous = -Infinity
+  for (let i = 0; i < ids.length && ordered; i++) {
+    const at = nanosOf(history[ids[i]] as TimedEvent)
+    ordered = at > previous
+    previous = at
+  }
+  if (ordered) {
+    const sorted = new Array<HistoryEvent>(ids.length)
+    for (let i = 0; i < ids.length; i++) {
+      // Object.assign, not a spread: the spread compiles to a helper that is several times slower here.
+      const copy = Object.assign({}, history[ids[i]]) as HistoryEvent
+      copy.id = ids[i]
+      sorted[ids.length - 1 - i] = copy
+    }
+    return sorted
+  }
+  // Sort keys read once per event, not at every comparison.
   const keyed: { event: HistoryEvent; seconds: number; nanoseconds: number }[] = []
-  for (const [id, event] of Object.entries(history)) {
-    if (!isObject(event)) continue
-    const [seconds, nanoseconds] = timeOf(event)
-    keyed.push({ event: { ...(event as Omit<HistoryEvent, "id">), id }, seconds, nanoseconds })
+  for (const id in history) {
+    if (!Object.prototype.hasOwnProperty.call(history, id)) continue
+    const event = history[id] as TimedEvent
+    if (typeof event !== "object" || event === null || Array.isArray(event)) continue
+    const timestamp = event.timestamp
+    const timed = typeof timestamp === "object" && timestamp !== null && !Array.isArray(timestamp)
+    const copy = Object.assign({}, event) as HistoryEvent
+    copy.id = id
+    keyed.push({
+      event: copy,
+      seconds: timed && typeof timestamp.seconds === "number" ? timestamp.seconds : 0,
+      nanoseconds: timed && typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0,
+    })
   }
   keyed.sort(
     (a, b) =>
@@ -206,5 +237,7 @@ function sortHistory(history: Record<string, unknown>): HistoryEvent[] {
       b.nanoseconds - a.nanoseconds ||
       (a.event.id < b.event.id ? -1 : a.event.id > b.event.id ? 1 : 0),
   )
-  return keyed.map((entry) => entry.event)
+  const sorted = new Array<HistoryEvent>(keyed.length)
+  for (let i = 0; i < keyed.length; i++) sorted[i] = keyed[i].event
+  return sorted
 }

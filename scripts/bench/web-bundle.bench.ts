@@ -13,6 +13,7 @@ import { serveStatic } from "./static-server"
 import {
   interleaved,
   kib,
+  longTasks,
   median,
   ms,
   paintEntries,
@@ -85,7 +86,7 @@ export function firebaseMarks(distDir: string): string[] {
   return [...hits]
 }
 
-type LoadFigures = { fcp: number; readyMs: number; tbt: number }
+type LoadFigures = { fcp: number; readyMs: number; tbt: number; longTaskMs: number }
 
 /** One fresh visit: first contentful paint, first screen drawn, and (throttled) total blocking time. */
 async function measureLoad(browser: Browser, url: string, readyText: RegExp, cpuRate: number): Promise<LoadFigures> {
@@ -99,7 +100,9 @@ async function measureLoad(browser: Browser, url: string, readyText: RegExp, cpu
     const readyMs = await page.evaluate(() => performance.now())
     const { fcp } = await paintEntries(page)
     const tbt = cpuRate > 1 ? await totalBlockingTime(page, fcp) : Number.NaN
-    return { fcp, readyMs, tbt }
+    // Blocking time counts only what follows the first paint; this is all of the start-up's long tasks.
+    const longTaskMs = (await longTasks(page)).reduce((sum, task) => sum + task.duration, 0)
+    return { fcp, readyMs, tbt, longTaskMs }
   } finally {
     await context.close()
   }
@@ -199,6 +202,10 @@ async function main() {
         const tbt = { app: fig("app", (r) => r.tbt), blank: fig("blank", (r) => r.tbt) }
         console.log(
           `  total blocking time: app ${ms(tbt.app)}, blank ${ms(tbt.blank)}, ratio ${ratio(tbt.app, tbt.blank)} (target at most ${TARGET_TBT_RATIO}x -> ${verdict(tbt.app <= TARGET_TBT_RATIO * tbt.blank)})`,
+        )
+        const busy = { app: fig("app", (r) => r.longTaskMs), blank: fig("blank", (r) => r.longTaskMs) }
+        console.log(
+          `  long tasks of the start-up, before the first paint too: app ${ms(busy.app)}, blank ${ms(busy.blank)}, ratio ${ratio(busy.app, busy.blank)}`,
         )
       }
     }

@@ -30,8 +30,10 @@ export interface IconCellProps {
   emojiStyle?: StyleProp<TextStyle>
   accessory?: ReactNode
   children?: ReactNode
-  /** Caps both texts to this many lines each, so the cell keeps a known height. */
+  /** Caps the main text to this many lines, so the cell keeps a known height. */
   numberOfLines?: number
+  /** The same for the label. */
+  labelNumberOfLines?: number
 }
 
 export type IconCellLook = "normal" | "selected" | "unselected"
@@ -77,6 +79,7 @@ export function IconCell(props: IconCellProps) {
     accessory,
     children,
     numberOfLines,
+    labelNumberOfLines,
   } = props
   const look = looks[iconCellLook(selected)]
   const main =
@@ -100,7 +103,7 @@ export function IconCell(props: IconCellProps) {
         text={label}
         txOptions={txOptions}
         style={labelStyle}
-        numberOfLines={numberOfLines}
+        numberOfLines={labelNumberOfLines}
       />
     ) : null
   return (

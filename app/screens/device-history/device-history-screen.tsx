@@ -62,7 +62,9 @@ const HistoryRow = React.memo(function HistoryRow({
         labelPreset="default"
         labelStyle={styles.date}
         textLabelInverted
+        textStyle={styles.eventText}
         numberOfLines={1}
+        labelNumberOfLines={2}
       />
     </TouchableOpacity>
   )
@@ -177,7 +179,9 @@ const styles = StyleSheet.create({
   screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   row: { height: HISTORY_ROW_HEIGHT, justifyContent: "center", backgroundColor: color.transparent } satisfies ViewStyle,
-  date: { color: color.palette.grey } satisfies TextStyle,
+  // Line heights of their own, so a row has the same height on every platform and font.
+  eventText: { lineHeight: 20 } satisfies TextStyle,
+  date: { color: color.palette.grey, lineHeight: 18 } satisfies TextStyle,
   deleteAll: { alignSelf: "center", marginVertical: spacing[5] } satisfies ViewStyle,
   deleteAllText: { color: color.palette.grey } satisfies TextStyle,
 })
