@@ -78,33 +78,62 @@ export async function registerDevice(
 }
 
 // ---- activation ----
+//
+// The app starts an activation and the callable answers at once; the detector's first contact after the
+// button press of the last installation step reaches the radio network, which reports it to the endpoint
+// (`reportActivation`). With no report within the time limit, the attempt fails (`expireActivation`): the
+// record's `activated` turns false, a change the app's listener delivers, so its next call of
+// `startDeviceActivation` is refused as unanswered and the app shows its failure screen; the call after
+// that starts a new attempt.
 
 export type ActivationStart = {
   deviceId: string
   /** "activating": the detector waits for its radio answer; "activated": it already has it. */
   status: "activating" | "activated"
+  /** The attempt waiting, known to the time limit that may end it. */
+  attempt: string
+  /** Whether this call began the attempt (a later call during it joins the same one). */
+  began: boolean
   /** The simulator's switch: this detector will not answer. */
   failing: boolean
 }
 
-/** Starts the caller's detector's activation and answers at once; the radio answer ends it later. */
+/** Starts the caller's detector's activation and answers at once; the radio's report ends it later. */
 export async function startActivation(
   store: HostedStore,
   callerUid: string | null | undefined,
   payload: unknown,
 ): Promise<ActivationStart> {
   const { uid, deviceId } = callerAndCode(callerUid, payload)
-  return store.transact(async (tx) => {
+  const started = await store.transact(async (tx): Promise<ActivationStart | "failed"> => {
     const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
     if (!record) throw refusals.unknownCode()
     if (record.owner !== uid) throw refusals.notYours()
+    const user = await tx.get(userPath(uid))
+    const device = recordIn(user, deviceId)
     const failing = record.failActivation === true
-    if (record.state === "activated" && recordIn(await tx.get(userPath(uid)), deviceId)?.activated === true) {
-      return { deviceId, status: "activated", failing }
+    if (record.state === "activated" && device?.activated === true) {
+      return { deviceId, status: "activated", attempt: record.attempt ?? "", began: false, failing }
     }
-    if (record.state !== "activating") tx.set(devicePath(deviceId), { ...record, state: "activating" })
-    return { deviceId, status: "activating", failing }
+    if (record.state === "failed") {
+      // Told once (a refusal would undo the write, so it is thrown once committed); the next call tries again.
+      tx.set(devicePath(deviceId), { ...record, state: "registered" })
+      return "failed"
+    }
+    if (record.state === "activating" && record.attempt !== undefined) {
+      return { deviceId, status: "activating", attempt: record.attempt, began: false, failing }
+    }
+    const attempt = store.newId()
+    tx.set(devicePath(deviceId), { ...record, state: "activating", attempt })
+    // The failure of an earlier attempt leaves the record for the next one.
+    if (user && device && device.activated === false) {
+      const { activated: _failed, ...rest } = device
+      tx.set(userPath(uid), withRecord(user, deviceId, rest))
+    }
+    return { deviceId, status: "activating", attempt, began: true, failing }
   })
+  if (started === "failed") throw refusals.noAnswer()
+  return started
 }
 
 /**
@@ -116,7 +145,8 @@ export async function completeActivation(store: HostedStore, deviceId: string): 
     const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
     if (!record || record.owner === undefined || record.state !== "activating") return false
     const user = await tx.get(userPath(record.owner))
-    tx.set(devicePath(deviceId), { ...record, state: "activated" })
+    const { attempt: _ended, ...rest } = record
+    tx.set(devicePath(deviceId), { ...rest, state: "activated" })
     const device = recordIn(user, deviceId)
     if (user && device && device.activated !== true) {
       tx.set(
@@ -132,62 +162,69 @@ export async function completeActivation(store: HostedStore, deviceId: string): 
   })
 }
 
-/** The detector's activation ended without an answer: it is back to registered, ready for another try. */
-export async function failActivation(store: HostedStore, deviceId: string): Promise<boolean> {
+/**
+ * The radio network's activation report. Reporting an activated detector again changes nothing; a report
+ * for a detector that waits for no activation is refused, so the network can tell its operator.
+ */
+export async function reportActivation(store: HostedStore, deviceId: string): Promise<void> {
+  if (await completeActivation(store, deviceId)) return
+  const record = await store.transact(async (tx) => (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined)
+  if (!record) throw refusals.unknownCode()
+  if (record.state !== "activated") throw refusals.noActivationWaiting()
+}
+
+/**
+ * The time limit of `attempt` has passed: when that attempt still waits, it has failed. The record's
+ * `activated` turns false, which the app's listener delivers.
+ */
+export async function expireActivation(store: HostedStore, deviceId: string, attempt: string): Promise<boolean> {
   return store.transact(async (tx) => {
     const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
-    if (!record || record.state !== "activating") return false
-    tx.set(devicePath(deviceId), { ...record, state: "registered" })
+    if (!record || record.state !== "activating" || record.attempt !== attempt) return false
+    const user = record.owner === undefined ? undefined : await tx.get(userPath(record.owner))
+    const { attempt: _ended, ...rest } = record
+    tx.set(devicePath(deviceId), { ...rest, state: "failed" })
+    const device = recordIn(user, deviceId)
+    if (user && device && record.owner !== undefined)
+      tx.set(userPath(record.owner), withRecord(user, deviceId, { ...device, activated: false }))
     return true
   })
 }
 
-/** Until the radio network reports activations itself, its answer: failure for a code set to fail. */
-export async function simulatedActivationAnswer(store: HostedStore, deviceId: string): Promise<boolean> {
-  const record = await store.transact(async (tx) => (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined)
-  return record?.failActivation === true ? failActivation(store, deviceId) : completeActivation(store, deviceId)
-}
-
 export type ActivationDeps = {
   store: HostedStore
-  activationDelayMs: number
-  wait(ms: number): Promise<void>
-  /** Has the radio's answer come later, after the delay (the local backend's timer; a trigger on Firestore). */
-  answerLater?(deviceId: string): void
+  /** Called when a call began an attempt: the time limit starts (and, locally, the simulated radio). */
+  began?(start: ActivationStart): void
 }
 
-/**
- * The callable: answers as soon as the activation has started, before the detector has answered; the app
- * waits for `activated` in its record. A code set to fail is refused once the delay has passed, as a
- * detector that never answers would be.
- */
+/** The callable: answers as soon as the activation has started; the app waits for `activated` in its record. */
 export async function startDeviceActivation(
   deps: ActivationDeps,
   callerUid: string | null | undefined,
   payload: unknown,
 ): Promise<{ deviceId: string }> {
   const started = await startActivation(deps.store, callerUid, payload)
-  if (started.status === "activating") deps.answerLater?.(started.deviceId)
-  if (started.failing && started.status === "activating") {
-    await deps.wait(deps.activationDelayMs)
-    throw refusals.noAnswer()
-  }
+  if (started.began) deps.began?.(started)
   return { deviceId: started.deviceId }
 }
 
 // ---- detector reports ----
 
-export type DetectorReport = { deviceId: string; type: DetectorEventType } | { deviceId: string; lowBattery: boolean }
+export type DetectorReport =
+  | { deviceId: string; type: DetectorEventType }
+  | { deviceId: string; lowBattery: boolean }
+  | { deviceId: string; activated: true }
 
 /** Reads a report of the radio network; anything else is refused before it reaches a document path. */
 export function parseDetectorReport(body: unknown): DetectorReport {
   if (!isPlainObject(body)) throw refusals.reportNotObject()
-  const { deviceId, type, lowBattery } = body
+  const { deviceId, type, lowBattery, activated } = body
   if (typeof deviceId !== "string" || !DEVICE_ID_PATTERN.test(deviceId)) throw refusals.invalidCode()
   if (type !== undefined) {
     if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
     return { deviceId, type }
   }
+  if (activated === true) return { deviceId, activated: true }
   if (typeof lowBattery === "boolean") return { deviceId, lowBattery }
   throw refusals.reportWithoutContent()
 }
@@ -253,6 +290,10 @@ export async function recordDetectorReport(
 ): Promise<{ eventId: string | null; notified: number }> {
   const { store } = deps
   const { deviceId } = report
+  if ("activated" in report) {
+    await reportActivation(store, deviceId)
+    return { eventId: null, notified: 0 }
+  }
   if ("lowBattery" in report) {
     await setLowBattery(store, deviceId, report.lowBattery)
     return { eventId: null, notified: 0 }

@@ -63,8 +63,11 @@ export type User = {
   invitations?: Record<string, DeviceInvitation>
 }
 
-/** How far a detector is along: known, tied to an account, waiting for its radio answer, activated. */
-export type DeviceState = "new" | "registered" | "activating" | "activated"
+/**
+ * How far a detector is along: known, tied to an account, waiting for its radio answer, activated; or its
+ * last activation ended with no answer in time ("failed", until the app has been told).
+ */
+export type DeviceState = "new" | "registered" | "activating" | "activated" | "failed"
 
 /** `devices/<deviceId>`, kept by the hosted backend; the app only deletes `owner` and `state`. */
 export type DeviceDocument = {
@@ -72,6 +75,8 @@ export type DeviceDocument = {
   state?: DeviceState
   /** Simulator switch: this detector never answers its activation. */
   failActivation?: boolean
+  /** The activation running, so that the end of its time limit fails that one and no later one. */
+  attempt?: string
   /** Milliseconds since 1970, when the code became known (local backend). */
   createdAt?: number
 }

@@ -12,7 +12,8 @@ export const HOSTED_TEXTS = {
   notYours: "This detector is not registered to your account.",
   noAnswer: "The detector did not answer during its activation.",
   reportNotObject: "The report must be a JSON object.",
-  reportWithoutContent: "The report needs an event type or a lowBattery flag.",
+  reportWithoutContent: "The report needs an event type, an activated flag or a lowBattery flag.",
+  noActivationWaiting: "No activation of this detector is waiting for its answer.",
 } as const
 
 const refusal = (code: string, message: string) => new BackendError(code, message)
@@ -33,4 +34,5 @@ export const refusals = {
     refusal("invalid-argument", `Unknown event type "${String(type).slice(0, 40)}".`),
   reportNotObject: () => refusal("invalid-argument", HOSTED_TEXTS.reportNotObject),
   reportWithoutContent: () => refusal("invalid-argument", HOSTED_TEXTS.reportWithoutContent),
+  noActivationWaiting: () => refusal("failed-precondition", HOSTED_TEXTS.noActivationWaiting),
 }

@@ -19,9 +19,16 @@ node -e '
   const file = process.argv[1]
   if (!fs.existsSync(file)) { console.log("ℹ fail 1"); process.exit(0) }
   const r = JSON.parse(fs.readFileSync(file, "utf8"))
+  // A config that picks up other tests (or none) would pass without ever reaching the emulators.
+  const files = r.testResults.map((result) => result.name)
+  if (files.length === 0 || files.some((name) => !name.endsWith(".emulator.ts"))) {
+    console.log(`services contract: expected only *.emulator.ts suites, ran ${files.length}: ${files.slice(0, 3).join(", ")}`)
+    console.log("ℹ fail 1")
+    process.exit(1)
+  }
   console.log("services contract against the emulators:")
   console.log(`ℹ pass ${r.numPassedTests}`)
   console.log(`ℹ fail ${r.numFailedTests + (r.numRuntimeErrorTestSuites || 0)}`)
   console.log(`ℹ skipped ${r.numPendingTests}`)
-' "$report"
+' "$report" || status=1
 exit "$status"

@@ -5,13 +5,15 @@ import http from "node:http"
 import path from "node:path"
 import { parseArgs } from "node:util"
 import { parseCodesFile } from "../backend/cli/codes-file"
+import { playRadio } from "../backend/cli/firebase-detector"
 import { connectFirebase, firebaseFleet } from "../backend/cli/firebase-fleet"
-import { firebaseTarget } from "../backend/cli/firebase-target"
+import { firebaseTarget, radioSecret } from "../backend/cli/firebase-target"
 import { createWebFiles } from "../backend/server/static"
 import { ROOT, buildWeb } from "./build-web"
 import { STEPS_DIR, STEP_COUNT } from "./upload-steps"
 
 const OUT_DIR = path.join(ROOT, ".tmp", "web-emulators")
+const RADIO_DELAY_MS = 3000
 
 /** The build's settings: the demo project on these emulators, the animations from this server. */
 export function emulatorBuildEnv(
@@ -49,7 +51,8 @@ async function main(argv: string[]) {
   const admin = connectFirebase(target)
   const codes = parseCodesFile(fs.readFileSync(path.join(ROOT, "emulators", "demo-codes.txt"), "utf8"))
   const { added } = await firebaseFleet(admin).addCodes(codes)
-  await admin.close()
+  // The emulators have no radio network: detectors report their activation after this delay.
+  const stopRadio = playRadio(admin, target, () => radioSecret(target), RADIO_DELAY_MS)
 
   const origin = `http://127.0.0.1:${port}`
   Object.assign(process.env, emulatorBuildEnv({ projectId: target.projectId, emulators: target.emulators }, origin))
@@ -70,6 +73,8 @@ async function main(argv: string[]) {
   console.log(`
 Open Tembro on the Firebase emulators at ${origin}/
   demo codes to type in the app (${added.length} new): ${codes.join(", ")}
+  activations are reported ${RADIO_DELAY_MS / 1000} s after they start; to see one fail:
+          npm run detector -- --backend firebase fail-activation <CODE> on
   events: npm run detector -- --backend firebase event <CODE> new-mail
   codes:  npm run fleet -- --backend firebase list
 Ctrl-C stops the emulators.`)
@@ -77,6 +82,8 @@ Ctrl-C stops the emulators.`)
     for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => resolve())
   })
   server.close()
+  stopRadio()
+  await admin.close()
 }
 
 if (require.main === module)

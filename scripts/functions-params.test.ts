@@ -16,7 +16,7 @@ const keys = (file: string) =>
     .map((line) => line.slice(0, line.indexOf("=")))
 
 it("finds the functions' parameters", () => {
-  expect(params).toContain("ACTIVATION_DELAY_MS")
+  expect(params).toContain("ACTIVATION_TIMEOUT_MS")
 })
 
 it.each([".env.example", ".env.demo-tembro"])("%s sets every parameter and no secret", (file) => {

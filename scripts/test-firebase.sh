@@ -19,10 +19,10 @@ echo "== building the functions"
 (cd functions && node build.mjs) || exit 1
 
 # Settings of the emulated functions: a fresh radio secret each run (never committed), notifications recorded
-# instead of sent, a short activation.
+# instead of sent, a short time limit for activations.
 secret="$(node -e 'console.log(require("crypto").randomBytes(24).toString("hex"))')"
 printf 'RADIO_SECRET=%s\n' "$secret" > functions/.secret.local
-printf 'PUSH_TRANSPORT=record\nPUSH_RECORD_COLLECTION=pushRecords\nMAIL_COLLECTION=mail\nACTIVATION_DELAY_MS=300\nSHARING_MEMBER_LIMIT=10\n' > functions/.env.local
+printf 'PUSH_TRANSPORT=record\nPUSH_RECORD_COLLECTION=pushRecords\nMAIL_COLLECTION=mail\nACTIVATION_TIMEOUT_MS=2000\n' > functions/.env.local
 trap 'rm -f functions/.secret.local functions/.env.local firestore-debug.log pglite-debug.log firebase-debug.log "$config"' EXIT
 
 # Free ports of this run, so the lane can run beside another one (a developer's and the integration's).

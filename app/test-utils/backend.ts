@@ -14,9 +14,13 @@ import type {
 } from "../services/model"
 import { userPath } from "../services/model"
 
+export const TEST_ACTIVATION_TIMEOUT_MS = 1000
+
 export type TestBackendOptions = {
   /** Delay before an activation completes; 0 (no timer at all) unless given. */
   activationDelayMs?: number
+  /** How long an activation waits for its report before it fails; a second unless given. */
+  activationTimeoutMs?: number
   recentLoginMs?: number
   signInLimit?: EngineOptions["signInLimit"]
   /** The server clock in milliseconds; Date.now by default (so jest's fake clock applies). */
@@ -55,6 +59,7 @@ export function createTestBackend(options: TestBackendOptions = {}) {
     recentLoginMs: options.recentLoginMs,
     signInLimit: options.signInLimit,
     activationDelayMs: options.activationDelayMs ?? 0,
+    activationTimeoutMs: options.activationTimeoutMs ?? TEST_ACTIVATION_TIMEOUT_MS,
   })
   const clients: InProcessBackend[] = []
 

@@ -18,7 +18,8 @@ jest.setTimeout(60_000)
 const ROOT = path.resolve(__dirname, "../..")
 let server: SpawnedBackend
 beforeAll(async () => {
-  server = await spawnBackend()
+  // A short time limit, so that a silent detector's activation fails within the test.
+  server = await spawnBackend({ args: ["--activation-timeout", "1500"] })
 })
 afterAll(async () => {
   await server.stop()
@@ -116,9 +117,22 @@ it("a code set to fail makes the app's activation fail, until it is set back", a
     expect(detector("fail-activation", code, "on").status).toBe(0)
     await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: code })
     const start = phone.functions.callable("startDeviceActivation", "europe-west1")
+    const record = async () =>
+      ((await phone.documents.get(`users/${user.uid}`)).data!.devices as Record<string, Device>)[code]
+    // Accepted, then no report from the silent detector: at the time limit the record says it failed.
+    await expect(start({ deviceId: code })).resolves.toEqual({ deviceId: code })
+    const deadline = Date.now() + 10_000
+    while ((await record()).activated !== false) {
+      if (Date.now() > deadline) throw new Error("the activation did not fail at its time limit")
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
     await expect(start({ deviceId: code })).rejects.toMatchObject({ code: "deadline-exceeded" })
     expect(detector("fail-activation", code, "off").status).toBe(0)
     await expect(start({ deviceId: code })).resolves.toEqual({ deviceId: code })
+    while ((await record()).activated !== true) {
+      if (Date.now() > deadline) throw new Error("the new attempt did not activate")
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
   } finally {
     phone.close()
   }

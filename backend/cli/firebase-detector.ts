@@ -79,6 +79,9 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
       await (await requireCode(code)).ref.update({ failActivation: fail })
     },
 
+    /** The activation report the radio network sends at the detector's first contact. */
+    activate: (code: string) => radioReport(target, secret(), { deviceId: code, activated: true }),
+
     async demo(options: DemoOptions): Promise<{ codes: string[] }> {
       let uid: string | undefined
       let names: string[] = []
@@ -100,7 +103,7 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
         if (!uid) continue
         await register(uid, code)
         if (!options.activated || options.failActivation) continue
-        await activate(uid, code)
+        await activate(code)
         await db
           .doc(`users/${uid}`)
           .update(
@@ -144,17 +147,51 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
     close: () => admin.close(),
   }
 
-  /** The account's activation, as the app and the detector would make it. */
-  async function activate(uid: string, code: string) {
-    await db.runTransaction(async (tx) => {
-      tx.update(db.doc(`devices/${code}`), { state: "activated" })
-      tx.update(
-        db.doc(`users/${uid}`),
-        new FieldPath("devices", code, "activated"),
-        true,
-        new FieldPath("devices", code, "history", db.collection("devices").doc().id),
-        { type: "welcome", timestamp: Timestamp.now() },
-      )
-    })
+  /** The account's activation as the app starts it, ended by the radio network's report. */
+  async function activate(code: string) {
+    await db.doc(`devices/${code}`).update({ state: "activating", attempt: db.collection("devices").doc().id })
+    await radioReport(target, secret(), { deviceId: code, activated: true })
+  }
+}
+
+/**
+ * The radio network as the emulators have none: each detector that starts waiting for its activation is
+ * reported after `delayMs`, unless its code is set to stay silent (`fail-activation`). Returns the stop.
+ */
+export function playRadio(
+  admin: FirebaseAdmin,
+  target: FirebaseTarget,
+  secret: () => string,
+  delayMs: number,
+  log: (line: string) => void = (line) => console.log(line),
+): () => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const handled = new Set<string>()
+  const stop = admin.db
+    .collection("devices")
+    .where("state", "==", "activating")
+    .onSnapshot(
+      (snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          if (change.type === "removed") continue
+          const code = change.doc.id
+          const attempt = `${code}/${String(change.doc.get("attempt"))}`
+          if (handled.has(attempt) || change.doc.get("failActivation") === true) continue
+          handled.add(attempt)
+          const timer = setTimeout(() => {
+            timers.delete(timer)
+            radioReport(target, secret(), { deviceId: code, activated: true }).then(
+              () => log(`radio: ${code} reported activated`),
+              (error: unknown) => log(`radio: report of ${code} not taken: ${String(error)}`),
+            )
+          }, delayMs)
+          timers.add(timer)
+        }
+      },
+      (error) => log(`radio: stopped listening: ${String(error)}`),
+    )
+  return () => {
+    stop()
+    for (const timer of timers) clearTimeout(timer)
   }
 }

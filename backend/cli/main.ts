@@ -20,7 +20,10 @@ Commands:
   event CODE TYPE          send an event; TYPE is one of ${DETECTOR_EVENT_TYPES.join(", ")}
   low-battery CODE on|off  set or clear the battery warning
   fail-activation CODE on|off
-                           make the activation of CODE fail (or succeed again)
+                           keep detector CODE silent during its activation, so that it fails at the
+                           time limit (or let it answer again)
+  activate CODE            (Firebase) send the radio network's activation report for CODE, as the
+                           detector's first contact after its button press does
   activated CODE on|off    set or clear the activated flag of a registered detector (local only)
   codes                    list the known codes with their owner and state
   outbox [--json]          show the notifications and e-mails sent
@@ -99,6 +102,10 @@ async function run(argv: string[]): Promise<void> {
   const admin = localAdmin(flags.url, flags.data)
   const call = (method: "GET" | "POST", endpoint: string, body?: unknown) => admin(method, endpoint, body)
   switch (command) {
+    case "activate":
+      throw new UsageError(
+        "activate is for Firebase; the local backend's simulated radio network reports after the activation delay",
+      )
     case "demo": {
       const result = (await call("POST", "/api/detector/demo", {
         count: flags.count === undefined ? 1 : Number(flags.count),
@@ -228,6 +235,12 @@ async function runOnFirebase(flags: Flags, command: string, args: string[]): Pro
         if (flags.json) return console.log(JSON.stringify(messages, null, 2))
         if (messages.length === 0) console.log("Nothing sent yet.")
         for (const m of messages) console.log(`${m.kind.padEnd(5)}  ${m.to}  ${m.content}`)
+        return
+      }
+      case "activate": {
+        const code = required(args[0], "CODE")
+        await detector.activate(code)
+        console.log(`Activation of ${code} reported.`)
         return
       }
       case "activated":

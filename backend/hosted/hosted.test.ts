@@ -84,7 +84,7 @@ describe("registerDevice", () => {
 describe("startDeviceActivation", () => {
   beforeEach(() => {
     jest.useFakeTimers()
-    t = createTestBackend({ activationDelayMs: 3000 })
+    t = createTestBackend({ activationDelayMs: 3000, activationTimeoutMs: 10_000 })
   })
   afterEach(() => jest.useRealTimers())
 
@@ -125,17 +125,43 @@ describe("startDeviceActivation", () => {
     expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
   })
 
-  it("a code set to fail rejects after the delay and stays unactivated", async () => {
+  it("a silent detector fails at the time limit: the record says so, the next call is refused, the one after tries again", async () => {
     const me = await t.createUser("me@example.com", "secret1")
     const code = await t.hosted.createCode(undefined, { failActivation: true })
     await t.hosted.registerDevice(me.uid, { deviceId: code })
-    const result = outcome(t.hosted.startDeviceActivation(me.uid, { deviceId: code }))
-    await jest.advanceTimersByTimeAsync(3000)
-    expect(await result).toBe("deadline-exceeded")
-    await t.hosted.settled()
-    expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
-    // Back to registered, so that another try starts a new activation.
+    expect(await outcome(t.hosted.startDeviceActivation(me.uid, { deviceId: code }))).toBe("ok")
+    await jest.advanceTimersByTimeAsync(9_999)
+    expect(t.engine.read(devicePath(code))?.state).toBe("activating")
+    await jest.advanceTimersByTimeAsync(1)
+    await t.hosted.limitsPassed()
+    // A change of the record, so the app's listener delivers it and the app calls again.
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBe(false)
+    expect(t.engine.read(devicePath(code))?.state).toBe("failed")
+    expect(await outcome(t.hosted.startDeviceActivation(me.uid, { deviceId: code }))).toBe("deadline-exceeded")
     expect(t.engine.read(devicePath(code))?.state).toBe("registered")
+
+    await t.hosted.setFailActivation(code, false)
+    expect(await outcome(t.hosted.startDeviceActivation(me.uid, { deviceId: code }))).toBe("ok")
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBeUndefined()
+    await jest.advanceTimersByTimeAsync(3000)
+    await t.hosted.settled()
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBe(true)
+    // The time limit of the attempt that succeeded ends nothing.
+    await jest.advanceTimersByTimeAsync(10_000)
+    await t.hosted.limitsPassed()
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBe(true)
+    expect(t.engine.read(devicePath(code))?.state).toBe("activated")
+  })
+
+  it("a report after the time limit ends nothing, and the endpoint says no activation waits", async () => {
+    const me = await t.createUser("me@example.com", "secret1")
+    const code = await t.hosted.createCode(undefined, { failActivation: true })
+    await t.hosted.registerDevice(me.uid, { deviceId: code })
+    await t.hosted.startDeviceActivation(me.uid, { deviceId: code })
+    await jest.advanceTimersByTimeAsync(10_000)
+    await t.hosted.limitsPassed()
+    await expect(t.hosted.reportActivation(code)).rejects.toMatchObject({ code: "failed-precondition" })
+    expect(t.userDocument(me.uid)!.devices[code].activated).toBe(false)
   })
 
   it.each<[string, "none" | "other" | "me", unknown, string]>([

@@ -53,8 +53,10 @@ type NewOutboxMessage = OutboxMessage extends infer M
   : never
 
 export type HostedOptions = {
-  /** Delay before an activation completes (or fails). */
+  /** How long the simulated radio network takes to report a detector's activation. */
   activationDelayMs?: number
+  /** How long an activation waits for that report before it fails. */
+  activationTimeoutMs?: number
   /** How long a password-reset link stays valid. */
   resetTokenTtlMs?: number
   /** Where the reset page is served, for the link in the mail. */
@@ -63,15 +65,20 @@ export type HostedOptions = {
   memberLimit?: number
 }
 
+/** How long a local activation waits for its report: long enough for a detector, short enough to try. */
+export const DEFAULT_ACTIVATION_TIMEOUT_MS = 20_000
+
 export class Hosted {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly activating = new Map<string, Promise<void>>()
+  private readonly limits = new Map<string, Promise<void>>()
   private readonly pending = new Set<Promise<unknown>>()
   private seq = 0
   private lastResetPurge = 0
   /** Outbox message ids, oldest first. */
   private outboxIds: string[] = []
   activationDelayMs: number
+  activationTimeoutMs: number
   private readonly resetTokenTtlMs: number
   private readonly baseUrl: () => string
   readonly store: HostedStore
@@ -82,6 +89,7 @@ export class Hosted {
     options: HostedOptions = {},
   ) {
     this.activationDelayMs = options.activationDelayMs ?? 3000
+    this.activationTimeoutMs = options.activationTimeoutMs ?? DEFAULT_ACTIVATION_TIMEOUT_MS
     this.resetTokenTtlMs = options.resetTokenTtlMs ?? 60 * 60 * 1000
     this.baseUrl = options.baseUrl ?? (() => "http://127.0.0.1:8787")
     this.store = engineStore(engine)
@@ -164,31 +172,47 @@ export class Hosted {
 
   startDeviceActivation(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
     return flows.startDeviceActivation(
-      {
-        store: this.store,
-        activationDelayMs: this.activationDelayMs,
-        wait: (ms) => this.wait(ms),
-        answerLater: (deviceId) => this.answerLater(deviceId),
-      },
+      { store: this.store, began: (start) => this.activationBegan(start) },
       callerUid,
       payload,
     )
   }
 
-  /** The simulated radio network answers after the delay; every snapshot before then calls again, so one at a time. */
-  private answerLater(deviceId: string): void {
-    if (this.activating.has(deviceId)) return
-    const done = this.wait(this.activationDelayMs)
-      .then(() => flows.simulatedActivationAnswer(this.store, deviceId))
+  /**
+   * The local backend plays the radio network: the detector's report comes after the delay, unless the code
+   * is set to stay silent; and the attempt's time limit starts.
+   */
+  private activationBegan({ deviceId, attempt, failing }: flows.ActivationStart): void {
+    let reported: Promise<void> | undefined
+    if (!failing && !this.activating.has(deviceId)) {
+      reported = this.wait(this.activationDelayMs)
+        .then(() => flows.reportActivation(this.store, deviceId))
+        // Given up meanwhile (time limit, detector freed): the report has nothing to end.
+        .catch((error) => console.log("Activation report not taken", deviceId, String(error)))
+        .finally(() => this.activating.delete(deviceId))
+      this.activating.set(deviceId, reported)
+    }
+    // A report due before the limit is taken first, even when both are due at once.
+    const dueFirst = reported && this.activationDelayMs <= this.activationTimeoutMs ? reported : undefined
+    const limit = this.wait(this.activationTimeoutMs)
+      .then(() => dueFirst)
+      .then(() => flows.expireActivation(this.store, deviceId, attempt))
       .then(() => undefined)
-      .catch((error) => console.error("Activation failed", deviceId, error))
-      .finally(() => this.activating.delete(deviceId))
-    this.activating.set(deviceId, done)
+      .catch((error) => console.error("Activation time limit failed", deviceId, error))
+      .finally(() => {
+        if (this.limits.get(deviceId) === limit) this.limits.delete(deviceId)
+      })
+    this.limits.set(deviceId, limit)
   }
 
-  /** Resolves once pending activations and account clean-ups are done (tests). */
+  /** Resolves once pending activation reports and account clean-ups are done (tests). */
   async settled(): Promise<void> {
     await Promise.all([...this.activating.values(), ...this.pending])
+  }
+
+  /** Resolves once the running activations' time limits have passed (tests). */
+  async limitsPassed(): Promise<void> {
+    await Promise.all([...this.limits.values()])
   }
 
   private track(work: Promise<unknown>): void {
@@ -260,6 +284,12 @@ export class Hosted {
     const { eventId, notified } = await flows.recordDetectorReport(this.reportDeps(), { deviceId: code, type })
     await this.trimOutbox()
     return { eventId: eventId as string, notified }
+  }
+
+  /** The radio network's activation report for `code`, as the endpoint takes it. */
+  reportActivation(code: string): Promise<void> {
+    this.requireCode(code)
+    return flows.reportActivation(this.store, code)
   }
 
   async setLowBattery(code: string, lowBattery: boolean): Promise<void> {

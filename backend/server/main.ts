@@ -3,6 +3,7 @@
 import * as fs from "fs"
 import { parseArgs } from "util"
 import { parseCodesFile } from "../cli/codes-file"
+import { DEFAULT_ACTIVATION_TIMEOUT_MS } from "../hosted/hosted"
 import { startServer } from "./server"
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -11,7 +12,9 @@ const USAGE = `Usage: npm run backend -- [options]
   --lan                  listen on every interface, so phones on this network can connect
   --data DIR             where the data lives (default ./.data)
   --web DIR              serve this exported web build too
-  --activation-delay MS  how long a detector activation takes (default 3000)
+  --activation-delay MS  how long the simulated radio network takes to report an activation (default 3000)
+  --activation-timeout MS
+                         how long an activation waits for that report before it fails (default 20000)
   --codes FILE           detector codes to make known, one per line
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
@@ -36,6 +39,7 @@ async function main() {
         data: { type: "string", default: "./.data" },
         web: { type: "string" },
         "activation-delay": { type: "string", default: "3000" },
+        "activation-timeout": { type: "string", default: String(DEFAULT_ACTIVATION_TIMEOUT_MS) },
         codes: { type: "string" },
         "allow-origin": { type: "string", multiple: true },
         "recent-login": { type: "string" },
@@ -58,6 +62,9 @@ async function main() {
   const activationDelayMs = Number(values["activation-delay"])
   if (!Number.isFinite(activationDelayMs) || activationDelayMs < 0)
     fail(`Invalid --activation-delay ${values["activation-delay"]}`)
+  const activationTimeoutMs = Number(values["activation-timeout"])
+  if (!Number.isFinite(activationTimeoutMs) || activationTimeoutMs <= 0)
+    fail(`Invalid --activation-timeout ${values["activation-timeout"]}`)
   const recentLoginMs = values["recent-login"] === undefined ? undefined : Number(values["recent-login"])
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
   const sessionIdleMs = values["session-idle"] === undefined ? undefined : Number(values["session-idle"])
@@ -79,6 +86,7 @@ async function main() {
     dataDir: values.data,
     webDir: values.web,
     activationDelayMs,
+    activationTimeoutMs,
     codes,
     allowedOrigins: values["allow-origin"],
     recentLoginMs,

@@ -38,6 +38,7 @@ export type ServerOptions = {
   /** The exported web build to serve, with index.html for unknown paths. */
   webDir?: string
   activationDelayMs?: number
+  activationTimeoutMs?: number
   /** Codes to make known at start. */
   codes?: string[]
   /** Extra origins allowed to open the WebSocket. */
@@ -151,7 +152,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   })
   store.setSource(() => engine.allDocuments())
   let publicUrl = ""
-  const hosted = new Hosted(engine, { activationDelayMs: options.activationDelayMs, baseUrl: () => publicUrl })
+  const hosted = new Hosted(engine, {
+    activationDelayMs: options.activationDelayMs,
+    activationTimeoutMs: options.activationTimeoutMs,
+    baseUrl: () => publicUrl,
+  })
   for (const code of options.codes ?? []) await hosted.createCode(code)
 
   const adminToken = randomBytes(32).toString("hex")

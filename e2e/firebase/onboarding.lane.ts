@@ -1,6 +1,6 @@
 // The production path in a real browser, on the Firebase emulators (run by scripts/test-firebase.sh): a web
 // build made for the emulators registers a new account, adds a detector by its typed code, goes through
-// the steps and the activation, and sees a detector's event arrive live, with the push notification the
+// the steps and the activation (reported by the radio network), and sees a detector's event arrive live, with the push notification the
 // functions recorded for it.
 import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
@@ -9,7 +9,7 @@ import path from "node:path"
 import type { Browser, Locator, Page } from "playwright-core"
 import en from "../../app/i18n/en"
 import { connectFirebase, firebaseFleet, type FirebaseAdmin } from "../../backend/cli/firebase-fleet"
-import { randomCode } from "../../backend/cli/firebase-detector"
+import { playRadio, randomCode } from "../../backend/cli/firebase-detector"
 import { firebaseTarget } from "../../backend/cli/firebase-target"
 import { createWebFiles } from "../../backend/server/static"
 import { buildWeb } from "../../scripts/build-web"
@@ -22,6 +22,7 @@ let admin: FirebaseAdmin
 let browser: Browser
 let server: http.Server
 let origin: string
+let stopRadio: () => void
 
 before(async () => {
   assert.ok(target.emulators, "runs inside the emulators")
@@ -39,9 +40,18 @@ before(async () => {
   })
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve))
   browser = await launchBrowser()
+  // The radio network: the detector's first contact after its button press, reported through the endpoint.
+  stopRadio = playRadio(
+    admin,
+    target,
+    () => process.env.TEMBRO_RADIO_SECRET ?? "",
+    500,
+    () => undefined,
+  )
 })
 
 after(async () => {
+  stopRadio?.()
   await browser?.close()
   await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)))
   await admin?.close()

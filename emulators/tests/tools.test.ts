@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { adminDb, call, closeAll, newCode, signedInUser } from "../../functions/test/helpers"
+import { adminDb, call, closeAll, devicesOf, newCode, signedInUser } from "../../functions/test/helpers"
 
 const ROOT = path.resolve(__dirname, "../..")
 
@@ -77,17 +77,27 @@ describe("detector simulator on Firebase", () => {
     assert.match(tool("main.ts", "event", codes[0], "fire").stderr, /type must be one of/)
   })
 
-  it("fail-activation makes the app's activation of the code fail, until set back", async () => {
-    const { client } = await signedInUser()
+  it("fail-activation keeps the detector silent, so its activation fails at the time limit; activate reports it", async () => {
+    const { client, uid } = await signedInUser()
     const [code] = tool("main.ts", "demo").stdout.split("\n")
     assert.equal(tool("main.ts", "fail-activation", code, "on").status, 0)
     const callWith = (name: string) => call(client, name, { deviceId: code })
+    const activated = async () => (await devicesOf(uid))[code]?.activated
     await callWith("registerDevice")
+    await callWith("startDeviceActivation")
+    const deadline = Date.now() + 15_000
+    while ((await activated()) !== false) {
+      assert.ok(Date.now() < deadline, "the activation did not fail at its time limit")
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
     await assert.rejects(callWith("startDeviceActivation"), (error: { code?: string }) => {
       assert.equal(error.code, "deadline-exceeded")
       return true
     })
     assert.equal(tool("main.ts", "fail-activation", code, "off").status, 0)
     await callWith("startDeviceActivation")
+    const reported = tool("main.ts", "activate", code)
+    assert.equal(reported.status, 0, reported.stderr)
+    assert.equal(await activated(), true)
   })
 })

@@ -11,7 +11,8 @@ export type HostedDeps = {
   accountEmail(uid: string): Promise<string | null>
   /** Where e-mails are queued for the mail extension. */
   mailCollection: string
-  activationDelayMs: number
+  /** How long an activation waits for the radio network's report. */
+  activationTimeoutMs: number
   wait?(ms: number): Promise<void>
 }
 
@@ -20,18 +21,14 @@ const sleep = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeou
 export const registerDevice = (deps: HostedDeps, callerUid: string | undefined, payload: unknown) =>
   flows.registerDevice(firestoreStore(deps.db), callerUid, payload)
 
-/** Answers once the activation has started; `answerActivation` (a trigger on `devices/`) ends it. */
+/** Answers once the activation has started; the radio network's report (`detectorEvent`) ends it. */
 export const startDeviceActivation = (deps: HostedDeps, callerUid: string | undefined, payload: unknown) =>
-  flows.startDeviceActivation(
-    { store: firestoreStore(deps.db), activationDelayMs: deps.activationDelayMs, wait: deps.wait ?? sleep },
-    callerUid,
-    payload,
-  )
+  flows.startDeviceActivation({ store: firestoreStore(deps.db) }, callerUid, payload)
 
-/** Stands in for the radio network's answer, after the activation delay. */
-export async function answerActivation(deps: HostedDeps, deviceId: string) {
-  await (deps.wait ?? sleep)(deps.activationDelayMs)
-  return flows.simulatedActivationAnswer(firestoreStore(deps.db), deviceId)
+/** The time limit of one attempt: with no report by then, that attempt has failed. */
+export async function activationTimeLimit(deps: HostedDeps, deviceId: string, attempt: string) {
+  await (deps.wait ?? sleep)(deps.activationTimeoutMs)
+  return flows.expireActivation(firestoreStore(deps.db), deviceId, attempt)
 }
 
 export const parseDetectorReport = flows.parseDetectorReport

@@ -20,7 +20,8 @@ initializeApp()
 
 /** Shared with the radio network's operator; set with `firebase functions:secrets:set RADIO_SECRET`. */
 const radioSecret = defineSecret("RADIO_SECRET")
-const activationDelayMs = defineInt("ACTIVATION_DELAY_MS", { default: 3000 })
+/** How long an activation waits for the radio network's report; the time-limit trigger waits that long. */
+const activationTimeoutMs = defineInt("ACTIVATION_TIMEOUT_MS", { default: 120_000 })
 const mailCollection = defineString("MAIL_COLLECTION", { default: "mail" })
 /** "fcm" sends real notifications; "record" (emulators only) writes them to PUSH_RECORD_COLLECTION. */
 const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
@@ -36,7 +37,7 @@ function deps(): hosted.HostedDeps {
     push: recording ? recordingPushSender(db, pushRecordCollection.value()) : fcmPushSender(getMessaging()),
     accountEmail: async (uid) => (await getAuth().getUser(uid)).email ?? null,
     mailCollection: mailCollection.value(),
-    activationDelayMs: activationDelayMs.value(),
+    activationTimeoutMs: Math.min(activationTimeoutMs.value(), MAX_ACTIVATION_TIMEOUT_MS),
   }
 }
 
@@ -58,14 +59,21 @@ export const startDeviceActivation = onCall({ timeoutSeconds: 120 }, (request) =
   callable(() => hosted.startDeviceActivation(deps(), request.auth?.uid, request.data)),
 )
 
-/** The radio network's answer to an activation, simulated: it comes after the delay, in its own invocation. */
-export const answerActivation = onDocumentUpdated(
-  { document: "devices/{deviceId}", timeoutSeconds: 120 },
+/** Longest time limit the trigger below can wait, within its own limit of 540 s. */
+const MAX_ACTIVATION_TIMEOUT_MS = 520_000
+
+/**
+ * Each attempt's time limit, in its own invocation: when a detector starts waiting for its report, this
+ * waits the limit, then fails that attempt if no report came.
+ */
+export const activationTimeLimit = onDocumentUpdated(
+  { document: "devices/{deviceId}", timeoutSeconds: 540 },
   async (event) => {
-    const before = event.data?.before.get("state")
-    const after = event.data?.after.get("state")
-    if (after !== "activating" || before === "activating") return
-    await hosted.answerActivation(deps(), event.params.deviceId)
+    const after = event.data?.after
+    const attempt = after?.get("attempt")
+    if (after?.get("state") !== "activating" || typeof attempt !== "string") return
+    if (event.data?.before.get("attempt") === attempt) return
+    await hosted.activationTimeLimit(deps(), event.params.deviceId, attempt)
   },
 )
 

@@ -3,7 +3,7 @@
 // contract's business).
 import assert from "node:assert/strict"
 import { after, describe, test } from "node:test"
-import { adminDb, call, closeAll, devicesOf, newCode, signedInUser, signedOut, until } from "./helpers"
+import { adminDb, call, closeAll, devicesOf, newCode, report, signedInUser, signedOut, until } from "./helpers"
 
 const db = adminDb()
 after(closeAll)
@@ -91,27 +91,65 @@ describe("registerDevice", () => {
 })
 
 describe("startDeviceActivation", () => {
-  test("activates one's registered detector with a welcome event", async () => {
+  const state = async (code: string) => (await db.doc(`devices/${code}`).get()).get("state")
+
+  test("answers once started; the radio network's activation report activates it with one welcome event", async () => {
     const { client, uid } = await signedInUser()
     const code = await knownCode()
     await call(client, "registerDevice", { deviceId: code })
     await call(client, "startDeviceActivation", { deviceId: code })
-    // Answered once started: the detector's answer comes after the activation delay.
-    assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "activating")
-    assert.equal((await devicesOf(uid))[code].activated, undefined)
-    // The app calls again on every snapshot before activation: a second call adds nothing.
+    // The app calls again on every snapshot before activation: a second call joins the same attempt.
     await call(client, "startDeviceActivation", { deviceId: code })
+    assert.equal(await state(code), "activating")
+    assert.equal((await devicesOf(uid))[code].activated, undefined)
 
+    assert.equal((await report({ deviceId: code, activated: true })).status, 200)
+    // The network may send its report again: nothing more happens.
+    assert.equal((await report({ deviceId: code, activated: true })).status, 200)
+    const device = await until(
+      async () => (await devicesOf(uid))[code],
+      (d) => d.activated === true,
+    )
+    const types = Object.values(device.history as Record<string, { type: string }>)
+      .map((e) => e.type)
+      .sort()
+    assert.deepEqual(types, ["qrcode", "welcome"])
+    assert.equal(await state(code), "activated")
+  })
+
+  test("with no report within the time limit the attempt fails, the next call says so, and a new one works", async () => {
+    const { client, uid } = await signedInUser()
+    const code = await knownCode()
+    await call(client, "registerDevice", { deviceId: code })
+    await call(client, "startDeviceActivation", { deviceId: code })
+    // The lane's limit is 2 s: the record then says the attempt failed, which the app's listener delivers.
+    const failed = await until(
+      async () => (await devicesOf(uid))[code],
+      (d) => d.activated === false,
+      15_000,
+    )
+    assert.equal(failed.activated, false)
+    assert.equal(await state(code), "failed")
+    await rejectsWith(call(client, "startDeviceActivation", { deviceId: code }), "deadline-exceeded")
+    assert.equal(await state(code), "registered")
+    // A late report of the failed attempt is refused: no activation waits for it.
+    assert.equal((await report({ deviceId: code, activated: true })).status, 409)
+
+    await call(client, "startDeviceActivation", { deviceId: code })
+    assert.equal((await report({ deviceId: code, activated: true })).status, 200)
     const device = await until(
       async () => (await devicesOf(uid))[code],
       (d) => d.activated === true,
     )
     assert.equal(device.activated, true)
-    const types = Object.values(device.history as Record<string, { type: string }>)
-      .map((e) => e.type)
-      .sort()
-    assert.deepEqual(types, ["qrcode", "welcome"])
-    assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "activated")
+    // The time limit of the attempt that succeeded ends nothing.
+    await new Promise((resolve) => setTimeout(resolve, 2500))
+    assert.equal((await devicesOf(uid))[code].activated, true)
+    assert.equal(await state(code), "activated")
+  })
+
+  test("refuses an activation report for an unknown code", async () => {
+    assert.equal((await report({ deviceId: newCode(), activated: true })).status, 404)
   })
 
   test("refuses someone else's detector", async () => {
@@ -121,15 +159,6 @@ describe("startDeviceActivation", () => {
     await call(owner.client, "registerDevice", { deviceId: code })
     await rejectsWith(call(other.client, "startDeviceActivation", { deviceId: code }), "permission-denied")
     assert.equal((await db.doc(`devices/${code}`).get()).get("state"), "registered")
-  })
-
-  test("reports a detector that does not answer", async () => {
-    const { client, uid } = await signedInUser()
-    const code = await knownCode({ failActivation: true })
-    await call(client, "registerDevice", { deviceId: code })
-    await rejectsWith(call(client, "startDeviceActivation", { deviceId: code }), "deadline-exceeded")
-    const device = (await devicesOf(uid))[code]
-    assert.equal(device.activated, undefined)
   })
 
   test("refuses a malformed code before reading anything", async () => {

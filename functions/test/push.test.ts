@@ -94,7 +94,7 @@ describe("stale push tokens", () => {
       },
     }
     const result = await recordDetectorReport(
-      { db, push, accountEmail: async () => null, mailCollection: "mail", activationDelayMs: 0 },
+      { db, push, accountEmail: async () => null, mailCollection: "mail", activationTimeoutMs: 0 },
       { deviceId: code, type: "new-mail" },
     )
     assert.deepEqual(calls, [["live", "gone"]])

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { updateDevice } from "../../services"
+import { TEST_ACTIVATION_TIMEOUT_MS } from "../../test-utils/backend"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { renderOnboardingFlow, watchFunctionCalls } from "../../test-utils/onboarding-flow"
@@ -92,6 +93,7 @@ describe("device activation", () => {
     await start()
     // The backend accepts the call but the detector has not answered yet.
     setup.hosted.activationDelayMs = 60_000
+    setup.hosted.activationTimeoutMs = 120_000
     await openActivation()
     expect(statuses()).toEqual(["done", "loading", "loading"])
     await act(() => setup.setActivated(CODE, true))
@@ -120,8 +122,11 @@ describe("device activation", () => {
   it("a failed start shows the first row in error and the failure screen; Try again starts a new attempt at once", async () => {
     await start({ failActivation: true })
     const flow = await openActivation()
+    // The attempt is accepted; no report comes before the time limit, and the next call is refused.
+    expect(statuses()).toEqual(["done", "loading", "loading"])
+    await advance(TEST_ACTIVATION_TIMEOUT_MS)
     expect(flow.current().name).toBe("deviceActivationFailed")
-    expect(activations()).toHaveLength(1)
+    expect(activations()).toHaveLength(2)
     expect(statuses()).toEqual(["error", "loading", "loading"])
     // Screen readers hear the failed row too.
     const row = `${en.deviceActivationScreen.steps.connexionDevice}, ${en.common.error}`
@@ -130,7 +135,7 @@ describe("device activation", () => {
     await setup.hosted.setFailActivation(CODE, false)
     await fireEvent.press(screen.getByRole("button", { name: en.common.tryagain }))
     await settle()
-    expect(activations()).toHaveLength(2)
+    expect(activations()).toHaveLength(3)
     expect(statuses()).toEqual(["done", "done", "done"])
     await advance(200)
     expect(flow.current().name).toBe("deviceFeatures")
@@ -141,36 +146,41 @@ describe("device activation", () => {
     calls.hold()
     const flow = await openActivation()
     await act(() => calls.release())
-    await settle()
+    await advance(TEST_ACTIVATION_TIMEOUT_MS)
     expect(flow.current().name).toBe("deviceActivationFailed")
     await fireEvent.press(screen.getByRole("button", { name: en.common.tryagain }))
     // The new attempt fails too: the failure screen comes back, and nothing else was started meanwhile.
-    await settle()
+    await advance(TEST_ACTIVATION_TIMEOUT_MS)
     expect(flow.current().name).toBe("deviceActivationFailed")
-    expect(activations()).toHaveLength(2)
+    expect(activations()).toHaveLength(4)
   })
 
   it("snapshots under the failure screen start nothing and stack no second failure screen", async () => {
     await start({ failActivation: true })
     const flow = await openActivation()
+    await advance(TEST_ACTIVATION_TIMEOUT_MS)
     expect(flow.current().name).toBe("deviceActivationFailed")
     // A token refresh, another detector's event: the user's document moves under the failure screen.
     await act(() => updateDevice({ id: OTHER, name: "Office" }))
     await act(() => setup.setLowBattery(OTHER, true))
     await settle()
-    expect(activations()).toHaveLength(1)
+    expect(activations()).toHaveLength(2)
     expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation", "deviceActivationFailed"])
 
     // "Try again" lands on the activation screen, with an attempt running.
     await fireEvent.press(screen.getByRole("button", { name: en.common.tryagain }))
     await settle()
-    expect(activations()).toHaveLength(2)
+    expect(activations()).toHaveLength(3)
+    expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation"])
+    // That attempt gets no answer either: one failure screen again, not two.
+    await advance(TEST_ACTIVATION_TIMEOUT_MS)
     expect(flow.stack()).toEqual(["qrcode", "onboarding", "deviceActivation", "deviceActivationFailed"])
   })
 
   it("a snapshot while an attempt runs starts no second call; an attempt that ends after activation changes nothing", async () => {
     await start()
     setup.hosted.activationDelayMs = 60_000
+    setup.hosted.activationTimeoutMs = 120_000
     calls.hold()
     await openActivation()
     expect(activations()).toHaveLength(1)
@@ -191,6 +201,7 @@ describe("device activation", () => {
   it("after an attempt has ended, a change to another detector starts one more", async () => {
     await start()
     setup.hosted.activationDelayMs = 60_000
+    setup.hosted.activationTimeoutMs = 120_000
     await openActivation()
     expect(activations()).toHaveLength(1)
     await act(() => updateDevice({ id: OTHER, name: "Office" }))

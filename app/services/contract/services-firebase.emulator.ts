@@ -46,6 +46,31 @@ servicesContract(
       firestorePort: Number(firestoreHost.split(":")[1]),
       functionsPort: Number(functionsHost.split(":")[1]),
     }
+    // The radio network: every detector this world made that waits for its activation reports it, unless
+    // it is set to stay silent.
+    const reported = new Set<string>()
+    const radioRound = async () => {
+      for (const code of known) {
+        const record = await world.deviceDocument(code)
+        const attempt = `${code}/${String(record?.attempt)}`
+        if (record?.state !== "activating" || record.failActivation === true || reported.has(attempt)) continue
+        reported.add(attempt)
+        await fetch(`http://${functionsHost}/${PROJECT}/europe-west1/detectorEvent`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+          body: JSON.stringify({ deviceId: code, activated: true }),
+        })
+      }
+    }
+    const known = new Set<string>()
+    let polling = false
+    const radio = setInterval(() => {
+      if (polling) return
+      polling = true
+      void radioRound()
+        .catch(() => undefined)
+        .finally(() => (polling = false))
+    }, 150)
     const world: ContractWorld = {
       async newBackend() {
         const backend = createFirebaseBackend(
@@ -76,6 +101,7 @@ servicesContract(
           body: JSON.stringify({ fields: { state: { stringValue: "new" } } }),
         })
         if (!response.ok) throw new Error(`Can't create detector ${code}: ${response.status}`)
+        known.add(code)
         return code
       },
       async deviceDocument(code) {
@@ -106,15 +132,33 @@ servicesContract(
           .map((push) => ({ kind: "push" as const, to: String(push.token) }))
         return [...mails, ...pushes]
       },
-      // The answer to an activation comes from a trigger, after the callable has answered.
+      // The radio network's report ends an activation; this world plays the network (see `radio` below).
       async activationsSettled(code) {
         const deadline = Date.now() + 10_000
         while ((await world.deviceDocument(code))?.state === "activating") {
           if (Date.now() > deadline) throw new Error(`Detector ${code} is still activating`)
+          await radioRound()
           await new Promise((resolve) => setTimeout(resolve, 50))
         }
       },
+      async silence(code, silent) {
+        const response = await fetch(`${documentsUrl}/devices/${code}?updateMask.fieldPaths=failActivation`, {
+          method: "PATCH",
+          headers: owner,
+          body: JSON.stringify({ fields: { failActivation: { booleanValue: silent } } }),
+        })
+        if (!response.ok) throw new Error(`Can't set detector ${code} silent: ${response.status}`)
+      },
+      // The lane's time limit is 2 s; the trigger that holds it then fails the attempt.
+      async activationTimeLimitPassed(code) {
+        const deadline = Date.now() + 20_000
+        while ((await world.deviceDocument(code))?.state === "activating") {
+          if (Date.now() > deadline) throw new Error(`Detector ${code} is still activating`)
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+      },
       dispose: async () => {
+        clearInterval(radio)
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))
       },
     }

@@ -6,7 +6,7 @@ import { servicesContract } from "./services.contract"
 
 servicesContract("local", async () => {
   // A delay long enough to see the callable answer before the activation ends, as on Firebase.
-  const test = createTestBackend({ activationDelayMs: 200 })
+  const test = createTestBackend({ activationDelayMs: 200, activationTimeoutMs: 1000 })
   return {
     async newBackend() {
       const client = test.connect()
@@ -24,6 +24,8 @@ servicesContract("local", async () => {
         .outbox()
         .filter((message) => message.deviceId === code)
         .map(({ kind, to }) => ({ kind, to })),
+    silence: (code, silent) => test.hosted.setFailActivation(code, silent),
+    activationTimeLimitPassed: () => test.hosted.limitsPassed(),
     dispose: async () => test.dispose(),
   }
 })

@@ -28,6 +28,10 @@ export type ContractWorld = {
   activationsSettled(code: string): Promise<void>
   /** The push notifications and e-mails sent about a detector so far. */
   notifications(code: string): Promise<Array<{ kind: "push" | "email"; to: string }>>
+  /** The detector gives no activation report (the radio network hears nothing from it), or again does. */
+  silence(code: string, silent: boolean): Promise<void>
+  /** Resolves once the time limit of the detector's activation has passed. */
+  activationTimeLimitPassed(code: string): Promise<void>
   dispose(): Promise<void>
 }
 
@@ -309,6 +313,31 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         await world.activationsSettled(code)
         const types = Object.values((await storedDevice(uid, code)).history as Record<string, { type: string }>)
         expect(types.map((event) => event.type).sort()).toEqual(["qrcode", "welcome"])
+        expect(await world.deviceDocument(code)).toMatchObject({ state: "activated" })
+      },
+      timeoutMs,
+    )
+
+    it(
+      "a silent detector's activation fails at the time limit; the app is told at its next call, and a new attempt works",
+      async () => {
+        const { uid } = await registered()
+        const code = await world.knownCode()
+        await world.silence(code, true)
+        await devices.registerDevice(code)
+        await expect(devices.startDeviceActivation(code)).resolves.toBeUndefined()
+        await world.activationTimeLimitPassed(code)
+        // A change of the record: the activation screen's listener gets it and calls again.
+        await deliveredWhen((user) => user.devices[code]?.activated === false)
+        await expect(devices.startDeviceActivation(code)).rejects.toMatchObject({ code: "deadline-exceeded" })
+        expect(await world.deviceDocument(code)).toMatchObject({ owner: uid, state: "registered" })
+
+        await world.silence(code, false)
+        await devices.startDeviceActivation(code)
+        await world.activationsSettled(code)
+        const activated = await deliveredWhen((user) => user.devices[code]?.activated === true)
+        const types = Object.values(activated.devices[code].history ?? {}).map((event) => event.type)
+        expect(types.sort()).toEqual(["qrcode", "welcome"])
         expect(await world.deviceDocument(code)).toMatchObject({ state: "activated" })
       },
       timeoutMs,

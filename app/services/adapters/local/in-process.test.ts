@@ -211,6 +211,8 @@ describe("the test backend's demo detectors", () => {
     const user = await t.signedInUser()
     const code = await t.addDevice(user.uid, { failActivation: true })
     const start = t.backend.functions.callable("startDeviceActivation", "europe-west1")
+    await start({ deviceId: code })
+    await t.hosted.limitsPassed()
     expect(await codeOf(start({ deviceId: code }))).toBe("deadline-exceeded")
     await t.hosted.setFailActivation(code, false)
     await start({ deviceId: code })

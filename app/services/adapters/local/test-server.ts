@@ -8,6 +8,7 @@ export type { Engine, EngineOptions, Hosted }
 
 export type TestServerOptions = {
   activationDelayMs: number
+  activationTimeoutMs: number
   now: () => number
   recentLoginMs?: number
   signInLimit?: EngineOptions["signInLimit"]
@@ -20,5 +21,11 @@ export function createTestServer(options: TestServerOptions): { engine: Engine; 
     recentLoginMs: options.recentLoginMs,
     signInLimit: options.signInLimit,
   })
-  return { engine, hosted: new Hosted(engine, { activationDelayMs: options.activationDelayMs }) }
+  return {
+    engine,
+    hosted: new Hosted(engine, {
+      activationDelayMs: options.activationDelayMs,
+      activationTimeoutMs: options.activationTimeoutMs,
+    }),
+  }
 }
