@@ -4,7 +4,16 @@ import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
 import type { Page } from "playwright-core"
 import en from "../app/i18n/en"
-import { addDemoDetectors, createAccount, newContext, openApp, screenshot, signInInPage, startJourney } from "./helpers"
+import {
+  addDemoDetectors,
+  createAccount,
+  newContext,
+  openApp,
+  screenshot,
+  signInInPage,
+  startBackend,
+  startJourney,
+} from "./helpers"
 import type { Journey } from "./helpers"
 
 let journey: Journey
@@ -59,6 +68,24 @@ async function cutOff(page: Page): Promise<string[]> {
     }
     return found
   })
+}
+
+/** Scrolled to, `target` shows in full: no other layer (a bottom button, a card) covers it. */
+async function assertUncovered(page: Page, target: ReturnType<Page["locator"]>, what: string) {
+  await target.scrollIntoViewIfNeeded()
+  const covered = await target.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const points = [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.bottom - 2],
+      [box.left + box.width / 2, box.top + box.height / 2],
+    ]
+    return points.some(([x, y]) => {
+      const hit = document.elementFromPoint(x, y)
+      return !hit || !(element === hit || element.contains(hit) || hit.contains(element))
+    })
+  })
+  assert.equal(covered, false, `${what} is covered or cut`)
 }
 
 /**
@@ -117,4 +144,49 @@ describe("200 % zoom", () => {
       }
     })
   }
+
+  it("the add-a-detector screens reflow in a phone's window, up to the activation's failure", async () => {
+    // A backend of its own, whose activations take long enough for the activation screen to be looked at
+    // before this detector's activation fails.
+    const backend = await startBackend({ args: ["--activation-delay", "6000"] })
+    const account = await createAccount(backend, { nickname: "Zoé" })
+    const reply = await backend.admin("/api/detector/demo", { count: 1, failActivation: true })
+    const [code] = (reply.body as { codes: string[] }).codes
+    const context = await newContext(journey.browser, ZOOMED.phone)
+    try {
+      const { page, errors } = await openApp(context, backend)
+      await signInInPage(page, account)
+      // No detector yet: the flow opens by itself.
+      await button(page, en.onboarding.qrcode.button).waitFor()
+      await check(page, "zoom-phone-scanner")
+      await button(page, en.onboarding.qrcode.button).click()
+      const field = page
+        .getByPlaceholder(en.manualDeviceIdScreen.deviceIdFieldLabelPlaceholder)
+        .filter({ visible: true })
+      await field.waitFor()
+      await check(page, "zoom-phone-typed-code", en.onboarding.manualDeviceId.button)
+      await field.fill(code)
+      await field.press("Enter")
+      for (let step = 0; step < 4; step++) {
+        await page.waitForURL((url) => url.pathname.endsWith(`/step/${step}`))
+        if (step === 0 || step === 3) await check(page, `zoom-phone-step-${step + 1}`, en.onboarding.common.nextButton)
+        await button(page, en.onboarding.common.nextButton).click()
+      }
+      await page.waitForURL((url) => url.pathname.endsWith("/activation"))
+      const lastRow = page.getByText(en.deviceActivationScreen.steps.connexionPhone, { exact: true })
+      await lastRow.filter({ visible: true }).waitFor()
+      await check(page, "zoom-phone-activation")
+      await assertUncovered(page, lastRow.filter({ visible: true }), "the activation's last row")
+      await page.getByText(en.deviceActivationFailedScreen.title, { exact: true }).filter({ visible: true }).waitFor()
+      await check(page, "zoom-phone-activation-failed", en.common.tryagain)
+      const contact = page
+        .getByText(en.deviceActivationFailedScreen.contactUs, { exact: true })
+        .filter({ visible: true })
+      await assertUncovered(page, contact, "the support address")
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+      await backend.stop()
+    }
+  })
 })

@@ -1,6 +1,6 @@
 // What to check when the activation could not start, and how to reach the support.
 import React from "react"
-import { Linking, StyleSheet, View } from "react-native"
+import { Linking, ScrollView, StyleSheet, View } from "react-native"
 import { Button } from "../../components/button/button"
 import { Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
@@ -33,7 +33,8 @@ export function DeviceActivationFailedScreen({ navigation }: OnboardingStackScre
     <View style={styles.root}>
       <Wallpaper />
       <Screen>
-        <View style={styles.centre}>
+        {/* Scrolls when the advice is taller than the room above the button (a zoomed browser, large text). */}
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.centre}>
           <Text preset="h1" tx="deviceActivationFailedScreen.title" />
           <Text tx="deviceActivationFailedScreen.followSteps" style={styles.follow} />
           {ADVICE.map(({ emoji, tx }) => (
@@ -58,7 +59,7 @@ export function DeviceActivationFailedScreen({ navigation }: OnboardingStackScre
               />
             </View>
           </View>
-        </View>
+        </ScrollView>
         <View style={styles.bottom}>
           <Button tx="common.tryagain" onPress={() => navigation.goBack()} />
         </View>
@@ -69,7 +70,8 @@ export function DeviceActivationFailedScreen({ navigation }: OnboardingStackScre
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, justifyContent: "center", paddingHorizontal: spacing[5] },
+  scroll: { flex: 1 },
+  centre: { flexGrow: 1, justifyContent: "center", paddingHorizontal: spacing[5] },
   follow: { marginTop: spacing[4], marginBottom: spacing[2] },
   apart: { marginTop: spacing[6] },
   contact: { flexDirection: "row", flexWrap: "wrap", alignItems: "center" },

@@ -1,7 +1,7 @@
 // Starts the detector's activation and follows it through the live user document until the backend says
 // it is activated, then opens the features screen.
 import React, { useCallback, useEffect, useRef, useState } from "react"
-import { ActivityIndicator, StyleSheet, View } from "react-native"
+import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native"
 import { Image } from "expo-image"
 import { Button } from "../../components/button/button"
 import { Header } from "../../components/header/header"
@@ -121,7 +121,9 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
       <Wallpaper />
       <Screen>
         <Header leftIcon="back" onLeftPress={() => navigation.goBack()} style={styles.header} />
-        <View style={styles.centre}>
+        {/* Scrolls when the block is taller than the room above the button (a zoomed browser, large text);
+            it holds no control, so it takes the focus itself for the keyboard to scroll it. */}
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.centre} focusable>
           <Image source={loader} style={styles.loader} contentFit="contain" accessible={false} accessibilityLabel="" />
           <Text preset="h1" tx="deviceActivationScreen.title" style={styles.title} />
           <View style={styles.rows}>
@@ -138,7 +140,7 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
               </View>
             ))}
           </View>
-        </View>
+        </ScrollView>
         <View style={styles.bottom}>
           <Button
             tx="deviceActivationScreen.nextButton"
@@ -174,7 +176,8 @@ function StatusSign({ status, label }: { status: RowStatus; label: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   header: { paddingHorizontal: spacing[5] },
-  centre: { flex: 1, justifyContent: "center", paddingHorizontal: spacing[5] },
+  scroll: { flex: 1 },
+  centre: { flexGrow: 1, justifyContent: "center", paddingHorizontal: spacing[5] },
   loader: { width: "100%", aspectRatio: 1, maxHeight: 320, alignSelf: "center" },
   title: { textAlign: "center", marginVertical: spacing[4] },
   rows: { alignSelf: "center", gap: spacing[3] },

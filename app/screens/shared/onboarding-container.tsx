@@ -88,8 +88,10 @@ const styles = StyleSheet.create({
     textAlign: "center",
   } satisfies TextStyle,
   centred: { textAlign: "center" },
+  // Wraps when the two do not fit side by side (a zoomed browser, the phone's largest text size).
   buttons: {
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "center",
     justifyContent: "space-evenly",
     marginTop: spacing[5],
