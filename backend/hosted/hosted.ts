@@ -103,6 +103,8 @@ export class Hosted {
     )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
+    // With its document gone the account owns no detector record: its codes would stay taken for good.
+    engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     this.sharing = {
       store: this.store,
       accountEmail: async (uid) => engine.account(uid)?.email ?? null,
