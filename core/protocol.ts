@@ -25,6 +25,7 @@ export type Request =
   | { op: "updatePassword"; password: string }
   | { op: "deleteUser" }
   | { op: "sendPasswordReset"; email: string }
+  | { op: "sendEmailVerification" }
   | { op: "get"; path: string }
   | { op: "commit"; writes: Write[] }
   | { op: "listen"; listenId: string; path: string }

@@ -23,6 +23,8 @@ export type SharingDeps = {
   store: HostedStore
   /** The account's address as the authentication service knows it, or null. */
   accountEmail(uid: string): Promise<string | null>
+  /** Whether the account has proved it holds that address; invitations reach only such accounts. */
+  emailVerified(uid: string): Promise<boolean>
   /** The account holding this (normalised) address, or null. */
   uidOfEmail(email: string): Promise<string | null>
   /** A one-way digest of a text, made of [A-Za-z0-9_-] only (the key of an address's invitations). */
@@ -207,6 +209,12 @@ async function addressOf(deps: SharingDeps, uid: string): Promise<string | null>
   return email ? normalizeAddress(email) : null
 }
 
+/** The address invitations are read for: anyone may register an address, only its holder verifies it. */
+async function verifiedAddressOf(deps: SharingDeps, uid: string): Promise<string | null> {
+  const email = await addressOf(deps, uid)
+  return email && (await deps.emailVerified(uid)) ? email : null
+}
+
 // ---- the flows, one per callable function ----
 
 export async function inviteToDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
@@ -214,11 +222,12 @@ export async function inviteToDevice(deps: SharingDeps, callerUid: string | null
   if ((await addressOf(deps, uid)) === email) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
   const inviteeUid = await deps.uidOfEmail(email)
   if (inviteeUid === uid) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
+  const inviteeVerified = inviteeUid !== null && (await deps.emailVerified(inviteeUid))
   const key = deps.digest(email)
   await deps.store.transact(async (store) => {
     const { device, owner, record } = await owned(store, uid, deviceId)
     const waiting = (await store.get(invitationsDoc(key))) ?? { email, invitations: {} }
-    const invitee = inviteeUid ? await store.get(userDoc(inviteeUid)) : undefined
+    const invitee = inviteeUid && inviteeVerified ? await store.get(userDoc(inviteeUid)) : undefined
     const members = membersOf(device, uid)
     if ((inviteeUid !== null && members[inviteeUid]) || Object.values(members).some((m) => m.email === email))
       throw fail("already-exists", SHARING_TEXTS.alreadyMember)
@@ -248,7 +257,7 @@ const notice = (invitation: Invitation): InvitationNotice => ({
 
 export async function acceptInvitation(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
   const { uid, deviceId } = payloadOf(callerUid, payload)
-  const email = await addressOf(deps, uid)
+  const email = await verifiedAddressOf(deps, uid)
   if (!email) throw fail("not-found", SHARING_TEXTS.noInvitation)
   const key = deps.digest(email)
   const accepted = await deps.store.transact(async (store) => {
@@ -290,7 +299,8 @@ export async function acceptInvitation(deps: SharingDeps, callerUid: string | nu
 
 export async function declineInvitation(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
   const { uid, deviceId } = payloadOf(callerUid, payload)
-  const email = await addressOf(deps, uid)
+  // Without a verified address only the account's own notice goes: the invitations stay for the holder.
+  const email = await verifiedAddressOf(deps, uid)
   await deps.store.transact(async (store) => {
     const waiting = email ? await store.get(invitationsDoc(deps.digest(email))) : undefined
     const entry = isMap(waiting?.invitations) ? waiting.invitations[deviceId] : undefined
@@ -446,24 +456,35 @@ async function stopSharing(deps: SharingDeps, uid: string, deviceId: string, mus
   })
 }
 
-/** Invitations that waited for this account's address reach its home. */
-export async function claimInvitations(deps: SharingDeps, callerUid: string | null | undefined) {
+/**
+ * Invitations that waited for this account's address reach its home. An unverified account learns only
+ * how many wait (`verified: false`), never from whom or for which detector.
+ */
+export async function claimInvitations(
+  deps: SharingDeps,
+  callerUid: string | null | undefined,
+): Promise<{ invitations: number; verified: boolean }> {
   if (!callerUid) throw fail("unauthenticated", SHARING_TEXTS.signedOut)
   const uid = callerUid
   const email = await addressOf(deps, uid)
-  if (!email) return { invitations: 0 }
+  if (!email) return { invitations: 0, verified: false }
+  if (!(await deps.emailVerified(uid))) {
+    const waiting = await deps.store.transact(async (store) => store.get(invitationsDoc(deps.digest(email))))
+    const count = isMap(waiting?.invitations) ? Object.keys(waiting.invitations).length : 0
+    return { invitations: count, verified: false }
+  }
   return deps.store.transact(async (store) => {
     const waiting = await store.get(invitationsDoc(deps.digest(email)))
     const user = await store.get(userDoc(uid))
     const entries = isMap(waiting?.invitations) ? waiting.invitations : {}
-    if (!user) return { invitations: 0 }
+    if (!user) return { invitations: 0, verified: true }
     let next = user
     for (const [deviceId, entry] of Object.entries(entries)) {
       if (isMap(entry) && typeof entry.ownerUid === "string" && entry.ownerUid !== uid && !recordOf(user, deviceId))
         next = withInvitationNotice(next, deviceId, notice(entry as Invitation))
     }
     if (next !== user) store.set(userDoc(uid), next)
-    return { invitations: Object.keys(entries).length }
+    return { invitations: Object.keys(entries).length, verified: true }
   })
 }
 
@@ -485,7 +506,7 @@ export async function endSharingOfAccount(deps: SharingDeps, uid: string) {
     }
   }
   const invitations = isMap(user?.invitations) ? Object.keys(user.invitations) : []
-  const email = await addressOf(deps, uid)
+  const email = await verifiedAddressOf(deps, uid)
   if (email) {
     const waiting = await deps.store.transact(async (store) => store.get(invitationsDoc(deps.digest(email))))
     if (isMap(waiting?.invitations)) invitations.push(...Object.keys(waiting.invitations))

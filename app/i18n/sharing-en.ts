@@ -21,6 +21,12 @@ const sharingEn = {
     accept: "Accept",
     decline: "Decline",
   },
+  verify: {
+    text: "Verify your e-mail address to see invitations shared with you",
+    send: "Send the link",
+    sent: "A link has been sent to your address. Open it, then come back here.",
+    done: "I have verified",
+  },
   menu: {
     leave: "Leave",
   },

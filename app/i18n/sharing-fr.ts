@@ -22,6 +22,12 @@ const sharingFr: SharingTranslations = {
     accept: "Accepter",
     decline: "Refuser",
   },
+  verify: {
+    text: "Vérifiez votre adresse e-mail pour voir les invitations partagées avec vous",
+    send: "Envoyer le lien",
+    sent: "Un lien a été envoyé à votre adresse. Ouvrez-le, puis revenez ici.",
+    done: "J'ai vérifié",
+  },
   menu: {
     leave: "Quitter",
   },

@@ -45,9 +45,28 @@ export async function syncSharedDevice(device: Pick<Device, "id" | "members">): 
   await call("syncSharedDevice", { deviceId: device.id })
 }
 
-/** Invitations sent to this account's address before it existed reach its document. */
-export async function claimInvitations(): Promise<void> {
-  await call("claimInvitations")
+export type ClaimedInvitations = { invitations: number; verified: boolean }
+
+/**
+ * Invitations sent to this account's verified address reach its document. With the address not
+ * verified, only how many wait comes back.
+ */
+export async function claimInvitations(): Promise<ClaimedInvitations> {
+  const result = (await getBackend().functions.callable("claimInvitations", settings.functionsRegion)({})) as
+    | Partial<ClaimedInvitations>
+    | undefined
+  return { invitations: Number(result?.invitations ?? 0), verified: result?.verified !== false }
+}
+
+/** Mails the verification link to the signed-in account's address. */
+export async function sendAddressVerification(): Promise<void> {
+  await getBackend().auth.sendEmailVerification()
+}
+
+/** After the user followed the link elsewhere: the account is read again, then the invitations claimed. */
+export async function claimAfterVerification(): Promise<ClaimedInvitations> {
+  await getBackend().auth.reloadUser()
+  return claimInvitations()
 }
 
 /**

@@ -73,11 +73,20 @@ export function createTestBackend(options: TestBackendOptions = {}) {
 
   const main = connect()
 
-  /** An account with the user document that registration writes, without signing anyone in. */
-  const createUser = async (email: string, password: string, nickname = "Tester"): Promise<TestUser> => {
+  /**
+   * An account with the user document that registration writes, without signing anyone in; its address
+   * verified unless told otherwise.
+   */
+  const createUser = async (
+    email: string,
+    password: string,
+    nickname = "Tester",
+    { emailVerified = true } = {},
+  ): Promise<TestUser> => {
     const { uid, token } = await engine.signUp(email, password)
     await engine.endSession(token)
     await engine.updateDisplayName(uid, nickname)
+    if (emailVerified) await engine.markEmailVerified(uid, email.toLowerCase())
     await engine.transact((tx) =>
       tx.put(userPath(uid), {
         createdAt: engine.timestamp(),

@@ -53,6 +53,8 @@ export type SignedInUserOptions = TestBackendOptions & {
   password?: string
   /** Detectors added to the account through the hosted backend, in this order. */
   devices?: DemoDeviceOptions[]
+  /** Whether the account has verified its address (as most users of sharing have); true by default. */
+  emailVerified?: boolean
 }
 
 export type SignedInUserSetup = ServicesTestSetup & {
@@ -71,6 +73,7 @@ export async function setUpSignedInUser(options: SignedInUserOptions = {}): Prom
     email = "someone@example.com",
     password = "secret123",
     devices = [],
+    emailVerified = true,
     ...backendOptions
   } = options
   const setup = await setUpServices(backendOptions)
@@ -78,6 +81,7 @@ export async function setUpSignedInUser(options: SignedInUserOptions = {}): Prom
     await register(nickname, email, password)
     const user = setup.backend.auth.currentUser()
     if (!user) throw new Error("Registration left nobody signed in")
+    if (emailVerified) await setup.engine.markEmailVerified(user.uid, user.email ?? email.toLowerCase())
     const deviceIds: string[] = []
     for (const device of devices) deviceIds.push(await setup.addDevice(user.uid, device))
     await setup.flush()

@@ -87,6 +87,8 @@ export type Account = {
   createdAt: number
   /** Counts password changes: a reset link from before the last change no longer works. */
   passwordVersion?: number
+  /** Set once a link mailed to `email` was opened; a change of address clears it. */
+  emailVerified?: boolean
 }
 
 export type SessionRecord = { uid: string; signedInAt: number; lastUsedAt?: number }
@@ -162,6 +164,7 @@ export class Engine {
   private readonly accountListeners = new Set<(uid: string) => void>()
   private readonly userDocumentListeners = new Set<(uid: string) => void>()
   private passwordResetSender: ((email: string, uid: string | null) => Promise<void>) | null = null
+  private verificationSender: ((email: string, uid: string) => Promise<void>) | null = null
   private decoyHash: Promise<string> | null = null
   private pending: Promise<void> = Promise.resolve()
   /** Commits applied in memory whose log write has not finished, oldest first. */
@@ -664,7 +667,9 @@ export class Engine {
       if (owner !== undefined && owner !== session.uid) {
         throw authError("email-already-in-use", "The email address is already in use by another account.")
       }
-      tx.put(`${ACCOUNTS}/${session.uid}`, { ...account, email: key })
+      const next: Account = { ...account, email: key }
+      if (key !== account.email) delete next.emailVerified
+      tx.put(`${ACCOUNTS}/${session.uid}`, next)
     })
   }
 
@@ -720,6 +725,34 @@ export class Engine {
 
   setPasswordResetSender(sender: (email: string, uid: string | null) => Promise<void>): void {
     this.passwordResetSender = sender
+  }
+
+  setEmailVerificationSender(sender: (email: string, uid: string) => Promise<void>): void {
+    this.verificationSender = sender
+  }
+
+  /** Mails the signed-in account a link proving it holds its address; limited like password resets. */
+  async sendEmailVerification(uid: string, client?: string): Promise<void> {
+    const account = this.requireAccount(uid)
+    const key = `verify:${account.email}`
+    if (!this.resetsPerAddress.take(key) || (client !== undefined && !this.resetsPerClient.take(client)))
+      throw authError(
+        "too-many-requests",
+        "We have blocked all requests from this device due to unusual activity. Try again later.",
+      )
+    await this.verificationSender?.(account.email, uid)
+  }
+
+  /** Marks the address verified, unless the account has changed it since the link was mailed. */
+  async markEmailVerified(uid: string, email: string): Promise<boolean> {
+    let marked = false
+    await this.transact((tx) => {
+      const account = tx.get(`${ACCOUNTS}/${uid}`) as Account | undefined
+      if (!account || account.email !== email) return
+      marked = true
+      if (!account.emailVerified) tx.put(`${ACCOUNTS}/${uid}`, { ...account, emailVerified: true })
+    })
+    return marked
   }
 
   /**

@@ -46,6 +46,7 @@ export function parseRequest(value: unknown): Request {
       return { op: "resume", token: text(value.token, "token", 200) }
     case "signOut":
     case "deleteUser":
+    case "sendEmailVerification":
       return { op: value.op }
     case "updateDisplayName":
       return { op: "updateDisplayName", displayName: text(value.displayName, "displayName") }

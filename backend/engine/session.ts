@@ -195,6 +195,9 @@ export class Session {
       case "sendPasswordReset":
         await engine.sendPasswordReset(request.email, this.client)
         return null
+      case "sendEmailVerification":
+        await engine.sendEmailVerification(this.current().uid, this.client)
+        return null
       case "get":
         // Never a change whose log write may still fail.
         await engine.settled()

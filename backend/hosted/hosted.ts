@@ -17,7 +17,9 @@ export const OUTBOX = "_outbox"
 export const OUTBOX_LIMIT = 1000
 export const RESETS = "_resets"
 
-type ResetRecord = { uid: string; expiresAt: number; passwordVersion?: number }
+/** A mailed link's token, kept by digest: a password reset, or (with `verifyEmail`) an address's proof. */
+type ResetRecord = { uid: string; expiresAt: number; passwordVersion?: number; verifyEmail?: string }
+type LinkKind = "reset" | "verify"
 
 export type OutboxMessage =
   | {
@@ -102,12 +104,14 @@ export class Hosted {
       this.startDeviceActivation(context.uid, payload),
     )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
+    engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     this.sharing = {
       store: this.store,
       accountEmail: async (uid) => engine.account(uid)?.email ?? null,
+      emailVerified: async (uid) => engine.account(uid)?.emailVerified === true,
       uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
       digest: (value) => engine.digest(value),
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
@@ -315,30 +319,42 @@ export class Hosted {
   private async sendPasswordReset(email: string, uid: string | null): Promise<void> {
     // Unknown addresses get the same answer and no mail, so nobody learns which addresses have accounts.
     if (uid === null) return
+    await this.sendLink(uid, email, "reset", (link) => ({
+      subject: "Reset your Tembro password",
+      text: `Follow this link to choose a new password: ${link}`,
+    }))
+  }
+
+  private async sendEmailVerification(email: string, uid: string): Promise<void> {
+    await this.sendLink(uid, email, "verify", (link) => ({
+      subject: "Verify your Tembro e-mail address",
+      text: `Follow this link to verify your e-mail address: ${link}`,
+    }))
+  }
+
+  private async sendLink(
+    uid: string,
+    email: string,
+    kind: LinkKind,
+    mail: (link: string) => { subject: string; text: string },
+  ): Promise<void> {
     const token = this.engine.randomToken()
-    const link = `${this.baseUrl()}/reset-password?token=${token}`
+    const link = `${this.baseUrl()}/${kind === "reset" ? "reset-password" : "verify-email"}?token=${token}`
     const now = this.engine.now()
     const purge = now - this.lastResetPurge > 60_000 ? this.engine.list(RESETS) : []
     if (purge.length > 0) this.lastResetPurge = now
     await this.engine.transact((tx) => {
       for (const [digest, record] of purge)
         if (!this.resetUsable(record as ResetRecord)) tx.put(`${RESETS}/${digest}`, undefined)
-      const record: ResetRecord = {
-        uid,
-        expiresAt: now + this.resetTokenTtlMs,
-        passwordVersion: this.engine.account(uid)?.passwordVersion ?? 0,
-      }
+      const expiresAt = now + this.resetTokenTtlMs
+      const record: ResetRecord =
+        kind === "reset"
+          ? { uid, expiresAt, passwordVersion: this.engine.account(uid)?.passwordVersion ?? 0 }
+          : { uid, expiresAt, verifyEmail: email }
       tx.put(`${RESETS}/${this.engine.digest(token)}`, record)
       this.putOutbox(
         { set: (path, data) => tx.put(path, data) },
-        {
-          kind: "email",
-          to: email,
-          subject: "Reset your Tembro password",
-          text: `Follow this link to choose a new password: ${link}`,
-          link,
-          createdAt: now,
-        },
+        { kind: "email", to: email, ...mail(link), link, createdAt: now },
       )
     })
     await this.trimOutbox()
@@ -349,17 +365,31 @@ export class Hosted {
     return this.resetRecord(token) !== null
   }
 
-  /** Unexpired, and made since the password last changed: a newer link used, or a change, ends it. */
-  private resetUsable(record: ResetRecord): boolean {
+  /**
+   * Unexpired; a reset link made since the password last changed (a newer link used, or a change, ends
+   * it), a verification link for the address the account still has.
+   */
+  private resetUsable(record: ResetRecord, kind?: LinkKind): boolean {
     if (record.expiresAt < this.engine.now()) return false
+    if (kind !== undefined && (record.verifyEmail !== undefined) !== (kind === "verify")) return false
     const account = this.engine.account(record.uid)
-    return account !== undefined && (account.passwordVersion ?? 0) === (record.passwordVersion ?? 0)
+    if (account === undefined) return false
+    if (record.verifyEmail !== undefined) return account.email === record.verifyEmail
+    return (account.passwordVersion ?? 0) === (record.passwordVersion ?? 0)
   }
 
-  private resetRecord(token: string): ResetRecord | null {
+  private resetRecord(token: string, kind: LinkKind = "reset"): ResetRecord | null {
     if (!/^[0-9a-f]{64}$/.test(token)) return null
     const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as ResetRecord | undefined
-    return record && this.resetUsable(record) ? record : null
+    return record && this.resetUsable(record, kind) ? record : null
+  }
+
+  /** Marks the address of a verification link verified; the link works once. */
+  async verifyEmail(token: string): Promise<void> {
+    const record = this.resetRecord(token, "verify")
+    if (!record || !(await this.engine.markEmailVerified(record.uid, record.verifyEmail ?? "")))
+      throw new BackendError("auth/expired-action-code", "This verification link has expired or was already used.")
+    await this.engine.transact((tx) => tx.put(`${RESETS}/${this.engine.digest(token)}`, undefined))
   }
 
   /** Sets the new password of a reset link; the link works once, and the account's other links end. */
@@ -368,7 +398,9 @@ export class Hosted {
     if (!record)
       throw new BackendError("auth/expired-action-code", "This password reset link has expired or was already used.")
     await this.engine.setPassword(record.uid, password)
-    const links = this.engine.list(RESETS).filter(([, other]) => (other as ResetRecord).uid === record.uid)
+    const links = this.engine
+      .list(RESETS)
+      .filter(([, other]) => (other as ResetRecord).uid === record.uid && (other as ResetRecord).verifyEmail === undefined)
     await this.engine.transact((tx) => {
       for (const [digest] of links) tx.put(`${RESETS}/${digest}`, undefined)
     })

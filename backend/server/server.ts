@@ -363,6 +363,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return sendPage(res, 200, outboxPage(hosted.outbox()))
     }
 
+    if (pathname === "/verify-email") {
+      if (method !== "GET") return sendJson(res, 405, { error: "Method not allowed" })
+      try {
+        await hosted.verifyEmail(url.searchParams.get("token") ?? "")
+        return sendPage(
+          res,
+          200,
+          messagePage("Address verified", "Your e-mail address is verified. You can go back to the app."),
+        )
+      } catch (error) {
+        if (!isBackendError(error)) console.error("Verification failed", error)
+        return sendPage(
+          res,
+          400,
+          messagePage("Link expired", "This verification link has expired or was already used. Ask for a new one from the app."),
+        )
+      }
+    }
+
     if (pathname === "/reset-password") {
       if (method === "GET") {
         const token = url.searchParams.get("token") ?? ""

@@ -95,10 +95,15 @@ export const freeDevicesOfDeletedAccount = v1
   .onDelete(async (user) => {
     await hosted.freeDevicesOfDeletedAccount(getFirestore(), user.uid)
   })
-const sharingDeps = () => firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
-
 const sharingCallable = (name: SharingFunction) =>
-  onCall((request) => callable(() => sharingFunctions(sharingDeps())[name](request.auth?.uid, request.data)))
+  onCall((request) =>
+    callable(() =>
+      sharingFunctions(firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value(), request.auth))[name](
+        request.auth?.uid,
+        request.data,
+      ),
+    ),
+  )
 
 export const inviteToDevice = sharingCallable("inviteToDevice")
 export const acceptInvitation = sharingCallable("acceptInvitation")

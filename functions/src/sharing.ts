@@ -7,10 +7,26 @@ import { firestoreStore } from "./firestore-store"
 
 const digest = (value: string) => createHash("sha256").update(value, "utf8").digest("base64url")
 
-export function firestoreSharingDeps(db: Firestore, auth: Auth, memberLimit: number): SharingDeps {
+/**
+ * `caller` is the calling account with its ID token's claims: its own address counts as verified only
+ * when the token says so too, as the account record may have changed since the token was made.
+ */
+export function firestoreSharingDeps(
+  db: Firestore,
+  auth: Auth,
+  memberLimit: number,
+  caller?: { uid: string; token: { email?: string; email_verified?: boolean } },
+): SharingDeps {
+  const record = async (uid: string) => auth.getUser(uid).catch(() => null)
   return {
     store: firestoreStore(db),
-    accountEmail: async (uid) => (await auth.getUser(uid).catch(() => null))?.email ?? null,
+    accountEmail: async (uid) => (await record(uid))?.email ?? null,
+    emailVerified: async (uid) => {
+      const user = await record(uid)
+      if (!user?.emailVerified) return false
+      if (caller?.uid !== uid) return true
+      return caller.token.email_verified === true && caller.token.email === user.email
+    },
     uidOfEmail: async (email) => (await auth.getUserByEmail(email).catch(() => null))?.uid ?? null,
     digest,
     memberLimit,

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from "react"
-import { SectionList, StyleSheet, View } from "react-native"
+import { AppState, SectionList, StyleSheet, View } from "react-native"
 import type { ViewStyle } from "react-native"
 import { ConfirmAlert, ConfirmTextAlert } from "../../components/alerts/alerts"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
@@ -15,12 +15,15 @@ import { translate } from "../../i18n"
 import { translateSharing } from "../../i18n/sharing"
 import {
   acceptInvitation,
+  claimAfterVerification,
   claimInvitations,
   declineInvitation,
   deleteOrLeaveDevice,
   isShared,
   leaveDevice,
+  sendAddressVerification,
 } from "../../services/sharing-service"
+import type { ClaimedInvitations } from "../../services/sharing-service"
 import { sharingErrorMessage } from "../../services/sharing-error-message"
 import type { Device } from "../../services/model"
 import { spacing } from "../../theme"
@@ -31,6 +34,7 @@ import type { HomeSection } from "./home-devices"
 import { HomeFooterCell } from "./home-footer-cell"
 import { HomeInvitationBanner, invitationsOf } from "./home-invitation-banner"
 import type { HomeInvitation, InvitationAnswer } from "./home-invitation-banner"
+import { HomeVerificationNotice } from "./home-verification-notice"
 import { logger } from "../../services/logger"
 
 /**
@@ -49,16 +53,36 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
   // Invitations sent before this account existed are fetched once; the add-a-detector flow waits for
   // them, so that an invited newcomer sees the invitation first.
   const [invitationsClaimed, setInvitationsClaimed] = useState(false)
+  const [claimed, setClaimed] = useState<ClaimedInvitations | null>(null)
+  const [verificationSent, setVerificationSent] = useState(false)
+  const mounted = useRef(true)
   useEffect(() => {
-    let mounted = true
+    mounted.current = true
     claimInvitations()
+      .then((result) => mounted.current && setClaimed(result))
       .catch((error: unknown) => logger.warn("Invitations not fetched", error))
-      .finally(() => mounted && setInvitationsClaimed(true))
+      .finally(() => mounted.current && setInvitationsClaimed(true))
     return () => {
-      mounted = false
+      mounted.current = false
     }
   }, [])
+  // Invitations wait for an address the account has not proved it holds.
+  const needsVerification = claimed !== null && !claimed.verified && claimed.invitations > 0
   const invitations = useMemo(() => invitationsOf(user?.invitations), [user])
+
+  const claimAgain = useCallback(async () => {
+    const result = await claimAfterVerification()
+    if (mounted.current) setClaimed(result)
+  }, [])
+  // Back from the mail's link in another app or tab, the invitations come without a restart.
+  useEffect(() => {
+    if (!needsVerification) return
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active")
+        claimAgain().catch((error: unknown) => logger.warn("Invitations not fetched", error))
+    })
+    return () => subscription.remove()
+  }, [needsVerification, claimAgain])
 
   const devices = useMemo(() => (user ? activatedDevicesInOrder(user) : []), [user])
   const sections = useMemo(() => homeSections(devices), [devices])
@@ -68,7 +92,11 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
     if (!user || !invitationsClaimed) return
     const previous = previousCount.current
     previousCount.current = devices.length
-    if (opensAddDeviceFlow(previous, devices.length, navigation.isFocused()) && invitations.length === 0) {
+    if (
+      opensAddDeviceFlow(previous, devices.length, navigation.isFocused()) &&
+      invitations.length === 0 &&
+      !needsVerification
+    ) {
       navigation.navigate("addDevice")
     } else if (usesPush(devices)) {
       // Only the prompt matters here; the answer is not used.
@@ -76,7 +104,30 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
         logger.warn("Notification permission request failed", error),
       )
     }
-  }, [user, devices, navigation, invitationsClaimed, invitations])
+  }, [user, devices, navigation, invitationsClaimed, invitations, needsVerification])
+
+  const onSendVerification = useCallback(
+    () =>
+      void run({
+        log: ["Sending the address verification"],
+        errorLog: "Error during address verification",
+        action: async () => {
+          await sendAddressVerification()
+          if (mounted.current) setVerificationSent(true)
+        },
+      }),
+    [run],
+  )
+  const onVerified = useCallback(
+    () =>
+      void run({
+        log: ["Claiming invitations after verification"],
+        errorLog: "Error during invitation claim",
+        action: claimAgain,
+        message: sharingErrorMessage,
+      }),
+    [run, claimAgain],
+  )
 
   const onAddNewDevice = useCallback(() => {
     logger.debug("onAddNewDevice")
@@ -205,7 +256,13 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
           renderItem={renderItem}
           renderSectionHeader={({ section }) => <Text preset="h1" tx={section.titleTx} style={styles.sectionTitle} />}
           stickySectionHeadersEnabled={false}
-          ListHeaderComponent={<HomeInvitationBanner invitations={invitations} onAnswer={onAnswerInvitation} />}
+          ListHeaderComponent={
+            needsVerification ? (
+              <HomeVerificationNotice sent={verificationSent} onSend={onSendVerification} onVerified={onVerified} />
+            ) : (
+              <HomeInvitationBanner invitations={invitations} onAnswer={onAnswerInvitation} />
+            )
+          }
           ListFooterComponent={<HomeFooterCell onPress={onAddNewDevice} />}
           contentContainerStyle={styles.list}
         />

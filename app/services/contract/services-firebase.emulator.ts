@@ -157,6 +157,23 @@ servicesContract(
           await new Promise((resolve) => setTimeout(resolve, 100))
         }
       },
+      // The emulator lists the codes it would have mailed; applying one is what opening its link does.
+      async openVerificationLink(email) {
+        const response = await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT}/oobCodes`)
+        const body = (await response.json()) as {
+          oobCodes?: Array<{ email: string; requestType: string; oobCode: string }>
+        }
+        const code = (body.oobCodes ?? [])
+          .filter((entry) => entry.email === email && entry.requestType === "VERIFY_EMAIL")
+          .pop()?.oobCode
+        if (!code) throw new Error(`No verification link was mailed to ${email}`)
+        const applied = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-key`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ oobCode: code }),
+        })
+        if (!applied.ok) throw new Error(`Verification refused: ${applied.status} ${await applied.text()}`)
+      },
       dispose: async () => {
         clearInterval(radio)
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))

@@ -26,6 +26,15 @@ servicesContract("local", async () => {
         .map(({ kind, to }) => ({ kind, to })),
     silence: (code, silent) => test.hosted.setFailActivation(code, silent),
     activationTimeLimitPassed: () => test.hosted.limitsPassed(),
+    openVerificationLink: async (email) => {
+      const link = test
+        .outbox()
+        .flatMap((message) => (message.kind === "email" && message.to === email && message.link ? [message.link] : []))
+        .filter((link) => link.includes("/verify-email?"))
+        .pop()
+      if (!link) throw new Error(`No verification link was mailed to ${email}`)
+      await test.hosted.verifyEmail(new URL(link).searchParams.get("token") ?? "")
+    },
     dispose: async () => test.dispose(),
   }
 })

@@ -32,6 +32,8 @@ export type ContractWorld = {
   silence(code: string, silent: boolean): Promise<void>
   /** Resolves once the time limit of the detector's activation has passed. */
   activationTimeLimitPassed(code: string): Promise<void>
+  /** Follows the newest address verification link mailed to this address, as its holder would. */
+  openVerificationLink(email: string): Promise<void>
   dispose(): Promise<void>
 }
 
@@ -500,10 +502,24 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         backend = session.backend
         setBackend(session.backend)
       }
-      const person = async (nickname: string, token: string, email = uniqueEmail()): Promise<Session> => {
+      /** Proves the session holds its address, through the mailed link. */
+      const verify = async (session: Session) => {
+        on(session)
+        await sharing.sendAddressVerification()
+        await world.openVerificationLink(session.email)
+        return sharing.claimAfterVerification()
+      }
+      const person = async (
+        nickname: string,
+        token: string,
+        email = uniqueEmail(),
+        { verified = true } = {},
+      ): Promise<Session> => {
         await freshSession(token)
         const { uid } = await registered(nickname, email)
-        return { backend, uid, email }
+        const session = { backend, uid, email }
+        if (verified) await verify(session)
+        return session
       }
       /** An owner with an activated, named detector that notifies by push, and a member-to-be. */
       const household = async () => {
@@ -607,6 +623,35 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
             expect(user.devices[code].name).toBe("Bureau")
             expect(user.devices[code].history).toBeUndefined()
           })
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "an account that has not verified its address learns only that invitations wait, until it verifies",
+        async () => {
+          const member = await person("Member", "member-phone", uniqueEmail(), { verified: false })
+          const owner = await person("Owner", "owner-phone")
+          const code = await activatedDevice()
+          await devices.updateDevice({ id: code, name: "Maison" })
+          await sharing.inviteToDevice(code, member.email)
+          on(member)
+          expect(await sharing.claimInvitations()).toEqual({ invitations: 1, verified: false })
+          await expect(sharing.acceptInvitation(code)).rejects.toMatchObject({ code: "not-found" })
+          // Declining it would take it from the address's holder: it stays.
+          await sharing.declineInvitation(code)
+          const unverified = await deliveredWhen(() => true)
+          expect(unverified.invitations).toBeUndefined()
+          expect(unverified.devices[code]).toBeUndefined()
+          on(owner)
+          await eventually((user) => expect(user.devices[code].invited).toEqual([member.email]))
+
+          expect(await verify(member)).toEqual({ invitations: 1, verified: true })
+          await eventually((user) =>
+            expect(user.invitations).toEqual({ [code]: { ownerNickname: "Owner", deviceName: "Maison" } }),
+          )
+          await sharing.acceptInvitation(code)
+          await eventually((user) => expect(user.devices[code]?.sharedBy).toMatchObject({ uid: owner.uid }))
         },
         timeoutMs * 2,
       )

@@ -22,4 +22,8 @@ export interface AuthPort {
   deleteCurrentUser(): Promise<void>
   signOut(): Promise<void>
   sendPasswordResetEmail(email: string): Promise<void>
+  /** Mails the current user a link that proves they hold their address. */
+  sendEmailVerification(): Promise<void>
+  /** Fetches the current user's account again, so that a verification made elsewhere counts at once. */
+  reloadUser(): Promise<void>
 }

@@ -2,6 +2,8 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   onAuthStateChanged,
+  reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -56,5 +58,13 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
     deleteCurrentUser: () => guarded(() => deleteUser(signedIn())),
     signOut: () => guarded(() => signOut(auth)),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
+    sendEmailVerification: () => guarded(() => sendEmailVerification(signedIn())),
+    // The callables read the verification from the ID token: a fresh one carries it.
+    reloadUser: () =>
+      guarded(async () => {
+        const user = signedIn()
+        await reload(user)
+        await user.getIdToken(true)
+      }),
   }
 }

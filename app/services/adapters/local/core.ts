@@ -248,6 +248,14 @@ export function createProtocolBackend(
     async sendPasswordResetEmail(email) {
       await call({ op: "sendPasswordReset", email })
     },
+    async sendEmailVerification() {
+      requireUser()
+      await call({ op: "sendEmailVerification" })
+    },
+    // The local backend reads the account at every call: nothing is cached here.
+    async reloadUser() {
+      requireUser()
+    },
   }
 
   const commit = async (writes: Write[]) => {
