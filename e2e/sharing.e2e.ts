@@ -1,5 +1,5 @@
 // Sharing a detector with the household, in two browsers of two people: the owner invites, the member
-// accepts and sees the detector, a letter reaches both homes live and both notification outboxes, and the
+// verifies their address through the mailed link, accepts and sees the detector, a letter reaches both homes live and both notification outboxes, and the
 // owner takes the member off, whose home loses the detector at once.
 import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
@@ -54,9 +54,21 @@ async function openMenu(page: Page, code: string, option: string) {
   await item.click()
 }
 
-type OutboxMessage = { kind: string; to: string; deviceId?: string; type?: string }
+type OutboxMessage = { kind: string; to: string; deviceId?: string; type?: string; link?: string }
 
 const outbox = () => journey.backend.outbox<OutboxMessage>()
+
+/** The newest address verification link mailed to `address`. */
+async function verificationLink(address: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const link = (await outbox())
+      .filter((message) => message.to === address && message.link?.includes("/verify-email?"))
+      .pop()?.link
+    if (link) return link
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no verification mail for ${address}`)
+}
 
 async function shots(pages: Array<[Page, string]>) {
   for (const [page, name] of pages) {
@@ -118,8 +130,24 @@ describe("sharing a detector with the household", () => {
         await text(ownerPage, sharingEn.detailsSection.invitationSent).waitFor()
       })
 
+      const banner = `Olivia shares ${name} with you`
+      await step(pages, "verify", async () => {
+        // The member's address is not verified yet: home says invitations wait, naming neither who nor what.
+        await memberPage.reload()
+        await text(memberPage, sharingEn.verify.text).waitFor()
+        assert.equal(await text(memberPage, banner).count(), 0)
+        assert.equal(await memberPage.getByText(name).count(), 0)
+        await button(memberPage, sharingEn.verify.send).click()
+        await text(memberPage, sharingEn.verify.sent).waitFor()
+        await shots([[memberPage, "sharing-member-unverified"]])
+        const mail = await memberContext.newPage()
+        await mail.goto(await verificationLink(member.email))
+        await mail.getByRole("heading", { name: "Address verified" }).waitFor()
+        await mail.close()
+        await button(memberPage, sharingEn.verify.done).click()
+      })
+
       await step(pages, "accept", async () => {
-        const banner = `Olivia shares ${name} with you`
         await text(memberPage, banner).waitFor()
         await shots([
           [ownerPage, "sharing-owner-invited"],

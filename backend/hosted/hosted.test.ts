@@ -299,6 +299,84 @@ describe("detector events", () => {
   })
 })
 
+describe("address verification", () => {
+  let now = 1_000_000
+  beforeEach(() => {
+    now = 1_000_000
+    t = createTestBackend({ now: () => now })
+  })
+
+  const verified = (email: string) => t.engine.account(t.engine.uidOfEmail(email)!)?.emailVerified === true
+  const signedInUnverified = async (email: string) => {
+    await t.createUser(email, "secret1", "Me", { emailVerified: false })
+    await t.backend.auth.signInWithEmailAndPassword(email, "secret1")
+  }
+  const verificationTokens = () =>
+    t
+      .outbox()
+      .flatMap((mail) =>
+        mail.kind === "email" && mail.link !== undefined && mail.link.includes("/verify-email?") ? [mail.link] : [],
+      )
+      .map((link) => new URL(link).searchParams.get("token")!)
+
+  it("mails the signed-in account a single-use link that verifies its address, and nothing else", async () => {
+    await signedInUnverified("me@example.com")
+    expect(verified("me@example.com")).toBe(false)
+    await t.backend.auth.sendEmailVerification()
+    expect(t.outbox()).toEqual([expect.objectContaining({ kind: "email", to: "me@example.com" })])
+    const [token] = verificationTokens()
+    // Stored by digest only, and no password reset link.
+    expect(JSON.stringify(t.engine.list("_resets"))).not.toContain(token)
+    expect(t.hosted.resetTokenValid(token)).toBe(false)
+    expect(await outcome(t.hosted.resetPassword(token, "brand-new-pass"))).toBe("auth/expired-action-code")
+    await t.hosted.verifyEmail(token)
+    expect(verified("me@example.com")).toBe(true)
+    expect(await outcome(t.hosted.verifyEmail(token))).toBe("auth/expired-action-code")
+  })
+
+  it("a password reset link verifies nothing", async () => {
+    await signedInUnverified("me@example.com")
+    await t.backend.auth.sendPasswordResetEmail("me@example.com")
+    await t.engine.settled()
+    const token = new URL((t.outbox()[0] as { link: string }).link).searchParams.get("token")!
+    expect(await outcome(t.hosted.verifyEmail(token))).toBe("auth/expired-action-code")
+    expect(verified("me@example.com")).toBe(false)
+    expect(t.hosted.resetTokenValid(token)).toBe(true)
+  })
+
+  it.each([
+    ["it has expired", async () => void (now += 60 * 60 * 1000 + 1)],
+    ["the address has changed since", () => t.backend.auth.updateEmail("other@example.com")],
+  ])("a link does nothing once %s", async (_name, act) => {
+    await signedInUnverified("me@example.com")
+    await t.backend.auth.sendEmailVerification()
+    const [token] = verificationTokens()
+    await act()
+    expect(await outcome(t.hosted.verifyEmail(token))).toBe("auth/expired-action-code")
+    const account = t.engine.account(t.backend.auth.currentUser()!.uid)
+    expect(account?.emailVerified).toBeUndefined()
+  })
+
+  it("a change of address clears the verification; keeping the same address does not", async () => {
+    await signedInUnverified("me@example.com")
+    await t.backend.auth.sendEmailVerification()
+    await t.hosted.verifyEmail(verificationTokens()[0])
+    const uid = t.backend.auth.currentUser()!.uid
+    await t.backend.auth.updateEmail("ME@example.com")
+    expect(t.engine.account(uid)?.emailVerified).toBe(true)
+    await t.backend.auth.updateEmail("new@example.com")
+    expect(t.engine.account(uid)?.emailVerified).toBeUndefined()
+  })
+
+  it("is refused signed out and limited per address", async () => {
+    expect(await outcome(t.backend.auth.sendEmailVerification())).toBe("auth/no-current-user")
+    await signedInUnverified("me@example.com")
+    const codes: Array<string | undefined> = []
+    for (let i = 0; i < 6; i++) codes.push(await outcome(t.backend.auth.sendEmailVerification()))
+    expect(codes).toEqual(["ok", "ok", "ok", "ok", "ok", "auth/too-many-requests"])
+  })
+})
+
 describe("password reset", () => {
   beforeEach(() => {
     t = createTestBackend()

@@ -147,3 +147,58 @@ describe("HomeScreen shared detectors", () => {
     expect(setup.userDocument(carol.uid)?.devices[mine]).toBeUndefined()
   })
 })
+
+describe("HomeScreen with invitations for an address not verified", () => {
+  beforeEach(async () => {
+    setup.cleanup()
+    setup = await setUpSignedInUser({ nickname: "Alice", email: "alice@example.com", emailVerified: false })
+  })
+
+  const verificationToken = () => {
+    const mail = setup
+      .outbox()
+      .filter((message) => message.kind === "email" && message.to === "alice@example.com")
+      .pop()
+    return mail?.kind === "email" && mail.link ? new URL(mail.link).searchParams.get("token") : null
+  }
+
+  it("shows the notice naming nobody, sends the link, and shows the invitations once verified", async () => {
+    const owner = await anotherOwner(setup)
+    await invite(setup, owner)
+    await home()
+    expect(screen.getByText(sharingEn.verify.text)).toBeTruthy()
+    expect(screen.queryByText("Bob shares Maison with you")).toBeNull()
+    expect(screen.queryByText(/Bob|Maison/)).toBeNull()
+    expect(setup.userDocument(setup.uid)?.invitations).toBeUndefined()
+    // Waiting invitations are something to see: the add-a-detector flow stays closed.
+    expect(focusedRoute()).toBe("home")
+    expect(screen.queryByText(sharingEn.verify.sent)).toBeNull()
+
+    await fireEvent.press(screen.getByText(sharingEn.verify.send))
+    await flush()
+    expect(await screen.findByText(sharingEn.verify.sent)).toBeTruthy()
+    const token = verificationToken()
+    expect(token).not.toBeNull()
+
+    // Tapped too early, nothing is shown.
+    await fireEvent.press(screen.getByText(sharingEn.verify.done))
+    await flush()
+    expect(screen.getByText(sharingEn.verify.text)).toBeTruthy()
+
+    await setup.hosted.verifyEmail(token!)
+    await fireEvent.press(screen.getByText(sharingEn.verify.done))
+    await flush()
+    expect(await screen.findByText("Bob shares Maison with you", {}, { timeout: 2000 })).toBeTruthy()
+    expect(screen.queryByText(sharingEn.verify.text)).toBeNull()
+    await fireEvent.press(screen.getByTestId(`invitation-accept-${owner.deviceId}`))
+    await flush()
+    await waitFor(() => expect(memberCopy(owner.deviceId)?.sharedBy).toMatchObject({ uid: owner.uid }))
+  })
+
+  it("without invitations waiting, home shows no notice", async () => {
+    await setup.addDevice(setup.uid, { name: "Chez Alice" })
+    await home()
+    expect(screen.getByText("Chez Alice")).toBeTruthy()
+    expect(screen.queryByText(sharingEn.verify.text)).toBeNull()
+  })
+})
