@@ -53,8 +53,7 @@ export type ClaimedInvitations = { invitations: number; verified: boolean }
  */
 export async function claimInvitations(): Promise<ClaimedInvitations> {
   const result = (await getBackend().functions.callable("claimInvitations", settings.functionsRegion)({})) as
-    | Partial<ClaimedInvitations>
-    | undefined
+    Partial<ClaimedInvitations> | undefined
   return { invitations: Number(result?.invitations ?? 0), verified: result?.verified !== false }
 }
 

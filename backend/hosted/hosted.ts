@@ -400,7 +400,9 @@ export class Hosted {
     await this.engine.setPassword(record.uid, password)
     const links = this.engine
       .list(RESETS)
-      .filter(([, other]) => (other as ResetRecord).uid === record.uid && (other as ResetRecord).verifyEmail === undefined)
+      .filter(
+        ([, other]) => (other as ResetRecord).uid === record.uid && (other as ResetRecord).verifyEmail === undefined,
+      )
     await this.engine.transact((tx) => {
       for (const [digest] of links) tx.put(`${RESETS}/${digest}`, undefined)
     })

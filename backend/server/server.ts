@@ -377,7 +377,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return sendPage(
           res,
           400,
-          messagePage("Link expired", "This verification link has expired or was already used. Ask for a new one from the app."),
+          messagePage(
+            "Link expired",
+            "This verification link has expired or was already used. Ask for a new one from the app.",
+          ),
         )
       }
     }

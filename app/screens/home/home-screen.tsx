@@ -78,8 +78,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
   useEffect(() => {
     if (!needsVerification) return
     const subscription = AppState.addEventListener("change", (state) => {
-      if (state === "active")
-        claimAgain().catch((error: unknown) => logger.warn("Invitations not fetched", error))
+      if (state === "active") claimAgain().catch((error: unknown) => logger.warn("Invitations not fetched", error))
     })
     return () => subscription.remove()
   }, [needsVerification, claimAgain])

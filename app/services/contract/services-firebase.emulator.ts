@@ -167,11 +167,14 @@ servicesContract(
           .filter((entry) => entry.email === email && entry.requestType === "VERIFY_EMAIL")
           .pop()?.oobCode
         if (!code) throw new Error(`No verification link was mailed to ${email}`)
-        const applied = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-key`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ oobCode: code }),
-        })
+        const applied = await fetch(
+          `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-key`,
+          {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ oobCode: code }),
+          },
+        )
         if (!applied.ok) throw new Error(`Verification refused: ${applied.status} ${await applied.text()}`)
       },
       dispose: async () => {
