@@ -6,11 +6,12 @@ import { Text } from "../../components/text/text"
 import { FormRow } from "../../components/form-row/form-row"
 import { translate } from "../../i18n"
 import { Emoji } from "../../services"
-import type { Device } from "../../services/model"
+import type { Device, HistoryEvent } from "../../services/model"
 import { color, spacing } from "../../theme"
 import { decorativeInBrowser, groupLabel } from "../../components/a11y"
 import { HomeDeviceMenu } from "./home-device-menu"
-import { homeMenuOptions } from "./home-menu-options"
+import { homeMenuOptions, homeMenuOptionText } from "./home-menu-options"
+import { translateSharing } from "../../i18n/sharing"
 import type { HomeMenuAction } from "./home-menu-options"
 import { newestHistoryEvent } from "./home-devices"
 import { cellDateParts, cellEventLook } from "./home-event-look"
@@ -26,9 +27,38 @@ function emojiCharacter(name: string | undefined): string {
   return (Emoji as Record<string, string | undefined>)[name ?? "house"] ?? ""
 }
 
+const sameEvent = (a: HistoryEvent | undefined, b: HistoryEvent | undefined) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.id === b.id &&
+    a.type === b.type &&
+    a.timestamp?.seconds === b.timestamp?.seconds)
+
+/**
+ * Whether the card would draw the same: what it shows of the detector, and the same handlers. An event
+ * on another detector, or the oldest events dropped from this one's history, leave it as it is.
+ */
+export function sameCell(before: HomeDeviceCellProps, after: HomeDeviceCellProps): boolean {
+  if (before.onPress !== after.onPress || before.onPressMenu !== after.onPressMenu || before.style !== after.style)
+    return false
+  const a = before.device
+  const b = after.device
+  if (a === b) return true
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.address === b.address &&
+    a.emoji === b.emoji &&
+    a.favorite === b.favorite &&
+    a.lowBattery === b.lowBattery &&
+    sameEvent(newestHistoryEvent(a), newestHistoryEvent(b))
+  )
+}
+
 /**
  * One detector's card: emoji, name, newest event with its date, address and battery warning. Drawn again
- * only when its record changes: an event on another detector leaves this card as it is.
+ * only when what it shows changes.
  */
 export const HomeDeviceCell = React.memo(function HomeDeviceCell({
   device,
@@ -41,18 +71,23 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
   const dateParts = look ? cellDateParts(event?.timestamp?.seconds) : undefined
   const hasName = device.name !== undefined && device.name !== ""
   const hasAddress = device.address !== undefined && device.address !== ""
+  const shared = device.sharedBy !== undefined
+  const sharedBy = device.sharedBy
+    ? translateSharing("member.sharedBy", { nickname: device.sharedBy.nickname })
+    : undefined
   // The card's pressable holds the texts only: the menu trigger is a control of its own beside it.
   const spoken = groupLabel(
     hasName ? device.name : translate("homeScreen.mainTitle"),
+    sharedBy,
     look ? translate(look.labelTx) : undefined,
     look && dateParts ? translate("homeScreen.dateTime", dateParts) : undefined,
     hasAddress ? device.address : translate("homeScreen.addressPlaceholder"),
     device.lowBattery === true ? translate("homeScreen.lowBattery") : undefined,
   )
   // The menu's actions, offered to screen readers on the card itself (swipe up or down, or the actions rotor).
-  const actions = homeMenuOptions(device.favorite === true).map((option) => ({
+  const actions = homeMenuOptions(device.favorite === true, shared).map((option) => ({
     name: option.action,
-    label: translate(option.tx),
+    label: homeMenuOptionText(option),
   }))
 
   return (
@@ -88,6 +123,9 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
             ) : null}
           </View>
           {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
+          {sharedBy ? (
+            <Text preset="secondary" style={styles.centred} text={sharedBy} testID="home-device-cell-shared-by" />
+          ) : null}
           {look ? <Text preset="h4" tx={look.labelTx} style={[styles.centred, { color: look.labelColor }]} /> : null}
           {look && dateParts ? (
             <Text
@@ -117,13 +155,14 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
       <View style={styles.menu}>
         <HomeDeviceMenu
           favoriteSelected={device.favorite}
+          shared={shared}
           deviceName={device.name}
           onPress={(action) => onPressMenu(device, action)}
         />
       </View>
     </View>
   )
-})
+}, sameCell)
 
 const styles = StyleSheet.create({
   card: { alignItems: "center", justifyContent: "center", paddingTop: spacing[6] } satisfies ViewStyle,
