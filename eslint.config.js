@@ -140,7 +140,7 @@ module.exports = defineConfig([
   {
     files: ["backend/**/*.ts", "functions/**/*.ts"],
     // These tests drive the server through the app's own client adapter.
-    ignores: ["backend/server/*.test.ts", "backend/cli/cli.test.ts", "backend/hosted/*.test.ts"],
+    ignores: ["backend/server/*.test.ts", "backend/cli/cli.test.ts", "backend/hosted/hosted.test.ts"],
     rules: {
       "import/no-restricted-paths": [
         "error",

@@ -323,6 +323,24 @@ async function dropTokens(store: HostedStore, uid: string, stale: string[]): Pro
   })
 }
 
+// ---- the operator's tools ----
+
+/** The code leaves its owner, record and history included, and can be registered again. */
+export async function freeCode(store: HostedStore, code: string): Promise<{ owner: string | null }> {
+  return store.transact(async (tx) => {
+    const record = (await tx.get(devicePath(code))) as DeviceDocument | undefined
+    if (!record) throw refusals.unknownCodeNamed(code)
+    const user = record.owner === undefined ? undefined : await tx.get(userPath(record.owner))
+    if (record.owner !== undefined && user && Object.prototype.hasOwnProperty.call(devicesOf(user), code)) {
+      const { [code]: _freed, ...devices } = devicesOf(user)
+      tx.set(userPath(record.owner), { ...user, devices })
+    }
+    const { owner, ...rest } = record
+    tx.set(devicePath(code), { ...rest, state: "new" })
+    return { owner: owner ?? null }
+  })
+}
+
 // ---- account deletion ----
 
 /**

@@ -2,7 +2,8 @@
 // real network's do; codes and the demo's registrations go through firebase-admin, as the fleet tool's.
 import { randomBytes } from "crypto"
 import { FieldPath, Timestamp } from "firebase-admin/firestore"
-import { DEFAULT_NOTIFICATION_REASONS } from "../../core/rules"
+import { firestoreStore } from "../../core/firestore-store"
+import * as flows from "../../core/hosted"
 import type { DetectorEventType } from "../../core/rules"
 import { nextDemoNames } from "../hosted/demo-names"
 import type { FirebaseAdmin } from "./firebase-fleet"
@@ -55,19 +56,10 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
     return snap
   }
 
+  const store = firestoreStore(db, () => Timestamp.now())
+
   /** What the app's registration does, for an account that is not signed in here. */
-  const register = async (uid: string, code: string) => {
-    await db.runTransaction(async (tx) => {
-      tx.set(db.doc(`devices/${code}`), { owner: uid, state: "registered" }, { merge: true })
-      tx.update(
-        db.doc(`users/${uid}`),
-        new FieldPath("devices", code, "notificationReasons"),
-        [...DEFAULT_NOTIFICATION_REASONS],
-        new FieldPath("devices", code, "history"),
-        { [db.collection("devices").doc().id]: { type: "qrcode", timestamp: Timestamp.now() } },
-      )
-    })
-  }
+  const register = (uid: string, code: string) => flows.registerDevice(store, uid, { deviceId: code })
 
   const event = (code: string, type: DetectorEventType) => radioReport(target, secret(), { deviceId: code, type })
 

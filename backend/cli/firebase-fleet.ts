@@ -3,10 +3,11 @@
 import { randomBytes } from "crypto"
 import { applicationDefault, deleteApp, initializeApp } from "firebase-admin/app"
 import { getAuth, type Auth } from "firebase-admin/auth"
-import { FieldPath, FieldValue, getFirestore, Timestamp, type Firestore } from "firebase-admin/firestore"
+import { getFirestore, Timestamp, type Firestore } from "firebase-admin/firestore"
 import type { FirebaseTarget } from "./firebase-target"
 import type { CodeRow, Fleet } from "./fleet-port"
-import { isPlainObject } from "../../core/values"
+import { firestoreStore } from "../../core/firestore-store"
+import * as flows from "../../core/hosted"
 
 export type FirebaseAdmin = { db: Firestore; auth: Auth; close(): Promise<void> }
 
@@ -24,8 +25,6 @@ export function connectFirebase(target: FirebaseTarget): FirebaseAdmin {
   )
   return { db: getFirestore(app), auth: getAuth(app), close: () => deleteApp(app) }
 }
-
-const isMap = isPlainObject
 
 export function firebaseFleet({ db, auth, close }: FirebaseAdmin): Fleet {
   return {
@@ -66,23 +65,11 @@ export function firebaseFleet({ db, auth, close }: FirebaseAdmin): Fleet {
         .sort((a, b) => a.code.localeCompare(b.code))
     },
 
-    async freeCode(code) {
-      return db.runTransaction(async (tx) => {
-        const deviceRef = db.doc(`devices/${code}`)
-        const snap = await tx.get(deviceRef)
-        if (!snap.exists) throw new Error(`Unknown detector code ${code}`)
-        const owner = snap.get("owner")
-        if (typeof owner === "string") {
-          const userRef = db.doc(`users/${owner}`)
-          const user = await tx.get(userRef)
-          const devices = user.get("devices")
-          if (user.exists && isMap(devices) && code in devices)
-            tx.update(userRef, new FieldPath("devices", code), FieldValue.delete())
-        }
-        tx.update(deviceRef, { owner: FieldValue.delete(), state: "new" })
-        return { owner: typeof owner === "string" ? owner : null }
-      })
-    },
+    freeCode: (code) =>
+      flows.freeCode(
+        firestoreStore(db, () => Timestamp.now()),
+        code,
+      ),
 
     close,
   }

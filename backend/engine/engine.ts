@@ -2,7 +2,7 @@
 // No Node modules here: hashing, randomness and persistence are handed in, so the same engine runs in the
 // backend process and inside the app's tests.
 import { BackendError } from "../../core/errors"
-import type { DocumentSnapshot, Timestamp } from "../../core/model"
+import { USERS, type DocumentSnapshot, type Timestamp } from "../../core/model"
 import { HISTORY_BUDGET_BYTES, historiesBytes } from "../../core/history-budget"
 import { checkRead, checkWrite } from "./access"
 import { ByteBudget, Lockout, Slots, WindowLimit } from "./limits"
@@ -160,6 +160,7 @@ export class Engine {
   readonly sessionIdleMs: number
   private readonly functions = new Map<string, CallableHandler>()
   private readonly accountListeners = new Set<(uid: string) => void>()
+  private readonly userDocumentListeners = new Set<(uid: string) => void>()
   private passwordResetSender: ((email: string, uid: string | null) => Promise<void>) | null = null
   private decoyHash: Promise<string> | null = null
   private pending: Promise<void> = Promise.resolve()
@@ -403,9 +404,11 @@ export class Engine {
       return Promise.reject(error)
     }
     const now = this.timestamp()
+    const deletedUsers: string[] = []
     return this.transact((tx) => {
       for (const { write, path } of parsed) {
         const before = tx.get(path.path)
+        if (write.kind === "delete" && before !== undefined && path.collection === USERS) deletedUsers.push(path.id)
         let after: DocumentData | undefined
         switch (write.kind) {
           case "set":
@@ -431,7 +434,15 @@ export class Engine {
           throw invalid(`Document ${path.path} would be too large`)
         tx.put(path.path, after)
       }
+    }).then(() => {
+      for (const deleted of deletedUsers) for (const listener of this.userDocumentListeners) listener(deleted)
     })
+  }
+
+  /** Told the uid of every user document a client deleted (the account itself may live on). */
+  onUserDocumentDeleted(listener: (uid: string) => void): () => void {
+    this.userDocumentListeners.add(listener)
+    return () => this.userDocumentListeners.delete(listener)
   }
 
   /** Counts what a client asks to write; past its budget it must slow down. */

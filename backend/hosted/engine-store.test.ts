@@ -1,11 +1,11 @@
-import { createTestBackend, type TestBackend } from "../../app/test-utils/backend"
+import { Engine } from "../engine/engine"
+import { TEST_SCRYPT_COST, nodeEngineCrypto } from "../engine/node-crypto"
 import { engineStore } from "./engine-store"
 
-let t: TestBackend
+let t: { engine: Engine }
 beforeEach(() => {
-  t = createTestBackend()
+  t = { engine: new Engine(nodeEngineCrypto(TEST_SCRYPT_COST)) }
 })
-afterEach(() => t.dispose())
 
 const counter = async (path: string) => ((await t.engine.transact((tx) => tx.get(path)))?.n as number) ?? 0
 

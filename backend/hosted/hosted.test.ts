@@ -186,13 +186,28 @@ describe("account deletion", () => {
     t = createTestBackend()
   })
 
-  it("frees the detectors of the deleted account, and only those", async () => {
+  it.each<[string, (uid: string) => Promise<void>]>([
+    [
+      "the account deleted by a direct call",
+      async () => {
+        const session = t.engine.resume((await t.engine.signIn("me@example.com", "secret1")).token)!
+        await t.engine.deleteAccount(session)
+      },
+    ],
+    [
+      "its user document deleted by its owner",
+      async (uid) => {
+        const phone = t.connect()
+        await phone.auth.signInWithEmailAndPassword("me@example.com", "secret1")
+        await phone.documents.delete(`users/${uid}`)
+      },
+    ],
+  ])("frees the detectors of %s, and only those", async (_name, remove) => {
     const me = await t.createUser("me@example.com", "secret1")
     const other = await t.createUser("other@example.com", "secret1")
     const mine = [await t.addDevice(me.uid), await t.addDevice(me.uid, { activated: false })]
     const theirs = await t.addDevice(other.uid)
-    const session = t.engine.resume((await t.engine.signIn("me@example.com", "secret1")).token)!
-    await t.engine.deleteAccount(session)
+    await remove(me.uid)
     await t.hosted.settled()
     for (const code of mine) {
       expect(t.engine.read(devicePath(code))).not.toHaveProperty("owner")

@@ -99,6 +99,8 @@ export class Hosted {
     )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
+    // With its document gone the account owns no detector record: its codes would stay taken for good.
+    engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
   }
 
   // ---- codes ----
@@ -119,20 +121,8 @@ export class Hosted {
 
   /** Operator: the code leaves its owner, record and history included, and can be registered again. */
   async freeCode(code: string): Promise<{ owner: string | null }> {
-    const record = this.requireCode(code)
-    await this.engine.transact((tx) => {
-      const current = (tx.get(devicePath(code)) ?? {}) as DeviceDocument
-      if (current.owner !== undefined) {
-        const user = tx.get(userPath(current.owner))
-        if (user && isPlainObject(user.devices) && code in user.devices) {
-          const { [code]: _freed, ...devices } = user.devices
-          tx.put(userPath(current.owner), { ...user, devices })
-        }
-      }
-      const { owner: _owner, ...rest } = current
-      tx.put(devicePath(code), { ...rest, state: "new" })
-    })
-    return { owner: record.owner ?? null }
+    if (!DEVICE_ID_PATTERN.test(code)) throw refusals.invalidCode()
+    return flows.freeCode(this.store, code)
   }
 
   async setFailActivation(code: string, failActivation: boolean): Promise<void> {

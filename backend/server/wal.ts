@@ -4,7 +4,7 @@
 import * as fs from "fs"
 import * as path from "path"
 import type { Change, Persistence } from "../engine/engine"
-import { applyPatch, type DocumentData } from "../engine/values"
+import { isPlainObject, type DocumentData, type Patch } from "../engine/values"
 
 const LOG = "wal.log"
 const SNAPSHOT = "snapshot.json"
@@ -104,6 +104,20 @@ function parseJson(text: Buffer): unknown {
   } catch {
     return undefined
   }
+}
+
+/**
+ * Replaying only: until the engine takes them the documents are the store's own, fresh from the files,
+ * so a patch changes them in place and costs its own size, not the document's.
+ */
+function patchInPlace(target: Record<string, unknown>, patch: Patch): Record<string, unknown> {
+  for (const key of patch.unset ?? []) delete target[key]
+  for (const [key, value] of Object.entries(patch.set ?? {})) target[key] = value
+  for (const [key, sub] of Object.entries(patch.sub ?? {})) {
+    const child = target[key]
+    target[key] = patchInPlace(isPlainObject(child) ? child : {}, sub)
+  }
+  return target
 }
 
 type Queued = { seq: number; line: string; resolve: () => void; reject: (error: unknown) => void }
@@ -253,7 +267,7 @@ export class DurableStore implements Persistence {
         }
         for (const change of record.changes) {
           if ("patch" in change)
-            this.documents.set(change.path, applyPatch(this.documents.get(change.path) ?? {}, change.patch))
+            this.documents.set(change.path, patchInPlace(this.documents.get(change.path) ?? {}, change.patch))
           else if (change.data === null) this.documents.delete(change.path)
           else this.documents.set(change.path, change.data)
         }
@@ -474,6 +488,8 @@ export class DurableStore implements Persistence {
     if (this.retryTimer) clearTimeout(this.retryTimer)
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null
+      // Timers may fire a little before the clock reaches the time they were set for.
+      this.retryAt = 0
       this.compact()
     }, delay)
     this.retryTimer.unref?.()

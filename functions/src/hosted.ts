@@ -50,3 +50,13 @@ export const recordDetectorReport = (deps: HostedDeps, report: flows.DetectorRep
     },
     report,
   )
+
+/** An account is gone: the detectors it still owned can be registered again. */
+export async function freeDevicesOfDeletedAccount(db: Firestore, uid: string): Promise<string[]> {
+  const owned = await db.collection("devices").where("owner", "==", uid).get()
+  return flows.freeDevicesOfAccount(
+    firestoreStore(db),
+    uid,
+    owned.docs.map((doc) => doc.id),
+  )
+}

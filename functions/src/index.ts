@@ -8,6 +8,7 @@ import { onDocumentUpdated } from "firebase-functions/v2/firestore"
 import { HttpsError, onCall, onRequest } from "firebase-functions/v2/https"
 import type { FunctionsErrorCode } from "firebase-functions/v2/https"
 import { setGlobalOptions } from "firebase-functions/v2/options"
+import * as v1 from "firebase-functions/v1"
 import * as hosted from "./hosted"
 import { BackendError } from "../../core/errors"
 import { fcmPushSender, recordingPushSender } from "./push"
@@ -82,3 +83,11 @@ export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, r
   )
   res.status(response.status).json(response.body)
 })
+
+/** Account deletion has no trigger of the second generation; this one is of the first. */
+export const freeDevicesOfDeletedAccount = v1
+  .region("europe-west1")
+  .auth.user()
+  .onDelete(async (user) => {
+    await hosted.freeDevicesOfDeletedAccount(getFirestore(), user.uid)
+  })

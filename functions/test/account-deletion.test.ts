@@ -1,0 +1,42 @@
+// An account deleted in Firebase Authentication, by any means: the detectors it still owned become free
+// to register again (the trigger on the Auth user's deletion, served by the Functions emulator).
+import assert from "node:assert/strict"
+import { after, test } from "node:test"
+import { adminDb, auth, call, closeAll, newCode, signedInUser, until, type Caller } from "./helpers"
+
+const db = adminDb()
+after(closeAll)
+
+/** The account deleted in Authentication itself, as a direct call would, without the app's clean-up. */
+async function deleteAccount(caller: Caller): Promise<void> {
+  const response = await fetch(
+    `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1/accounts:delete?key=demo-key`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ idToken: caller.idToken }),
+    },
+  )
+  if (!response.ok) throw new Error(`Deletion refused: ${response.status} ${await response.text()}`)
+}
+
+test("deleting the Auth user frees its detectors, and only its own", async () => {
+  const owner = await signedInUser()
+  const other = await signedInUser()
+  const [mine, theirs] = [newCode(), newCode()]
+  for (const code of [mine, theirs]) await db.doc(`devices/${code}`).set({ state: "new" })
+  await call(owner.client, "registerDevice", { deviceId: mine })
+  await call(other.client, "registerDevice", { deviceId: theirs })
+
+  await deleteAccount(owner.client)
+  const freed = await until(
+    async () => (await db.doc(`devices/${mine}`).get()).data(),
+    (data) => data !== undefined && !("owner" in data),
+  )
+  assert.deepEqual(freed, {})
+  assert.deepEqual((await db.doc(`devices/${theirs}`).get()).data(), { owner: other.uid, state: "registered" })
+
+  const next = await signedInUser()
+  await call(next.client, "registerDevice", { deviceId: mine })
+  assert.equal((await db.doc(`devices/${mine}`).get()).data()?.owner, next.uid)
+})

@@ -1,0 +1,260 @@
+// The local backend process under attack and faults. Prints figures; never fails on time.
+//  1. another user's write latency while one client keeps 64 sign-ins for unknown addresses in flight,
+//     as a ratio to the same writes with no flood (target: at most 3);
+//  2. compaction of a store of 1,000 documents of 1 MB each: the process stays up, and its peak memory
+//     while compacting, as a ratio to the store's size;
+//  3. restart time after kill -9 with a long history (more records than one compaction holds), as a ratio
+//     to restarting an empty store.
+import * as fs from "fs"
+import * as http from "http"
+import * as path from "path"
+import WebSocket from "ws"
+import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "../../app/services/adapters/local/core"
+import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
+import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
+import { ADMIN_TOKEN_FILE } from "../../backend/server/server"
+import { spawnBackend, tempDataDir, type SpawnedBackend } from "../../backend/server/spawn-backend"
+
+const ROUNDS = 3
+const WRITES_PER_ROUND = Number(process.env.BENCH_FLOOD_WRITES ?? 40)
+const FLOOD = 64
+const BIG_DOCUMENTS = Number(process.env.BENCH_BIG_DOCUMENTS ?? 1000)
+const HISTORY_EVENTS = Number(process.env.BENCH_HISTORY_EVENTS ?? 25_000)
+
+const connect = (url: string): ProtocolBackend =>
+  createProtocolBackend(
+    createSocketTransport({ url, WebSocket: WebSocket as unknown as SocketConstructor }),
+    memoryTokenStore(),
+    createLocalMessaging(),
+  )
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+const ms = (value: number) => `${value.toFixed(2)} ms`
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
+
+/** Resident memory of a process, from /proc (bytes). */
+function rss(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8")
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)
+  return kb ? Number(kb[1]) * 1024 : 0
+}
+
+async function floodLatency(): Promise<void> {
+  const server = await spawnBackend()
+  try {
+    const phone = connect(server.wsUrl)
+    const user = await phone.auth.createUserWithEmailAndPassword("writer@example.com", "bench-password")
+    const path = `users/${user.uid}`
+    await phone.documents.set(path, { email: "writer@example.com", nickname: "w", devices: {}, fcmTokens: [] })
+    const writes = async () => {
+      const times: number[] = []
+      for (let i = 0; i < WRITES_PER_ROUND; i++) {
+        const started = performance.now()
+        await phone.documents.update(path, { nickname: `w${i}` })
+        times.push(performance.now() - started)
+      }
+      return median(times)
+    }
+    await writes()
+
+    // One connection keeps 64 sign-ins in flight: each answer sends the next.
+    const flooder = new WebSocket(server.wsUrl)
+    await new Promise((resolve, reject) => flooder.once("open", resolve).once("error", reject))
+    let flooding = false
+    let next = 1
+    let answered = 0
+    let refused = 0
+    const send = () =>
+      flooder.send(
+        JSON.stringify({
+          id: next,
+          request: { op: "signIn", email: `nobody${next++}@example.com`, password: "guess-123" },
+        }),
+      )
+    flooder.on("message", (data) => {
+      answered++
+      if ((JSON.parse(data.toString()) as { error?: { code: string } }).error?.code === "auth/too-many-requests")
+        refused++
+      if (flooding) send()
+    })
+
+    const quiet: number[] = []
+    const flooded: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      quiet.push(await writes())
+      flooding = true
+      for (let i = 0; i < FLOOD; i++) send()
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      flooded.push(await writes())
+      flooding = false
+      await new Promise((resolve) => setTimeout(resolve, 500))
+    }
+    flooder.close()
+    phone.close()
+    const ratio = median(flooded) / median(quiet)
+    console.log(`another user's write during a flood of ${FLOOD} sign-ins in flight from one client:`)
+    console.log(`  no flood: median ${ms(median(quiet))}; flood: median ${ms(median(flooded))} (${ROUNDS} rounds)`)
+    console.log(`  flood answers: ${answered}, of which ${refused} refused at once as too many`)
+    console.log(`  ratio ${ratio.toFixed(2)}; target: at most 3 -> ${ratio <= 3 ? "met" : "NOT met"}`)
+  } finally {
+    await server.stop()
+  }
+}
+
+/** A log of `count` records of one 1 MB document each, as the server writes it. */
+function writeBigLog(dataDir: string, count: number): number {
+  const fd = fs.openSync(path.join(dataDir, "wal.log"), "w", 0o600)
+  const filler = "x".repeat(1024 * 1024 - 200)
+  let bytes = 0
+  try {
+    for (let i = 0; i < count; i++) {
+      const data = { email: `u${i}@example.com`, nickname: `u${i}`, devices: {}, fcmTokens: [], filler }
+      const line = JSON.stringify({ seq: i + 1, changes: [{ path: `users/big${i}`, data }] }) + "\n"
+      bytes += fs.writeSync(fd, line)
+    }
+  } finally {
+    fs.closeSync(fd)
+  }
+  return bytes
+}
+
+async function bigCompaction(): Promise<void> {
+  const dataDir = tempDataDir("tembro-bench-big-")
+  try {
+    const storeBytes = writeBigLog(dataDir, BIG_DOCUMENTS)
+    const started = performance.now()
+    const server = await spawnBackend({ dataDir })
+    const loadedMs = performance.now() - started
+    const pid = server.process.pid!
+    const before = rss(pid)
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 20)
+    const compactStarted = performance.now()
+    // One more write: the log is far past its bound, so compaction starts behind it.
+    await server.admin("/api/detector/demo", {})
+    const snapshot = path.join(dataDir, "snapshot.json")
+    let writesDuring = 0
+    while (!(fs.existsSync(snapshot) && fs.statSync(path.join(dataDir, "wal.log")).size < 1024 * 1024)) {
+      if (server.process.exitCode !== null || server.process.signalCode !== null)
+        throw new Error(`the backend died while compacting:\n${server.output()}`)
+      const response = await server.admin("/api/detector/demo", {})
+      if (response.status === 200) writesDuring++
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    const compactMs = performance.now() - compactStarted
+    clearInterval(sampler)
+    peak = Math.max(peak, rss(pid))
+    const alive = server.process.exitCode === null
+    await server.stop()
+    console.log(`compaction of ${BIG_DOCUMENTS} documents of 1 MB (${mb(storeBytes)} of log):`)
+    console.log(
+      `  start (replaying the log) ${(loadedMs / 1000).toFixed(1)} s; compaction ${(compactMs / 1000).toFixed(1)} s`,
+    )
+    console.log(`  ${writesDuring} writes acknowledged meanwhile; process ${alive ? "alive" : "DEAD"} after it`)
+    console.log(
+      `  memory: ${mb(before)} before, peak ${mb(peak)} while compacting: ${(peak / storeBytes).toFixed(2)}x the store, ` +
+        `${((peak - before) / storeBytes).toFixed(2)}x of it added by the compaction`,
+    )
+    console.log(`  snapshot ${mb(fs.statSync(snapshot).size)}`)
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function restartTime(dataDir: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const started = performance.now()
+    const server = await spawnBackend({ dataDir })
+    times.push(performance.now() - started)
+    await server.kill()
+  }
+  return median(times)
+}
+
+async function events(server: SpawnedBackend, code: string, count: number): Promise<void> {
+  const token = fs.readFileSync(path.join(server.dataDir, ADMIN_TOKEN_FILE), "utf8").trim()
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+  const body = JSON.stringify({ code, type: "new-mail" })
+  const post = () =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.request(
+        `${server.url}/api/detector/event`,
+        {
+          method: "POST",
+          agent,
+          headers: {
+            "Content-Type": "application/json",
+            Authorization: `Bearer ${token}`,
+            "Content-Length": Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          response.resume()
+          response.on("end", () =>
+            response.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${response.statusCode}`)),
+          )
+        },
+      )
+      request.on("error", reject)
+      request.end(body)
+    })
+  let sent = 0
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (sent < count) {
+        sent++
+        await post()
+      }
+    }),
+  )
+  agent.destroy()
+}
+
+async function restartAfterKill(): Promise<void> {
+  const empty = tempDataDir("tembro-bench-empty-")
+  const long = tempDataDir("tembro-bench-long-")
+  try {
+    const emptyMs = await restartTime(empty)
+    const server = await spawnBackend({ dataDir: long })
+    const phone = connect(server.wsUrl)
+    const user = await phone.auth.createUserWithEmailAndPassword("history@example.com", "bench-password")
+    await phone.documents.set(`users/${user.uid}`, {
+      email: "history@example.com",
+      nickname: "h",
+      devices: {},
+      fcmTokens: ["local-bench"],
+    })
+    phone.close()
+    const demo = await server.admin("/api/detector/demo", { email: "history@example.com" })
+    const [code] = (demo.body as { codes: string[] }).codes
+    await events(server, code, HISTORY_EVENTS)
+    await server.kill()
+    const logBytes = fs.statSync(path.join(long, "wal.log")).size
+    const longMs = await restartTime(long)
+    const ratio = longMs / emptyMs
+    console.log(`restart after kill -9, ${HISTORY_EVENTS} detector events into one account (history at its bound):`)
+    console.log(
+      `  empty store ${ms(emptyMs)}; long history ${ms(longMs)} (log left: ${mb(logBytes)}); ratio ${ratio.toFixed(2)}`,
+    )
+  } finally {
+    fs.rmSync(empty, { recursive: true, force: true })
+    fs.rmSync(long, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<void> {
+  await floodLatency()
+  await bigCompaction()
+  await restartAfterKill()
+}
+
+if (require.main === module) {
+  run().catch((error) => {
+    console.error(error)
+    process.exit(1)
+  })
+}
