@@ -18,6 +18,7 @@ import {
 import { withinHistoryBudget } from "./history-budget"
 import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
+import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
 import { isPlainObject } from "./values"
 
 /** A callable's caller and the code of its payload, refused before any document path is built. */
@@ -263,11 +264,22 @@ async function ownedDevice(tx: HostedTransaction, deviceId: string): Promise<Own
   return { uid: record.owner, user, device }
 }
 
-/** Sets or clears a detector's battery warning. */
+/** The documents of the people the detector is shared with, read inside the transaction. */
+async function memberDocuments(tx: HostedTransaction, deviceId: string, owner: string) {
+  const record = await tx.get(devicePath(deviceId))
+  return Promise.all(memberUids(record, owner).map(async (uid) => ({ uid, user: await tx.get(userPath(uid)) })))
+}
+
+/** Sets or clears a detector's battery warning, in the members' copies too. */
 export async function setLowBattery(store: HostedStore, deviceId: string, lowBattery: boolean): Promise<void> {
   await store.transact(async (tx) => {
     const { uid, user, device } = await ownedDevice(tx, deviceId)
+    const members = await memberDocuments(tx, deviceId, uid)
     tx.set(userPath(uid), withRecord(user, deviceId, { ...device, lowBattery }))
+    for (const member of members) {
+      const mirrored = withMirroredBattery(member.user, deviceId, uid, lowBattery)
+      if (mirrored) tx.set(userPath(member.uid), mirrored)
+    }
   })
 }
 
@@ -289,25 +301,43 @@ export async function recordDetectorReport(
   const { type } = report
   if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
   const eventId = store.newId()
-  const { uid, plan, text } = await store.transact(async (tx) => {
+  const recipients = await store.transact(async (tx) => {
     const { uid, user, device } = await ownedDevice(tx, deviceId)
+    const members = await memberDocuments(tx, deviceId, uid)
     const accountEmail = await deps.accountEmail(uid).catch(() => null)
     const previous = isPlainObject(device.history) ? device.history : {}
     // Object.assign then delete is by far the cheapest copy of a map this size.
     const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
-    history[eventId] = { type, timestamp: store.now() }
+    const event: StoredHistoryEvent = { type, timestamp: store.now() }
+    history[eventId] = event
     for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
     const next: StoredDevice = { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
     tx.set(userPath(uid), withEvent(user, deviceId, next))
-    const plan: NotificationPlan = notificationPlan(type, device, user, accountEmail)
-    const text = notificationText(type, device.name, typeof user.language === "string" ? user.language : undefined)
-    if (plan.email) {
-      deps.queueEmail(tx, { to: plan.email, subject: `${text.title}: ${text.body}`, text: text.body, deviceId, type })
+    // The owner, then each member whose copy follows the detector, told by their own choices.
+    const told: Array<{ uid: string; user: DocumentData; device: StoredDevice; email: string | null }> = [
+      { uid, user, device, email: accountEmail },
+    ]
+    for (const member of members) {
+      const mirrored = withMirroredEvent(member.user, deviceId, uid, eventId, event)
+      if (!mirrored) continue
+      tx.set(userPath(member.uid), withinHistoryBudget(mirrored.user))
+      const email = await deps.accountEmail(member.uid).catch(() => null)
+      told.push({ uid: member.uid, user: mirrored.user, device: mirrored.record, email })
     }
-    return { uid, plan, text }
+    return told.map((recipient) => {
+      const plan: NotificationPlan = notificationPlan(type, recipient.device, recipient.user, recipient.email)
+      const language = typeof recipient.user.language === "string" ? recipient.user.language : undefined
+      const text = notificationText(type, device.name, language)
+      if (plan.email) {
+        deps.queueEmail(tx, { to: plan.email, subject: `${text.title}: ${text.body}`, text: text.body, deviceId, type })
+      }
+      return { uid: recipient.uid, plan, text }
+    })
   })
-  let notified = plan.email ? 1 : 0
-  if (plan.push.length > 0) {
+  let notified = 0
+  for (const { uid, plan, text } of recipients) {
+    if (plan.email) notified++
+    if (plan.push.length === 0) continue
     const { staleTokens } = await deps.push.send(plan.push, { ...text, data: { deviceId, type, eventId } })
     notified += plan.push.length - staleTokens.length
     if (staleTokens.length > 0) await dropTokens(store, uid, staleTokens)

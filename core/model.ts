@@ -33,7 +33,18 @@ export type Device = {
   notificationReasons?: NotificationReason[]
   email?: string
   history?: Record<string, StoredHistoryEvent>
+  /** The owner's record of a shared detector: who shares it, by uid (written by the backend). */
+  members?: Record<string, DeviceMember>
+  /** The owner's record: addresses invited and not answered yet (written by the backend). */
+  invited?: string[]
+  /** A member's copy: whose detector it is (written by the backend). */
+  sharedBy?: { uid: string; nickname: string }
 }
+
+export type DeviceMember = { email: string; nickname: string }
+
+/** An invitation to share someone's detector, as the invited person's document holds it. */
+export type DeviceInvitation = { ownerNickname: string; deviceName: string }
 
 export type StoredDevice = Omit<Device, "id">
 
@@ -48,6 +59,8 @@ export type User = {
   fcmTokens?: string[]
   notificationsEnabled?: boolean
   betaFeatures?: boolean
+  /** Invitations addressed to this account, by detector code (written by the backend). */
+  invitations?: Record<string, DeviceInvitation>
 }
 
 /**

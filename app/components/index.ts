@@ -2,7 +2,7 @@
 export { AutoImage } from "./auto-image/auto-image"
 export { BottomCard } from "./bottom-card/bottom-card"
 export { Button } from "./button/button"
-export { ConfirmAlert, TryAgainAlert, InfoAlert } from "./alerts/alerts"
+export { ConfirmAlert, ConfirmTextAlert, TryAgainAlert, InfoAlert } from "./alerts/alerts"
 export { DialogHost } from "./alerts/dialog-host"
 export { Header, headerHeight } from "./header/header"
 export { Icon } from "./icon/icon"

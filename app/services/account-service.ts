@@ -7,6 +7,7 @@ import { devicePath, userPath } from "./model"
 import type { AuthUser } from "./ports/auth"
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
 import { APP_ERRORS, BackendError } from "./ports/errors"
+import { endAccountSharing } from "./sharing-service"
 import { logger } from "./logger"
 
 /** Called with the error of a failed silent re-authentication; the operation then ends without change. */
@@ -145,10 +146,14 @@ export async function deleteUserAccount(user: User, onReauthError: ReauthErrorCa
   if (!signedInAgain) {
     throw new BackendError("auth/requires-recent-login", "Sign in again before deleting the account.")
   }
+  // Members lose the detectors this account shares, and it leaves those shared with it.
+  await endAccountSharing()
   const backend = getBackend()
   const batch = backend.documents.batch()
   batch.delete(userPath(user.id))
-  for (const deviceId of Object.keys(user.devices)) {
+  for (const [deviceId, device] of Object.entries(user.devices)) {
+    // A detector shared with this account is its owner's to give up.
+    if (device.sharedBy !== undefined) continue
     batch.update(devicePath(deviceId), { owner: deleteField(), state: deleteField() })
   }
   await batch.commit()

@@ -39,7 +39,17 @@ const DEVICE_CLIENT_FIELDS: Record<string, (value: unknown) => boolean> = {
 }
 
 /** Written only by the hosted backend; the client may keep them as they are or drop the whole record. */
-export const DEVICE_BACKEND_FIELDS = ["activated", "lowBattery", "notificationReasons"] as const
+export const DEVICE_BACKEND_FIELDS = [
+  "activated",
+  "lowBattery",
+  "notificationReasons",
+  "members",
+  "invited",
+  "sharedBy",
+] as const
+
+/** In a copy shared with a member: the owner's, mirrored by the hosted backend. */
+const SHARED_COPY_OWNER_FIELDS = ["name", "address", "history"] as const
 
 export function checkRead(uid: string | null, path: DocumentPath): void {
   if (uid === null) throw denied()
@@ -53,6 +63,11 @@ function checkDeviceRecord(id: string, before: unknown, after: unknown): void {
   for (const field of DEVICE_BACKEND_FIELDS) {
     if (!deepEqual(previous[field], after[field]))
       throw denied(`Detector field "${field}" is written by the backend only`)
+  }
+  if (previous.sharedBy !== undefined) {
+    for (const field of SHARED_COPY_OWNER_FIELDS) {
+      if (!deepEqual(previous[field], after[field])) throw denied(`Only the owner changes "${field}"`)
+    }
   }
   const beforeHistory = isPlainObject(previous.history) ? previous.history : {}
   if (after.history !== undefined) {
@@ -75,6 +90,7 @@ export const MAX_TOKENS_ADDED = 3
 
 function checkUserDocument(before: DocumentData | undefined, after: DocumentData): void {
   const previous = before ?? {}
+  if (!deepEqual(previous.invitations, after.invitations)) throw denied("Invitations are written by the backend only")
   for (const [field, value] of Object.entries(after)) {
     if (field === "devices") continue
     if (deepEqual(previous[field], value)) continue

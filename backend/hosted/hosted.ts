@@ -10,6 +10,7 @@ import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
 import { engineStore } from "./engine-store"
+import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -60,6 +61,8 @@ export type HostedOptions = {
   resetTokenTtlMs?: number
   /** Where the reset page is served, for the link in the mail. */
   baseUrl?: () => string
+  /** How many people a detector may be shared with. */
+  memberLimit?: number
 }
 
 /** How long a local activation waits for its report: long enough for a detector, short enough to try. */
@@ -79,6 +82,7 @@ export class Hosted {
   private readonly resetTokenTtlMs: number
   private readonly baseUrl: () => string
   readonly store: HostedStore
+  readonly sharing: SharingDeps
 
   constructor(
     readonly engine: Engine,
@@ -101,6 +105,15 @@ export class Hosted {
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
+    this.sharing = {
+      store: this.store,
+      accountEmail: async (uid) => engine.account(uid)?.email ?? null,
+      uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
+      digest: (value) => engine.digest(value),
+      memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
+    }
+    for (const [name, run] of Object.entries(sharingFunctions(this.sharing)))
+      engine.registerFunction(name, (context, payload) => run(context.uid, payload))
   }
 
   // ---- codes ----

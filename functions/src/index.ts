@@ -13,6 +13,8 @@ import * as hosted from "./hosted"
 import { BackendError } from "../../core/errors"
 import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
+import { sharingFunctions, type SharingFunction } from "../../core/sharing"
+import { firestoreSharingDeps } from "./sharing"
 
 setGlobalOptions({ region: "europe-west1" })
 initializeApp()
@@ -25,6 +27,8 @@ const mailCollection = defineString("MAIL_COLLECTION", { default: "mail" })
 /** "fcm" sends real notifications; "record" (emulators only) writes them to PUSH_RECORD_COLLECTION. */
 const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
 const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "pushRecords" })
+/** How many people a detector may be shared with. */
+const memberLimit = defineInt("SHARING_MEMBER_LIMIT", { default: 10 })
 
 function deps(): hosted.HostedDeps {
   const db = getFirestore()
@@ -91,3 +95,17 @@ export const freeDevicesOfDeletedAccount = v1
   .onDelete(async (user) => {
     await hosted.freeDevicesOfDeletedAccount(getFirestore(), user.uid)
   })
+const sharingDeps = () => firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+
+const sharingCallable = (name: SharingFunction) =>
+  onCall((request) => callable(() => sharingFunctions(sharingDeps())[name](request.auth?.uid, request.data)))
+
+export const inviteToDevice = sharingCallable("inviteToDevice")
+export const acceptInvitation = sharingCallable("acceptInvitation")
+export const declineInvitation = sharingCallable("declineInvitation")
+export const leaveDevice = sharingCallable("leaveDevice")
+export const removeFromDevice = sharingCallable("removeFromDevice")
+export const syncSharedDevice = sharingCallable("syncSharedDevice")
+export const stopSharingDevice = sharingCallable("stopSharingDevice")
+export const claimInvitations = sharingCallable("claimInvitations")
+export const endAccountSharing = sharingCallable("endAccountSharing")

@@ -43,6 +43,19 @@ export function ConfirmAlert(titleTx: TxKeyPath, onConfirm: () => void, descript
   })
 }
 
+/** `ConfirmAlert` with texts already translated (for catalogues other than the main one). */
+export function ConfirmTextAlert(title: string, onConfirm: () => void, description?: string): void {
+  show({
+    title,
+    message: description,
+    buttons: [
+      { text: translate("common.cancel"), style: "cancel" },
+      { text: translate("common.confirm"), style: "default", onPress: onConfirm },
+    ],
+    cancelable: false,
+  })
+}
+
 /** Reports a failed operation with its message (shown unchanged) and offers to run it again. */
 export function TryAgainAlert(message: string, onRetry: () => void): void {
   show({

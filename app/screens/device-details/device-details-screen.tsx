@@ -19,6 +19,8 @@ import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
 import { currentUserEmail, updateDevice } from "../../services"
 import { color, spacing } from "../../theme"
+import { DeviceSharingSection } from "./device-sharing-section"
+import { translateSharing } from "../../i18n/sharing"
 
 export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<"deviceDetails">) {
   const { deviceId } = route.params
@@ -47,6 +49,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
 
   const emoji = device.emoji ?? "house"
   const values = notificationValues(device, user, currentUserEmail())
+  const sharedBy = device.sharedBy
 
   return (
     <View style={styles.full} testID="device-details-screen">
@@ -56,34 +59,74 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
         <Header leftIcon="back" onLeftPress={() => navigation.pop()} />
         <ScrollView style={styles.full} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {device.name ? <Text preset="h1" accessibilityRole="header" text={device.name} style={styles.title} /> : null}
-          <TouchableOpacity
-            testID="device-details-name-row"
-            accessibilityRole="button"
-            accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceNameFieldLabel"), device.name)}
-            style={styles.section}
-            onPress={() => navigation.navigate("updateDeviceField", { type: "name", deviceId })}
-          >
-            <IconCell
-              emoji={emoji}
-              labelTx="deviceDetailsScreen.deviceNameFieldLabel"
-              text={device.name ?? ""}
-              accessory={<Icon icon="edit" style={styles.editIcon} />}
-            />
-          </TouchableOpacity>
-          <TouchableOpacity
-            testID="device-details-address-row"
-            accessibilityRole="button"
-            accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceAddressFieldLabel"), device.address)}
-            style={styles.section}
-            onPress={() => navigation.navigate("updateDeviceField", { type: "address", deviceId })}
-          >
-            <IconCell
-              emoji="pushPin"
-              labelTx="deviceDetailsScreen.deviceAddressFieldLabel"
-              text={device.address ? device.address : undefined}
-              accessory={<Icon icon="edit" style={styles.editIcon} />}
-            />
-          </TouchableOpacity>
+          {sharedBy ? (
+            <View style={styles.sharedBy} testID="device-details-shared-by">
+              <Text preset="bold" text={translateSharing("member.sharedBy", { nickname: sharedBy.nickname })} />
+              <Text preset="secondary" text={translateSharing("member.ownerOnly", { nickname: sharedBy.nickname })} />
+            </View>
+          ) : null}
+          {sharedBy ? (
+            // The name and the address are the owner's: shown, not edited.
+            <>
+              <View
+                testID="device-details-name-row"
+                accessible
+                accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceNameFieldLabel"), device.name)}
+                style={styles.section}
+              >
+                <IconCell emoji={emoji} labelTx="deviceDetailsScreen.deviceNameFieldLabel" text={device.name ?? ""} />
+              </View>
+              <View
+                testID="device-details-address-row"
+                accessible
+                accessibilityLabel={groupLabel(
+                  translate("deviceDetailsScreen.deviceAddressFieldLabel"),
+                  device.address,
+                )}
+                style={styles.section}
+              >
+                <IconCell
+                  emoji="pushPin"
+                  labelTx="deviceDetailsScreen.deviceAddressFieldLabel"
+                  text={device.address ? device.address : undefined}
+                />
+              </View>
+            </>
+          ) : (
+            <>
+              <TouchableOpacity
+                testID="device-details-name-row"
+                accessibilityRole="button"
+                accessibilityLabel={groupLabel(translate("deviceDetailsScreen.deviceNameFieldLabel"), device.name)}
+                style={styles.section}
+                onPress={() => navigation.navigate("updateDeviceField", { type: "name", deviceId })}
+              >
+                <IconCell
+                  emoji={emoji}
+                  labelTx="deviceDetailsScreen.deviceNameFieldLabel"
+                  text={device.name ?? ""}
+                  accessory={<Icon icon="edit" style={styles.editIcon} />}
+                />
+              </TouchableOpacity>
+              <TouchableOpacity
+                testID="device-details-address-row"
+                accessibilityRole="button"
+                accessibilityLabel={groupLabel(
+                  translate("deviceDetailsScreen.deviceAddressFieldLabel"),
+                  device.address,
+                )}
+                style={styles.section}
+                onPress={() => navigation.navigate("updateDeviceField", { type: "address", deviceId })}
+              >
+                <IconCell
+                  emoji="pushPin"
+                  labelTx="deviceDetailsScreen.deviceAddressFieldLabel"
+                  text={device.address ? device.address : undefined}
+                  accessory={<Icon icon="edit" style={styles.editIcon} />}
+                />
+              </TouchableOpacity>
+            </>
+          )}
           <View style={styles.section}>
             <Text preset="h3" tx="deviceDetailsScreen.changeEmoji" style={styles.heading} />
             <EmojiList selected={emoji} onPressEmoji={onPressEmoji} />
@@ -103,6 +146,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
               onUpdateEmail={(email) => void onUpdateEmail(email)}
             />
           </View>
+          {sharedBy ? null : <DeviceSharingSection device={device} run={run} />}
         </ScrollView>
       </Screen>
     </View>
@@ -118,4 +162,5 @@ const styles = StyleSheet.create({
   heading: { marginTop: spacing[4], marginBottom: spacing[2] } satisfies TextStyle,
   section: { borderBottomWidth: 1, borderBottomColor: color.separator, paddingBottom: spacing[3] } satisfies ViewStyle,
   editIcon: { width: 20, height: 20 },
+  sharedBy: { marginBottom: spacing[3] } satisfies ViewStyle,
 })

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo } from "react"
+import React, { useCallback, useEffect, useMemo, useRef } from "react"
 import { FlatList, StyleSheet, TouchableOpacity, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { Button } from "../../components/button/button"
@@ -15,6 +15,7 @@ import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
 import { deleteDeviceHistoryEvent, deleteUserHistory, sortedHistoryEventsFromDevice } from "../../services"
 import type { Device, HistoryEvent } from "../../services/model"
+import { syncSharedDevice } from "../../services/sharing-service"
 import { useDevice } from "../../hooks/use-live-data"
 import { color, spacing } from "../../theme"
 import { historyDateText, historyEventLook } from "./history-event-look"
@@ -41,31 +42,36 @@ const HistoryRow = React.memo(function HistoryRow({
 }: {
   event: HistoryEvent
   look: HistoryEventLook
-  onDelete: (event: HistoryEvent) => void
+  /** Absent for a member: the history of a shared detector is its owner's. */
+  onDelete?: (event: HistoryEvent) => void
 }) {
   const date = historyDateText(event.timestamp?.seconds)
+  const row = (
+    <TouchableOpacity
+      testID={`history-event-${event.id}`}
+      accessibilityRole="text"
+      accessibilityLabel={`${translate(look.tx)}, ${date}`}
+      style={styles.row}
+    >
+      <IconCell
+        emoji={look.emoji}
+        iconStyle={{ backgroundColor: look.background }}
+        tx={look.tx}
+        textPreset="h3"
+        label={date}
+        labelPreset="default"
+        labelStyle={styles.date}
+        textLabelInverted
+        textStyle={styles.eventText}
+        numberOfLines={1}
+        labelNumberOfLines={2}
+      />
+    </TouchableOpacity>
+  )
+  if (!onDelete) return <View testID={`history-row-${event.id}`}>{row}</View>
   return (
     <SwipableRow onPressRight={() => onDelete(event)} testID={`history-row-${event.id}`}>
-      <TouchableOpacity
-        testID={`history-event-${event.id}`}
-        accessibilityRole="text"
-        accessibilityLabel={`${translate(look.tx)}, ${date}`}
-        style={styles.row}
-      >
-        <IconCell
-          emoji={look.emoji}
-          iconStyle={{ backgroundColor: look.background }}
-          tx={look.tx}
-          textPreset="h3"
-          label={date}
-          labelPreset="default"
-          labelStyle={styles.date}
-          textLabelInverted
-          textStyle={styles.eventText}
-          numberOfLines={1}
-          labelNumberOfLines={2}
-        />
-      </TouchableOpacity>
+      {row}
     </SwipableRow>
   )
 })
@@ -79,16 +85,28 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
   })
 
   const events = useMemo(() => (device ? shownEvents(device) : []), [device])
+  const ownsHistory = device?.sharedBy === undefined
+  // The members' copies follow the owner's history. Read from a ref so the rows keep their handlers.
+  const latestDevice = useRef<Device | undefined>(undefined)
+  useEffect(() => {
+    latestDevice.current = device
+  }, [device])
+  const syncMembers = useCallback(async () => {
+    if (latestDevice.current) await syncSharedDevice(latestDevice.current)
+  }, [])
 
   const onDeleteEvent = useCallback(
     (event: HistoryEvent) => {
       void run({
         log: ["onPressDeleteEvent", { event }],
         errorLog: "Error during device history event deletion",
-        action: () => deleteDeviceHistoryEvent(deviceId, event.id),
+        action: async () => {
+          await deleteDeviceHistoryEvent(deviceId, event.id)
+          await syncMembers()
+        },
       })
     },
-    [deviceId, run],
+    [deviceId, run, syncMembers],
   )
 
   const onDeleteHistory = useCallback(() => {
@@ -97,17 +115,20 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
       void run({
         log: ["onPressDeleteHistory"],
         errorLog: "Error during user history deletion",
-        action: () => deleteUserHistory(deviceId),
+        action: async () => {
+          await deleteUserHistory(deviceId)
+          await syncMembers()
+        },
       })
     })
-  }, [deviceId, run])
+  }, [deviceId, run, syncMembers])
 
   const renderItem = useCallback(
     ({ item }: { item: HistoryEvent }) => {
       const look = historyEventLook(item.type)
-      return look ? <HistoryRow event={item} look={look} onDelete={onDeleteEvent} /> : null
+      return look ? <HistoryRow event={item} look={look} onDelete={ownsHistory ? onDeleteEvent : undefined} /> : null
     },
-    [onDeleteEvent],
+    [onDeleteEvent, ownsHistory],
   )
 
   if (!device) return null
@@ -134,7 +155,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
             </View>
           }
           ListFooterComponent={
-            events.length > 0 ? (
+            events.length > 0 && ownsHistory ? (
               <Button
                 preset="link"
                 tx="deviceHistoryScreen.deleteHistoryButton"

@@ -10,7 +10,8 @@ import type { Device } from "../../services/model"
 import { color, spacing } from "../../theme"
 import { decorativeInBrowser, groupLabel } from "../../components/a11y"
 import { HomeDeviceMenu } from "./home-device-menu"
-import { homeMenuOptions } from "./home-menu-options"
+import { homeMenuOptions, homeMenuOptionText } from "./home-menu-options"
+import { translateSharing } from "../../i18n/sharing"
 import type { HomeMenuAction } from "./home-menu-options"
 import { newestHistoryEvent } from "./home-devices"
 import { cellDateParts, cellEventLook } from "./home-event-look"
@@ -41,18 +42,23 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
   const dateParts = look ? cellDateParts(event?.timestamp?.seconds) : undefined
   const hasName = device.name !== undefined && device.name !== ""
   const hasAddress = device.address !== undefined && device.address !== ""
+  const shared = device.sharedBy !== undefined
+  const sharedBy = device.sharedBy
+    ? translateSharing("member.sharedBy", { nickname: device.sharedBy.nickname })
+    : undefined
   // The card's pressable holds the texts only: the menu trigger is a control of its own beside it.
   const spoken = groupLabel(
     hasName ? device.name : translate("homeScreen.mainTitle"),
+    sharedBy,
     look ? translate(look.labelTx) : undefined,
     look && dateParts ? translate("homeScreen.dateTime", dateParts) : undefined,
     hasAddress ? device.address : translate("homeScreen.addressPlaceholder"),
     device.lowBattery === true ? translate("homeScreen.lowBattery") : undefined,
   )
   // The menu's actions, offered to screen readers on the card itself (swipe up or down, or the actions rotor).
-  const actions = homeMenuOptions(device.favorite === true).map((option) => ({
+  const actions = homeMenuOptions(device.favorite === true, shared).map((option) => ({
     name: option.action,
-    label: translate(option.tx),
+    label: homeMenuOptionText(option),
   }))
 
   return (
@@ -88,6 +94,9 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
             ) : null}
           </View>
           {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
+          {sharedBy ? (
+            <Text preset="secondary" style={styles.centred} text={sharedBy} testID="home-device-cell-shared-by" />
+          ) : null}
           {look ? <Text preset="h4" tx={look.labelTx} style={[styles.centred, { color: look.labelColor }]} /> : null}
           {look && dateParts ? (
             <Text
@@ -117,6 +126,7 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
       <View style={styles.menu}>
         <HomeDeviceMenu
           favoriteSelected={device.favorite}
+          shared={shared}
           deviceName={device.name}
           onPress={(action) => onPressMenu(device, action)}
         />

@@ -4,15 +4,14 @@ import type { TextStyle, ViewStyle } from "react-native"
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from "react-native-popup-menu"
 import { Icon } from "../../components/icon/icon"
 import { Text } from "../../components/text/text"
-import { translate } from "../../i18n"
 import { color, spacing } from "../../theme"
-import { homeMenuOptions, homeMenuTriggerLabel, MENU_TRIGGER } from "./home-menu-options"
+import { homeMenuOptions, homeMenuOptionText, homeMenuTriggerLabel, MENU_TRIGGER } from "./home-menu-options"
 import type { HomeDeviceMenuProps, HomeMenuAction } from "./home-menu-options"
 
 export type { HomeDeviceMenuProps, HomeMenuAction } from "./home-menu-options"
 
 /** The "…" of a detector's card and its three actions; the menu host sits around the home list. */
-export function HomeDeviceMenu({ favoriteSelected = false, deviceName, onPress }: HomeDeviceMenuProps) {
+export function HomeDeviceMenu({ favoriteSelected = false, shared = false, deviceName, onPress }: HomeDeviceMenuProps) {
   return (
     <Menu onSelect={(action: HomeMenuAction) => onPress(action)}>
       <MenuTrigger
@@ -23,16 +22,16 @@ export function HomeDeviceMenu({ favoriteSelected = false, deviceName, onPress }
         text="…"
       />
       <MenuOptions customStyles={{ optionsContainer: styles.panel }}>
-        {homeMenuOptions(favoriteSelected).map((option) => (
+        {homeMenuOptions(favoriteSelected, shared).map((option) => (
           <MenuOption
             key={option.action}
             value={option.action}
             accessibilityRole="menuitem"
-            accessibilityLabel={translate(option.tx)}
+            accessibilityLabel={homeMenuOptionText(option)}
           >
             <View style={styles.option}>
               <Icon icon={option.icon} style={styles.optionIcon} />
-              <Text tx={option.tx} style={[styles.optionText, { color: option.textColor }]} />
+              <Text tx={option.tx} text={option.text} style={[styles.optionText, { color: option.textColor }]} />
             </View>
           </MenuOption>
         ))}

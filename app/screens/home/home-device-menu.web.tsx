@@ -3,9 +3,8 @@ import { Pressable, StyleSheet, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { Icon } from "../../components/icon/icon"
 import { Text } from "../../components/text/text"
-import { translate } from "../../i18n"
 import { color, spacing } from "../../theme"
-import { homeMenuOptions, homeMenuTriggerLabel, MENU_TRIGGER } from "./home-menu-options"
+import { homeMenuOptions, homeMenuOptionText, homeMenuTriggerLabel, MENU_TRIGGER } from "./home-menu-options"
 import type { HomeDeviceMenuProps } from "./home-menu-options"
 
 export type { HomeDeviceMenuProps, HomeMenuAction } from "./home-menu-options"
@@ -19,12 +18,12 @@ const element = (ref: React.RefObject<unknown>) => ref.current as HTMLElement | 
  * Home, End and Tab move within it; Escape or a tap outside closes it and gives the focus back to the
  * trigger (unless the tap gave it to another control).
  */
-export function HomeDeviceMenu({ favoriteSelected = false, deviceName, onPress }: HomeDeviceMenuProps) {
+export function HomeDeviceMenu({ favoriteSelected = false, shared = false, deviceName, onPress }: HomeDeviceMenuProps) {
   const [open, setOpen] = useState(false)
   const trigger = useRef<View>(null)
   const panel = useRef<View>(null)
   const panelId = useId()
-  const options = homeMenuOptions(favoriteSelected)
+  const options = homeMenuOptions(favoriteSelected, shared)
 
   const items = () => Array.from(element(panel)?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])
 
@@ -103,7 +102,7 @@ export function HomeDeviceMenu({ favoriteSelected = false, deviceName, onPress }
             <Pressable
               key={option.action}
               role="menuitem"
-              aria-label={translate(option.tx)}
+              aria-label={homeMenuOptionText(option)}
               style={(state) => [styles.option, (state as { focused?: boolean }).focused ? styles.focused : null]}
               onPress={() => {
                 close()
@@ -111,7 +110,7 @@ export function HomeDeviceMenu({ favoriteSelected = false, deviceName, onPress }
               }}
             >
               <Icon icon={option.icon} style={styles.optionIcon} />
-              <Text tx={option.tx} style={[styles.optionText, { color: option.textColor }]} />
+              <Text tx={option.tx} text={option.text} style={[styles.optionText, { color: option.textColor }]} />
             </Pressable>
           ))}
         </View>

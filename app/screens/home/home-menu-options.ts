@@ -1,24 +1,31 @@
 import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"
+import { translateSharing } from "../../i18n/sharing"
 import { color } from "../../theme"
 
-export type HomeMenuAction = "favorite" | "details" | "delete"
+export type HomeMenuAction = "favorite" | "details" | "delete" | "leave"
 
 export type HomeDeviceMenuProps = {
   favoriteSelected?: boolean
   /** The detector's name, which tells one card's "…" from the others for a screen reader. */
   deviceName?: string
+  /** Someone else's detector shared with this user: "leave" stands in for "delete". */
+  shared?: boolean
   onPress: (action: HomeMenuAction) => void
 }
 
 export type HomeMenuOption = {
   action: HomeMenuAction
   icon: "starOn" | "starOff" | "gear" | "trash"
-  tx: TxKeyPath
+  tx?: TxKeyPath
+  /** An already translated text, for an option whose text lives in another catalogue. */
+  text?: string
   textColor: string
 }
 
-export function homeMenuOptions(favoriteSelected: boolean): HomeMenuOption[] {
+export const homeMenuOptionText = (option: HomeMenuOption) => option.text ?? (option.tx ? translate(option.tx) : "")
+
+export function homeMenuOptions(favoriteSelected: boolean, shared = false): HomeMenuOption[] {
   return [
     {
       action: "favorite",
@@ -27,7 +34,9 @@ export function homeMenuOptions(favoriteSelected: boolean): HomeMenuOption[] {
       textColor: color.text,
     },
     { action: "details", icon: "gear", tx: "homeScreen.menu.details", textColor: color.text },
-    { action: "delete", icon: "trash", tx: "homeScreen.menu.delete", textColor: color.palette.red },
+    shared
+      ? { action: "leave", icon: "trash", text: translateSharing("menu.leave"), textColor: color.palette.red }
+      : { action: "delete", icon: "trash", tx: "homeScreen.menu.delete", textColor: color.palette.red },
   ]
 }
 

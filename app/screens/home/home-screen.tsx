@@ -1,7 +1,7 @@
-import React, { useCallback, useEffect, useMemo, useRef } from "react"
+import React, { useCallback, useEffect, useMemo, useRef, useState } from "react"
 import { SectionList, StyleSheet, View } from "react-native"
 import type { ViewStyle } from "react-native"
-import { ConfirmAlert } from "../../components/alerts/alerts"
+import { ConfirmAlert, ConfirmTextAlert } from "../../components/alerts/alerts"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
 import { Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
@@ -10,7 +10,18 @@ import { HomeHeader } from "../../components/home-header/home-header"
 import { useOperation } from "../../hooks/use-operation"
 import type { HomeStackScreenProps } from "../../navigation/routes"
 import { useUser } from "../../hooks/use-live-data"
-import { deleteDevice, requestNotificationPermission, updateDevice } from "../../services"
+import { requestNotificationPermission, updateDevice } from "../../services"
+import { translate } from "../../i18n"
+import { translateSharing } from "../../i18n/sharing"
+import {
+  acceptInvitation,
+  claimInvitations,
+  declineInvitation,
+  deleteOrLeaveDevice,
+  isShared,
+  leaveDevice,
+} from "../../services/sharing-service"
+import { sharingErrorMessage } from "../../services/sharing-error-message"
 import type { Device } from "../../services/model"
 import { spacing } from "../../theme"
 import { HomeDeviceCell } from "./home-device-cell"
@@ -18,6 +29,8 @@ import type { HomeMenuAction } from "./home-device-menu"
 import { activatedDevicesInOrder, homeSections, usesPush } from "./home-devices"
 import type { HomeSection } from "./home-devices"
 import { HomeFooterCell } from "./home-footer-cell"
+import { HomeInvitationBanner, invitationsOf } from "./home-invitation-banner"
+import type { HomeInvitation, InvitationAnswer } from "./home-invitation-banner"
 import { logger } from "../../services/logger"
 
 /**
@@ -33,15 +46,29 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
   const user = useUser()
   const { loading, setLoading, run } = useOperation()
 
+  // Invitations sent before this account existed are fetched once; the add-a-detector flow waits for
+  // them, so that an invited newcomer sees the invitation first.
+  const [invitationsClaimed, setInvitationsClaimed] = useState(false)
+  useEffect(() => {
+    let mounted = true
+    claimInvitations()
+      .catch((error: unknown) => logger.warn("Invitations not fetched", error))
+      .finally(() => mounted && setInvitationsClaimed(true))
+    return () => {
+      mounted = false
+    }
+  }, [])
+  const invitations = useMemo(() => invitationsOf(user?.invitations), [user])
+
   const devices = useMemo(() => (user ? activatedDevicesInOrder(user) : []), [user])
   const sections = useMemo(() => homeSections(devices), [devices])
 
   const previousCount = useRef<number | undefined>(undefined)
   useEffect(() => {
-    if (!user) return
+    if (!user || !invitationsClaimed) return
     const previous = previousCount.current
     previousCount.current = devices.length
-    if (opensAddDeviceFlow(previous, devices.length, navigation.isFocused())) {
+    if (opensAddDeviceFlow(previous, devices.length, navigation.isFocused()) && invitations.length === 0) {
       navigation.navigate("addDevice")
     } else if (usesPush(devices)) {
       // Only the prompt matters here; the answer is not used.
@@ -49,7 +76,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
         logger.warn("Notification permission request failed", error),
       )
     }
-  }, [user, devices, navigation])
+  }, [user, devices, navigation, invitationsClaimed, invitations])
 
   const onAddNewDevice = useCallback(() => {
     logger.debug("onAddNewDevice")
@@ -67,13 +94,40 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 
   // Runs behind no overlay: the overlay of the menu's delete is gone as soon as the confirmation shows.
   const deleteWithoutConfirmation = useCallback(
-    (deviceId: string) =>
+    (device: Device) =>
       run({
-        log: ["Deleting device", { deviceId }],
+        log: ["Deleting device", { deviceId: device.id }],
         errorLog: "Error during device deletion",
-        action: () => deleteDevice(deviceId),
+        // A shared detector stops being shared for everyone first.
+        action: () => deleteOrLeaveDevice(device),
         overlay: false,
       }),
+    [run],
+  )
+
+  const onAnswerInvitation = useCallback(
+    (invitation: HomeInvitation, answer: InvitationAnswer) => {
+      const { deviceId } = invitation
+      if (answer === "accept") {
+        void run({
+          log: ["Accepting invitation", { deviceId }],
+          errorLog: "Error during invitation acceptance",
+          action: () => acceptInvitation(deviceId),
+          message: sharingErrorMessage,
+        })
+        return
+      }
+      ConfirmTextAlert(
+        translateSharing("alert.confirmDeclineTitle", { deviceName: invitation.deviceName }),
+        () =>
+          void run({
+            log: ["Declining invitation", { deviceId }],
+            errorLog: "Error during invitation refusal",
+            action: () => declineInvitation(deviceId),
+            message: sharingErrorMessage,
+          }),
+      )
+    },
     [run],
   )
 
@@ -96,12 +150,34 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
         case "delete":
           // The overlay covers only the opening of the confirmation, so it is gone again at once.
           setLoading(true)
+          if (isShared(device)) {
+            ConfirmTextAlert(
+              translate("homeScreen.alert.confirmDeleteDeviceTitle"),
+              () => void deleteWithoutConfirmation(device),
+              `${translate("homeScreen.alert.confirmDeleteDeviceDescription")}\n${translateSharing("alert.confirmDeleteSharedDescription")}`,
+            )
+            setLoading(false)
+            return
+          }
           ConfirmAlert(
             "homeScreen.alert.confirmDeleteDeviceTitle",
-            () => void deleteWithoutConfirmation(device.id),
+            () => void deleteWithoutConfirmation(device),
             "homeScreen.alert.confirmDeleteDeviceDescription",
           )
           setLoading(false)
+          return
+        case "leave":
+          ConfirmTextAlert(
+            translateSharing("alert.confirmLeaveTitle"),
+            () =>
+              void run({
+                log: ["Leaving device", { deviceId: device.id }],
+                errorLog: "Error during leaving a shared device",
+                action: () => leaveDevice(device.id),
+                message: sharingErrorMessage,
+              }),
+            translateSharing("alert.confirmLeaveDescription", { nickname: device.sharedBy?.nickname ?? "" }),
+          )
           return
       }
     },
@@ -131,6 +207,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
             <Text preset="h1" accessibilityRole="header" tx={section.titleTx} style={styles.sectionTitle} />
           )}
           stickySectionHeadersEnabled={false}
+          ListHeaderComponent={<HomeInvitationBanner invitations={invitations} onAnswer={onAnswerInvitation} />}
           ListFooterComponent={<HomeFooterCell onPress={onAddNewDevice} />}
           contentContainerStyle={styles.list}
         />

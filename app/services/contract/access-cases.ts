@@ -9,6 +9,8 @@ export type Actor = keyof AccessIds | null
 
 export const ALICE_DEVICE = "ALICEDEVICE000000001"
 export const BOB_DEVICE = "BOBDEVICE00000000001"
+/** Invitations waiting for an address, kept by the backend. */
+const INVITATIONS = "invitations/carolInvitations0001"
 
 /** The documents every case starts from (written with the backend's rights). */
 export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: string, data: DocumentData]> => [
@@ -38,8 +40,26 @@ export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: 
   ],
   [
     `users/${BOB}`,
-    { createdAt: serverTimestamp(), email: "bob@example.com", nickname: "Bob", devices: {}, fcmTokens: [] },
+    {
+      createdAt: serverTimestamp(),
+      email: "bob@example.com",
+      nickname: "Bob",
+      // Alice shares her detector with Bob: his copy, which the backend keeps in step with hers.
+      devices: {
+        [ALICE_DEVICE]: {
+          activated: true,
+          name: "Home",
+          emoji: "house",
+          notificationReasons: ["letters", "packages"],
+          history: { e1: { type: "qrcode", timestamp: serverTimestamp() } },
+          sharedBy: { uid: ALICE, nickname: "Alice" },
+        },
+      },
+      invitations: { [BOB_DEVICE]: { ownerNickname: "Carol", deviceName: "Office" } },
+      fcmTokens: [],
+    },
   ],
+  [INVITATIONS, { email: "carol@example.com", invitations: { [ALICE_DEVICE]: { ownerUid: ALICE } } }],
   [`devices/${ALICE_DEVICE}`, { owner: ALICE, state: "activated" }],
   [`devices/${BOB_DEVICE}`, { owner: BOB, state: "registered" }],
 ]
@@ -57,6 +77,9 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
   const alice = `users/${ALICE}`
   const mergeDevice = (fields: DocumentData) => (d: DocumentsPort) =>
     d.set(alice, { devices: { [ALICE_DEVICE]: fields } }, { merge: true })
+  const bob = `users/${BOB}`
+  const mergeSharedCopy = (fields: DocumentData) => (d: DocumentsPort) =>
+    d.set(bob, { devices: { [ALICE_DEVICE]: fields } }, { merge: true })
 
   /** The app's own writes: every one must pass. */
   const allowed: AccessCase[] = [
@@ -154,6 +177,23 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
           .delete(alice)
           .update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() })
           .commit(),
+    },
+    {
+      name: "a member choosing their own emoji, favourite and notifications",
+      as: "bob",
+      allowed: true,
+      run: mergeSharedCopy({
+        emoji: "family",
+        favorite: true,
+        notificationMethods: ["emails"],
+        email: "b@example.com",
+      }),
+    },
+    {
+      name: "a member keeping the backend's invitations while changing the nickname",
+      as: "bob",
+      allowed: true,
+      run: (d) => d.update(bob, { nickname: "Bobby" }),
     },
   ]
 
@@ -288,6 +328,102 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       as: "alice",
       allowed: false,
       run: (d) => d.set("mail/m1", { to: "victim@example.com" }),
+    },
+    {
+      name: "a member renaming the shared detector",
+      as: "bob",
+      allowed: false,
+      run: mergeSharedCopy({ name: "Mine" }),
+    },
+    {
+      name: "a member changing the shared detector's address",
+      as: "bob",
+      allowed: false,
+      run: mergeSharedCopy({ address: "2 rue Neuve" }),
+    },
+    {
+      name: "a member deleting a shared history event",
+      as: "bob",
+      allowed: false,
+      run: mergeSharedCopy({ history: { e1: deleteField() } }),
+    },
+    {
+      name: "a member clearing the shared history",
+      as: "bob",
+      allowed: false,
+      run: mergeSharedCopy({ history: deleteField() }),
+    },
+    {
+      name: "a member changing who shares the detector",
+      as: "bob",
+      allowed: false,
+      run: mergeSharedCopy({ sharedBy: { uid: BOB, nickname: "Bob" } }),
+    },
+    {
+      name: "an owner adding a member to the record",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ members: { [CAROL]: { email: "carol@example.com", nickname: "Carol" } } }),
+    },
+    {
+      name: "an owner listing an invitation in the record",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ invited: ["carol@example.com"] }),
+    },
+    {
+      name: "marking one's own detector as shared by someone",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ sharedBy: { uid: BOB, nickname: "Bob" } }),
+    },
+    {
+      name: "giving oneself an invitation",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set(alice, { invitations: { [BOB_DEVICE]: { ownerNickname: "Bob" } } }, { merge: true }),
+    },
+    {
+      name: "dropping an invitation without answering it",
+      as: "bob",
+      allowed: false,
+      run: (d) => d.update(bob, { invitations: deleteField() }),
+    },
+    {
+      name: "registering with an invitation in the document",
+      as: "carol",
+      allowed: false,
+      run: (d) =>
+        d.set(`users/${CAROL}`, {
+          email: "carol@example.com",
+          nickname: "Carol",
+          devices: {},
+          invitations: { [ALICE_DEVICE]: { ownerNickname: "Alice", deviceName: "Home" } },
+        }),
+    },
+    {
+      name: "reading the invitations waiting for an address",
+      as: "carol",
+      allowed: false,
+      run: (d) => d.get(INVITATIONS),
+    },
+    {
+      name: "writing an invitation for an address",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set(INVITATIONS, { email: "carol@example.com", invitations: {} }),
+    },
+    {
+      name: "a member writing the owner's record",
+      as: "bob",
+      allowed: false,
+      run: (d) => d.set(alice, { devices: { [ALICE_DEVICE]: { name: "Bob's" } } }, { merge: true }),
+    },
+    {
+      name: "a member giving up the owner's detector",
+      as: "bob",
+      allowed: false,
+      run: (d) => d.update(`devices/${ALICE_DEVICE}`, { owner: deleteField(), state: deleteField() }),
     },
     {
       name: "changing createdAt",

@@ -118,6 +118,20 @@ servicesContract(
         })
         if (!response.ok) throw new Error(`Detector event refused: ${response.status} ${await response.text()}`)
       },
+      async notifications(code) {
+        const list = async (collection: string) => {
+          const response = await fetch(`${documentsUrl}/${collection}?pageSize=1000`, { headers: owner })
+          const body = (await response.json()) as { documents?: Array<{ fields?: Record<string, RestValue> }> }
+          return (body.documents ?? []).map((document) => fromRestFields(document.fields ?? {}))
+        }
+        const mails = (await list("mail"))
+          .filter((mail) => mail.deviceId === code)
+          .map((mail) => ({ kind: "email" as const, to: String(mail.to) }))
+        const pushes = (await list("pushRecords"))
+          .filter((push) => (push.data as { deviceId?: unknown } | undefined)?.deviceId === code)
+          .map((push) => ({ kind: "push" as const, to: String(push.token) }))
+        return [...mails, ...pushes]
+      },
       // The radio network's report ends an activation; this world plays the network (see `radio` below).
       async activationsSettled(code) {
         const deadline = Date.now() + 10_000

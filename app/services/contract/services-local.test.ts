@@ -19,6 +19,11 @@ servicesContract("local", async () => {
       await test.recordDetectorEvent(code, type)
     },
     activationsSettled: () => test.hosted.settled(),
+    notifications: async (code) =>
+      test
+        .outbox()
+        .filter((message) => message.deviceId === code)
+        .map(({ kind, to }) => ({ kind, to })),
     silence: (code, silent) => test.hosted.setFailActivation(code, silent),
     activationTimeLimitPassed: () => test.hosted.limitsPassed(),
     dispose: async () => test.dispose(),

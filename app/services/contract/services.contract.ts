@@ -3,6 +3,7 @@
 // snapshots and fail with the same codes.
 import * as account from "../account-service"
 import * as devices from "../device-service"
+import * as sharing from "../sharing-service"
 import { setBackend } from "../backend"
 import { setSecureStore } from "../credential-store"
 import { createMemorySecureStore } from "../adapters/platform/memory-secure-store"
@@ -25,6 +26,8 @@ export type ContractWorld = {
   detectorEvent(code: string, type: DetectorEvent): Promise<void>
   /** Resolves once the detector's activation, started and answered already, has ended. */
   activationsSettled(code: string): Promise<void>
+  /** The push notifications and e-mails sent about a detector so far. */
+  notifications(code: string): Promise<Array<{ kind: "push" | "email"; to: string }>>
   /** The detector gives no activation report (the radio network hears nothing from it), or again does. */
   silence(code: string, silent: boolean): Promise<void>
   /** Resolves once the time limit of the detector's activation has passed. */
@@ -34,10 +37,10 @@ export type ContractWorld = {
 
 export const PHONE_TOKEN = "contract-phone-token"
 
-/** The same phone everywhere: push is not what this contract is about. */
-function fixedMessaging(): MessagingPort {
+/** One phone per session, the same token everywhere unless a test tells phones apart. */
+function fixedMessaging(token = PHONE_TOKEN): MessagingPort {
   return {
-    getToken: async () => PHONE_TOKEN,
+    getToken: async () => token,
     deleteToken: async () => undefined,
     onTokenRefresh: () => () => undefined,
     requestPermission: async () => true,
@@ -74,22 +77,21 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     let world: ContractWorld
     let backend: Backend
 
-    const freshSession = async () => {
+    const freshSession = async (token?: string) => {
       const fresh = await world.newBackend()
       backend = {
         auth: fresh.auth,
         documents: fresh.documents,
         functions: fresh.functions,
-        messaging: fixedMessaging(),
+        messaging: fixedMessaging(token),
       }
       setBackend(backend)
       setSecureStore(createMemorySecureStore())
       return backend
     }
 
-    const registered = async () => {
-      const email = uniqueEmail()
-      await account.register("Contract", email, "secret123")
+    const registered = async (nickname = "Contract", email = uniqueEmail()) => {
+      await account.register(nickname, email, "secret123")
       return { email, uid: backend.auth.currentUser()!.uid }
     }
 
@@ -490,5 +492,245 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       },
       timeoutMs,
     )
+
+    describe("sharing a detector", () => {
+      type Session = { backend: Backend; uid: string; email: string }
+      /** Makes this session the one the services use, as switching phones would. */
+      const on = (session: Session) => {
+        backend = session.backend
+        setBackend(session.backend)
+      }
+      const person = async (nickname: string, token: string, email = uniqueEmail()): Promise<Session> => {
+        await freshSession(token)
+        const { uid } = await registered(nickname, email)
+        return { backend, uid, email }
+      }
+      /** An owner with an activated, named detector that notifies by push, and a member-to-be. */
+      const household = async () => {
+        const member = await person("Member", "member-phone")
+        const owner = await person("Owner", "owner-phone")
+        const code = await activatedDevice()
+        await devices.updateDevice({ id: code, name: "Maison", address: "1 rue Haute", notificationMethods: ["push"] })
+        return { owner, member, code }
+      }
+      const shared = async () => {
+        const people = await household()
+        on(people.owner)
+        await sharing.inviteToDevice(people.code, people.member.email)
+        on(people.member)
+        await eventually((user) => expect(user.invitations?.[people.code]).toBeDefined())
+        await sharing.acceptInvitation(people.code)
+        await eventually((user) => expect(user.devices[people.code]?.sharedBy).toBeDefined())
+        return people
+      }
+
+      it(
+        "an invitation reaches the member, who accepts and gets the owner's detector with its reports",
+        async () => {
+          const { owner, member, code } = await household()
+          on(owner)
+          await sharing.inviteToDevice(code, member.email.toUpperCase())
+          await eventually((user) => expect(user.devices[code].invited).toEqual([member.email]))
+          on(member)
+          await eventually((user) =>
+            expect(user.invitations).toEqual({ [code]: { ownerNickname: "Owner", deviceName: "Maison" } }),
+          )
+          await sharing.acceptInvitation(code)
+          await eventually((user) => {
+            expect(user.invitations).toBeUndefined()
+            expect(normalized(user.devices[code])).toEqual({
+              id: code,
+              activated: true,
+              name: "Maison",
+              address: "1 rue Haute",
+              notificationReasons: ["letters", "packages"],
+              sharedBy: { uid: owner.uid, nickname: "Owner" },
+              history: [
+                { type: "qrcode", timestamp: TIMESTAMP },
+                { type: "welcome", timestamp: TIMESTAMP },
+              ],
+            })
+          })
+          // The member's own choices; the name stays the owner's.
+          await devices.updateDevice({ id: code, emoji: "family", favorite: true, notificationMethods: ["emails"] })
+          await expect(devices.updateDevice({ id: code, name: "Chez moi" })).rejects.toMatchObject({
+            code: "permission-denied",
+          })
+          on(owner)
+          await eventually((user) => {
+            expect(user.devices[code].members).toEqual({ [member.uid]: { email: member.email, nickname: "Member" } })
+            expect(user.devices[code].invited).toBeUndefined()
+          })
+          await world.detectorEvent(code, "new-mail")
+          await world.detectorEvent(code, "low-battery")
+          for (const session of [owner, member]) {
+            on(session)
+            await eventually((user) => {
+              expect(user.devices[code].lowBattery).toBe(true)
+              expect(
+                Object.values(user.devices[code].history ?? {})
+                  .map((event) => event.type)
+                  .sort(),
+              ).toEqual(["low-battery", "new-mail", "qrcode", "welcome"])
+            })
+          }
+          on(member)
+          await eventually((user) => expect(user.devices[code]).toMatchObject({ emoji: "family", favorite: true }))
+          const sent = (await world.notifications(code)).map(({ kind, to }) => `${kind} ${to}`).sort()
+          expect(sent).toEqual([
+            `email ${member.email}`,
+            `email ${member.email}`,
+            "push owner-phone",
+            "push owner-phone",
+          ])
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "the owner's new name and cleared history reach the member's copy",
+        async () => {
+          const { owner, member, code } = await shared()
+          await expect(devices.deleteUserHistory(code)).rejects.toMatchObject({ code: "permission-denied" })
+          on(owner)
+          await devices.updateDevice({ id: code, name: "Bureau" })
+          await devices.deleteUserHistory(code)
+          const record = (
+            await eventually((user) => {
+              expect(user.devices[code].history).toBeUndefined()
+              expect(user.devices[code].members).toBeDefined()
+            })
+          ).devices[code]
+          await sharing.syncSharedDevice(record)
+          on(member)
+          await eventually((user) => {
+            expect(user.devices[code].name).toBe("Bureau")
+            expect(user.devices[code].history).toBeUndefined()
+          })
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "an invitation to an address without an account waits for it, and can be declined",
+        async () => {
+          const email = uniqueEmail()
+          const owner = await person("Owner", "owner-phone")
+          const code = await activatedDevice()
+          await devices.updateDevice({ id: code, name: "Maison" })
+          await sharing.inviteToDevice(code, email)
+          const later = await person("Later", "later-phone", email)
+          await sharing.claimInvitations()
+          await eventually((user) =>
+            expect(user.invitations).toEqual({ [code]: { ownerNickname: "Owner", deviceName: "Maison" } }),
+          )
+          await sharing.declineInvitation(code)
+          await eventually((user) => expect(user.invitations).toBeUndefined())
+          await expect(sharing.acceptInvitation(code)).rejects.toMatchObject({ code: "not-found" })
+          on(owner)
+          await eventually((user) => expect(user.devices[code].invited).toBeUndefined())
+          on(later)
+          await eventually((user) => expect(user.devices[code]).toBeUndefined())
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "refuses one's own address, a second invitation, a member again, a stranger and past the limit",
+        async () => {
+          const { owner, member, code } = await shared()
+          on(owner)
+          await expect(sharing.inviteToDevice(code, owner.email)).rejects.toMatchObject({ code: "failed-precondition" })
+          await expect(sharing.inviteToDevice(code, member.email)).rejects.toMatchObject({ code: "already-exists" })
+          await expect(sharing.inviteToDevice(code, "not an address")).rejects.toMatchObject({
+            code: "invalid-argument",
+          })
+          const waiting = uniqueEmail()
+          await sharing.inviteToDevice(code, waiting)
+          await expect(sharing.inviteToDevice(code, waiting)).rejects.toMatchObject({ code: "already-exists" })
+          // Ten people at most: one member and one invitation so far.
+          for (let i = 0; i < 8; i++) await sharing.inviteToDevice(code, uniqueEmail())
+          await expect(sharing.inviteToDevice(code, uniqueEmail())).rejects.toMatchObject({
+            code: "resource-exhausted",
+          })
+          on(member)
+          await expect(sharing.inviteToDevice(code, uniqueEmail())).rejects.toMatchObject({
+            code: "permission-denied",
+          })
+          await expect(sharing.removeFromDevice(code, owner.email)).rejects.toMatchObject({
+            code: "permission-denied",
+          })
+        },
+        timeoutMs * 3,
+      )
+
+      it(
+        "a member leaves, and the owner removes a member and an invitation",
+        async () => {
+          const { owner, member, code } = await shared()
+          await sharing.leaveDevice(code)
+          await eventually((user) => expect(user.devices[code]).toBeUndefined())
+          on(owner)
+          await eventually((user) => expect(user.devices[code].members).toBeUndefined())
+          await sharing.inviteToDevice(code, member.email)
+          on(member)
+          await eventually((user) => expect(user.invitations?.[code]).toBeDefined())
+          await sharing.acceptInvitation(code)
+          on(owner)
+          await sharing.removeFromDevice(code, member.email)
+          await eventually((user) => expect(user.devices[code].members).toBeUndefined())
+          on(member)
+          await eventually((user) => expect(user.devices[code]).toBeUndefined())
+          on(owner)
+          await sharing.inviteToDevice(code, member.email)
+          await sharing.removeFromDevice(code, member.email)
+          await expect(sharing.removeFromDevice(code, member.email)).rejects.toMatchObject({ code: "not-found" })
+          on(member)
+          await eventually((user) => expect(user.invitations).toBeUndefined())
+          await world.detectorEvent(code, "new-mail")
+          expect((await world.notifications(code)).filter((sent) => sent.to === member.email)).toEqual([])
+        },
+        timeoutMs * 3,
+      )
+
+      it(
+        "deleting the detector ends its sharing for everyone",
+        async () => {
+          const { owner, member, code } = await shared()
+          on(owner)
+          const user = await eventually((delivery) => expect(delivery.devices[code].members).toBeDefined())
+          await sharing.deleteOrLeaveDevice(user.devices[code])
+          await eventually((delivery) => expect(delivery.devices).toEqual({}))
+          expect((await world.deviceDocument(code))?.owner).toBeUndefined()
+          on(member)
+          await eventually((delivery) => expect(delivery.devices[code]).toBeUndefined())
+        },
+        timeoutMs * 2,
+      )
+
+      it.each(["owner", "member"] as const)(
+        "deleting the %s's account ends what they shared",
+        async (who) => {
+          const { owner, member, code } = await shared()
+          const leaving = who === "owner" ? owner : member
+          const staying = who === "owner" ? member : owner
+          on(leaving)
+          // The credential store is the phone's: sign in again so it holds this account.
+          await account.login(leaving.email, "secret123")
+          const user = await eventually((delivery) => expect(delivery.devices[code]).toBeDefined())
+          const onReauthError = jest.fn()
+          await account.deleteUserAccount(user, onReauthError)
+          expect(onReauthError).not.toHaveBeenCalled()
+          expect(leaving.backend.auth.currentUser()).toBeNull()
+          on(staying)
+          if (who === "owner") await eventually((delivery) => expect(delivery.devices[code]).toBeUndefined())
+          else {
+            await eventually((delivery) => expect(delivery.devices[code].members).toBeUndefined())
+            expect((await world.deviceDocument(code))?.owner).toBe(owner.uid)
+          }
+        },
+        timeoutMs * 2,
+      )
+    })
   })
 }

@@ -1,0 +1,46 @@
+// Texts of sharing a detector with the household, apart from the app's main catalogues.
+const sharingEn = {
+  detailsSection: {
+    title: "Shared with",
+    hint: "The people you share this Tembro with see its events and choose how they are notified.",
+    nobody: "Nobody yet",
+    invitationSent: "Invitation sent",
+    inviteFieldLabel: "Invite by email",
+    inviteFieldPlaceholder: "Their email address",
+    inviteButton: "Invite",
+    remove: "Remove",
+    removeLabel: "Remove %{email}",
+    invited: "%{email} will find the invitation when signed in with this address.",
+  },
+  member: {
+    sharedBy: "Shared by %{nickname}",
+    ownerOnly: "Only %{nickname} can rename it, change its address, clear its history or share it.",
+  },
+  banner: {
+    text: "%{nickname} shares %{deviceName} with you",
+    accept: "Accept",
+    decline: "Decline",
+  },
+  menu: {
+    leave: "Leave",
+  },
+  alert: {
+    confirmRemoveTitle: "Remove %{email} from this Tembro?",
+    confirmRemoveDescription: "This person will no longer see it or be notified about it.",
+    confirmLeaveTitle: "Leave this Tembro?",
+    confirmLeaveDescription: "You will no longer see it or be notified about it. %{nickname} keeps it.",
+    confirmDeclineTitle: "Decline the invitation to %{deviceName}?",
+    confirmDeleteSharedDescription: "It is shared: the people it is shared with will lose it too.",
+  },
+  errors: {
+    ownAddress: "This is your own address: you already have this Tembro.",
+    alreadyInvited: "This person already shares this Tembro or has already been invited.",
+    limit: "This Tembro is already shared with as many people as it can be.",
+    invalidEmail: "Please enter a valid email address.",
+    invitationGone: "This invitation no longer exists.",
+    notOwner: "Only the owner of this Tembro can do this.",
+  },
+}
+
+export default sharingEn
+export type SharingTranslations = typeof sharingEn

@@ -1,0 +1,46 @@
+import type { SharingTranslations } from "./sharing-en"
+
+const sharingFr: SharingTranslations = {
+  detailsSection: {
+    title: "Partagé avec",
+    hint: "Les personnes avec qui vous partagez ce Tembro voient ses événements et choisissent comment être notifiées.",
+    nobody: "Personne pour l'instant",
+    invitationSent: "Invitation envoyée",
+    inviteFieldLabel: "Inviter par email",
+    inviteFieldPlaceholder: "Son adresse email",
+    inviteButton: "Inviter",
+    remove: "Retirer",
+    removeLabel: "Retirer %{email}",
+    invited: "%{email} trouvera l'invitation en se connectant avec cette adresse.",
+  },
+  member: {
+    sharedBy: "Partagé par %{nickname}",
+    ownerOnly: "Seul·e %{nickname} peut le renommer, changer son adresse, effacer son historique ou le partager.",
+  },
+  banner: {
+    text: "%{nickname} partage %{deviceName} avec vous",
+    accept: "Accepter",
+    decline: "Refuser",
+  },
+  menu: {
+    leave: "Quitter",
+  },
+  alert: {
+    confirmRemoveTitle: "Retirer %{email} de ce Tembro ?",
+    confirmRemoveDescription: "Cette personne ne le verra plus et ne sera plus notifiée.",
+    confirmLeaveTitle: "Quitter ce Tembro ?",
+    confirmLeaveDescription: "Vous ne le verrez plus et ne serez plus notifié. %{nickname} le garde.",
+    confirmDeclineTitle: "Refuser l'invitation à %{deviceName} ?",
+    confirmDeleteSharedDescription: "Il est partagé : les personnes avec qui vous le partagez le perdront aussi.",
+  },
+  errors: {
+    ownAddress: "C'est votre propre adresse : vous avez déjà ce Tembro.",
+    alreadyInvited: "Cette personne partage déjà ce Tembro ou a déjà été invitée.",
+    limit: "Ce Tembro est déjà partagé avec autant de personnes que possible.",
+    invalidEmail: "Veuillez saisir une adresse email valide.",
+    invitationGone: "Cette invitation n'existe plus.",
+    notOwner: "Seul le propriétaire de ce Tembro peut faire cela.",
+  },
+}
+
+export default sharingFr

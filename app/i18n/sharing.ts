@@ -1,0 +1,20 @@
+// The sharing catalogue, looked up with the same rules as the main one: the exact locale tag, then its
+// language part, then English, in the language the main lookup chose at start-up.
+import { i18n } from "./i18n"
+import { Catalogues } from "./lookup"
+import sharingEn from "./sharing-en"
+import sharingFr from "./sharing-fr"
+import type { SharingTranslations } from "./sharing-en"
+import type { LeafPaths } from "./tx-key-path"
+import type { TranslateOptions } from "./translate"
+
+export const sharingCatalogues: Record<"en" | "fr", SharingTranslations> = { en: sharingEn, fr: sharingFr }
+
+const sharingI18n = new Catalogues(sharingCatalogues)
+
+export type SharingKey = LeafPaths<SharingTranslations>
+
+export function translateSharing(key: SharingKey, options?: TranslateOptions): string {
+  sharingI18n.locale = i18n.locale
+  return sharingI18n.t(key, options)
+}

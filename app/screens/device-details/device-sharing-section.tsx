@@ -1,0 +1,135 @@
+// The owner's "shared with" section of the details screen: the members and the invitations waiting, a
+// remove for each (after a confirmation), and an invitation by e-mail address.
+import React, { useCallback, useState } from "react"
+import { StyleSheet, View } from "react-native"
+import type { TextStyle, ViewStyle } from "react-native"
+import { ConfirmTextAlert } from "../../components/alerts/alerts"
+import { Button } from "../../components/button/button"
+import { Text } from "../../components/text/text"
+import { TextField } from "../../components/text-field/text-field"
+import type { Operation } from "../../hooks/use-operation"
+import { translateSharing } from "../../i18n/sharing"
+import type { Device } from "../../services/model"
+import { inviteToDevice, removeFromDevice } from "../../services/sharing-service"
+import { sharingErrorMessage } from "../../services/sharing-error-message"
+import { color, spacing } from "../../theme"
+
+const ADDRESS = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/
+
+type Person = { email: string; nickname?: string }
+
+export function DeviceSharingSection({ device, run }: { device: Device; run: Operation["run"] }) {
+  const [email, setEmail] = useState("")
+  const [error, setError] = useState<string>()
+  const members: Person[] = Object.values(device.members ?? {})
+    .map((member) => ({ email: member.email, nickname: member.nickname }))
+    .sort((a, b) => a.email.localeCompare(b.email))
+  const invited: Person[] = (device.invited ?? []).map((address) => ({ email: address }))
+
+  const onInvite = useCallback(() => {
+    const address = email.trim()
+    if (!ADDRESS.test(address)) {
+      setError(translateSharing("errors.invalidEmail"))
+      return
+    }
+    setError(undefined)
+    void run({
+      log: ["onInviteToDevice"],
+      errorLog: "Error during invitation",
+      action: () => inviteToDevice(device.id, address),
+      message: sharingErrorMessage,
+      onSuccess: () => setEmail(""),
+    })
+  }, [device.id, email, run])
+
+  const onRemove = useCallback(
+    (person: Person) => {
+      ConfirmTextAlert(
+        translateSharing("alert.confirmRemoveTitle", { email: person.email }),
+        () =>
+          void run({
+            log: ["onRemoveFromDevice"],
+            errorLog: "Error during removal from the detector",
+            action: () => removeFromDevice(device.id, person.email),
+            message: sharingErrorMessage,
+          }),
+        translateSharing("alert.confirmRemoveDescription"),
+      )
+    },
+    [device.id, run],
+  )
+
+  const row = (person: Person) => (
+    <View key={person.email} style={styles.row} testID={`sharing-person-${person.email}`}>
+      <View style={styles.person}>
+        <Text preset="bold" text={person.nickname ?? person.email} numberOfLines={1} />
+        <Text
+          preset="secondary"
+          text={person.nickname ? person.email : translateSharing("detailsSection.invitationSent")}
+          numberOfLines={1}
+        />
+      </View>
+      <Button
+        preset="link"
+        text={translateSharing("detailsSection.remove")}
+        textStyle={styles.remove}
+        accessibilityLabel={translateSharing("detailsSection.removeLabel", { email: person.email })}
+        onPress={() => onRemove(person)}
+        testID={`sharing-remove-${person.email}`}
+      />
+    </View>
+  )
+
+  return (
+    <View style={styles.section} testID="device-sharing-section">
+      <Text preset="h3" text={translateSharing("detailsSection.title")} style={styles.heading} role="heading" />
+      <Text preset="secondary" text={translateSharing("detailsSection.hint")} style={styles.hint} />
+      {members.length + invited.length === 0 ? (
+        <Text text={translateSharing("detailsSection.nobody")} style={styles.nobody} />
+      ) : (
+        [...members, ...invited].map(row)
+      )}
+      <TextField
+        label={translateSharing("detailsSection.inviteFieldLabel")}
+        placeholder={translateSharing("detailsSection.inviteFieldPlaceholder")}
+        value={email}
+        onChangeText={(value) => {
+          setEmail(value)
+          if (error) setError(undefined)
+        }}
+        onSubmitEditing={onInvite}
+        error={error}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        inputMode="email"
+        returnKeyType="send"
+        testID="sharing-invite-field"
+      />
+      <Button
+        text={translateSharing("detailsSection.inviteButton")}
+        onPress={onInvite}
+        style={styles.invite}
+        testID="sharing-invite-button"
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  section: { paddingBottom: spacing[4] } satisfies ViewStyle,
+  heading: { marginTop: spacing[4], marginBottom: spacing[1] } satisfies TextStyle,
+  hint: { marginBottom: spacing[3] } satisfies TextStyle,
+  nobody: { marginBottom: spacing[3], color: color.palette.grey } satisfies TextStyle,
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingVertical: spacing[2],
+    borderBottomWidth: 1,
+    borderBottomColor: color.separator,
+  } satisfies ViewStyle,
+  person: { flex: 1, marginRight: spacing[3] } satisfies ViewStyle,
+  remove: { color: color.palette.red } satisfies TextStyle,
+  invite: { alignSelf: "flex-start", paddingHorizontal: spacing[5] } satisfies ViewStyle,
+})

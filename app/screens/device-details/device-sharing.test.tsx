@@ -1,0 +1,147 @@
+import { act, fireEvent, screen } from "@testing-library/react-native"
+import en from "../../i18n/en"
+import { Emoji } from "../../services"
+import sharingEn from "../../i18n/sharing-en"
+import { spyOnAlerts } from "../../test-utils/alerts"
+import type { AlertSpy } from "../../test-utils/alerts"
+import { setUpSignedInUser } from "../../test-utils/services"
+import type { SignedInUserSetup } from "../../test-utils/services"
+import { shareWithSignedInUser } from "../../test-utils/sharing"
+import { acceptInvitation } from "../../../core/sharing"
+import { DeviceHistoryScreen } from "../device-history/device-history-screen"
+import { UpdateDeviceFieldScreen } from "../update-device-field/update-device-field-screen"
+import { renderHomeStack } from "../../test-utils/home-stack"
+import { DeviceDetailsScreen } from "./device-details-screen"
+
+let setup: SignedInUserSetup
+let alerts: AlertSpy
+
+beforeEach(async () => {
+  jest.spyOn(console, "log").mockImplementation(() => undefined)
+  jest.spyOn(console, "error").mockImplementation(() => undefined)
+  alerts = spyOnAlerts()
+  setup = await setUpSignedInUser({ nickname: "Alice", email: "alice@example.com" })
+})
+
+afterEach(() => {
+  setup.cleanup()
+  jest.restoreAllMocks()
+})
+
+async function flush() {
+  await act(async () => {
+    await setup.flush()
+  })
+}
+
+async function open(name: "deviceDetails" | "deviceHistory", deviceId: string) {
+  await renderHomeStack(
+    {
+      deviceDetails: DeviceDetailsScreen,
+      deviceHistory: DeviceHistoryScreen,
+      updateDeviceField: UpdateDeviceFieldScreen,
+    },
+    [{ name: "home" }, { name, params: { deviceId } }],
+  )
+  await flush()
+}
+
+const ownRecord = (deviceId: string) => setup.userDocument(setup.uid)?.devices[deviceId]
+
+async function invite(address: string) {
+  await fireEvent.changeText(screen.getByTestId("sharing-invite-field"), address)
+  await fireEvent.press(screen.getByTestId("sharing-invite-button"))
+  await flush()
+}
+
+describe("the owner's shared-with section", () => {
+  let deviceId: string
+  beforeEach(async () => {
+    deviceId = await setup.addDevice(setup.uid, { name: "Maison" })
+    await open("deviceDetails", deviceId)
+  })
+
+  it("invites by address, lists the invitation, and a member once accepted", async () => {
+    expect(screen.getByText(sharingEn.detailsSection.nobody)).toBeTruthy()
+    const bob = await setup.createUser("bob@example.com", "secret123", "Bob")
+    await invite("  Bob@Example.com ")
+    expect(ownRecord(deviceId)?.invited).toEqual(["bob@example.com"])
+    expect(screen.getByText(sharingEn.detailsSection.invitationSent)).toBeTruthy()
+    expect(screen.getByTestId("sharing-invite-field").props.value).toBe("")
+    await act(async () => {
+      await acceptInvitation(setup.hosted.sharing, bob.uid, { deviceId })
+    })
+    await flush()
+    expect(screen.getByText("Bob")).toBeTruthy()
+    expect(screen.getByText("bob@example.com")).toBeTruthy()
+    expect(screen.queryByText(sharingEn.detailsSection.invitationSent)).toBeNull()
+  })
+
+  it("checks the address before asking the backend", async () => {
+    await invite("not an address")
+    expect(screen.getByText(sharingEn.errors.invalidEmail)).toBeTruthy()
+    expect(ownRecord(deviceId)?.invited).toBeUndefined()
+    expect(alerts.all()).toEqual([])
+  })
+
+  it.each([
+    ["one's own address", "alice@example.com", sharingEn.errors.ownAddress],
+    ["a second invitation", "carol@example.com", sharingEn.errors.alreadyInvited],
+  ])("refuses %s with a clear message and a retry", async (_name, address, message) => {
+    if (address === "carol@example.com") await invite(address)
+    await invite(address)
+    expect(alerts.last()).toMatchObject({ title: en.common.error, message })
+    expect(alerts.buttonTexts()).toEqual([en.common.cancel, en.common.tryagain])
+  })
+
+  it("removes a person only after a confirmation", async () => {
+    await invite("carol@example.com")
+    await fireEvent.press(screen.getByTestId("sharing-remove-carol@example.com"))
+    expect(alerts.last().title).toBe("Remove carol@example.com from this Tembro?")
+    await alerts.press(en.common.cancel)
+    expect(ownRecord(deviceId)?.invited).toEqual(["carol@example.com"])
+    await fireEvent.press(screen.getByTestId("sharing-remove-carol@example.com"))
+    await alerts.press(en.common.confirm)
+    await flush()
+    expect(ownRecord(deviceId)?.invited).toBeUndefined()
+    expect(screen.getByText(sharingEn.detailsSection.nobody)).toBeTruthy()
+  })
+})
+
+describe("a member's screens of a shared detector", () => {
+  it("details: who shares it, the name and address not editable, no sharing section, own choices kept", async () => {
+    const owner = await shareWithSignedInUser(setup, { name: "Maison", address: "1 rue Haute" })
+    await open("deviceDetails", owner.deviceId)
+    expect(screen.getByText("Shared by Bob")).toBeTruthy()
+    expect(screen.queryByTestId("device-sharing-section")).toBeNull()
+    for (const row of ["device-details-name-row", "device-details-address-row"]) {
+      expect(screen.getByTestId(row).props.accessibilityRole).toBeUndefined()
+      expect(screen.getByTestId(row).props.onClick).toBeUndefined()
+    }
+    expect(screen.getByText("1 rue Haute")).toBeTruthy()
+    await fireEvent.press(screen.getByRole("button", { name: Emoji.mountain }))
+    await flush()
+    expect(ownRecord(owner.deviceId)?.emoji).toBe("mountain")
+    expect(setup.userDocument(owner.uid)?.devices[owner.deviceId].emoji).toBeUndefined()
+  })
+
+  it("history: the events without any way to delete them", async () => {
+    const owner = await shareWithSignedInUser(setup, { name: "Maison", events: 2 })
+    await open("deviceHistory", owner.deviceId)
+    expect(screen.getAllByTestId(/^history-event-/).length).toBe(4)
+    expect(screen.queryByRole("button", { name: en.deviceHistoryScreen.deleteHistoryButton })).toBeNull()
+  })
+
+  it("the owner's new name reaches the member's copy", async () => {
+    const owner = await shareWithSignedInUser(setup, { name: "Maison" })
+    // Alice holds the copy; Bob signs in on this phone and renames his detector.
+    await setup.backend.auth.signInWithEmailAndPassword(owner.email, "secret123")
+    await open("deviceDetails", owner.deviceId)
+    await fireEvent.press(screen.getByTestId("device-details-name-row"))
+    await fireEvent.changeText(screen.getByLabelText(en.updateDeviceFieldScreen.deviceNameFieldLabel), "Bureau")
+    await fireEvent.press(screen.getByText(en.common.validate))
+    await flush()
+    expect(setup.userDocument(owner.uid)?.devices[owner.deviceId].name).toBe("Bureau")
+    expect(setup.userDocument(setup.uid)?.devices[owner.deviceId].name).toBe("Bureau")
+  })
+})

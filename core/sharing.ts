@@ -1,0 +1,547 @@
+// Sharing a detector with the household: invitations, members, and the copy of the detector's record
+// that each member keeps in their own user document, written once for both backends over a `HostedStore`.
+//
+// Where things live:
+// - `devices/<code>.sharing` = { owner, members: { <uid>: { email, nickname } } }: who shares, the truth
+//   the flows go by (kept by the backend, readable by nobody; stale once the detector changes owner).
+// - `invitations/<digest of the address>` = { email, invitations: { <code>: Invitation } }: invitations
+//   waiting for an address, with or without an account yet (readable by nobody).
+// - In the owner's record of the detector: `members` and `invited`, what the details screen shows.
+// - In a member's document: the detector's record with `sharedBy` = { uid, nickname }, the owner's name,
+//   address, state and history mirrored, and the member's own emoji, favourite and notification choices;
+//   `invitations` = { <code>: { ownerNickname, deviceName } }, what the home banner shows.
+import { BackendError } from "./errors"
+import type { DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
+import { DEVICE_ID_PATTERN } from "./model"
+import { HISTORY_LIMIT, historyOverflow } from "./rules"
+import type { HostedStore, HostedTransaction } from "./store"
+
+type Doc = DocumentData
+type SharingStore = HostedTransaction
+
+export type SharingDeps = {
+  store: HostedStore
+  /** The account's address as the authentication service knows it, or null. */
+  accountEmail(uid: string): Promise<string | null>
+  /** The account holding this (normalised) address, or null. */
+  uidOfEmail(email: string): Promise<string | null>
+  /** A one-way digest of a text, made of [A-Za-z0-9_-] only (the key of an address's invitations). */
+  digest(text: string): string
+  /** How many people (members and invitations waiting) a detector may be shared with. */
+  memberLimit: number
+}
+
+export const DEFAULT_MEMBER_LIMIT = 10
+
+/** What the owner's record and the member's copy hold of each other. */
+export type Member = { email: string; nickname: string }
+export type Invitation = { ownerUid: string; ownerNickname: string; deviceName: string }
+/** An invitation as the invited person's home shows it. */
+export type InvitationNotice = { ownerNickname: string; deviceName: string }
+export type SharedBy = { uid: string; nickname: string }
+
+/** Fields of the owner's record that a member's copy mirrors; the member never writes them. */
+export const MIRRORED_FIELDS = ["activated", "name", "address", "notificationReasons", "lowBattery", "history"] as const
+
+export const SHARING_FUNCTIONS = [
+  "inviteToDevice",
+  "acceptInvitation",
+  "declineInvitation",
+  "leaveDevice",
+  "removeFromDevice",
+  "syncSharedDevice",
+  "stopSharingDevice",
+  "claimInvitations",
+  "endAccountSharing",
+] as const
+export type SharingFunction = (typeof SHARING_FUNCTIONS)[number]
+
+export const SHARING_TEXTS = {
+  notOwner: "Only the detector's owner can share it.",
+  ownAddress: "You cannot invite yourself.",
+  alreadyMember: "This person already shares this detector.",
+  alreadyInvited: "This person has already been invited.",
+  limit: "This detector is shared with as many people as it can be.",
+  invalidEmail: "The email address is badly formatted.",
+  noInvitation: "This invitation no longer exists.",
+  noUserDocument: "The account has no user document.",
+  noRecord: "This detector is not in your account.",
+  notShared: "This person does not share this detector.",
+  signedOut: "The function must be called while authenticated.",
+  invalidDevice: "The detector code must be 20 letters, digits or underscores.",
+} as const
+
+const fail = (code: string, message: string) => new BackendError(code, message)
+
+const isMap = (value: unknown): value is Doc => typeof value === "object" && value !== null && !Array.isArray(value)
+const text = (value: unknown) => (typeof value === "string" ? value : "")
+
+const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/
+export const normalizeAddress = (email: string) => email.trim().toLowerCase()
+export const isAddress = (email: string) => email.length <= 254 && EMAIL.test(email)
+
+const userDoc = (uid: string) => `users/${uid}`
+const deviceDoc = (code: string) => `devices/${code}`
+const invitationsDoc = (key: string) => `invitations/${key}`
+
+type Payload = { uid: string; deviceId: string; email?: string }
+
+function payloadOf(callerUid: string | null | undefined, payload: unknown, needsEmail = false): Payload {
+  if (!callerUid) throw fail("unauthenticated", SHARING_TEXTS.signedOut)
+  const body = isMap(payload) ? payload : {}
+  const deviceId = body.deviceId
+  if (typeof deviceId !== "string" || !DEVICE_ID_PATTERN.test(deviceId))
+    throw fail("invalid-argument", SHARING_TEXTS.invalidDevice)
+  if (!needsEmail) return { uid: callerUid, deviceId }
+  const email = typeof body.email === "string" ? normalizeAddress(body.email) : ""
+  if (!isAddress(email)) throw fail("invalid-argument", SHARING_TEXTS.invalidEmail)
+  return { uid: callerUid, deviceId, email }
+}
+
+/** The members of a detector while `owner` owns it (none once it has changed hands). */
+export function membersOf(device: Doc | undefined, owner: string): Record<string, Member> {
+  const sharing = device?.sharing
+  if (!isMap(sharing) || sharing.owner !== owner || !isMap(sharing.members)) return {}
+  return sharing.members as Record<string, Member>
+}
+
+const recordOf = (user: Doc | undefined, deviceId: string): StoredDeviceRecord | undefined => {
+  const devices = user?.devices
+  return isMap(devices) && isMap(devices[deviceId]) ? (devices[deviceId] as StoredDeviceRecord) : undefined
+}
+
+/** A detector record with the fields sharing adds. */
+export type StoredDeviceRecord = StoredDevice & {
+  members?: Record<string, Member>
+  invited?: string[]
+  sharedBy?: SharedBy
+}
+
+/** The user document with one detector record replaced (or removed, with undefined). */
+function withRecord(user: Doc, deviceId: string, record: StoredDeviceRecord | undefined): Doc {
+  const devices = { ...(isMap(user.devices) ? user.devices : {}) }
+  if (record === undefined) delete devices[deviceId]
+  else devices[deviceId] = record
+  return { ...user, devices }
+}
+
+function withInvitationNotice(user: Doc, deviceId: string, notice: InvitationNotice | undefined): Doc {
+  const invitations = { ...(isMap(user.invitations) ? user.invitations : {}) }
+  if (notice === undefined) delete invitations[deviceId]
+  else invitations[deviceId] = notice
+  const next: Doc = { ...user, invitations }
+  if (Object.keys(invitations).length === 0) delete next.invitations
+  return next
+}
+
+/** The owner's record with the sharing lists changed; empty lists leave the record. */
+function withSharingLists(
+  record: StoredDeviceRecord,
+  members: Record<string, Member>,
+  invited: string[],
+): StoredDeviceRecord {
+  const next: StoredDeviceRecord = { ...record, members, invited }
+  if (Object.keys(members).length === 0) delete next.members
+  if (invited.length === 0) delete next.invited
+  return next
+}
+
+const invitedOf = (record: StoredDeviceRecord | undefined) =>
+  Array.isArray(record?.invited) ? record.invited.filter((email): email is string => typeof email === "string") : []
+
+/** A member's copy: the owner's mirrored fields over the member's own choices. */
+export function memberCopy(
+  owner: StoredDeviceRecord,
+  previous: StoredDeviceRecord | undefined,
+  sharedBy: SharedBy,
+): StoredDeviceRecord {
+  const copy: StoredDeviceRecord = {}
+  for (const [field, value] of Object.entries(previous ?? {})) {
+    if (!(MIRRORED_FIELDS as readonly string[]).includes(field)) (copy as Doc)[field] = value
+  }
+  if (previous === undefined && owner.emoji !== undefined) copy.emoji = owner.emoji
+  for (const field of MIRRORED_FIELDS) {
+    if (owner[field] !== undefined) (copy as Doc)[field] = owner[field]
+  }
+  copy.sharedBy = sharedBy
+  return copy
+}
+
+const isMemberCopy = (record: StoredDeviceRecord | undefined, owner: string): record is StoredDeviceRecord =>
+  record !== undefined && isMap(record.sharedBy) && record.sharedBy.uid === owner
+
+type Owned = { device: Doc; owner: Doc; record: StoredDeviceRecord }
+
+/** The detector's documents, refused unless `uid` owns it. */
+async function owned(store: SharingStore, uid: string, deviceId: string): Promise<Owned> {
+  const device = await store.get(deviceDoc(deviceId))
+  if (!device || device.owner !== uid) throw fail("permission-denied", SHARING_TEXTS.notOwner)
+  const owner = await store.get(userDoc(uid))
+  const record = recordOf(owner, deviceId)
+  if (!owner || !record || record.sharedBy !== undefined) throw fail("permission-denied", SHARING_TEXTS.notOwner)
+  return { device, owner, record }
+}
+
+function withMembers(device: Doc, owner: string, members: Record<string, Member>): Doc {
+  if (Object.keys(members).length === 0) {
+    const next = { ...device }
+    delete next.sharing
+    return next
+  }
+  return { ...device, sharing: { owner, members } }
+}
+
+function withoutInvitation(invitations: Doc, deviceId: string): Doc | undefined {
+  const entries = { ...(isMap(invitations.invitations) ? invitations.invitations : {}) }
+  delete entries[deviceId]
+  return Object.keys(entries).length === 0 ? undefined : { ...invitations, invitations: entries }
+}
+
+function putOrDelete(store: SharingStore, path: string, data: Doc | undefined) {
+  if (data === undefined) store.delete(path)
+  else store.set(path, data)
+}
+
+async function addressOf(deps: SharingDeps, uid: string): Promise<string | null> {
+  const email = await deps.accountEmail(uid)
+  return email ? normalizeAddress(email) : null
+}
+
+// ---- the flows, one per callable function ----
+
+export async function inviteToDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+  const { uid, deviceId, email } = payloadOf(callerUid, payload, true) as Required<Payload>
+  if ((await addressOf(deps, uid)) === email) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
+  const inviteeUid = await deps.uidOfEmail(email)
+  if (inviteeUid === uid) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
+  const key = deps.digest(email)
+  await deps.store.transact(async (store) => {
+    const { device, owner, record } = await owned(store, uid, deviceId)
+    const waiting = (await store.get(invitationsDoc(key))) ?? { email, invitations: {} }
+    const invitee = inviteeUid ? await store.get(userDoc(inviteeUid)) : undefined
+    const members = membersOf(device, uid)
+    if ((inviteeUid !== null && members[inviteeUid]) || Object.values(members).some((m) => m.email === email))
+      throw fail("already-exists", SHARING_TEXTS.alreadyMember)
+    const invited = invitedOf(record)
+    const entries = isMap(waiting.invitations) ? waiting.invitations : {}
+    const pending = entries[deviceId]
+    if (invited.includes(email) || (isMap(pending) && pending.ownerUid === uid))
+      throw fail("already-exists", SHARING_TEXTS.alreadyInvited)
+    if (Object.keys(members).length + invited.length >= deps.memberLimit)
+      throw fail("resource-exhausted", SHARING_TEXTS.limit)
+    const invitation: Invitation = { ownerUid: uid, ownerNickname: text(owner.nickname), deviceName: text(record.name) }
+    store.set(invitationsDoc(key), { email, invitations: { ...entries, [deviceId]: invitation } })
+    store.set(userDoc(uid), withRecord(owner, deviceId, withSharingLists(record, members, [...invited, email])))
+    if (inviteeUid && invitee)
+      store.set(userDoc(inviteeUid), withInvitationNotice(invitee, deviceId, notice(invitation)))
+    // A share left behind by a former owner goes now.
+    if (isMap(device.sharing) && device.sharing.owner !== uid)
+      store.set(deviceDoc(deviceId), withMembers(device, uid, {}))
+  })
+  return { deviceId }
+}
+
+const notice = (invitation: Invitation): InvitationNotice => ({
+  ownerNickname: invitation.ownerNickname,
+  deviceName: invitation.deviceName,
+})
+
+export async function acceptInvitation(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+  const { uid, deviceId } = payloadOf(callerUid, payload)
+  const email = await addressOf(deps, uid)
+  if (!email) throw fail("not-found", SHARING_TEXTS.noInvitation)
+  const key = deps.digest(email)
+  const accepted = await deps.store.transact(async (store) => {
+    const waiting = await store.get(invitationsDoc(key))
+    const entry = isMap(waiting?.invitations) ? waiting.invitations[deviceId] : undefined
+    const member = await store.get(userDoc(uid))
+    if (!member) throw fail("failed-precondition", SHARING_TEXTS.noUserDocument)
+    if (!waiting || !isMap(entry) || typeof entry.ownerUid !== "string") {
+      if (isMap(member.invitations) && member.invitations[deviceId] !== undefined)
+        store.set(userDoc(uid), withInvitationNotice(member, deviceId, undefined))
+      return false
+    }
+    const ownerUid = entry.ownerUid
+    const device = await store.get(deviceDoc(deviceId))
+    const owner = ownerUid === uid ? undefined : await store.get(userDoc(ownerUid))
+    const record = recordOf(owner, deviceId)
+    const forget = () => {
+      putOrDelete(store, invitationsDoc(key), withoutInvitation(waiting, deviceId))
+      if (isMap(member.invitations) && member.invitations[deviceId] !== undefined)
+        store.set(userDoc(uid), withInvitationNotice(member, deviceId, undefined))
+    }
+    const ownRecord = recordOf(member, deviceId)
+    if (!owner || !record || device?.owner !== ownerUid || (ownRecord && !isMemberCopy(ownRecord, ownerUid))) {
+      forget()
+      return false
+    }
+    const members = { ...membersOf(device, ownerUid), [uid]: { email, nickname: text(member.nickname) } }
+    const invited = invitedOf(record).filter((address) => address !== email)
+    putOrDelete(store, invitationsDoc(key), withoutInvitation(waiting, deviceId))
+    store.set(deviceDoc(deviceId), withMembers(device, ownerUid, members))
+    store.set(userDoc(ownerUid), withRecord(owner, deviceId, withSharingLists(record, members, invited)))
+    const copy = memberCopy(record, ownRecord, { uid: ownerUid, nickname: text(owner.nickname) })
+    store.set(userDoc(uid), withInvitationNotice(withRecord(member, deviceId, copy), deviceId, undefined))
+    return true
+  })
+  if (!accepted) throw fail("not-found", SHARING_TEXTS.noInvitation)
+  return { deviceId }
+}
+
+export async function declineInvitation(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+  const { uid, deviceId } = payloadOf(callerUid, payload)
+  const email = await addressOf(deps, uid)
+  await deps.store.transact(async (store) => {
+    const waiting = email ? await store.get(invitationsDoc(deps.digest(email))) : undefined
+    const entry = isMap(waiting?.invitations) ? waiting.invitations[deviceId] : undefined
+    const member = await store.get(userDoc(uid))
+    const ownerUid = isMap(entry) && typeof entry.ownerUid === "string" ? entry.ownerUid : null
+    const owner = ownerUid && ownerUid !== uid ? await store.get(userDoc(ownerUid)) : undefined
+    const record = recordOf(owner, deviceId)
+    if (waiting && entry !== undefined && email)
+      putOrDelete(store, invitationsDoc(deps.digest(email)), withoutInvitation(waiting, deviceId))
+    if (member && isMap(member.invitations) && member.invitations[deviceId] !== undefined)
+      store.set(userDoc(uid), withInvitationNotice(member, deviceId, undefined))
+    if (owner && ownerUid && record && email && invitedOf(record).includes(email)) {
+      const invited = invitedOf(record).filter((address) => address !== email)
+      store.set(userDoc(ownerUid), withRecord(owner, deviceId, withSharingLists(record, record.members ?? {}, invited)))
+    }
+  })
+  return { deviceId }
+}
+
+/** A member gives the detector up: their copy goes, and they leave the owner's list. */
+export async function leaveDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+  const { uid, deviceId } = payloadOf(callerUid, payload)
+  await deps.store.transact(async (store) => {
+    const member = await store.get(userDoc(uid))
+    const copy = recordOf(member, deviceId)
+    if (!member || !copy || !isMap(copy.sharedBy)) throw fail("not-found", SHARING_TEXTS.noRecord)
+    const ownerUid = text(copy.sharedBy.uid)
+    await removeMember(store, deviceId, ownerUid, uid, member)
+  })
+  return { deviceId }
+}
+
+/** Takes `uid` out of the detector's members and drops its copy; reads everything first. */
+async function removeMember(store: SharingStore, deviceId: string, ownerUid: string, uid: string, member?: Doc) {
+  const memberDoc = member ?? (await store.get(userDoc(uid)))
+  const device = await store.get(deviceDoc(deviceId))
+  const owner = ownerUid ? await store.get(userDoc(ownerUid)) : undefined
+  const record = recordOf(owner, deviceId)
+  const members = { ...membersOf(device, ownerUid) }
+  const wasMember = members[uid] !== undefined
+  delete members[uid]
+  if (memberDoc && isMemberCopy(recordOf(memberDoc, deviceId), ownerUid))
+    store.set(userDoc(uid), withRecord(memberDoc, deviceId, undefined))
+  if (device && wasMember) store.set(deviceDoc(deviceId), withMembers(device, ownerUid, members))
+  if (owner && record && record.members?.[uid] !== undefined)
+    store.set(userDoc(ownerUid), withRecord(owner, deviceId, withSharingLists(record, members, invitedOf(record))))
+}
+
+/** The owner takes someone off the detector: a member (by their address) or an invitation waiting. */
+export async function removeFromDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+  const { uid, deviceId, email } = payloadOf(callerUid, payload, true) as Required<Payload>
+  const inviteeUid = await deps.uidOfEmail(email)
+  const key = deps.digest(email)
+  await deps.store.transact(async (store) => {
+    const { device, owner, record } = await owned(store, uid, deviceId)
+    const members = { ...membersOf(device, uid) }
+    const memberUid = Object.keys(members).find((id) => members[id].email === email)
+    const invited = invitedOf(record)
+    if (memberUid) {
+      const member = await store.get(userDoc(memberUid))
+      delete members[memberUid]
+      if (member && isMemberCopy(recordOf(member, deviceId), uid))
+        store.set(userDoc(memberUid), withRecord(member, deviceId, undefined))
+      store.set(deviceDoc(deviceId), withMembers(device, uid, members))
+      store.set(userDoc(uid), withRecord(owner, deviceId, withSharingLists(record, members, invited)))
+      return
+    }
+    if (!invited.includes(email)) throw fail("not-found", SHARING_TEXTS.notShared)
+    const waiting = await store.get(invitationsDoc(key))
+    const invitee = inviteeUid ? await store.get(userDoc(inviteeUid)) : undefined
+    const entry = isMap(waiting?.invitations) ? waiting.invitations[deviceId] : undefined
+    if (waiting && isMap(entry) && entry.ownerUid === uid)
+      putOrDelete(store, invitationsDoc(key), withoutInvitation(waiting, deviceId))
+    if (inviteeUid && invitee && isMap(invitee.invitations) && invitee.invitations[deviceId] !== undefined)
+      store.set(userDoc(inviteeUid), withInvitationNotice(invitee, deviceId, undefined))
+    store.set(
+      userDoc(uid),
+      withRecord(
+        owner,
+        deviceId,
+        withSharingLists(
+          record,
+          members,
+          invited.filter((address) => address !== email),
+        ),
+      ),
+    )
+  })
+  return { deviceId }
+}
+
+/** After the owner renamed it, moved it or cleared its history: every member's copy follows. */
+export async function syncSharedDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+  const { uid, deviceId } = payloadOf(callerUid, payload)
+  await deps.store.transact(async (store) => {
+    const { device, owner, record } = await owned(store, uid, deviceId)
+    const sharedBy = { uid, nickname: text(owner.nickname) }
+    for (const memberUid of Object.keys(membersOf(device, uid))) {
+      const member = await store.get(userDoc(memberUid))
+      const copy = recordOf(member, deviceId)
+      if (member && isMemberCopy(copy, uid))
+        store.set(userDoc(memberUid), withRecord(member, deviceId, memberCopy(record, copy, sharedBy)))
+    }
+  })
+  return { deviceId }
+}
+
+/** Ends the sharing of a detector for everyone: members lose their copy, invitations go. */
+export async function stopSharingDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+  const { uid, deviceId } = payloadOf(callerUid, payload)
+  await stopSharing(deps, uid, deviceId, true)
+  return { deviceId }
+}
+
+async function stopSharing(deps: SharingDeps, uid: string, deviceId: string, mustOwn: boolean) {
+  const owner0 = await deps.store.transact(async (store) => store.get(userDoc(uid)))
+  const invitees = invitedOf(recordOf(owner0, deviceId))
+  const inviteeUids = new Map<string, string | null>()
+  for (const email of invitees) inviteeUids.set(email, await deps.uidOfEmail(email))
+  await deps.store.transact(async (store) => {
+    const device = await store.get(deviceDoc(deviceId))
+    if (mustOwn && device?.owner !== uid) throw fail("permission-denied", SHARING_TEXTS.notOwner)
+    const owner = await store.get(userDoc(uid))
+    const record = recordOf(owner, deviceId)
+    if (record?.sharedBy !== undefined) throw fail("permission-denied", SHARING_TEXTS.notOwner)
+    const members = membersOf(device, uid)
+    const memberDocs = new Map<string, Doc | undefined>()
+    for (const memberUid of Object.keys(members)) memberDocs.set(memberUid, await store.get(userDoc(memberUid)))
+    const waiting = new Map<string, Doc | undefined>()
+    const inviteeDocs = new Map<string, Doc | undefined>()
+    for (const email of invitedOf(record)) {
+      waiting.set(email, await store.get(invitationsDoc(deps.digest(email))))
+      const inviteeUid = inviteeUids.get(email)
+      if (inviteeUid) inviteeDocs.set(inviteeUid, await store.get(userDoc(inviteeUid)))
+    }
+    for (const [memberUid, member] of memberDocs) {
+      if (member && isMemberCopy(recordOf(member, deviceId), uid))
+        store.set(userDoc(memberUid), withRecord(member, deviceId, undefined))
+    }
+    for (const [email, invitations] of waiting) {
+      const entry = isMap(invitations?.invitations) ? invitations.invitations[deviceId] : undefined
+      if (invitations && isMap(entry) && entry.ownerUid === uid)
+        putOrDelete(store, invitationsDoc(deps.digest(email)), withoutInvitation(invitations, deviceId))
+    }
+    for (const [inviteeUid, invitee] of inviteeDocs) {
+      if (invitee && isMap(invitee.invitations) && invitee.invitations[deviceId] !== undefined)
+        store.set(userDoc(inviteeUid), withInvitationNotice(invitee, deviceId, undefined))
+    }
+    if (device && isMap(device.sharing) && device.sharing.owner === uid)
+      store.set(deviceDoc(deviceId), withMembers(device, uid, {}))
+    if (owner && record && (record.members !== undefined || record.invited !== undefined))
+      store.set(userDoc(uid), withRecord(owner, deviceId, withSharingLists(record, {}, [])))
+  })
+}
+
+/** Invitations that waited for this account's address reach its home. */
+export async function claimInvitations(deps: SharingDeps, callerUid: string | null | undefined) {
+  if (!callerUid) throw fail("unauthenticated", SHARING_TEXTS.signedOut)
+  const uid = callerUid
+  const email = await addressOf(deps, uid)
+  if (!email) return { invitations: 0 }
+  return deps.store.transact(async (store) => {
+    const waiting = await store.get(invitationsDoc(deps.digest(email)))
+    const user = await store.get(userDoc(uid))
+    const entries = isMap(waiting?.invitations) ? waiting.invitations : {}
+    if (!user) return { invitations: 0 }
+    let next = user
+    for (const [deviceId, entry] of Object.entries(entries)) {
+      if (isMap(entry) && typeof entry.ownerUid === "string" && entry.ownerUid !== uid && !recordOf(user, deviceId))
+        next = withInvitationNotice(next, deviceId, notice(entry as Invitation))
+    }
+    if (next !== user) store.set(userDoc(uid), next)
+    return { invitations: Object.keys(entries).length }
+  })
+}
+
+/**
+ * Before an account goes: the detectors it owns stop being shared, those shared with it lose it, and
+ * invitations waiting for its address go.
+ */
+export async function endSharingOfAccount(deps: SharingDeps, uid: string) {
+  const user = await deps.store.transact(async (store) => store.get(userDoc(uid)))
+  const devices = isMap(user?.devices) ? user.devices : {}
+  for (const [deviceId, value] of Object.entries(devices)) {
+    const record = isMap(value) ? (value as StoredDeviceRecord) : undefined
+    if (!record || !DEVICE_ID_PATTERN.test(deviceId)) continue
+    if (isMap(record.sharedBy)) {
+      const ownerUid = text(record.sharedBy.uid)
+      await deps.store.transact((store) => removeMember(store, deviceId, ownerUid, uid))
+    } else if (record.members !== undefined || record.invited !== undefined) {
+      await stopSharing(deps, uid, deviceId, false)
+    }
+  }
+  const invitations = isMap(user?.invitations) ? Object.keys(user.invitations) : []
+  const email = await addressOf(deps, uid)
+  if (email) {
+    const waiting = await deps.store.transact(async (store) => store.get(invitationsDoc(deps.digest(email))))
+    if (isMap(waiting?.invitations)) invitations.push(...Object.keys(waiting.invitations))
+  }
+  for (const deviceId of new Set(invitations)) {
+    if (DEVICE_ID_PATTERN.test(deviceId)) await declineInvitation(deps, uid, { deviceId })
+  }
+}
+
+/** The callable functions, by name, for a backend to register. */
+export const sharingFunctions = (
+  deps: SharingDeps,
+): Record<SharingFunction, (uid: string | null | undefined, payload: unknown) => Promise<unknown>> => ({
+  inviteToDevice: (uid, payload) => inviteToDevice(deps, uid, payload),
+  acceptInvitation: (uid, payload) => acceptInvitation(deps, uid, payload),
+  declineInvitation: (uid, payload) => declineInvitation(deps, uid, payload),
+  leaveDevice: (uid, payload) => leaveDevice(deps, uid, payload),
+  removeFromDevice: (uid, payload) => removeFromDevice(deps, uid, payload),
+  syncSharedDevice: (uid, payload) => syncSharedDevice(deps, uid, payload),
+  stopSharingDevice: (uid, payload) => stopSharingDevice(deps, uid, payload),
+  claimInvitations: (uid) => claimInvitations(deps, uid),
+  endAccountSharing: async (uid) => {
+    if (!uid) throw fail("unauthenticated", SHARING_TEXTS.signedOut)
+    await endSharingOfAccount(deps, uid)
+    return {}
+  },
+})
+
+// ---- a detector's report, fanned out ----
+
+/** The members whose copy gets the owner's events. */
+export const memberUids = (device: Doc | undefined, owner: string) => Object.keys(membersOf(device, owner))
+
+/**
+ * A member's document with the owner's new event (same id) in their copy, trimmed to the history bound;
+ * null when the member has no copy of this owner's detector any more.
+ */
+export function withMirroredEvent(
+  member: Doc | undefined,
+  deviceId: string,
+  owner: string,
+  eventId: string,
+  event: StoredHistoryEvent,
+): { user: Doc; record: StoredDeviceRecord } | null {
+  const copy = recordOf(member, deviceId)
+  if (!member || !isMemberCopy(copy, owner)) return null
+  const history: Record<string, StoredHistoryEvent> = Object.assign({}, isMap(copy.history) ? copy.history : {})
+  history[eventId] = event
+  for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
+  const record: StoredDeviceRecord = { ...copy, history, ...(event.type === "low-battery" ? { lowBattery: true } : {}) }
+  return { user: withRecord(member, deviceId, record), record }
+}
+
+/** A member's document with the owner's battery flag mirrored; null when nothing changes. */
+export function withMirroredBattery(member: Doc | undefined, deviceId: string, owner: string, lowBattery: boolean) {
+  const copy = recordOf(member, deviceId)
+  if (!member || !isMemberCopy(copy, owner) || copy.lowBattery === lowBattery) return null
+  return withRecord(member, deviceId, { ...copy, lowBattery })
+}
