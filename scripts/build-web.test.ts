@@ -2,7 +2,7 @@
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { filesHoldingTestHooks, isBuildFresh, offlineEnv, withVariantCache } from "./build-web"
+import { filesHoldingTestHooks, firebaseBuildLacks, isBuildFresh, offlineEnv, withVariantCache } from "./build-web"
 
 describe("withVariantCache", () => {
   let root: string
@@ -88,5 +88,39 @@ describe("filesHoldingTestHooks", () => {
     } finally {
       fs.rmSync(out, { recursive: true, force: true })
     }
+  })
+})
+
+describe("firebaseBuildLacks", () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ["a local build", { EXPO_PUBLIC_BACKEND: "local" }, []],
+    [
+      "a build for the emulators",
+      { EXPO_PUBLIC_BACKEND: "firebase", EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: "127.0.0.1" },
+      [],
+    ],
+    [
+      "a Firebase build with no config",
+      { EXPO_PUBLIC_BACKEND: "firebase" },
+      [
+        "EXPO_PUBLIC_FIREBASE_API_KEY",
+        "EXPO_PUBLIC_FIREBASE_PROJECT_ID",
+        "EXPO_PUBLIC_FIREBASE_APP_ID",
+        "EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID",
+      ],
+    ],
+    [
+      "a complete Firebase build",
+      {
+        EXPO_PUBLIC_BACKEND: "firebase",
+        EXPO_PUBLIC_FIREBASE_API_KEY: "k",
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: "tembro-prod",
+        EXPO_PUBLIC_FIREBASE_APP_ID: "1:2:web:3",
+        EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: "2",
+      },
+      [],
+    ],
+  ])("%s", (_, env, expected) => {
+    expect(firebaseBuildLacks(env)).toEqual(expected)
   })
 })

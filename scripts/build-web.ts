@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process"
 import { createHash } from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
+import { missingWebConfig } from "../app/services/adapters/firebase/web-config"
 import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
 
@@ -80,6 +81,20 @@ export function filesHoldingTestHooks(outDir: string): string[] {
   return found
 }
 
+/** The web config a Firebase build for a real project lacks (none for a local build or on the emulators). */
+export function firebaseBuildLacks(env: Record<string, string | undefined>): string[] {
+  if (env.EXPO_PUBLIC_BACKEND !== "firebase" || env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST) return []
+  const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? "demo-tembro"
+  return missingWebConfig({
+    apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? "",
+    authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? "",
+    projectId,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? "",
+    messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? "",
+    appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? "",
+  })
+}
+
 type BuildOptions = { outDir: string; testHooks: boolean; ifStale?: boolean; projectDir?: string; quiet?: boolean }
 
 function newestMtime(entry: string): number {
@@ -129,6 +144,9 @@ export function buildWeb({
     return true
   }
   const startedAt = Date.now()
+  const missing = firebaseBuildLacks(process.env)
+  if (missing.length > 0)
+    console.warn(`warning: this Firebase build lacks ${missing.join(", ")}; it will open on the error screen`)
   fs.rmSync(outDir, { recursive: true, force: true })
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
     cwd: projectDir,

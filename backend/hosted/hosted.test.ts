@@ -1,9 +1,10 @@
 import { createTestBackend, type TestBackend } from "../../app/test-utils/backend"
-import { devicePath } from "../../core/model"
+import { devicePath, userPath } from "../../core/model"
 import type { NotificationMethod, NotificationReason } from "../../core/model"
 import { OUTBOX_LIMIT } from "./hosted"
 import { HISTORY_LIMIT, type DetectorEventType } from "../../core/rules"
 import { HOSTED_TEXTS } from "../../core/texts"
+import { acceptInvitation, inviteToDevice } from "../../core/sharing"
 
 let t: TestBackend
 afterEach(() => t.dispose())
@@ -387,5 +388,75 @@ describe("outbox", () => {
     const outbox = t.outbox()
     expect(outbox).toHaveLength(OUTBOX_LIMIT)
     expect(outbox.map((m) => m.seq)).toEqual(Array.from({ length: OUTBOX_LIMIT }, (_, i) => i + 11))
+  })
+})
+
+// Sharing where the contract suite does not reach: a detector that changes hands, the member limit as a
+// setting, and a report for a member whose copy is gone.
+async function household() {
+  const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+  const member = await t.createUser("member@example.com", "secret1", "Max")
+  const code = await t.addDevice(owner.uid, { name: "Maison", notificationMethods: ["emails"] })
+  await inviteToDevice(t.hosted.sharing, owner.uid, { deviceId: code, email: member.email })
+  await acceptInvitation(t.hosted.sharing, member.uid, { deviceId: code })
+  await t.engine.transact((tx) => {
+    const user = tx.get(userPath(member.uid))!
+    const devices = user.devices as Record<string, Record<string, unknown>>
+    tx.put(userPath(member.uid), {
+      ...user,
+      devices: { ...devices, [code]: { ...devices[code], notificationMethods: ["emails"] } },
+    })
+  })
+  return { owner, member, code }
+}
+
+const mailsTo = (address: string) => t.outbox().filter((message) => message.kind === "email" && message.to === address)
+
+describe("sharing on the local backend", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  it("a detector given up without ending its sharing tells its former members nothing once it has a new owner", async () => {
+    const { owner, member, code } = await household()
+    // The former owner's app gives the detector up with plain writes, as an older app would.
+    await t.engine.transact((tx) => {
+      const user = tx.get(userPath(owner.uid))!
+      const devices = { ...(user.devices as Record<string, unknown>) }
+      delete devices[code]
+      tx.put(userPath(owner.uid), { ...user, devices })
+      const { owner: _owner, state: _state, ...rest } = tx.get(devicePath(code))!
+      tx.put(devicePath(code), rest)
+    })
+    const newcomer = await t.createUser("new@example.com", "secret1", "Nina")
+    await t.hosted.registerDevice(newcomer.uid, { deviceId: code })
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(mailsTo(member.email)).toEqual([])
+    const copy = t.userDocument(member.uid)!.devices[code]
+    expect(Object.values(copy.history ?? {}).map((event) => event.type)).not.toContain("new-mail")
+    // The new owner shares it afresh: the former members are not carried over.
+    expect(t.userDocument(newcomer.uid)!.devices[code].members).toBeUndefined()
+  })
+
+  it("the member limit is a setting: members and invitations waiting count together", async () => {
+    const { owner, code } = await household()
+    const two = { ...t.hosted.sharing, memberLimit: 2 }
+    expect(await outcome(inviteToDevice(two, owner.uid, { deviceId: code, email: "a@example.com" }))).toBe("ok")
+    expect(await outcome(inviteToDevice(two, owner.uid, { deviceId: code, email: "b@example.com" }))).toBe(
+      "resource-exhausted",
+    )
+    expect(t.userDocument(owner.uid)!.devices[code].invited).toEqual(["a@example.com"])
+  })
+
+  it("a member who removed their copy by hand is skipped by the reports, the owner still told", async () => {
+    const { owner, member, code } = await household()
+    await t.engine.transact((tx) => {
+      const user = tx.get(userPath(member.uid))!
+      tx.put(userPath(member.uid), { ...user, devices: {} })
+    })
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(mailsTo(member.email)).toEqual([])
+    expect(mailsTo(owner.email)).toHaveLength(1)
+    expect(t.userDocument(member.uid)!.devices).toEqual({})
   })
 })

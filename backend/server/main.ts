@@ -4,6 +4,7 @@ import * as fs from "fs"
 import { parseArgs } from "util"
 import { parseCodesFile } from "../cli/codes-file"
 import { DEFAULT_ACTIVATION_TIMEOUT_MS } from "../hosted/hosted"
+import { DEFAULT_MEMBER_LIMIT } from "../../core/sharing"
 import { startServer } from "./server"
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -15,6 +16,7 @@ const USAGE = `Usage: npm run backend -- [options]
   --activation-delay MS  how long the simulated radio network takes to report an activation (default 3000)
   --activation-timeout MS
                          how long an activation waits for that report before it fails (default 20000)
+  --member-limit N       how many people a detector may be shared with (default 10)
   --codes FILE           detector codes to make known, one per line
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
@@ -40,6 +42,7 @@ async function main() {
         web: { type: "string" },
         "activation-delay": { type: "string", default: "3000" },
         "activation-timeout": { type: "string", default: String(DEFAULT_ACTIVATION_TIMEOUT_MS) },
+        "member-limit": { type: "string", default: String(DEFAULT_MEMBER_LIMIT) },
         codes: { type: "string" },
         "allow-origin": { type: "string", multiple: true },
         "recent-login": { type: "string" },
@@ -65,6 +68,8 @@ async function main() {
   const activationTimeoutMs = Number(values["activation-timeout"])
   if (!Number.isFinite(activationTimeoutMs) || activationTimeoutMs <= 0)
     fail(`Invalid --activation-timeout ${values["activation-timeout"]}`)
+  const memberLimit = Number(values["member-limit"])
+  if (!Number.isInteger(memberLimit) || memberLimit < 1) fail(`Invalid --member-limit ${values["member-limit"]}`)
   const recentLoginMs = values["recent-login"] === undefined ? undefined : Number(values["recent-login"])
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
   const sessionIdleMs = values["session-idle"] === undefined ? undefined : Number(values["session-idle"])
@@ -87,6 +92,7 @@ async function main() {
     webDir: values.web,
     activationDelayMs,
     activationTimeoutMs,
+    memberLimit,
     codes,
     allowedOrigins: values["allow-origin"],
     recentLoginMs,

@@ -39,6 +39,8 @@ export type ServerOptions = {
   webDir?: string
   activationDelayMs?: number
   activationTimeoutMs?: number
+  /** How many people a detector may be shared with. */
+  memberLimit?: number
   /** Codes to make known at start. */
   codes?: string[]
   /** Extra origins allowed to open the WebSocket. */
@@ -155,6 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hosted = new Hosted(engine, {
     activationDelayMs: options.activationDelayMs,
     activationTimeoutMs: options.activationTimeoutMs,
+    memberLimit: options.memberLimit,
     baseUrl: () => publicUrl,
   })
   for (const code of options.codes ?? []) await hosted.createCode(code)

@@ -9,10 +9,17 @@ import { setUpSignedInUser } from "../../app/test-utils/services"
 import type { SignedInUserSetup } from "../../app/test-utils/services"
 
 const DETECTORS = 50
-const ROUNDS = 25
+const ROUNDS = 40
 
 const print = (line: string) => process.stdout.write(`${line}\n`)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
+// React's render durations come here in whole milliseconds: for renders of a few of them a median
+// flips between two steps, and a mean follows the odd pause. The mean of the middle half has neither.
+const mean = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((sorted.length * 3) / 4))
+  return middle.reduce((sum, value) => sum + value, 0) / Math.max(1, middle.length)
+}
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
 /** Sums React's own render durations of the commits made while `work` runs. */
@@ -93,7 +100,7 @@ async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; 
       walls.push(figures.wall)
     }
     screen.unmount()
-    return { render: median(renders), wall: median(walls) }
+    return { render: mean(renders), wall: median(walls) }
   })
 }
 
@@ -122,7 +129,7 @@ async function historyFirstRender(events: number): Promise<{ render: number; wal
       await act(async () => testNavigationRef.goBack())
     }
     screen.unmount()
-    return { render: median(renders), wall: median(walls), rows }
+    return { render: mean(renders), wall: median(walls), rows }
   })
 }
 
@@ -137,7 +144,7 @@ test("screen render figures", async () => {
   const homeSmall = await homeAfterOneEvent(1)
   const homeLarge = await homeAfterOneEvent(1000)
   print(
-    `home, ${DETECTORS} detectors, re-render after one new event (median of ${ROUNDS}; React render time, then wall time with delivery)`,
+    `home, ${DETECTORS} detectors, re-render after one new event (${ROUNDS} rounds; React render time, mean of the middle half, then median wall time with delivery)`,
   )
   print(`  1 event each:      ${ms(homeSmall.render)}  (${ms(homeSmall.wall)})`)
   print(`  1,000 events each: ${ms(homeLarge.render)}  (${ms(homeLarge.wall)})`)
@@ -148,7 +155,9 @@ test("screen render figures", async () => {
   await historyFirstRender(100)
   const historySmall = await historyFirstRender(100)
   const historyLarge = await historyFirstRender(10_000)
-  print(`history, first render (median of ${ROUNDS}; React render time, then wall time from mount to first rows)`)
+  print(
+    `history, first render (${ROUNDS} rounds; React render time, mean of the middle half, then median wall time from mount to first rows)`,
+  )
   print(`  100 events:    ${ms(historySmall.render)}  (${ms(historySmall.wall)}), ${historySmall.rows} rows drawn`)
   print(`  10,000 events: ${ms(historyLarge.render)}  (${ms(historyLarge.wall)}), ${historyLarge.rows} rows drawn`)
   print(

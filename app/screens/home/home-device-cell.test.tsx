@@ -9,7 +9,7 @@ import { setLocaleForTests } from "../../i18n"
 import { Emoji } from "../../services"
 import type { Device, HistoryEventType } from "../../services/model"
 import { color } from "../../theme"
-import { HomeDeviceCell } from "./home-device-cell"
+import { HomeDeviceCell, sameCell } from "./home-device-cell"
 import { HomeDeviceMenu } from "./home-device-menu"
 import { HomeFooterCell } from "./home-footer-cell"
 import { layOutMenuHost } from "../../test-utils/home-stack"
@@ -246,5 +246,39 @@ describe("HomeFooterCell", () => {
     expect(screen.getByText("+")).toBeTruthy()
     await fireEvent.press(screen.getByRole("button", { name: en.homeScreen.addTembroButton }))
     expect(onPress).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe("sameCell", () => {
+  const onPress = () => undefined
+  const onPressMenu = () => undefined
+  const at = (seconds: number) => ({ seconds, nanoseconds: 0 })
+  const base: Device = {
+    id: "D",
+    name: "Front",
+    address: "1 rue",
+    emoji: "house",
+    favorite: false,
+    lowBattery: false,
+    history: { old: { type: "new-mail", timestamp: at(1) }, newest: { type: "new-package", timestamp: at(9) } },
+  }
+  const props = (device: Device) => ({ device, onPress, onPressMenu })
+
+  it.each<[string, Partial<Device>, boolean]>([
+    ["a copy of the same record", {}, true],
+    ["the oldest event dropped", { history: { newest: { type: "new-package", timestamp: at(9) } } }, true],
+    ["a newer event", { history: { ...base.history, later: { type: "new-mail", timestamp: at(10) } } }, false],
+    ["the newest event deleted", { history: { old: { type: "new-mail", timestamp: at(1) } } }, false],
+    ["another name", { name: "Back" }, false],
+    ["another address", { address: "2 rue" }, false],
+    ["another emoji", { emoji: "wave" }, false],
+    ["made a favourite", { favorite: true }, false],
+    ["batteries low", { lowBattery: true }, false],
+  ])("%s: drawn the same %p", (_case, change, same) => {
+    expect(sameCell(props(base), props({ ...base, ...change }))).toBe(same)
+  })
+
+  it("draws again for new handlers", () => {
+    expect(sameCell(props(base), { ...props(base), onPress: () => undefined })).toBe(false)
   })
 })

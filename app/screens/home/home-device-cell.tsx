@@ -6,7 +6,7 @@ import { Text } from "../../components/text/text"
 import { FormRow } from "../../components/form-row/form-row"
 import { translate } from "../../i18n"
 import { Emoji } from "../../services"
-import type { Device } from "../../services/model"
+import type { Device, HistoryEvent } from "../../services/model"
 import { color, spacing } from "../../theme"
 import { decorativeInBrowser, groupLabel } from "../../components/a11y"
 import { HomeDeviceMenu } from "./home-device-menu"
@@ -27,9 +27,38 @@ function emojiCharacter(name: string | undefined): string {
   return (Emoji as Record<string, string | undefined>)[name ?? "house"] ?? ""
 }
 
+const sameEvent = (a: HistoryEvent | undefined, b: HistoryEvent | undefined) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.id === b.id &&
+    a.type === b.type &&
+    a.timestamp?.seconds === b.timestamp?.seconds)
+
+/**
+ * Whether the card would draw the same: what it shows of the detector, and the same handlers. An event
+ * on another detector, or the oldest events dropped from this one's history, leave it as it is.
+ */
+export function sameCell(before: HomeDeviceCellProps, after: HomeDeviceCellProps): boolean {
+  if (before.onPress !== after.onPress || before.onPressMenu !== after.onPressMenu || before.style !== after.style)
+    return false
+  const a = before.device
+  const b = after.device
+  if (a === b) return true
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.address === b.address &&
+    a.emoji === b.emoji &&
+    a.favorite === b.favorite &&
+    a.lowBattery === b.lowBattery &&
+    sameEvent(newestHistoryEvent(a), newestHistoryEvent(b))
+  )
+}
+
 /**
  * One detector's card: emoji, name, newest event with its date, address and battery warning. Drawn again
- * only when its record changes: an event on another detector leaves this card as it is.
+ * only when what it shows changes.
  */
 export const HomeDeviceCell = React.memo(function HomeDeviceCell({
   device,
@@ -133,7 +162,7 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
       </View>
     </View>
   )
-})
+}, sameCell)
 
 const styles = StyleSheet.create({
   card: { alignItems: "center", justifyContent: "center", paddingTop: spacing[6] } satisfies ViewStyle,
