@@ -101,6 +101,11 @@ export async function scanAccessibility(page: Page, state: string, root: string)
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object")
   // Evaluated rather than added as a script tag, which a page's content security policy may refuse.
   if (!loaded) await page.evaluate(AXE_SOURCE)
+  // A modal that has just opened takes its dialog role a frame later (React Native Web sets it once the
+  // modal is shown): a scan in between would report the moment, not the page.
+  await page
+    .waitForFunction(() => document.querySelector("[aria-modal]:not([role])") === null, undefined, { timeout: 2000 })
+    .catch(() => undefined)
   const { violations } = await page.evaluate(async () => {
     type Result = { violations: AxeViolation[] }
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Result> } }).axe
