@@ -93,11 +93,6 @@ export function axeDir(root: string): string {
 
 /** Runs axe on what the page shows now; throws on a serious or critical finding. */
 export async function scanAccessibility(page: Page, state: string, root: string): Promise<AxeReport> {
-  // A modal that has just opened takes its dialog role a moment later; a scan in between would find a
-  // half-made dialog. One that stays without it (under another modal) is still found.
-  await page
-    .waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'), null, { timeout: 1000 })
-    .catch(() => undefined)
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object")
   // Evaluated rather than added as a script tag, which a page's content security policy may refuse.
   if (!loaded) await page.evaluate(AXE_SOURCE)
