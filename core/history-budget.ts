@@ -50,6 +50,54 @@ const timeOf = (event: unknown): number => {
   return seconds * 1e9 + nanoseconds
 }
 
+/** An excess this small is a few events: dropped one by one rather than by sorting every event. */
+const FEW_EVENTS_BYTES = 1024
+
+// Each history map's oldest entry, found once per map.
+const oldests = new WeakMap<object, Entry | null>()
+
+function oldestOf(deviceId: string, history: Record<string, unknown>): Entry | null {
+  const known = oldests.get(history)
+  if (known !== undefined) return known && { ...known, deviceId }
+  let oldest: Entry | null = null
+  for (const id in history) {
+    const entry = { deviceId, id, at: timeOf(history[id]), bytes: historyEntryBytes(id, history[id]) }
+    if (!oldest || older(entry, oldest) < 0) oldest = entry
+  }
+  oldests.set(history, oldest)
+  return oldest
+}
+
+/**
+ * The usual case, one new event over the budget: drop the account's oldest events one at a time, each
+ * found among the detectors' own oldest, so that only the histories that change are read again.
+ */
+function dropOldestOneByOne(
+  user: DocumentData,
+  devices: Record<string, unknown>,
+  total: number,
+  budget: number,
+): DocumentData {
+  const next: Record<string, unknown> = { ...devices }
+  while (total > budget) {
+    let oldest: Entry | null = null
+    for (const deviceId in next) {
+      const device = next[deviceId]
+      if (!isPlainObject(device) || !isPlainObject(device.history)) continue
+      const candidate = oldestOf(deviceId, device.history)
+      if (candidate && (!oldest || older(candidate, oldest) < 0)) oldest = candidate
+    }
+    if (!oldest) break
+    const device = next[oldest.deviceId] as DocumentData
+    const history: Record<string, unknown> = Object.assign({}, device.history)
+    delete history[oldest.id]
+    sizes.set(history, historyBytes(device.history as Record<string, unknown>) - oldest.bytes)
+    next[oldest.deviceId] = { ...device, history }
+    total -= oldest.bytes
+  }
+  return { ...user, devices: next }
+}
+
 const older = (a: Entry, b: Entry) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
 
 /** The JSON bytes that the histories of a user document's detectors take. */
@@ -73,6 +121,8 @@ export function withinHistoryBudget(user: DocumentData, budget: number = HISTORY
   let total = historiesBytes(user)
   if (total <= budget) return user
 
+  if (total - budget <= FEW_EVENTS_BYTES) return dropOldestOneByOne(user, devices, total, budget)
+
   const entries: Entry[] = []
   for (const deviceId in devices) {
     const device = devices[deviceId]
@@ -82,25 +132,11 @@ export function withinHistoryBudget(user: DocumentData, budget: number = HISTORY
       entries.push({ deviceId, id, at: timeOf(history[id]), bytes: historyEntryBytes(id, history[id]) })
   }
   const dropped: Entry[] = []
-  const largest = entries.reduce((max, entry) => Math.max(max, entry.bytes), 0)
-  if (total - budget <= 4 * largest) {
-    // The usual case: one new event over the budget, so a few scans for the oldest beat a sort.
-    const gone = new Set<Entry>()
-    while (total > budget && gone.size < entries.length) {
-      let oldest: Entry | undefined
-      for (const entry of entries) if (!gone.has(entry) && (!oldest || older(entry, oldest) < 0)) oldest = entry
-      if (!oldest) break
-      gone.add(oldest)
-      dropped.push(oldest)
-      total -= oldest.bytes
-    }
-  } else {
-    entries.sort(older)
-    for (const entry of entries) {
-      if (total <= budget) break
-      dropped.push(entry)
-      total -= entry.bytes
-    }
+  entries.sort(older)
+  for (const entry of entries) {
+    if (total <= budget) break
+    dropped.push(entry)
+    total -= entry.bytes
   }
 
   const byDevice = new Map<string, string[]>()

@@ -44,7 +44,9 @@ async function tabTo(page: Page, target: Locator, { backwards = false, limit = 4
   throw new Error(`not reached with ${limit} presses of Tab; the focus is on ${await focusedName(page)}`)
 }
 
+/** `target` has the focus, or gets it within a moment (a dialog moves it once it has opened). */
 async function assertFocused(page: Page, target: Locator, what: string) {
+  for (let attempt = 0; attempt < 20 && !(await isFocused(target)); attempt++) await page.waitForTimeout(50)
   assert.ok(await isFocused(target), `${what} should have the focus, not ${await focusedName(page)}`)
 }
 

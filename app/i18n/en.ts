@@ -11,7 +11,6 @@ const en = {
     packages: "Packages",
     pushNotifications: "Push notifications",
     emails: "Emails",
-    loading: "Loading",
   },
   errors: {
     invalidEmail: "Invalid address email",
@@ -118,7 +117,6 @@ const en = {
       removeFavorite: "Remove as favorite",
       details: "Tembro settings",
       delete: "Delete a Tembro",
-      open: "Actions for %{name}",
     },
     othersTitle: "My others Tembro",
     addTembroButton: "Add a Tembro",

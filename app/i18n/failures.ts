@@ -2,18 +2,16 @@
 // way and in the same language.
 import enFailures, { type FailureTranslations } from "./en-failures"
 import frFailures from "./fr-failures"
-import { i18n } from "./i18n"
-import { Catalogues } from "./lookup"
+import { sideCatalogue } from "./side-catalogue"
 import type { LeafPaths } from "./tx-key-path"
 
 export type FailureKey = LeafPaths<FailureTranslations>
 
 export const failureCatalogues = { en: enFailures, fr: frFailures }
 
-const failures = new Catalogues(failureCatalogues)
+const lookUp = sideCatalogue(failureCatalogues)
 
 /** The failure text of `key` in the language the screens' texts are in. */
 export function failureText(key: FailureKey): string {
-  failures.locale = i18n.locale
-  return failures.t(key)
+  return lookUp(key)
 }

@@ -14,7 +14,6 @@ const fr: Translations = {
     packages: "Colis",
     pushNotifications: "Notifications téléphone",
     emails: "Emails",
-    loading: "Chargement",
   },
   errors: {
     invalidEmail: "Addresse email invalide",
@@ -122,7 +121,6 @@ const fr: Translations = {
       removeFavorite: "Retirer comme favori",
       details: "Paramètres du Tembro",
       delete: "Supprimer le Tembro",
-      open: "Actions pour %{name}",
     },
     othersTitle: "Mes autres Tembro",
     addTembroButton: "Ajouter un Tembro",

@@ -1,7 +1,6 @@
 // The sharing catalogue, looked up with the same rules as the main one: the exact locale tag, then its
 // language part, then English, in the language the main lookup chose at start-up.
-import { i18n } from "./i18n"
-import { Catalogues } from "./lookup"
+import { sideCatalogue } from "./side-catalogue"
 import sharingEn from "./sharing-en"
 import sharingFr from "./sharing-fr"
 import type { SharingTranslations } from "./sharing-en"
@@ -10,11 +9,10 @@ import type { TranslateOptions } from "./translate"
 
 export const sharingCatalogues: Record<"en" | "fr", SharingTranslations> = { en: sharingEn, fr: sharingFr }
 
-const sharingI18n = new Catalogues(sharingCatalogues)
-
 export type SharingKey = LeafPaths<SharingTranslations>
 
+const lookUp = sideCatalogue(sharingCatalogues)
+
 export function translateSharing(key: SharingKey, options?: TranslateOptions): string {
-  sharingI18n.locale = i18n.locale
-  return sharingI18n.t(key, options)
+  return lookUp(key, options)
 }

@@ -8,9 +8,9 @@ const flush = () => new Promise((resolve) => setImmediate(resolve))
 function setUp(options: Partial<EngineOptions> = {}) {
   const engine = new Engine({ ...nodeEngineCrypto(TEST_SCRYPT_COST), ...options })
   let id = 1
-  const connect = (client?: string) => {
+  const connect = (client?: string, refusalDelayMs?: number) => {
     const events: ServerMessage[] = []
-    const session = new Session(engine, (message) => events.push(message), { client })
+    const session = new Session(engine, (message) => events.push(message), { client, refusalDelayMs })
     const ask = async (request: Record<string, unknown>) => {
       const answer = await session.handle(id++, request)
       if ("ok" in answer && answer.ok) return answer.result as Record<string, unknown> | null
@@ -122,6 +122,17 @@ describe("limits of one account and one client", () => {
     }
     expect(codes.filter((code) => code === "ok")).toHaveLength(MAX_LISTENERS_PER_ACCOUNT)
     expect(codes[MAX_LISTENERS_PER_ACCOUNT]).toBe("resource-exhausted")
+  })
+
+  it("answers a refusal for too many attempts only after a delay, so a flood cannot spin on its answers", async () => {
+    const { connect, account } = setUp({ signInLimit: { attempts: 1, coolDownMs: 60_000 } })
+    await account()
+    const phone = connect(undefined, 200)
+    const wrong = { ...signIn, password: "wrong-one" }
+    expect(await phone.code(wrong)).toBe("auth/invalid-credential")
+    const started = Date.now()
+    expect(await phone.code(wrong)).toBe("auth/too-many-requests")
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190)
   })
 
   it("bounds what one client writes; another client is not held back", async () => {

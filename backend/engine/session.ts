@@ -25,6 +25,11 @@ export function toWireError(error: unknown): WireError {
 export type SessionOptions = {
   /** Where the connection comes from (its network address): limits per client are counted under it. */
   client?: string
+  /**
+   * How long a refusal for too many attempts waits before it is answered: a client that sends the next
+   * attempt on each answer would otherwise keep the server busy answering it.
+   */
+  refusalDelayMs?: number
 }
 
 export class Session {
@@ -35,6 +40,7 @@ export class Session {
   private readonly stopWatchingSessions: () => void
   private closed = false
   readonly client: string
+  private readonly refusalDelayMs: number
   private readonly source: RequestSource
 
   constructor(
@@ -44,6 +50,7 @@ export class Session {
   ) {
     const connection = `connection-${nextClient++}`
     this.client = options.client ?? connection
+    this.refusalDelayMs = options.refusalDelayMs ?? 0
     this.source = { client: this.client, connection }
     this.stopWatchingAccounts = engine.onAccountDeleted((uid) => {
       if (this.record?.uid === uid) this.endedElsewhere()
@@ -96,7 +103,10 @@ export class Session {
     } catch (error) {
       if (!(error instanceof BackendError) && !isBackendError(error))
         console.error("Local backend request failed", error)
-      return { id, ok: false, error: toWireError(error) }
+      const wire = toWireError(error)
+      if (this.refusalDelayMs > 0 && wire.code === "auth/too-many-requests")
+        await new Promise((resolve) => setTimeout(resolve, this.refusalDelayMs))
+      return { id, ok: false, error: wire }
     }
   }
 

@@ -27,6 +27,9 @@ const HARD_MESSAGE_LIMIT = 4 * 1024 * 1024
 const MAX_FORM_BYTES = 16 * 1024
 /** A client that stops reading is cut off once this much waits to be sent to it. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024
+/** Requests of one connection waiting for their answer; the app has a few, a listener each at most. */
+const MAX_UNANSWERED = 1000
+const REFUSAL_DELAY_MS = 500
 export const ADMIN_TOKEN_FILE = "admin-token"
 
 export type ServerOptions = {
@@ -520,7 +523,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate()
       ws.send(JSON.stringify(message))
     }
-    const session = new Session(engine, send, { client: req.socket.remoteAddress ?? "unknown" })
+    const session = new Session(engine, send, {
+      client: req.socket.remoteAddress ?? "unknown",
+      refusalDelayMs: REFUSAL_DELAY_MS,
+    })
+    // Answers still owed to this connection: past the bound it is sending without reading them.
+    let unanswered = 0
     let alive = true
     ws.on("pong", () => (alive = true))
     const heartbeat = setInterval(() => {
@@ -544,7 +552,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const id = isPlainObject(parsed) && Number.isSafeInteger(parsed.id) ? (parsed.id as number) : -1
         return reply(id, "invalid-argument", 'A message must be {"id": integer, "request": {...}}')
       }
-      void session.handle(parsed.id as number, parsed.request).then(send)
+      if (++unanswered > MAX_UNANSWERED) return ws.terminate()
+      void session.handle(parsed.id as number, parsed.request).then((answer) => {
+        unanswered--
+        send(answer)
+      })
     })
     ws.on("close", () => {
       clearInterval(heartbeat)

@@ -97,7 +97,7 @@ async function floodLatency(): Promise<void> {
     const ratio = median(flooded) / median(quiet)
     console.log(`another user's write during a flood of ${FLOOD} sign-ins in flight from one client:`)
     console.log(`  no flood: median ${ms(median(quiet))}; flood: median ${ms(median(flooded))} (${ROUNDS} rounds)`)
-    console.log(`  flood answers: ${answered}, of which ${refused} refused at once as too many`)
+    console.log(`  flood answers: ${answered}, of which ${refused} refused as too many (each after a delay)`)
     console.log(`  ratio ${ratio.toFixed(2)}; target: at most 3 -> ${ratio <= 3 ? "met" : "NOT met"}`)
   } finally {
     await server.stop()

@@ -1,7 +1,7 @@
 import React from "react"
 import { ActivityIndicator, Modal, View } from "react-native"
 import type { ViewStyle } from "react-native"
-import { translate } from "../../i18n"
+import { accessibilityName } from "../../i18n/accessibility"
 import { color } from "../../theme"
 import { COVER } from "../cover-style"
 
@@ -15,7 +15,7 @@ const BACKDROP: ViewStyle = {
 /** The activity overlay a screen shows while its operation runs; it takes every touch meanwhile. */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null
-  const label = translate("common.loading")
+  const label = accessibilityName("loading")
   return (
     <Modal
       transparent

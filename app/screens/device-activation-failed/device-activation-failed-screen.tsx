@@ -35,7 +35,7 @@ export function DeviceActivationFailedScreen({ navigation }: OnboardingStackScre
       <Screen>
         {/* Scrolls when the advice is taller than the room above the button (a zoomed browser, large text). */}
         <ScrollView style={styles.scroll} contentContainerStyle={styles.centre}>
-          <Text preset="h1" tx="deviceActivationFailedScreen.title" />
+          <Text preset="h1" accessibilityRole="header" tx="deviceActivationFailedScreen.title" />
           <Text tx="deviceActivationFailedScreen.followSteps" style={styles.follow} />
           {ADVICE.map(({ emoji, tx }) => (
             <IconCell key={tx} emoji={emoji} tx={tx} textPreset="default" />

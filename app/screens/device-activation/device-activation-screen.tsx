@@ -125,7 +125,7 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
             it holds no control, so it takes the focus itself for the keyboard to scroll it. */}
         <ScrollView style={styles.scroll} contentContainerStyle={styles.centre} focusable>
           <Image source={loader} style={styles.loader} contentFit="contain" accessible={false} accessibilityLabel="" />
-          <Text preset="h1" tx="deviceActivationScreen.title" style={styles.title} />
+          <Text preset="h1" accessibilityRole="header" tx="deviceActivationScreen.title" style={styles.title} />
           <View style={styles.rows}>
             {ROWS.map((tx, index) => (
               <View

@@ -52,7 +52,7 @@ export function DeviceConfigurationScreen({ navigation, route }: OnboardingStack
       <Screen>
         <Header leftIcon="back" onLeftPress={() => navigation.goBack()} style={styles.header} />
         <View style={styles.centre}>
-          <Text preset="h1" tx="deviceConfigurationScreen.title" />
+          <Text preset="h1" accessibilityRole="header" tx="deviceConfigurationScreen.title" />
           <View style={styles.section}>
             <FormTextField
               control={control}

@@ -58,7 +58,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
       <Screen preset="fixed" style={styles.screen}>
         <Header leftIcon="back" onLeftPress={() => navigation.pop()} />
         <ScrollView style={styles.full} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {device.name ? <Text preset="h1" text={device.name} style={styles.title} /> : null}
+          {device.name ? <Text preset="h1" accessibilityRole="header" text={device.name} style={styles.title} /> : null}
           {sharedBy ? (
             <View style={styles.sharedBy} testID="device-details-shared-by">
               <Text preset="bold" text={translateSharing("member.sharedBy", { nickname: sharedBy.nickname })} />

@@ -65,7 +65,7 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
       <Wallpaper />
       <Screen preset="scroll" style={styles.content}>
         <Header leftIcon="back" onLeftPress={() => navigation.goBack()} />
-        <Text preset="h1" tx="deviceFeaturesScreen.title" style={styles.title} />
+        <Text preset="h1" accessibilityRole="header" tx="deviceFeaturesScreen.title" style={styles.title} />
         <FormRow preset="topSeparator" style={styles.section}>
           <Text preset="h3" tx="deviceFeaturesScreen.notifiedBecauseOf" />
           <NotificationReasons notifyLetters={values.notifyLetters} notifyPackages={values.notifyPackages} />

@@ -139,7 +139,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
       <LoadingOverlay visible={loading} />
       <Screen preset="fixed" style={styles.screen}>
         <Header leftIcon="back" onLeftPress={() => navigation.pop()} />
-        <Text preset="h1" tx="deviceHistoryScreen.title" style={styles.title} />
+        <Text preset="h1" accessibilityRole="header" tx="deviceHistoryScreen.title" style={styles.title} />
         <FlatList
           style={styles.full}
           data={events}

@@ -13,7 +13,7 @@ export type HomeFooterCellProps = { onPress: () => void }
 export function HomeFooterCell({ onPress }: HomeFooterCellProps) {
   return (
     <View style={styles.footer}>
-      <Text preset="h1" tx="homeScreen.othersTitle" style={styles.title} />
+      <Text preset="h1" accessibilityRole="header" tx="homeScreen.othersTitle" style={styles.title} />
       <TouchableOpacity
         testID="home-footer-add"
         accessibilityRole="button"

@@ -1,5 +1,6 @@
 import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"
+import { accessibilityName } from "../../i18n/accessibility"
 import { translateSharing } from "../../i18n/sharing"
 import { color } from "../../theme"
 
@@ -42,7 +43,7 @@ export function homeMenuOptions(favoriteSelected: boolean, shared = false): Home
 
 /** The trigger's own name: not the name of one of its options. */
 export function homeMenuTriggerLabel(deviceName: string | undefined): string {
-  return translate("homeScreen.menu.open", {
+  return accessibilityName("menuTrigger", {
     name: deviceName !== undefined && deviceName !== "" ? deviceName : translate("homeScreen.mainTitle"),
   })
 }

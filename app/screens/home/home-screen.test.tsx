@@ -64,8 +64,10 @@ describe("HomeScreen list", () => {
     expect(screen.getByText("Alice", { exact: false })).toBeTruthy()
     expect(listedNames()).toEqual(["Zeta", "", "Alpha", "beta"])
     expect(screen.queryByText("Pending")).toBeNull()
-    expect(screen.getByText(en.homeScreen.mainTitlePlural)).toBeTruthy()
-    expect(screen.getByText(en.homeScreen.othersTitle)).toBeTruthy()
+    // The two titles are headings a screen reader can jump between; the detectors' names are not.
+    expect(screen.getByRole("header", { name: en.homeScreen.mainTitlePlural })).toBeTruthy()
+    expect(screen.getByRole("header", { name: en.homeScreen.othersTitle })).toBeTruthy()
+    expect(screen.queryByRole("header", { name: "Zeta" })).toBeNull()
   })
 
   it("titles a single detector in the singular", async () => {

@@ -253,7 +253,9 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
           sections={sections}
           keyExtractor={(device) => device.id}
           renderItem={renderItem}
-          renderSectionHeader={({ section }) => <Text preset="h1" tx={section.titleTx} style={styles.sectionTitle} />}
+          renderSectionHeader={({ section }) => (
+            <Text preset="h1" accessibilityRole="header" tx={section.titleTx} style={styles.sectionTitle} />
+          )}
           stickySectionHeadersEnabled={false}
           ListHeaderComponent={
             needsVerification ? (

@@ -105,7 +105,9 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
           keyExtractor={(row) => row.type}
           stickySectionHeadersEnabled={false}
           contentContainerStyle={LIST}
-          renderSectionHeader={({ section }) => <Text preset="h1" tx={section.titleTx} style={TITLE} />}
+          renderSectionHeader={({ section }) => (
+            <Text preset="h1" accessibilityRole="header" tx={section.titleTx} style={TITLE} />
+          )}
           renderItem={({ item }) => (
             <TouchableOpacity
               style={ROW}

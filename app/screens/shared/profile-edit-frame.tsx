@@ -37,7 +37,7 @@ export function ProfileEditFrame({
       <Screen preset={scroll ? "scroll" : "fixed"} style={CONTENT}>
         <View style={COLUMN}>
           <Header leftIcon="back" onLeftPress={onBack} />
-          <Text preset="h1" tx={titleTx} style={TITLE} />
+          <Text preset="h1" accessibilityRole="header" tx={titleTx} style={TITLE} />
           {children}
         </View>
       </Screen>

@@ -86,7 +86,7 @@ export function UpdateDeviceFieldScreen({ navigation, route }: HomeStackScreenPr
       <LoadingOverlay visible={loading} />
       <Screen preset="fixed" style={styles.screen}>
         <Header leftIcon="back" onLeftPress={() => navigation.pop()} />
-        <Text preset="h1" tx={kind.titleTx} style={styles.title} />
+        <Text preset="h1" accessibilityRole="header" tx={kind.titleTx} style={styles.title} />
         <IconCell emoji={type === "name" ? (device?.emoji ?? "house") : "pushPin"}>
           <FormTextField
             control={control}
