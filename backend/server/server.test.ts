@@ -317,6 +317,27 @@ describe("outside input", () => {
   })
 })
 
+describe("address verification page", () => {
+  it("verifies the address once, through the mailed link; any other token or method is refused", async () => {
+    const phone = connect(server.wsUrl)
+    await registerUser(phone, "verify@example.com")
+    await phone.auth.sendEmailVerification()
+    const link = (await server.outbox<{ to: string; link?: string }>())
+      .filter((m) => m.to === "verify@example.com" && m.link?.includes("/verify-email?"))
+      .pop()?.link
+    if (!link) throw new Error("no verification mail")
+    expect(link.startsWith(`${server.url}/verify-email?token=`)).toBe(true)
+    expect((await httpRequest(link, { method: "POST" })).status).toBe(405)
+    const opened = await httpRequest(link)
+    expect(opened.status).toBe(200)
+    expect(opened.text).toContain("Address verified")
+    const again = await httpRequest(link)
+    expect(again.status).toBe(400)
+    expect(again.text).toContain("expired or was already used")
+    expect((await httpRequest(`${server.url}/verify-email?token=%22%3E%3Cscript%3E`)).text).not.toContain("<script>")
+  })
+})
+
 describe("password reset page", () => {
   it("sets a new password through the form; the page escapes what it shows", async () => {
     const phone = connect(server.wsUrl)
