@@ -139,8 +139,6 @@ module.exports = defineConfig([
   },
   {
     files: ["backend/**/*.ts", "functions/**/*.ts"],
-    // These tests drive the server through the app's own client adapter.
-    ignores: ["backend/server/*.test.ts", "backend/cli/cli.test.ts", "backend/hosted/hosted.test.ts"],
     rules: {
       "import/no-restricted-paths": [
         "error",

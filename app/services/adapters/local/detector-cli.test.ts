@@ -7,15 +7,15 @@ import * as fs from "fs"
 import * as os from "os"
 import * as path from "path"
 import WebSocket from "ws"
-import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
-import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
-import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
-import type { Device } from "../../core/model"
-import { spawnBackend, type SpawnedBackend } from "../server/spawn-backend"
+import { createProtocolBackend, memoryTokenStore } from "./core"
+import { createLocalMessaging } from "./messaging"
+import { createSocketTransport, type SocketConstructor } from "./socket-transport"
+import type { Device } from "../../../../core/model"
+import { spawnBackend, type SpawnedBackend } from "../../../../backend/server/spawn-backend"
 
 jest.setTimeout(60_000)
 
-const ROOT = path.resolve(__dirname, "../..")
+const ROOT = path.resolve(__dirname, "../../../..")
 let server: SpawnedBackend
 beforeAll(async () => {
   // A short time limit, so that a silent detector's activation fails within the test.

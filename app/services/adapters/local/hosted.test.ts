@@ -1,10 +1,10 @@
-import { createTestBackend, type TestBackend } from "../../app/test-utils/backend"
-import { devicePath, userPath } from "../../core/model"
-import type { NotificationMethod, NotificationReason } from "../../core/model"
-import { OUTBOX_LIMIT } from "./hosted"
-import { HISTORY_LIMIT, type DetectorEventType } from "../../core/rules"
-import { HOSTED_TEXTS } from "../../core/texts"
-import { acceptInvitation, inviteToDevice } from "../../core/sharing"
+import { createTestBackend, type TestBackend } from "../../../test-utils/backend"
+import { devicePath, userPath } from "../../../../core/model"
+import type { NotificationMethod, NotificationReason } from "../../../../core/model"
+import { OUTBOX_LIMIT } from "../../../../backend/hosted/hosted"
+import { HISTORY_LIMIT, type DetectorEventType } from "../../../../core/rules"
+import { HOSTED_TEXTS } from "../../../../core/texts"
+import { acceptInvitation, inviteToDevice } from "../../../../core/sharing"
 
 let t: TestBackend
 afterEach(() => t.dispose())

@@ -4,11 +4,11 @@
  */
 import * as fs from "fs"
 import WebSocket from "ws"
-import { createProtocolBackend, memoryTokenStore } from "../../app/services/adapters/local/core"
-import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
-import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
-import { arrayUnion } from "../../core/field-operations"
-import { spawnBackend, tempDataDir } from "./spawn-backend"
+import { createProtocolBackend, memoryTokenStore } from "./core"
+import { createSocketTransport, type SocketConstructor } from "./socket-transport"
+import { createLocalMessaging } from "./messaging"
+import { arrayUnion } from "../../../../core/field-operations"
+import { spawnBackend, tempDataDir } from "../../../../backend/server/spawn-backend"
 
 jest.setTimeout(60_000)
 

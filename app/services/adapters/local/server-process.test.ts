@@ -6,11 +6,11 @@ import * as fs from "fs"
 import * as http from "http"
 import * as path from "path"
 import WebSocket from "ws"
-import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "../../app/services/adapters/local/core"
-import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
-import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
-import type { DocumentSnapshot } from "../../core/model"
-import { httpRequest, spawnBackend, tempDataDir, type SpawnedBackend } from "./spawn-backend"
+import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "./core"
+import { createSocketTransport, type SocketConstructor } from "./socket-transport"
+import { createLocalMessaging } from "./messaging"
+import type { DocumentSnapshot } from "../../../../core/model"
+import { httpRequest, spawnBackend, tempDataDir, type SpawnedBackend } from "../../../../backend/server/spawn-backend"
 
 jest.setTimeout(60_000)
 
