@@ -3,39 +3,23 @@
 // out of reach offline, so the notification is shown as the Firebase SDK shows a received one.
 import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
-import fs from "node:fs"
-import os from "node:os"
-import path from "node:path"
 import type { Browser, BrowserContext, Worker } from "playwright-core"
-import { serveStatic, type StaticServer } from "../scripts/bench/static-server"
-import { MESSAGING_SW_FILE, messagingSwConfig, writeMessagingServiceWorker } from "../scripts/web/messaging-sw"
+import { MESSAGING_SW_FILE } from "../scripts/web/messaging-sw"
 import { ROOT, launchBrowser, newContext } from "./helpers"
+import { servePushBuild, type PushBuild } from "./helpers/push-build"
 
 let browser: Browser
-let server: StaticServer
-let dir: string
+let build: PushBuild
 let context: BrowserContext
 let worker: Worker
 
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-push-click-"))
-  const config = messagingSwConfig({
-    EXPO_PUBLIC_BACKEND: "firebase",
-    EXPO_PUBLIC_FIREBASE_VAPID_KEY: "BExampleVapidKeyForTheTestOnly",
-    EXPO_PUBLIC_FIREBASE_API_KEY: "test-api-key",
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: "tembro-test",
-    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: "1234",
-    EXPO_PUBLIC_FIREBASE_APP_ID: "1:1234:web:abcd",
-  })
-  assert.ok(config)
-  writeMessagingServiceWorker(dir, config, ROOT)
-  fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>push</title>")
-  server = await serveStatic(dir)
+  build = await servePushBuild(ROOT)
   browser = await launchBrowser()
   context = await newContext(browser, { serviceWorkers: "allow" })
-  await context.grantPermissions(["notifications"], { origin: server.url })
+  await context.grantPermissions(["notifications"], { origin: build.server.url })
   const page = await context.newPage()
-  await page.goto(`${server.url}/`)
+  await page.goto(`${build.server.url}/`)
   const started = context.waitForEvent("serviceworker")
   await page.evaluate(async (file) => {
     await navigator.serviceWorker.register(`/${file}`, { scope: "/firebase-cloud-messaging-push-scope" })
@@ -46,8 +30,7 @@ before(async () => {
 after(async () => {
   await context?.close()
   await browser?.close()
-  await server?.close()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  await build?.close()
 })
 
 /** Shows a notification carrying `data` as the SDK stores it, clicks it, and tells what the worker opened. */
@@ -80,7 +63,7 @@ function click(data: Record<string, unknown>, action = ""): Promise<string[]> {
 describe("clicking a web push notification", () => {
   it("opens the detector's history, at the same path as the phones' link", async () => {
     const opened = await click({ deviceId: "AB_cd 12/3", type: "new-mail" })
-    assert.deepEqual(opened, [`${server.url}/devices/AB_cd%2012%2F3/history`])
+    assert.deepEqual(opened, [`${build.server.url}/devices/AB_cd%2012%2F3/history`])
   })
 
   it("opens nothing of its own for a notification that names no detector, or for one of its buttons", async () => {

@@ -3,43 +3,28 @@
 import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
 import fs from "node:fs"
-import os from "node:os"
 import path from "node:path"
 import type { Browser } from "playwright-core"
-import { serveStatic, type StaticServer } from "../scripts/bench/static-server"
-import { MESSAGING_SW_FILE, messagingSwConfig, writeMessagingServiceWorker } from "../scripts/web/messaging-sw"
+import { MESSAGING_SW_FILE, messagingSwConfig } from "../scripts/web/messaging-sw"
 import { ROOT, launchBrowser, newContext } from "./helpers"
+import { servePushBuild, type PushBuild } from "./helpers/push-build"
 
 let browser: Browser
-let server: StaticServer
-let dir: string
+let build: PushBuild
 
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-push-"))
-  const config = messagingSwConfig({
-    EXPO_PUBLIC_BACKEND: "firebase",
-    EXPO_PUBLIC_FIREBASE_VAPID_KEY: "BExampleVapidKeyForTheTestOnly",
-    EXPO_PUBLIC_FIREBASE_API_KEY: "test-api-key",
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: "tembro-test",
-    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: "1234",
-    EXPO_PUBLIC_FIREBASE_APP_ID: "1:1234:web:abcd",
-  })
-  assert.ok(config)
-  writeMessagingServiceWorker(dir, config, ROOT)
-  fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>push</title>")
-  server = await serveStatic(dir)
+  build = await servePushBuild(ROOT)
   browser = await launchBrowser()
 })
 
 after(async () => {
   await browser?.close()
-  await server?.close()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  await build?.close()
 })
 
 describe("web push", () => {
   it("the build's firebase-messaging-sw.js registers and becomes active, with the build's config", async () => {
-    const source = fs.readFileSync(path.join(dir, MESSAGING_SW_FILE), "utf8")
+    const source = fs.readFileSync(path.join(build.dir, MESSAGING_SW_FILE), "utf8")
     assert.match(source, /tembro-test/)
     assert.doesNotMatch(source, /importScripts|gstatic/, "the worker loads no code from elsewhere")
 
@@ -48,7 +33,7 @@ describe("web push", () => {
       const page = await context.newPage()
       const errors: string[] = []
       context.on("weberror", (error) => errors.push(String(error.error())))
-      await page.goto(`${server.url}/`)
+      await page.goto(`${build.server.url}/`)
       const state = await page.evaluate(async (file) => {
         // The scope Firebase Messaging registers its worker under.
         const registration = await navigator.serviceWorker.register(`/${file}`, {
