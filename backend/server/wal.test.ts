@@ -172,7 +172,8 @@ describe("durable store", () => {
 
   it("logs a failed compaction and retries it while writes go on", async () => {
     const lines: string[] = []
-    const a = open(new Map(), 2, { retryMs: 20, log: (line) => lines.push(line) })
+    // A short ceiling keeps the test's wait short however slow the machine is.
+    const a = open(new Map(), 2, { retryMs: 20, retryMaxMs: 200, log: (line) => lines.push(line) })
     // Where the snapshot is written stands a directory: every attempt fails until it goes.
     fs.mkdirSync(path.join(dir, "snapshot.json.tmp"))
     for (let i = 0; i < 6; i++) await a.put(`users/u${i}`, { i })

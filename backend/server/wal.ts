@@ -33,8 +33,9 @@ export type StoreOptions = {
   compactEvery?: number
   /** Compact once the log holds this many bytes, or more than the last snapshot, whichever is larger. */
   compactBytes?: number
-  /** First wait before retrying a failed compaction; it doubles up to five minutes. */
+  /** First wait before retrying a failed compaction; it doubles up to `retryMaxMs` (five minutes). */
   retryMs?: number
+  retryMaxMs?: number
   log?: (line: string) => void
 }
 
@@ -152,6 +153,7 @@ export class DurableStore implements Persistence {
   private readonly compactEvery: number
   private readonly compactBytes: number
   private readonly retryMs: number
+  private readonly retryMaxMs: number
   private readonly log: (line: string) => void
 
   constructor(
@@ -161,6 +163,7 @@ export class DurableStore implements Persistence {
     this.compactEvery = options.compactEvery ?? 20_000
     this.compactBytes = options.compactBytes ?? 64 * 1024 * 1024
     this.retryMs = options.retryMs ?? 1000
+    this.retryMaxMs = options.retryMaxMs ?? 5 * 60 * 1000
     this.retryDelay = this.retryMs
     this.log = options.log ?? ((line) => console.error(line))
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
@@ -481,7 +484,7 @@ export class DurableStore implements Persistence {
   private compactionFailed(error: unknown): void {
     this.compaction = null
     const delay = this.retryDelay
-    this.retryDelay = Math.min(this.retryDelay * 2, 5 * 60 * 1000)
+    this.retryDelay = Math.min(this.retryDelay * 2, this.retryMaxMs)
     this.retryAt = Date.now() + delay
     this.log(`Compaction failed, retrying in ${Math.round(delay / 1000)} s: ${(error as Error).message ?? error}`)
     if (this.closed) return
