@@ -1,4 +1,4 @@
-import { historiesBytes, historyEntryBytes, withinHistoryBudget } from "./history-budget"
+import { historiesBytes, historyEntryBytes, noteHistoryChange, withinHistoryBudget } from "./history-budget"
 import type { DocumentData } from "./model"
 
 const event = (seconds: number, type = "new-mail") => ({ type, timestamp: { seconds, nanoseconds: 0 } })
@@ -87,5 +87,35 @@ describe("withinHistoryBudget", () => {
   it("keeps a 50-detector household of full histories under the document limit", () => {
     const trimmed = withinHistoryBudget(household(50, 500))
     expect(JSON.stringify(trimmed).length).toBeLessThan(1024 * 1024)
+  })
+})
+
+describe("noteHistoryChange", () => {
+  type Change = { add?: Record<string, unknown>; remove?: string[] }
+  it.each<[string, Change]>([
+    ["a newest event", { add: { fresh: event(5000) } }],
+    ["an event older than every other", { add: { ancient: event(1) } }],
+    ["the oldest event dropped", { remove: ["e0-0"] }],
+    ["a newest event with the oldest dropped", { add: { fresh: event(5000) }, remove: ["e0-0"] }],
+    ["an event replaced under its own key", { add: { "e0-3": event(2, "new-package") } }],
+    ["an event added then dropped again", { add: { gone: event(1) }, remove: ["gone"] }],
+  ])("trims a history derived by %s as it trims the same history read afresh", (_case, change) => {
+    const before = household(3, 20)
+    // Over budget by a few events, so that every map's size and oldest entry get worked out.
+    withinHistoryBudget(before, historiesBytes(before) - 200)
+    const previous = histories(before).D0.history
+    const next: Record<string, unknown> = { ...previous, ...change.add }
+    for (const id of change.remove ?? []) delete next[id]
+    noteHistoryChange(previous, next, Object.keys(change.add ?? {}), change.remove ?? [])
+    const noted: DocumentData = {
+      ...before,
+      devices: { ...histories(before), D0: { ...histories(before).D0, history: next } },
+    }
+    const fresh = JSON.parse(JSON.stringify(noted)) as DocumentData
+
+    expect(historiesBytes(noted)).toBe(jsonOfHistories(fresh))
+    // One byte over: exactly the account's oldest event has to go.
+    const budget = jsonOfHistories(fresh) - 1
+    expect(withinHistoryBudget(noted, budget)).toEqual(withinHistoryBudget(fresh, budget))
   })
 })

@@ -98,6 +98,35 @@ function dropOldestOneByOne(
   return { ...user, devices: next }
 }
 
+/**
+ * Tells the budget that `next` is `previous` with the `added` entries and without the `removed` ones, so
+ * that its size and oldest entry follow from what is known of `previous` instead of a read of every event.
+ */
+export function noteHistoryChange(
+  previous: Record<string, unknown>,
+  next: Record<string, unknown>,
+  added: readonly string[],
+  removed: readonly string[],
+): void {
+  const own = (map: Record<string, unknown>, id: string) => Object.prototype.hasOwnProperty.call(map, id)
+  const touched = new Set([...added, ...removed])
+  const size = sizes.get(previous)
+  if (size !== undefined) {
+    let total = size
+    for (const id of touched) {
+      if (own(previous, id)) total -= historyEntryBytes(id, previous[id])
+      if (own(next, id)) total += historyEntryBytes(id, next[id])
+    }
+    sizes.set(next, total)
+  }
+  const oldest = oldests.get(previous)
+  if (!oldest || touched.has(oldest.id)) return
+  for (const id of touched) {
+    if (own(next, id) && older({ ...oldest, id, at: timeOf(next[id]) }, oldest) < 0) return
+  }
+  oldests.set(next, oldest)
+}
+
 const older = (a: Entry, b: Entry) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
 
 /** The JSON bytes that the histories of a user document's detectors take. */

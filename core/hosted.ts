@@ -15,7 +15,7 @@ import {
   type DetectorEventType,
   type NotificationPlan,
 } from "./rules"
-import { withinHistoryBudget } from "./history-budget"
+import { noteHistoryChange, withinHistoryBudget } from "./history-budget"
 import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
 import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
@@ -310,7 +310,9 @@ export async function recordDetectorReport(
     const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
     const event: StoredHistoryEvent = { type, timestamp: store.now() }
     history[eventId] = event
-    for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
+    const overflow = historyOverflow(history, HISTORY_LIMIT)
+    for (const id of overflow) delete history[id]
+    noteHistoryChange(previous, history, [eventId], overflow)
     const next: StoredDevice = { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
     tx.set(userPath(uid), withEvent(user, deviceId, next))
     // The owner, then each member whose copy follows the detector, told by their own choices.

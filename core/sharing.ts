@@ -14,6 +14,7 @@ import { BackendError } from "./errors"
 import type { DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
 import { DEVICE_ID_PATTERN } from "./model"
 import { HISTORY_LIMIT, historyOverflow } from "./rules"
+import { noteHistoryChange } from "./history-budget"
 import type { HostedStore, HostedTransaction } from "./store"
 
 type Doc = DocumentData
@@ -553,9 +554,12 @@ export function withMirroredEvent(
 ): { user: Doc; record: StoredDeviceRecord } | null {
   const copy = recordOf(member, deviceId)
   if (!member || !isMemberCopy(copy, owner)) return null
-  const history: Record<string, StoredHistoryEvent> = Object.assign({}, isMap(copy.history) ? copy.history : {})
+  const previous: Record<string, StoredHistoryEvent> = isMap(copy.history) ? copy.history : {}
+  const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
   history[eventId] = event
-  for (const id of historyOverflow(history, HISTORY_LIMIT)) delete history[id]
+  const overflow = historyOverflow(history, HISTORY_LIMIT)
+  for (const id of overflow) delete history[id]
+  noteHistoryChange(previous, history, [eventId], overflow)
   const record: StoredDeviceRecord = { ...copy, history, ...(event.type === "low-battery" ? { lowBattery: true } : {}) }
   return { user: withRecord(member, deviceId, record), record }
 }

@@ -8,6 +8,8 @@ import { changeStoredUser, renderHomeStack, testNavigationRef } from "../../app/
 import { setUpSignedInUser } from "../../app/test-utils/services"
 import type { SignedInUserSetup } from "../../app/test-utils/services"
 
+type HeldUser = { devices: Record<string, { history?: Record<string, unknown> }> }
+
 const DETECTORS = 50
 const ROUNDS = 40
 
@@ -34,9 +36,10 @@ function renderClock() {
     async measure(work: () => Promise<void>): Promise<{ render: number; wall: number }> {
       total = 0
       counting = true
-      const started = performance.now()
+      // performance.now() under this preset moves in whole milliseconds; the process clock does not.
+      const started = process.hrtime.bigint()
       await work()
-      const wall = performance.now() - started
+      const wall = Number(process.hrtime.bigint() - started) / 1e6
       counting = false
       return { render: total, wall }
     },
@@ -75,7 +78,7 @@ async function withUser<T>(
   }
 }
 
-async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; wall: number }> {
+async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; wall: number; held: number }> {
   return withUser(DETECTORS, eventsEach, async (setup) => {
     const clock = renderClock()
     const Measured = (props: React.ComponentProps<typeof HomeScreen>) => (
@@ -86,6 +89,19 @@ async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; 
     await renderHomeStack({ home: Measured })
     await act(async () => setup.flush())
     await screen.findByTestId("home-screen")
+    // The seeded histories may hold more than the hosted side keeps (per detector and per account): one
+    // untimed event per detector lets that one-off trim happen before the timed rounds, which then see
+    // the state a busy account really stays in.
+    for (const code of setup.deviceIds) {
+      await act(async () => {
+        await setup.recordDetectorEvent(code, "new-mail")
+        await setup.flush()
+      })
+    }
+    const held = Object.values((setup.engine.read(`users/${setup.uid}`) as HeldUser).devices).reduce(
+      (sum, record) => sum + Object.keys(record.history ?? {}).length,
+      0,
+    )
     const renders: number[] = []
     const walls: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
@@ -100,7 +116,7 @@ async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; 
       walls.push(figures.wall)
     }
     screen.unmount()
-    return { render: mean(renders), wall: median(walls) }
+    return { render: mean(renders), wall: median(walls), held: Math.round(held / setup.deviceIds.length) }
   })
 }
 
@@ -146,8 +162,10 @@ test("screen render figures", async () => {
   print(
     `home, ${DETECTORS} detectors, re-render after one new event (${ROUNDS} rounds; React render time, mean of the middle half, then median wall time with delivery)`,
   )
-  print(`  1 event each:      ${ms(homeSmall.render)}  (${ms(homeSmall.wall)})`)
-  print(`  1,000 events each: ${ms(homeLarge.render)}  (${ms(homeLarge.wall)})`)
+  print(`  1 event each:      ${ms(homeSmall.render)}  (${ms(homeSmall.wall)}), ${homeSmall.held} held each`)
+  print(
+    `  1,000 events each: ${ms(homeLarge.render)}  (${ms(homeLarge.wall)}), ${homeLarge.held} held each after the trim`,
+  )
   print(
     `  ratio: ${(homeLarge.render / homeSmall.render).toFixed(2)} (target at most 1.2); wall ratio ${(homeLarge.wall / homeSmall.wall).toFixed(2)}`,
   )

@@ -23,9 +23,17 @@ import type { HistoryEventLook } from "./history-event-look"
 import { HISTORY_ROW_HEIGHT } from "./history-row-height"
 import { logger } from "../../services/logger"
 
+// A history map is never changed in place: reopening the screen on the same record reuses its list.
+const shownByHistory = new WeakMap<object, HistoryEvent[]>()
+
 /** The events in the service's order, less those of a type this app does not know how to show. */
 function shownEvents(device: Device): HistoryEvent[] {
-  return sortedHistoryEventsFromDevice(device).filter((event) => historyEventLook(event.type) !== undefined)
+  const history: unknown = device.history
+  const known = typeof history === "object" && history !== null ? shownByHistory.get(history) : undefined
+  if (known) return known
+  const shown = sortedHistoryEventsFromDevice(device).filter((event) => historyEventLook(event.type) !== undefined)
+  if (typeof history === "object" && history !== null) shownByHistory.set(history, shown)
+  return shown
 }
 
 const rowLayout = (_data: ArrayLike<HistoryEvent> | null | undefined, index: number) => ({

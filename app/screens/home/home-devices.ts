@@ -43,6 +43,16 @@ export function usesPush(devices: Device[]): boolean {
 export function newestHistoryEvent(device: Device): HistoryEvent | undefined {
   const history: unknown = device.history
   if (!isObject(history)) return undefined
+  // A history map is never changed in place: the memo's comparison and the card's drawing share one read.
+  if (newestByHistory.has(history)) return newestByHistory.get(history)
+  const newest = newestOf(history)
+  newestByHistory.set(history, newest)
+  return newest
+}
+
+const newestByHistory = new WeakMap<object, HistoryEvent | undefined>()
+
+function newestOf(history: Record<string, unknown>): HistoryEvent | undefined {
   // Plain reads and no allocation per event: this runs for every detector at every snapshot.
   let newestId: string | undefined
   let newest: Record<string, unknown> | undefined
