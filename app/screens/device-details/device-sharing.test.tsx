@@ -2,10 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { Emoji } from "../../services"
 import sharingEn from "../../i18n/sharing-en"
-import { spyOnAlerts } from "../../test-utils/alerts"
-import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
-import type { SignedInUserSetup } from "../../test-utils/services"
+import { setUpScreenTest } from "../../test-utils/screen-test"
 import { shareWithSignedInUser } from "../../test-utils/sharing"
 import { acceptInvitation } from "../../../core/sharing"
 import { DeviceHistoryScreen } from "../device-history/device-history-screen"
@@ -13,26 +11,17 @@ import { UpdateDeviceFieldScreen } from "../update-device-field/update-device-fi
 import { renderHomeStack } from "../../test-utils/home-stack"
 import { DeviceDetailsScreen } from "./device-details-screen"
 
-let setup: SignedInUserSetup
-let alerts: AlertSpy
+const {
+  services: setup,
+  alerts,
+  settle: flush,
+} = setUpScreenTest(() => setUpSignedInUser({ nickname: "Alice", email: "alice@example.com" }))
 
-beforeEach(async () => {
-  jest.spyOn(console, "log").mockImplementation(() => undefined)
+beforeEach(() => {
   jest.spyOn(console, "error").mockImplementation(() => undefined)
-  alerts = spyOnAlerts()
-  setup = await setUpSignedInUser({ nickname: "Alice", email: "alice@example.com" })
 })
 
-afterEach(() => {
-  setup.cleanup()
-  jest.restoreAllMocks()
-})
-
-async function flush() {
-  await act(async () => {
-    await setup.flush()
-  })
-}
+afterEach(() => jest.restoreAllMocks())
 
 async function open(name: "deviceDetails" | "deviceHistory", deviceId: string) {
   await renderHomeStack(
