@@ -1,6 +1,6 @@
 import React, { useEffect } from "react"
 import * as SplashScreen from "expo-splash-screen"
-import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context"
+import { SafeAreaProvider } from "react-native-safe-area-context"
 import { AppNavigator, canExit, useBackButtonHandler, useNavigationPersistence } from "../navigation"
 import { prefetchImages } from "./prefetch-images"
 import { ErrorBoundary } from "../screens/error"
@@ -10,6 +10,7 @@ import { keyValueStore } from "../services/adapters/platform"
 import { allImages } from "./step-images"
 import { useFontsSettled } from "./fonts"
 import { GestureRoot } from "./gesture-root"
+import { startMetrics } from "./window-metrics"
 
 export const NAVIGATION_PERSISTENCE_KEY = "NAVIGATION_STATE"
 
@@ -52,7 +53,7 @@ export function App() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         {/* The popup menus' host is the signed-in part's (MainTabs), where the only menus are. */}
         <ErrorBoundary catchErrors="always">
           <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />

@@ -5,6 +5,15 @@ import "./ignore-logs"
 import { AppRegistry } from "react-native"
 import { registerRootComponent } from "expo"
 import { App } from "./app"
+import { getBackend } from "../services/backend"
+
+// Connecting and reading the saved session start now, while the first render is being prepared, so a
+// fresh visitor's first screen does not wait a turn for the auth state.
+try {
+  getBackend()
+} catch {
+  // The navigator meets the same failure again and shows the error screen.
+}
 
 AppRegistry.registerComponent("Tembro", () => App)
 // Expo's own registration also mounts the app in the browser and in Expo Go.

@@ -1,9 +1,8 @@
-import { getLocales } from "expo-localization"
-
 import en from "./en"
 import fr from "./fr"
 import type { Translations } from "./en"
 import { Catalogues } from "./lookup"
+import { platformLocaleTag } from "./locale-tag"
 
 /** The languages that have a catalogue. */
 export type Language = "en" | "fr"
@@ -14,13 +13,7 @@ export const i18n = new Catalogues(catalogues)
 
 /** The phone's current locale tag as the platform reports it (e.g. "fr-FR"), or undefined when it reports none. */
 export function phoneLocaleTag(): string | undefined {
-  try {
-    const tag = getLocales()[0]?.languageTag
-    return tag ? tag : undefined
-  } catch {
-    // Some hosts (tests, unusual web browsers) have no locale module at all.
-    return undefined
-  }
+  return platformLocaleTag()
 }
 
 let isSetUp = false

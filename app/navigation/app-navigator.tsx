@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from "react"
+import React, { useEffect, useLayoutEffect, useMemo, useState } from "react"
 import { Platform, useColorScheme } from "react-native"
 import { NavigationContainer } from "@react-navigation/native"
 import { createURL } from "expo-linking"
@@ -43,17 +43,18 @@ export function AppNavigator(props: AppNavigatorProps) {
 
   useEffect(() => applyPageLanguage(), [])
 
-  useEffect(() => {
-    const stopAuth = getBackend().auth.onAuthStateChanged((user) => {
-      setSignedIn(user !== null)
-      setInitializing(false)
-    })
-    const stopTokens = subscribeNewTokens()
-    return () => {
-      stopAuth()
-      stopTokens()
-    }
-  }, [])
+  // Before the browser paints: a backend that already knows the auth state answers at once, and the
+  // first screen is then drawn in this same pass rather than one turn later.
+  useLayoutEffect(
+    () =>
+      getBackend().auth.onAuthStateChanged((user) => {
+        setSignedIn(user !== null)
+        setInitializing(false)
+      }),
+    [],
+  )
+
+  useEffect(() => subscribeNewTokens(), [])
 
   // Once the first screen is up, fetch the code of the others in the background.
   useEffect(() => {

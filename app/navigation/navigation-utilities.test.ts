@@ -183,6 +183,51 @@ describe("useNavigationPersistence", () => {
   })
 })
 
+describe("a storage that answers at once", () => {
+  beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => undefined))
+  afterEach(() => jest.restoreAllMocks())
+
+  const readingNow = (readNow: (key: string) => string | null) => {
+    const store = memoryStore()
+    return { ...store, readNow, getItem: jest.fn(store.getItem), data: store.data }
+  }
+
+  it.each([
+    ["a stored state", () => JSON.stringify(tabsState), tabsState],
+    ["nothing stored", () => null, undefined],
+    ["an unreadable state", () => "{not json", undefined],
+    [
+      "a read that throws",
+      () => {
+        throw new Error("storage off")
+      },
+      undefined,
+    ],
+  ])("is restored on the very first render, with %s", async (_case, readNow, expected) => {
+    const store = readingNow(readNow)
+    const firstRenders: Array<{ isRestored: boolean; state: unknown }> = []
+    const { result } = await renderHook(() => {
+      const persistence = useNavigationPersistence(store, KEY)
+      firstRenders.push({ isRestored: persistence.isRestored, state: persistence.initialNavigationState })
+      return persistence
+    })
+    expect(firstRenders[0]).toEqual({ isRestored: true, state: expected })
+    // The waiting read is never made.
+    expect(store.getItem).not.toHaveBeenCalled()
+
+    const next = { index: 0, routes: [{ name: "login" }] }
+    await act(async () => result.current.onNavigationStateChange(next as never))
+    expect(JSON.parse(store.data[KEY])).toEqual(next)
+  })
+
+  it("falls back to the waiting read where the storage has no reading at once", async () => {
+    const store = memoryStore({ [KEY]: JSON.stringify(tabsState) })
+    const navigation = createNavigationStateStore(store, KEY)
+    expect(navigation.restoredNow).toBeNull()
+    await expect(navigation.restored).resolves.toEqual(tabsState)
+  })
+})
+
 describe("back button", () => {
   function fakeRef(routeName: string | undefined, canGoBack: boolean, ready = true) {
     return {

@@ -107,16 +107,26 @@ function parseNavigationState(text: string | null): PersistedNavigationState | u
 export type NavigationStateStore = {
   /** The stored state; settles with none when the read fails, finds nothing unreadable, or never ends. */
   restored: Promise<PersistedNavigationState | undefined>
+  /** The same, at once, when the storage answered without waiting; null when the read is still running. */
+  restoredNow: { state: PersistedNavigationState | undefined } | null
   /** Saves a state; held until the read has ended, so the stored state is never lost before it was read. */
   save(state: PersistedNavigationState | undefined): void
 }
 
 /** Starts the one read of the stored state, and saves the states it is given afterwards. */
 export function createNavigationStateStore(
-  storage: Pick<KeyValueStorePort, "getItem" | "setItem">,
+  storage: Pick<KeyValueStorePort, "getItem" | "setItem" | "readNow">,
   key: string,
   giveUpMs: number = NAVIGATION_RESTORE_GIVE_UP_MS,
 ): NavigationStateStore {
+  const restoredNow = readAtOnce(storage, key)
+  if (restoredNow) {
+    return {
+      restored: Promise.resolve(restoredNow.state),
+      restoredNow,
+      save: createSaver(storage, key, Promise.resolve()),
+    }
+  }
   const read = Promise.resolve()
     .then(() => storage.getItem(key))
     .then(parseNavigationState, (error: unknown) => {
@@ -133,6 +143,29 @@ export function createNavigationStateStore(
   })
   void read.then(() => clearTimeout(timer))
 
+  return { restored: Promise.race([read, givenUp]), restoredNow: null, save: createSaver(storage, key, read) }
+}
+
+/** The stored state from a storage that answers at once; null where it cannot (or failed to), so the read waits. */
+function readAtOnce(
+  storage: Pick<KeyValueStorePort, "readNow">,
+  key: string,
+): { state: PersistedNavigationState | undefined } | null {
+  if (!storage.readNow) return null
+  try {
+    return { state: parseNavigationState(storage.readNow(key)) }
+  } catch (error) {
+    logger.warn("Error during navigation state restore", error)
+    return { state: undefined }
+  }
+}
+
+/** Saves states once `read` has ended, so the stored state is never lost before it was read. */
+function createSaver(
+  storage: Pick<KeyValueStorePort, "setItem">,
+  key: string,
+  read: Promise<unknown>,
+): (state: PersistedNavigationState | undefined) => void {
   let pending: PersistedNavigationState | undefined
   let scheduled = false
   const write = () => {
@@ -146,17 +179,13 @@ export function createNavigationStateStore(
         logger.warn("Error during navigation state save", error)
       })
   }
-
-  return {
-    restored: Promise.race([read, givenUp]),
-    save(state) {
-      if (!state) return
-      // Only the newest state matters: states that come while the read runs are written once, after it.
-      pending = state
-      if (scheduled) return
-      scheduled = true
-      void read.then(write)
-    },
+  return (state) => {
+    if (!state) return
+    // Only the newest state matters: states that come while the read runs are written once, after it.
+    pending = state
+    if (scheduled) return
+    scheduled = true
+    void read.then(write)
   }
 }
 
@@ -192,9 +221,11 @@ export function useNavigationPersistence(
 ): NavigationPersistence {
   // One read for the app's lifetime, started on first use.
   const [store] = useState(() => createNavigationStateStore(storage, key, giveUpMs))
-  const [restored, setRestored] = useState<{ state: PersistedNavigationState | undefined } | null>(null)
+  // A storage that answers at once lets the first render draw the restored screen.
+  const [restored, setRestored] = useState(store.restoredNow)
 
   useEffect(() => {
+    if (store.restoredNow) return
     let active = true
     void store.restored.then((state) => {
       if (active) setRestored({ state })

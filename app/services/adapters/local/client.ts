@@ -27,6 +27,7 @@ export function platformTokenStore(): TokenStore {
     if (!storage) return memoryTokenStore()
     return {
       get: async () => storage.getItem(SESSION_KEY),
+      readNow: () => storage.getItem(SESSION_KEY),
       set: async (token) => storage.setItem(SESSION_KEY, token),
       clear: async () => storage.removeItem(SESSION_KEY),
     }

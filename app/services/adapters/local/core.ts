@@ -28,6 +28,17 @@ export interface TokenStore {
   get(): Promise<string | null>
   set(token: string): Promise<void>
   clear(): Promise<void>
+  /** The token at once, where the store can answer without waiting (a browser's localStorage). */
+  readNow?(): string | null
+}
+
+/** The stored token when the store can tell it at once; undefined when it has to be read (or failed to). */
+function tokenNow(tokens: TokenStore): string | null | undefined {
+  try {
+    return tokens.readNow ? tokens.readNow() : undefined
+  } catch {
+    return undefined
+  }
 }
 
 export function memoryTokenStore(initial: string | null = null): TokenStore & { peek(): string | null } {
@@ -147,12 +158,18 @@ export function createProtocolBackend(
       )
   }
 
-  const ready = (async () => {
-    const stored = await tokens.get().catch(() => null)
-    if (stored) await resume(stored)
-    isReady = true
-    for (const listener of [...authListeners]) listener(user)
-  })()
+  // With no stored session, known at once, the auth state is settled before anyone asks: the first
+  // screen need not wait a turn for it.
+  const settledNow = tokenNow(tokens) === null
+  if (settledNow) isReady = true
+  const ready = settledNow
+    ? Promise.resolve()
+    : (async () => {
+        const stored = await tokens.get().catch(() => null)
+        if (stored) await resume(stored)
+        isReady = true
+        for (const listener of [...authListeners]) listener(user)
+      })()
   /** Requests wait while the session is being restored, so none reaches the server signed out by mistake. */
   let gate: Promise<void> = ready
 

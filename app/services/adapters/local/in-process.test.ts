@@ -59,6 +59,43 @@ describe("auth through the adapter", () => {
     expect(await codeOf(phone.documents.get(userPath(user.uid)))).toBe("permission-denied")
   })
 
+  describe("a token store that answers at once", () => {
+    const answeringAtOnce = (initial: string | null, readNow?: () => string | null) => {
+      const tokens = memoryTokenStore(initial)
+      return { ...tokens, readNow: readNow ?? tokens.peek }
+    }
+
+    it("with no stored session, tells the auth state the moment it is asked, and signs in as usual", async () => {
+      const phone = t.connect(answeringAtOnce(null))
+      const seen: Array<string | null> = []
+      phone.auth.onAuthStateChanged((user) => seen.push(user?.email ?? null))
+      expect(seen).toEqual([null])
+      await t.createUser("dan@example.com", "secret1")
+      await phone.auth.signInWithEmailAndPassword("dan@example.com", "secret1")
+      expect(seen).toEqual([null, "dan@example.com"])
+    })
+
+    it.each([
+      ["a stored session", true],
+      ["a store that fails to answer at once", false],
+    ])("with %s, waits for the restore and tells its outcome once", async (_case, withSession) => {
+      const user = await t.createUser("eve@example.com", "secret1")
+      const tokens = memoryTokenStore()
+      if (withSession) await t.connect(tokens).auth.signInWithEmailAndPassword("eve@example.com", "secret1")
+      const phone = t.connect(
+        answeringAtOnce(tokens.peek(), () => {
+          if (withSession) return tokens.peek()
+          throw new Error("storage off")
+        }),
+      )
+      const seen: Array<string | null> = []
+      phone.auth.onAuthStateChanged((next) => seen.push(next?.uid ?? null))
+      expect(seen).toEqual([])
+      await phone.ready
+      expect(seen).toEqual([withSession ? user.uid : null])
+    })
+  })
+
   it("a stale stored token restores nobody", async () => {
     const phone = t.connect(memoryTokenStore("0".repeat(64)))
     await phone.ready
