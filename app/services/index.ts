@@ -24,7 +24,8 @@ export {
 } from "./device-service"
 export type { DeviceUpdate } from "./device-service"
 export { subscribeNewTokens } from "./push-tokens"
-export { subscribeUser, subscribeUserDevice, sortedHistoryEventsFromDevice, isUser } from "./user-document"
+export { subscribeUser, subscribeUserDevice, sortedHistoryEventsFromDevice, historyView, isUser } from "./user-document"
+export type { HistoryView } from "./user-document"
 export type { ListenerErrorCallback } from "./user-document"
 export {
   isUndefined,

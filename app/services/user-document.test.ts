@@ -2,7 +2,8 @@ import { setUpServices, setUpSignedInUser, type ServicesTestSetup } from "../tes
 import { deleteDeviceHistoryEvent, updateDevice } from "./device-service"
 import type { Device, User } from "./model"
 import { userPath } from "./model"
-import { isUser, sortedHistoryEventsFromDevice, subscribeUser, subscribeUserDevice } from "./user-document"
+import { historyView, isUser, sortedHistoryEventsFromDevice, subscribeUser, subscribeUserDevice } from "./user-document"
+import type { HistoryView } from "./user-document"
 
 let setup: ServicesTestSetup | undefined
 let log: jest.SpyInstance
@@ -378,5 +379,78 @@ describe("sortedHistoryEventsFromDevice", () => {
     await deleteDeviceHistoryEvent(deviceId, newest.id)
     await s.flush()
     expect(sortedHistoryEventsFromDevice(devices.at(-1) as Device)[0]).toEqual(next)
+  })
+})
+
+describe("historyView", () => {
+  const at = (seconds: number, nanoseconds = 0) => ({ seconds, nanoseconds })
+  const all = (view: HistoryView) => Array.from({ length: view.length }, (_, index) => view.at(index))
+  const history = (entries: Array<[string, unknown]>) => Object.fromEntries(entries) as Device["history"]
+
+  it.each([
+    [
+      "stored oldest first",
+      history([
+        ["a", { type: "welcome", timestamp: at(1) }],
+        ["b", { type: "new-mail", timestamp: at(2) }],
+        ["c", { type: "new-package", timestamp: at(3) }],
+      ]),
+    ],
+    [
+      "stored out of order",
+      history([
+        ["c", { type: "new-package", timestamp: at(3) }],
+        ["a", { type: "welcome", timestamp: at(1) }],
+        ["b", { type: "new-mail", timestamp: at(2) }],
+      ]),
+    ],
+    [
+      "with equal times",
+      history([
+        ["b", { type: "new-mail", timestamp: at(5) }],
+        ["a", { type: "new-mail", timestamp: at(5) }],
+      ]),
+    ],
+    [
+      "with malformed entries",
+      history([
+        ["good", { type: "new-mail", timestamp: at(10) }],
+        ["noTime", { type: "qrcode" }],
+        ["junk", "x"],
+      ]),
+    ],
+    ["empty", history([])],
+  ])("reads the same events in the same order as the sorted list, %s", (_case, events) => {
+    const device: Device = { id: "D", history: events }
+    expect(all(historyView(device))).toEqual(sortedHistoryEventsFromDevice(device))
+  })
+
+  it("leaves out the types it is told to, in either stored order", () => {
+    const keep = (type: unknown) => type !== "mystery"
+    const inOrder = history([
+      ["a", { type: "new-mail", timestamp: at(1) }],
+      ["b", { type: "mystery", timestamp: at(2) }],
+      ["c", { type: "new-package", timestamp: at(3) }],
+    ])
+    const shuffled = history([
+      ["c", { type: "new-package", timestamp: at(3) }],
+      ["b", { type: "mystery", timestamp: at(2) }],
+      ["a", { type: "new-mail", timestamp: at(1) }],
+    ])
+    for (const events of [inOrder, shuffled]) {
+      expect(all(historyView({ id: "D", history: events }, keep)).map((event) => event.id)).toEqual(["c", "a"])
+    }
+  })
+
+  it("hands the same event each time it is read, and never the stored object itself", () => {
+    const stored = { type: "new-mail", timestamp: at(1) }
+    const view = historyView({ id: "D", history: history([["a", stored]]) })
+    expect(view.at(0)).toBe(view.at(0))
+    expect(view.at(0)).not.toBe(stored)
+    expect(stored).not.toHaveProperty("id")
+  })
+
+  it("gives nothing for a detector with no history", () => {
+    expect(historyView({ id: "D" }).length).toBe(0)
   })
 })

@@ -183,6 +183,66 @@ export function sortedHistoryEventsFromDevice(device: Device): HistoryEvent[] {
 
 const sortedHistories = new WeakMap<object, HistoryEvent[]>()
 
+/**
+ * Whether every event is well formed, strictly newer than the one stored before it, and of a kept type.
+ * Written out flat: it reads every event of the history each time a changed history is opened.
+ */
+function inTimeOrderAndKept(
+  history: Record<string, unknown>,
+  ids: readonly string[],
+  keep: (type: unknown) => boolean,
+): boolean {
+  let previous = -Infinity
+  for (let i = 0; i < ids.length; i++) {
+    const event = history[ids[i]] as { type?: unknown; timestamp?: { seconds?: unknown; nanoseconds?: unknown } }
+    if (typeof event !== "object" || event === null) return false
+    const timestamp = event.timestamp
+    if (typeof timestamp !== "object" || timestamp === null) return false
+    const seconds = timestamp.seconds
+    const nanoseconds = timestamp.nanoseconds
+    if (typeof seconds !== "number" || typeof nanoseconds !== "number") return false
+    const at = seconds * 1e9 + nanoseconds
+    if (!(at > previous) || !keep(event.type)) return false
+    previous = at
+  }
+  return true
+}
+
+/** A list of events read one at a time, so that only the ones shown are ever built. */
+export type HistoryView = { readonly length: number; at(index: number): HistoryEvent }
+
+const listView = (events: readonly HistoryEvent[]): HistoryView => ({
+  length: events.length,
+  at: (index) => events[index],
+})
+
+/**
+ * The detector's events as `sortedHistoryEventsFromDevice` lists them, less those whose type `keep`
+ * refuses. A history stored in time order (as the hosted side adds events) is neither copied nor
+ * sorted: each event is built when it is first read, so a long history opens about as fast as a short one.
+ */
+export function historyView(device: Device, keep: (type: unknown) => boolean = () => true): HistoryView {
+  const history: unknown = device.history
+  if (!isObject(history)) return listView([])
+  const ids = Object.keys(history)
+  if (!inTimeOrderAndKept(history, ids, keep)) {
+    return listView(sortedHistoryEventsFromDevice(device).filter((event) => keep(event.type)))
+  }
+  const built: HistoryEvent[] = []
+  return {
+    length: ids.length,
+    at(index) {
+      const known = built[index]
+      if (known) return known
+      const id = ids[ids.length - 1 - index]
+      const event = Object.assign({}, history[id]) as HistoryEvent
+      event.id = id
+      built[index] = event
+      return event
+    },
+  }
+}
+
 type TimedEvent = { timestamp?: { seconds?: unknown; nanoseconds?: unknown } | null } | null
 
 /** An event's time in nanoseconds, or NaN for a malformed entry (the full sort sorts those out). */

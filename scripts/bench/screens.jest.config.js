@@ -10,6 +10,7 @@ module.exports = {
   displayName: undefined,
   rootDir: path.resolve(__dirname, "..", ".."),
   testMatch: ["<rootDir>/scripts/bench/screens.measure.tsx"],
+  setupFiles: [...unit.setupFiles, "<rootDir>/scripts/bench/screens.setup.js"],
   testPathIgnorePatterns: ["/node_modules/"],
   testTimeout: 600000,
 }

@@ -11,18 +11,29 @@ import type { SignedInUserSetup } from "../../app/test-utils/services"
 type HeldUser = { devices: Record<string, { history?: Record<string, unknown> }> }
 
 const DETECTORS = 50
-const ROUNDS = 40
+// Home rounds go round the detectors twice, so each block draws every cell alike.
+const HOME_ROUNDS = 2 * DETECTORS
+const HISTORY_ROUNDS = 40
 
 const print = (line: string) => process.stdout.write(`${line}\n`)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
-// React's render durations come here in whole milliseconds: for renders of a few of them a median
-// flips between two steps, and a mean follows the odd pause. The mean of the middle half has neither.
+// A median of a few render durations flips between steps, and a mean follows the odd pause; the mean of
+// the middle half does neither.
 const mean = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((sorted.length * 3) / 4))
   return middle.reduce((sum, value) => sum + value, 0) / Math.max(1, middle.length)
 }
 const ms = (value: number) => `${value.toFixed(2)} ms`
+
+type CollectGarbage = (options: { type: "minor" | "major"; execution: "sync" }) => void
+
+/** V8's collector of the young generation, made reachable without a flag on the command line. */
+const collectYoungGarbage: () => void = (() => {
+  ;(require("node:v8") as typeof import("node:v8")).setFlagsFromString("--expose-gc")
+  const gc = (require("node:vm") as typeof import("node:vm")).runInNewContext("gc") as CollectGarbage
+  return () => gc({ type: "minor", execution: "sync" })
+})()
 
 /** Sums React's own render durations of the commits made while `work` runs. */
 function renderClock() {
@@ -34,6 +45,9 @@ function renderClock() {
   return {
     onRender,
     async measure(work: () => Promise<void>): Promise<{ render: number; wall: number }> {
+      // The engine shares this process only here (the app talks to a backend process): its garbage is
+      // swept before each round, so that a collection of it does not land in the app's render time.
+      collectYoungGarbage()
       total = 0
       counting = true
       // performance.now() under this preset moves in whole milliseconds; the process clock does not.
@@ -78,7 +92,7 @@ async function withUser<T>(
   }
 }
 
-async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; wall: number; held: number }> {
+async function homeAfterOneEvent(eventsEach: number): Promise<Samples & { held: number }> {
   return withUser(DETECTORS, eventsEach, async (setup) => {
     const clock = renderClock()
     const Measured = (props: React.ComponentProps<typeof HomeScreen>) => (
@@ -104,7 +118,7 @@ async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; 
     )
     const renders: number[] = []
     const walls: number[] = []
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < HOME_ROUNDS; round++) {
       const code = setup.deviceIds[round % setup.deviceIds.length]
       const figures = await clock.measure(async () => {
         await act(async () => {
@@ -116,11 +130,11 @@ async function homeAfterOneEvent(eventsEach: number): Promise<{ render: number; 
       walls.push(figures.wall)
     }
     screen.unmount()
-    return { render: mean(renders), wall: median(walls), held: Math.round(held / setup.deviceIds.length) }
+    return { renders, walls, held: Math.round(held / setup.deviceIds.length) }
   })
 }
 
-async function historyFirstRender(events: number): Promise<{ render: number; wall: number; rows: number }> {
+async function historyFirstRender(events: number): Promise<Samples & { rows: number }> {
   return withUser(1, events, async (setup) => {
     const clock = renderClock()
     const Measured = (props: React.ComponentProps<typeof DeviceHistoryScreen>) => (
@@ -133,7 +147,7 @@ async function historyFirstRender(events: number): Promise<{ render: number; wal
     const walls: number[] = []
     let rows = 0
     // Each round opens the screen afresh from home, as a tap on the cell does, and leaves it again.
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < HISTORY_ROUNDS; round++) {
       const figures = await clock.measure(async () => {
         await act(async () => testNavigationRef.navigate("deviceHistory", { deviceId: setup.deviceIds[0] }))
         await act(async () => setup.flush())
@@ -145,40 +159,79 @@ async function historyFirstRender(events: number): Promise<{ render: number; wal
       await act(async () => testNavigationRef.goBack())
     }
     screen.unmount()
-    return { render: mean(renders), wall: median(walls), rows }
+    return { renders, walls, rows }
   })
 }
+
+/** Every round's React render time and wall time of one block. */
+type Samples = { renders: number[]; walls: number[] }
+
+/**
+ * Runs the two sides in blocks ordered a b b a a b …, each block a fresh user: whatever drifts over the
+ * run (the heap, the JIT) lands on both sides alike. Each side's figures pool the rounds of its blocks:
+ * the mean of the middle half of the render times, the median of the wall times.
+ */
+async function alternated<T extends Samples>(
+  blocks: number,
+  a: () => Promise<T>,
+  b: () => Promise<T>,
+): Promise<{ a: T & Figures; b: T & Figures; ratios: number[] }> {
+  const runs = { a: [] as T[], b: [] as T[] }
+  for (let i = 0; i < blocks * 2; i++) {
+    if (i % 4 === 0 || i % 4 === 3) runs.a.push(await a())
+    else runs.b.push(await b())
+  }
+  const pooled = (side: T[]): T & Figures => ({
+    ...side[0],
+    render: mean(side.flatMap((run) => run.renders)),
+    wall: median(side.flatMap((run) => run.walls)),
+  })
+  return {
+    a: pooled(runs.a),
+    b: pooled(runs.b),
+    ratios: runs.b.map((run, k) => mean(run.renders) / mean(runs.a[k].renders)),
+  }
+}
+
+type Figures = { render: number; wall: number }
+
+const BLOCKS = 4
+const range = (ratios: number[]) => `block ratios ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`
 
 test("screen render figures", async () => {
   jest.spyOn(console, "log").mockImplementation(() => undefined)
   jest.spyOn(console, "warn").mockImplementation(() => undefined)
   jest.spyOn(console, "error").mockImplementation(() => undefined)
 
-  // One throw-away pass so module loading and first-time JIT costs land on neither side of a ratio.
+  // One throw-away pass of each so module loading and first-time JIT costs land on neither side of a ratio.
   await homeAfterOneEvent(1)
-
-  const homeSmall = await homeAfterOneEvent(1)
-  const homeLarge = await homeAfterOneEvent(1000)
-  print(
-    `home, ${DETECTORS} detectors, re-render after one new event (${ROUNDS} rounds; React render time, mean of the middle half, then median wall time with delivery)`,
-  )
-  print(`  1 event each:      ${ms(homeSmall.render)}  (${ms(homeSmall.wall)}), ${homeSmall.held} held each`)
-  print(
-    `  1,000 events each: ${ms(homeLarge.render)}  (${ms(homeLarge.wall)}), ${homeLarge.held} held each after the trim`,
-  )
-  print(
-    `  ratio: ${(homeLarge.render / homeSmall.render).toFixed(2)} (target at most 1.2); wall ratio ${(homeLarge.wall / homeSmall.wall).toFixed(2)}`,
-  )
-
   await historyFirstRender(100)
-  const historySmall = await historyFirstRender(100)
-  const historyLarge = await historyFirstRender(10_000)
-  print(
-    `history, first render (${ROUNDS} rounds; React render time, mean of the middle half, then median wall time from mount to first rows)`,
+
+  const home = await alternated(
+    BLOCKS,
+    () => homeAfterOneEvent(1),
+    () => homeAfterOneEvent(1000),
   )
-  print(`  100 events:    ${ms(historySmall.render)}  (${ms(historySmall.wall)}), ${historySmall.rows} rows drawn`)
-  print(`  10,000 events: ${ms(historyLarge.render)}  (${ms(historyLarge.wall)}), ${historyLarge.rows} rows drawn`)
   print(
-    `  ratio: ${(historyLarge.render / historySmall.render).toFixed(2)} (target at most 1.5); wall ratio ${(historyLarge.wall / historySmall.wall).toFixed(2)}`,
+    `home, ${DETECTORS} detectors, re-render after one new event (${BLOCKS} blocks of ${HOME_ROUNDS} rounds a side, alternated; React render time, mean of the middle half, then median wall time with delivery)`,
+  )
+  print(`  1 event each:      ${ms(home.a.render)}  (${ms(home.a.wall)}), ${home.a.held} held each`)
+  print(`  1,000 events each: ${ms(home.b.render)}  (${ms(home.b.wall)}), ${home.b.held} held each after the trim`)
+  print(
+    `  ratio: ${(home.b.render / home.a.render).toFixed(2)} (target at most 1.2; ${range(home.ratios)}); wall ratio ${(home.b.wall / home.a.wall).toFixed(2)}`,
+  )
+
+  const history = await alternated(
+    BLOCKS,
+    () => historyFirstRender(100),
+    () => historyFirstRender(10_000),
+  )
+  print(
+    `history, first render (${BLOCKS} blocks of ${HISTORY_ROUNDS} rounds a side, alternated; React render time, mean of the middle half, then median wall time from mount to first rows)`,
+  )
+  print(`  100 events:    ${ms(history.a.render)}  (${ms(history.a.wall)}), ${history.a.rows} rows drawn`)
+  print(`  10,000 events: ${ms(history.b.render)}  (${ms(history.b.wall)}), ${history.b.rows} rows drawn`)
+  print(
+    `  ratio: ${(history.b.render / history.a.render).toFixed(2)} (target at most 1.5; ${range(history.ratios)}); wall ratio ${(history.b.wall / history.a.wall).toFixed(2)}`,
   )
 })

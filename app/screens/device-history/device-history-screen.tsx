@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef } from "react"
-import { FlatList, StyleSheet, TouchableOpacity, View } from "react-native"
+import { StyleSheet, TouchableOpacity, View, VirtualizedList } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { Button } from "../../components/button/button"
 import { ConfirmAlert } from "../../components/alerts/alerts"
@@ -13,7 +13,8 @@ import { SwipableRow } from "../../components/swipable-row/swipable-row"
 import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
 import type { HomeStackScreenProps } from "../../navigation/routes"
-import { deleteDeviceHistoryEvent, deleteUserHistory, sortedHistoryEventsFromDevice } from "../../services"
+import { deleteDeviceHistoryEvent, deleteUserHistory, historyView } from "../../services"
+import type { HistoryView } from "../../services"
 import type { Device, HistoryEvent } from "../../services/model"
 import { syncSharedDevice } from "../../services/sharing-service"
 import { useDevice } from "../../hooks/use-live-data"
@@ -24,19 +25,25 @@ import { HISTORY_ROW_HEIGHT } from "./history-row-height"
 import { logger } from "../../services/logger"
 
 // A history map is never changed in place: reopening the screen on the same record reuses its list.
-const shownByHistory = new WeakMap<object, HistoryEvent[]>()
+const shownByHistory = new WeakMap<object, HistoryView>()
+const NO_EVENTS: HistoryView = { length: 0, at: () => undefined as never }
+
+const isShown = (type: unknown) => typeof type === "string" && historyEventLook(type) !== undefined
 
 /** The events in the service's order, less those of a type this app does not know how to show. */
-function shownEvents(device: Device): HistoryEvent[] {
+function shownEvents(device: Device): HistoryView {
   const history: unknown = device.history
   const known = typeof history === "object" && history !== null ? shownByHistory.get(history) : undefined
   if (known) return known
-  const shown = sortedHistoryEventsFromDevice(device).filter((event) => historyEventLook(event.type) !== undefined)
+  const shown = historyView(device, isShown)
   if (typeof history === "object" && history !== null) shownByHistory.set(history, shown)
   return shown
 }
 
-const rowLayout = (_data: ArrayLike<HistoryEvent> | null | undefined, index: number) => ({
+const eventAt = (events: HistoryView, index: number) => events.at(index)
+const eventCount = (events: HistoryView | null | undefined) => events?.length ?? 0
+
+const rowLayout = (_data: HistoryView | null | undefined, index: number) => ({
   length: HISTORY_ROW_HEIGHT,
   offset: HISTORY_ROW_HEIGHT * index,
   index,
@@ -92,7 +99,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
     onMissing: () => navigation.popTo("home"),
   })
 
-  const events = useMemo(() => (device ? shownEvents(device) : []), [device])
+  const events = useMemo(() => (device ? shownEvents(device) : NO_EVENTS), [device])
   const ownsHistory = device?.sharedBy === undefined
   // The members' copies follow the owner's history. Read from a ref so the rows keep their handlers.
   const latestDevice = useRef<Device | undefined>(undefined)
@@ -148,9 +155,11 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
       <Screen preset="fixed" style={styles.screen}>
         <Header leftIcon="back" onLeftPress={() => navigation.pop()} />
         <Text preset="h1" accessibilityRole="header" tx="deviceHistoryScreen.title" style={styles.title} />
-        <FlatList
+        <VirtualizedList
           style={styles.full}
           data={events}
+          getItem={eventAt}
+          getItemCount={eventCount}
           keyExtractor={(event) => event.id}
           renderItem={renderItem}
           getItemLayout={rowLayout}

@@ -14,9 +14,12 @@ describe("historyEventLook", () => {
     expect(historyEventLook(type)).toEqual({ emoji, tx, background })
   })
 
-  it.each(["firmware-update", "", "toString", "constructor"])("knows nothing of %j", (type) => {
-    expect(historyEventLook(type)).toBeUndefined()
-  })
+  it.each(["firmware-update", "", "toString", "constructor", "__proto__", "hasOwnProperty"])(
+    "knows nothing of %j",
+    (type) => {
+      expect(historyEventLook(type)).toBeUndefined()
+    },
+  )
 })
 
 describe("historyDateText", () => {

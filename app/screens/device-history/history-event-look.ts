@@ -26,9 +26,13 @@ const looks: Record<HistoryEventType, HistoryEventLook> = {
   qrcode: { emoji: "party", tx: "deviceHistoryScreen.events.qrcode", background: color.palette.brighterBlue },
 }
 
+// No prototype, so a type such as "constructor" finds nothing; a plain read is the cheapest lookup, and
+// opening a history looks up every event's type.
+const looksByType: Record<string, HistoryEventLook | undefined> = Object.assign(Object.create(null), looks)
+
 /** The row's look; undefined for a type the app does not know, whose row is left out. */
 export function historyEventLook(type: string): HistoryEventLook | undefined {
-  return Object.prototype.hasOwnProperty.call(looks, type) ? looks[type as HistoryEventType] : undefined
+  return looksByType[type]
 }
 
 const dateParts = {
