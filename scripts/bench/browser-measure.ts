@@ -46,21 +46,46 @@ export async function paintEntries(page: Page, timeoutMs = 10_000): Promise<{ fp
 export const QUIET_WINDOW_MS = 5000
 
 /**
- * Total blocking time as the web's tools count it: the part over 50 ms of each long task between the
- * first contentful paint and the time to interactive, the end of the last long task before a quiet
- * window of 5 s. Waits (at most `capMs`) for that window.
+ * The time to interactive as the web's tools define it: the end of the last long task before the first
+ * window of `quietMs` after the first contentful paint with no long task. Undefined while no such window
+ * has passed by `now`. A task that starts after the window (work begun once the page had settled) does
+ * not move it.
+ */
+export function interactiveAt(
+  tasks: readonly LongTask[],
+  fcp: number,
+  now: number,
+  quietMs: number = QUIET_WINDOW_MS,
+): number | undefined {
+  let candidate = fcp
+  for (const task of [...tasks].sort((a, b) => a.start - b.start)) {
+    const end = task.start + task.duration
+    if (end <= candidate) continue
+    if (task.start - candidate >= quietMs) return candidate
+    candidate = end
+  }
+  return now - candidate >= quietMs ? candidate : undefined
+}
+
+/** The part over 50 ms of each long task between the first contentful paint and the time to interactive. */
+export function blockingTime(tasks: readonly LongTask[], fcp: number, interactive: number): number {
+  return tasks
+    .filter((task) => task.start + task.duration > fcp && task.start < interactive)
+    .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
+}
+
+/**
+ * Total blocking time as the web's tools count it (see `interactiveAt`). Waits (at most `capMs`) for the
+ * quiet window; past that, counts up to the moment it gave up.
  */
 export async function totalBlockingTime(page: Page, fcp: number, capMs = 20_000): Promise<number> {
   const started = Date.now()
   for (;;) {
     const tasks = await longTasks(page)
     const now = await page.evaluate(() => performance.now())
-    const lastEnd = Math.max(fcp, ...tasks.map((task) => task.start + task.duration))
-    if (now - lastEnd >= QUIET_WINDOW_MS || Date.now() - started > capMs) {
-      return tasks
-        .filter((task) => task.start + task.duration > fcp && task.start <= lastEnd)
-        .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
-    }
+    const interactive = interactiveAt(tasks, fcp, now)
+    if (interactive !== undefined) return blockingTime(tasks, fcp, interactive)
+    if (Date.now() - started > capMs) return blockingTime(tasks, fcp, now)
     await page.waitForTimeout(250)
   }
 }

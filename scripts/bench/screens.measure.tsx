@@ -168,34 +168,37 @@ type Samples = { renders: number[]; walls: number[] }
 
 /**
  * Runs the two sides in blocks ordered a b b a a b …, each block a fresh user: whatever drifts over the
- * run (the heap, the JIT) lands on both sides alike. Each side's figures pool the rounds of its blocks:
- * the mean of the middle half of the render times, the median of the wall times.
+ * run (the heap, the JIT) lands on both sides alike. A block's figures are the mean of the middle half of
+ * its render times and the median of its wall times; a side's, the medians of its blocks'. Now and then a
+ * whole block runs at about twice the time from some round on, on either side, with the same commits: the
+ * medians leave those blocks out.
  */
 async function alternated<T extends Samples>(
   blocks: number,
   a: () => Promise<T>,
   b: () => Promise<T>,
 ): Promise<{ a: T & Figures; b: T & Figures; ratios: number[] }> {
-  const runs = { a: [] as T[], b: [] as T[] }
+  const runs = { a: [] as Array<T & Figures>, b: [] as Array<T & Figures> }
+  const figures = (run: T): T & Figures => ({ ...run, render: mean(run.renders), wall: median(run.walls) })
   for (let i = 0; i < blocks * 2; i++) {
-    if (i % 4 === 0 || i % 4 === 3) runs.a.push(await a())
-    else runs.b.push(await b())
+    if (i % 4 === 0 || i % 4 === 3) runs.a.push(figures(await a()))
+    else runs.b.push(figures(await b()))
   }
-  const pooled = (side: T[]): T & Figures => ({
+  const summary = (side: Array<T & Figures>): T & Figures => ({
     ...side[0],
-    render: mean(side.flatMap((run) => run.renders)),
-    wall: median(side.flatMap((run) => run.walls)),
+    render: median(side.map((run) => run.render)),
+    wall: median(side.map((run) => run.wall)),
   })
   return {
-    a: pooled(runs.a),
-    b: pooled(runs.b),
-    ratios: runs.b.map((run, k) => mean(run.renders) / mean(runs.a[k].renders)),
+    a: summary(runs.a),
+    b: summary(runs.b),
+    ratios: runs.b.map((run, k) => run.render / runs.a[k].render),
   }
 }
 
 type Figures = { render: number; wall: number }
 
-const BLOCKS = 4
+const BLOCKS = 5
 const range = (ratios: number[]) => `block ratios ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`
 
 test("screen render figures", async () => {
@@ -213,7 +216,7 @@ test("screen render figures", async () => {
     () => homeAfterOneEvent(1000),
   )
   print(
-    `home, ${DETECTORS} detectors, re-render after one new event (${BLOCKS} blocks of ${HOME_ROUNDS} rounds a side, alternated; React render time, mean of the middle half, then median wall time with delivery)`,
+    `home, ${DETECTORS} detectors, re-render after one new event (${BLOCKS} blocks of ${HOME_ROUNDS} rounds a side, alternated; React render time, mean of a block's middle half, then median wall time with delivery; medians of the blocks)`,
   )
   print(`  1 event each:      ${ms(home.a.render)}  (${ms(home.a.wall)}), ${home.a.held} held each`)
   print(`  1,000 events each: ${ms(home.b.render)}  (${ms(home.b.wall)}), ${home.b.held} held each after the trim`)
@@ -227,7 +230,7 @@ test("screen render figures", async () => {
     () => historyFirstRender(10_000),
   )
   print(
-    `history, first render (${BLOCKS} blocks of ${HISTORY_ROUNDS} rounds a side, alternated; React render time, mean of the middle half, then median wall time from mount to first rows)`,
+    `history, first render (${BLOCKS} blocks of ${HISTORY_ROUNDS} rounds a side, alternated; React render time, mean of a block's middle half, then median wall time from mount to first rows; medians of the blocks)`,
   )
   print(`  100 events:    ${ms(history.a.render)}  (${ms(history.a.wall)}), ${history.a.rows} rows drawn`)
   print(`  10,000 events: ${ms(history.b.render)}  (${ms(history.b.wall)}), ${history.b.rows} rows drawn`)

@@ -1,0 +1,22 @@
+import { blockingTime, interactiveAt } from "./browser-measure"
+
+const task = (start: number, duration: number) => ({ start, duration })
+
+describe("time to interactive and total blocking time", () => {
+  it.each([
+    ["no long task after the paint", [task(100, 300)], 500, 6000, 500],
+    ["the last long task before a quiet window", [task(600, 80), task(2000, 120)], 500, 8000, 2120],
+    ["not a task that starts once the page has settled", [task(600, 80), task(5700, 250)], 500, 9000, 680],
+    ["none yet, while the window is still open", [task(600, 80)], 500, 5000, undefined],
+    ["the paint itself, for a task that ends before it", [task(0, 480)], 500, 5600, 500],
+  ])("is %s", (_case, tasks, fcp, now, expected) => {
+    expect(interactiveAt(tasks, fcp, now, 5000)).toBe(expected)
+  })
+
+  it("counts what each long task of the window takes over 50 ms, and nothing outside it", () => {
+    const tasks = [task(100, 300), task(600, 80), task(2000, 120), task(7200, 250)]
+    const interactive = interactiveAt(tasks, 500, 13_000, 5000) as number
+    expect(interactive).toBe(2120)
+    expect(blockingTime(tasks, 500, interactive)).toBe(30 + 70)
+  })
+})
