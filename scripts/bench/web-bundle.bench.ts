@@ -30,7 +30,8 @@ import { CHROMIUM_ARGS, CHROMIUM_PATH, ensureChromium, startBackend } from "../.
 
 const ROOT = path.resolve(__dirname, "..", "..")
 const WORK = path.join(ROOT, ".tmp", "bench", "web")
-const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+// Fifteen pairs: with nine the median ratio moved by a tenth between runs.
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const CPU_RATE = 4
 const TARGET_GZIP_RATIO = 2
 const TARGET_PAINT_RATIO = 2
