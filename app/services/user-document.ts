@@ -185,7 +185,7 @@ const sortedHistories = new WeakMap<object, HistoryEvent[]>()
 
 /**
  * Whether every event is well formed, strictly newer than the one stored before it, and of a kept type.
- * Written out flat: it reads every event of the history each time a changed history is opened.
+ * Written out flat: it reads every event each time a changed history is read.
  */
 function inTimeOrderAndKept(
   history: Record<string, unknown>,
@@ -208,6 +208,15 @@ function inTimeOrderAndKept(
   return true
 }
 
+const keepAll = () => true
+
+// Object.assign, not a spread: the spread compiles to a helper that is several times slower here.
+function eventWithId(id: string, stored: unknown): HistoryEvent {
+  const event = Object.assign({}, stored) as HistoryEvent
+  event.id = id
+  return event
+}
+
 /** A list of events read one at a time, so that only the ones shown are ever built. */
 export type HistoryView = { readonly length: number; at(index: number): HistoryEvent }
 
@@ -221,7 +230,7 @@ const listView = (events: readonly HistoryEvent[]): HistoryView => ({
  * refuses. A history stored in time order (as the hosted side adds events) is neither copied nor
  * sorted: each event is built when it is first read, so a long history opens about as fast as a short one.
  */
-export function historyView(device: Device, keep: (type: unknown) => boolean = () => true): HistoryView {
+export function historyView(device: Device, keep: (type: unknown) => boolean = keepAll): HistoryView {
   const history: unknown = device.history
   if (!isObject(history)) return listView([])
   const ids = Object.keys(history)
@@ -235,44 +244,20 @@ export function historyView(device: Device, keep: (type: unknown) => boolean = (
       const known = built[index]
       if (known) return known
       const id = ids[ids.length - 1 - index]
-      const event = Object.assign({}, history[id]) as HistoryEvent
-      event.id = id
-      built[index] = event
-      return event
+      return (built[index] = eventWithId(id, history[id]))
     },
   }
 }
 
 type TimedEvent = { timestamp?: { seconds?: unknown; nanoseconds?: unknown } | null } | null
 
-/** An event's time in nanoseconds, or NaN for a malformed entry (the full sort sorts those out). */
-function nanosOf(event: TimedEvent): number {
-  if (typeof event !== "object" || event === null || Array.isArray(event)) return Number.NaN
-  const timestamp = event.timestamp
-  if (typeof timestamp !== "object" || timestamp === null || Array.isArray(timestamp)) return Number.NaN
-  const { seconds, nanoseconds } = timestamp
-  return typeof seconds === "number" && typeof nanoseconds === "number" ? seconds * 1e9 + nanoseconds : Number.NaN
-}
-
 function sortHistory(history: Record<string, unknown>): HistoryEvent[] {
   // The hosted side adds events in time order, so the map's own order is usually oldest first:
   // then the newest-first list is that order reversed, with no sort and no sort keys.
   const ids = Object.keys(history)
-  let ordered = true
-  let previous = -Infinity
-  for (let i = 0; i < ids.length && ordered; i++) {
-    const at = nanosOf(history[ids[i]] as TimedEvent)
-    ordered = at > previous
-    previous = at
-  }
-  if (ordered) {
+  if (inTimeOrderAndKept(history, ids, keepAll)) {
     const sorted = new Array<HistoryEvent>(ids.length)
-    for (let i = 0; i < ids.length; i++) {
-      // Object.assign, not a spread: the spread compiles to a helper that is several times slower here.
-      const copy = Object.assign({}, history[ids[i]]) as HistoryEvent
-      copy.id = ids[i]
-      sorted[ids.length - 1 - i] = copy
-    }
+    for (let i = 0; i < ids.length; i++) sorted[ids.length - 1 - i] = eventWithId(ids[i], history[ids[i]])
     return sorted
   }
   // Sort keys read once per event, not at every comparison.
@@ -283,10 +268,8 @@ function sortHistory(history: Record<string, unknown>): HistoryEvent[] {
     if (typeof event !== "object" || event === null || Array.isArray(event)) continue
     const timestamp = event.timestamp
     const timed = typeof timestamp === "object" && timestamp !== null && !Array.isArray(timestamp)
-    const copy = Object.assign({}, event) as HistoryEvent
-    copy.id = id
     keyed.push({
-      event: copy,
+      event: eventWithId(id, event),
       seconds: timed && typeof timestamp.seconds === "number" ? timestamp.seconds : 0,
       nanoseconds: timed && typeof timestamp.nanoseconds === "number" ? timestamp.nanoseconds : 0,
     })

@@ -50,7 +50,7 @@ function renderClock() {
       collectYoungGarbage()
       total = 0
       counting = true
-      // performance.now() under this preset moves in whole milliseconds; the process clock does not.
+      // The process clock, whatever the preset does to performance.now().
       const started = process.hrtime.bigint()
       await work()
       const wall = Number(process.hrtime.bigint() - started) / 1e6
