@@ -3,17 +3,12 @@
 import { buildSync } from "esbuild"
 import fs from "node:fs"
 import path from "node:path"
+import type { FirebaseWebConfig } from "../../app/config/settings"
 
 export const MESSAGING_SW_FILE = "firebase-messaging-sw.js"
 
-export type MessagingSwConfig = {
-  apiKey: string
-  authDomain: string
-  projectId: string
-  storageBucket: string
-  messagingSenderId: string
-  appId: string
-}
+/** The app's Firebase web config, less the push key (the page's, not the worker's). */
+export type MessagingSwConfig = Omit<FirebaseWebConfig, "vapidKey">
 
 /** The web config of a Firebase build, read from the same variables as the app's settings. */
 export function messagingSwConfig(env: Record<string, string | undefined>): MessagingSwConfig | null {
