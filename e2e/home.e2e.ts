@@ -236,8 +236,10 @@ describe("home dashboard and device screens", () => {
         const push = (page: Page) => visible(page, `input[role="switch"][aria-label="${en.common.pushNotifications}"]`)
         const before = await push(desk.page).isChecked()
         await push(phone.page).click()
-        for (let attempt = 0; attempt < 50 && (await push(desk.page).isChecked()) === before; attempt++)
-          await desk.page.waitForTimeout(100)
+        // Each page shows the switch from its own copy of the record: either may hear of the change first.
+        const flipped = async () =>
+          (await push(desk.page).isChecked()) !== before && (await push(phone.page).isChecked()) !== before
+        for (let attempt = 0; attempt < 50 && !(await flipped()); attempt++) await desk.page.waitForTimeout(100)
         assert.equal(await push(desk.page).isChecked(), !before)
         assert.equal(await push(phone.page).isChecked(), !before)
         await phone.page.mouse.move(0, 0)
