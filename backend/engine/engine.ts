@@ -5,6 +5,7 @@ import { BackendError } from "../../core/errors"
 import { USERS, type DocumentSnapshot, type Timestamp } from "../../core/model"
 import { HISTORY_BUDGET_BYTES, historiesBytes } from "../../core/history-budget"
 import { checkRead, checkWrite } from "./access"
+import { hasInvisibleCharacters } from "../../core/values"
 import { ByteBudget, Lockout, Slots, WindowLimit } from "./limits"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
 import type { Write } from "./protocol"
@@ -141,7 +142,12 @@ export function normalizeEmail(email: string): string {
 
 export function checkEmail(email: string): string {
   const normalized = normalizeEmail(email)
-  if (normalized.length > 254 || !EMAIL.test(normalized) || CONTROL_CHARACTERS.test(normalized))
+  if (
+    normalized.length > 254 ||
+    !EMAIL.test(normalized) ||
+    CONTROL_CHARACTERS.test(normalized) ||
+    hasInvisibleCharacters(normalized)
+  )
     throw authError("invalid-email", "The email address is badly formatted.")
   return normalized
 }

@@ -160,3 +160,33 @@ describe("limits of one account and one client", () => {
     expect(await flooder.code({ op: "commit", writes: [big(10)] })).toBe("ok")
   })
 })
+
+describe("nesting of request values", () => {
+  const nested = (levels: number, open: string, close: string, leaf = "1") =>
+    JSON.parse(open.repeat(levels) + leaf + close.repeat(levels)) as unknown
+
+  it.each<[string, string, () => unknown]>([
+    ["maps 20 levels deep", "permission-denied", () => ({ nickname: "n", extra: nested(19, '{"a":', "}") })],
+    ["maps 21 levels deep", "invalid-argument", () => ({ nickname: "n", extra: nested(20, '{"a":', "}") })],
+    ["arrays 100,000 deep", "invalid-argument", () => ({ extra: nested(100_000, "[", "]", "") })],
+    ["maps 100,000 deep", "invalid-argument", () => ({ extra: nested(100_000, '{"a":', "}") })],
+  ])("a commit with %s is answered %s, never internal", async (_name, expected, data) => {
+    const { connect, account } = setUp()
+    const uid = await account()
+    const phone = connect()
+    await phone.ask(signIn)
+    // "extra" is no user field: a value the depth check lets through meets the access rules.
+    const write = { kind: "set", path: `users/${uid}`, data: data(), merge: true }
+    expect(await phone.code({ op: "commit", writes: [write] })).toBe(expected)
+  })
+
+  it("refuses a callable payload nested past the stack", async () => {
+    const { connect, account } = setUp()
+    await account()
+    const phone = connect()
+    await phone.ask(signIn)
+    expect(await phone.code({ op: "call", name: "nothing", payload: nested(100_000, "[", "]", "") })).toBe(
+      "invalid-argument",
+    )
+  })
+})
