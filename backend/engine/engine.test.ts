@@ -623,6 +623,32 @@ describe("limits of the accounts", () => {
     expect(held.most()).toBe(3)
   })
 
+  it("with a fixed answer time, answers every reset request at that moment, whatever the address or the mail", async () => {
+    const engine = makeEngine({
+      resetAnswerMs: 60,
+      persistence: { record: () => new Promise(() => undefined) },
+      documents: [[`${ACCOUNTS}/u1`, { email: "known@b.fr", passwordHash: "x" }]],
+    })
+    let mails = 0
+    // A mail whose writing never ends must not hold the answer back either.
+    engine.setPasswordResetSender(async (_email, uid) => {
+      if (uid !== null) mails++
+      if (uid !== null) await new Promise(() => undefined)
+    })
+    const timed = async (email: string) => {
+      const started = performance.now()
+      const code = await codeOf(() => engine.sendPasswordReset(email, "client"))
+      return { code, ms: performance.now() - started }
+    }
+    const answers = await Promise.all([timed("known@b.fr"), timed("unknown@b.fr"), timed("not an address")])
+    expect(answers.map((answer) => answer.code)).toEqual(["ok", "ok", "auth/invalid-email"])
+    for (const { ms } of answers) {
+      expect(ms).toBeGreaterThanOrEqual(59.5)
+      expect(ms).toBeLessThan(200)
+    }
+    expect(mails).toBe(1)
+  })
+
   it("answers a reset request before any mail is written, known address or not, so both take the same time", async () => {
     let release: () => void = () => undefined
     const engine = makeEngine({

@@ -63,9 +63,20 @@ export type EngineOptions = {
   resetLimit?: { perAddress: number; perClient: number; windowMs: number }
   /** A session unused for this long ends. */
   sessionIdleMs?: number
-  /** What one client may write: a burst, then a steady rate. */
+  /** What one client, and one account, may make the server write: a burst, then a steady rate. */
   writeBudget?: { burstBytes: number; bytesPerSecond: number }
+  /**
+   * When set, a password-reset request is answered this long after it came, whatever it found: the
+   * answer's time tells nothing of whether the address has an account.
+   */
+  resetAnswerMs?: number
 }
+
+/**
+ * Who a write is counted against: the client (its network address) and the signed-in account that
+ * caused it, through a commit or a callable function.
+ */
+export type WriteCharge = { client?: string; uid?: string | null; prepaid?: number }
 
 /**
  * Where a request comes from: `client` is its network address (failed sign-ins, resets and writes are
@@ -96,7 +107,7 @@ export type SessionRecord = { uid: string; signedInAt: number; lastUsedAt?: numb
 /** A session found from its token, with the digest it is stored under. */
 export type ActiveSession = { uid: string; signedInAt: number; digest: string }
 
-export type FunctionContext = { uid: string | null }
+export type FunctionContext = { uid: string | null; charge?: WriteCharge }
 export type CallableHandler = (context: FunctionContext, payload: unknown) => Promise<unknown>
 
 /**
@@ -129,6 +140,29 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 export const MIN_PASSWORD_LENGTH = 6
 
 const authError = (code: string, message: string) => new BackendError(`auth/${code}`, message)
+const tooMuchWritten = () =>
+  new BackendError("resource-exhausted", "Too much written in a short time. Try again in a moment.")
+
+const monotonicNow = () => globalThis.performance?.now() ?? Date.now()
+
+/**
+ * Resolves at `deadline` (of `monotonicNow`) to a fraction of a millisecond. A timer alone fires on the
+ * event loop's millisecond clock, whose phase depends on what else the loop did meanwhile (a mail's log
+ * write, say): the last stretch is waited turn by turn.
+ */
+function waitUntil(deadline: number): Promise<void> {
+  const TIMER_SLACK_MS = 2
+  return new Promise((resolve) => {
+    const turn = () => {
+      const left = deadline - monotonicNow()
+      if (left <= 0) resolve()
+      else if (left > TIMER_SLACK_MS) setTimeout(turn, left - TIMER_SLACK_MS)
+      else if (typeof setImmediate === "function") setImmediate(turn)
+      else setTimeout(turn, 0)
+    }
+    turn()
+  })
+}
 
 export function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("")
@@ -248,7 +282,7 @@ export class Engine {
    * Runs `body` against the current documents and applies everything it put, or nothing when it throws.
    * Resolves once the changes are durable and listeners have been told.
    */
-  transact<T>(body: (tx: Transaction) => T): Promise<T> {
+  transact<T>(body: (tx: Transaction) => T, options: { charge?: WriteCharge } = {}): Promise<T> {
     const staged = new Map<string, DocumentData | undefined>()
     const tx: Transaction = {
       get: (path) => (staged.has(path) ? staged.get(path) : this.docs.get(path)),
@@ -277,6 +311,12 @@ export class Engine {
       }
     }
     if (changes.length === 0) return Promise.resolve(result)
+    // Counted as the log will hold it, whatever asked for it: a small call can write a lot.
+    if (options.charge) {
+      const owed = jsonSize(changes) - (options.charge.prepaid ?? 0)
+      if (owed > 0 && !this.writeBudget.takeAll(this.budgetKeys(options.charge), owed))
+        return Promise.reject(tooMuchWritten())
+    }
     const undo: Undo = {
       entries: changes.map((change) => ({
         path: change.path,
@@ -398,10 +438,17 @@ export class Engine {
     }
   }
 
-  /** Applies a client's writes as `uid` (null when signed out), all or nothing, after the access checks. */
-  commit(uid: string | null, writes: Write[]): Promise<void> {
+  /**
+   * Applies a client's writes as `uid` (null when signed out), all or nothing, after the access checks;
+   * what they write is counted against the client's and the account's budget.
+   */
+  commit(uid: string | null, writes: Write[], from?: RequestSource): Promise<void> {
     if (uid === null)
       return Promise.reject(new BackendError("permission-denied", "Missing or insufficient permissions."))
+    // What is asked is paid before any work, even when it turns out to change nothing; what is
+    // written beyond it is paid at the commit.
+    const charge: WriteCharge = { client: from?.client, uid, prepaid: jsonSize(writes) }
+    if (!this.writeBudget.takeAll(this.budgetKeys(charge), charge.prepaid!)) return Promise.reject(tooMuchWritten())
     const parsed: Array<{ write: Write; path: DocumentPath }> = []
     try {
       for (const write of writes) {
@@ -414,36 +461,39 @@ export class Engine {
     }
     const now = this.timestamp()
     const deletedUsers: string[] = []
-    return this.transact((tx) => {
-      for (const { write, path } of parsed) {
-        const before = tx.get(path.path)
-        if (write.kind === "delete" && before !== undefined && path.collection === USERS) deletedUsers.push(path.id)
-        let after: DocumentData | undefined
-        switch (write.kind) {
-          case "set":
-            after = applySet(before, write.data, write.merge === true, now)
-            break
-          case "update":
-            checkWrite(uid, path, write, before, undefined)
-            if (before === undefined) throw new BackendError("not-found", `No document to update: ${path.path}`)
-            after = applyUpdate(before, write.data, now)
-            break
-          case "delete":
-            after = undefined
-            break
+    return this.transact(
+      (tx) => {
+        for (const { write, path } of parsed) {
+          const before = tx.get(path.path)
+          if (write.kind === "delete" && before !== undefined && path.collection === USERS) deletedUsers.push(path.id)
+          let after: DocumentData | undefined
+          switch (write.kind) {
+            case "set":
+              after = applySet(before, write.data, write.merge === true, now)
+              break
+            case "update":
+              checkWrite(uid, path, write, before, undefined)
+              if (before === undefined) throw new BackendError("not-found", `No document to update: ${path.path}`)
+              after = applyUpdate(before, write.data, now)
+              break
+            case "delete":
+              after = undefined
+              break
+          }
+          checkWrite(uid, path, write, before, after)
+          // The histories are the hosted side's, kept by it within their budget: a client's write is
+          // refused only when its own part of the document would not fit beside them.
+          if (
+            after !== undefined &&
+            jsonSize(after) > MAX_DOCUMENT_SIZE &&
+            jsonSize(after) - historiesBytes(after) > MAX_DOCUMENT_SIZE - HISTORY_BUDGET_BYTES
+          )
+            throw invalid(`Document ${path.path} would be too large`)
+          tx.put(path.path, after)
         }
-        checkWrite(uid, path, write, before, after)
-        // The histories are the hosted side's, kept by it within their budget: a client's write is
-        // refused only when its own part of the document would not fit beside them.
-        if (
-          after !== undefined &&
-          jsonSize(after) > MAX_DOCUMENT_SIZE &&
-          jsonSize(after) - historiesBytes(after) > MAX_DOCUMENT_SIZE - HISTORY_BUDGET_BYTES
-        )
-          throw invalid(`Document ${path.path} would be too large`)
-        tx.put(path.path, after)
-      }
-    }).then(() => {
+      },
+      { charge },
+    ).then(() => {
       for (const deleted of deletedUsers) for (const listener of this.userDocumentListeners) listener(deleted)
     })
   }
@@ -454,10 +504,16 @@ export class Engine {
     return () => this.userDocumentListeners.delete(listener)
   }
 
-  /** Counts what a client asks to write; past its budget it must slow down. */
-  chargeWrites(client: string, bytes: number): void {
-    if (!this.writeBudget.take(client, bytes))
-      throw new BackendError("resource-exhausted", "Too much written in a short time. Try again in a moment.")
+  private budgetKeys(charge: WriteCharge): string[] {
+    const keys: string[] = []
+    if (charge.client !== undefined) keys.push(`client:${charge.client}`)
+    if (charge.uid) keys.push(`account:${charge.uid}`)
+    return keys
+  }
+
+  /** Refuses at once when the client or the account has nothing left to write with. */
+  requireWriteRoom(charge: WriteCharge): void {
+    if (!this.writeBudget.hasRoom(this.budgetKeys(charge))) throw tooMuchWritten()
   }
 
   get(uid: string | null, rawPath: string): DocumentSnapshot {
@@ -479,10 +535,13 @@ export class Engine {
     this.functions.set(name, handler)
   }
 
-  async call(uid: string | null, name: string, payload: unknown): Promise<unknown> {
+  /** Runs a callable function; what it writes is counted like the caller's own commits. */
+  async call(uid: string | null, name: string, payload: unknown, from?: RequestSource): Promise<unknown> {
     const handler = this.functions.get(name)
     if (!handler) throw new BackendError("not-found", `No function named "${name}"`)
-    return handler({ uid }, payload)
+    const charge: WriteCharge = { client: from?.client, uid }
+    this.requireWriteRoom(charge)
+    return handler({ uid, charge }, payload)
   }
 
   // ---- accounts ----
@@ -763,19 +822,26 @@ export class Engine {
 
   /**
    * Succeeds the same, in the same time, whether or not the address has an account: the mail is
-   * written after the answer. Limited per address and per client.
+   * written after the answer, and with `resetAnswerMs` the answer leaves at a fixed moment. Limited
+   * per address and per client.
    */
   async sendPasswordReset(email: string, client?: string): Promise<void> {
-    const key = checkEmail(email)
-    if (!this.resetsPerAddress.take(key) || (client !== undefined && !this.resetsPerClient.take(client)))
-      throw authError(
-        "too-many-requests",
-        "We have blocked all requests from this device due to unusual activity. Try again later.",
+    const delay = this.options.resetAnswerMs ?? 0
+    const answerAt = delay > 0 ? monotonicNow() + delay : 0
+    try {
+      const key = checkEmail(email)
+      if (!this.resetsPerAddress.take(key) || (client !== undefined && !this.resetsPerClient.take(client)))
+        throw authError(
+          "too-many-requests",
+          "We have blocked all requests from this device due to unusual activity. Try again later.",
+        )
+      const sender = this.passwordResetSender
+      if (!sender) return
+      sender(key, this.uidByEmail.get(key) ?? null).catch((error: unknown) =>
+        console.error("Could not send a password reset mail", error),
       )
-    const sender = this.passwordResetSender
-    if (!sender) return
-    sender(key, this.uidByEmail.get(key) ?? null).catch((error: unknown) =>
-      console.error("Could not send a password reset mail", error),
-    )
+    } finally {
+      if (answerAt > 0) await waitUntil(answerAt)
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { Engine, type EngineOptions } from "./engine"
 import { TEST_SCRYPT_COST, nodeEngineCrypto } from "./node-crypto"
 import type { ServerMessage } from "./protocol"
+import { Hosted } from "../hosted/hosted"
 import { MAX_CONNECTIONS_PER_ACCOUNT, MAX_LISTENERS_PER_ACCOUNT, MAX_LISTENERS_PER_SESSION, Session } from "./session"
 
 const flush = () => new Promise((resolve) => setImmediate(resolve))
@@ -135,29 +136,121 @@ describe("limits of one account and one client", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(190)
   })
 
-  it("bounds what one client writes; another client is not held back", async () => {
+  it("bounds what one client writes; another client of another account is not held back", async () => {
     let now = 0
     const { connect, account } = setUp({
       now: () => now,
       writeBudget: { burstBytes: 600_000, bytesPerSecond: 100_000 },
     })
     const uid = await account()
-    const big = (n: number) => ({
+    const otherUid = await account("other@example.com")
+    const big = (target: string, n: number) => ({
       kind: "set",
-      path: `users/${uid}`,
+      path: `users/${target}`,
       data: { devices: {}, nickname: `${n}${"x".repeat(250_000)}` },
       merge: true,
     })
     const flooder = connect("10.0.0.66")
     await flooder.ask(signIn)
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: [big(i)] }))
+    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: [big(uid, i)] }))
     expect(codes).toEqual(["ok", "ok", "resource-exhausted", "resource-exhausted"])
     const other = connect("10.0.0.7")
-    await other.ask(signIn)
-    expect(await other.code({ op: "commit", writes: [big(9)] })).toBe("ok")
+    await other.ask({ ...signIn, email: "other@example.com" })
+    expect(await other.code({ op: "commit", writes: [big(otherUid, 9)] })).toBe("ok")
     now += 3000
-    expect(await flooder.code({ op: "commit", writes: [big(10)] })).toBe("ok")
+    expect(await flooder.code({ op: "commit", writes: [big(uid, 10)] })).toBe("ok")
+  })
+
+  it("charges what a commit asks to write even when it changes nothing", async () => {
+    const { connect, account } = setUp({ now: () => 0, writeBudget: { burstBytes: 1_000_000, bytesPerSecond: 1 } })
+    const uid = await account()
+    const phone = connect("10.0.0.5")
+    await phone.ask(signIn)
+    // The document as it already is, 200 times over.
+    const write = {
+      kind: "set",
+      path: `users/${uid}`,
+      data: { nickname: "N", devices: {}, fcmTokens: [] },
+      merge: true,
+    }
+    const unchanged = { op: "commit", writes: Array(200).fill(write) }
+    const codes = []
+    for (let i = 0; i < 200; i++) codes.push(await phone.code(unchanged))
+    expect(codes).toContain("resource-exhausted")
+  })
+})
+
+describe("the write budget covers callable functions", () => {
+  const OWNER = "owner@example.com"
+  async function sharing(options: Partial<EngineOptions> = {}) {
+    let written = 0
+    const world = setUp({
+      ...options,
+      persistence: {
+        record: async (changes) => {
+          written += JSON.stringify(changes).length
+        },
+      },
+    })
+    const hosted = new Hosted(world.engine, { activationDelayMs: 0 })
+    const uid = await world.account(OWNER)
+    const code = await hosted.createCode()
+    await hosted.registerDevice(uid, { deviceId: code })
+    // A long name: every invitation carries it to the invitee's waiting list.
+    await world.engine.transact((tx) => {
+      const user = tx.get(`users/${uid}`)!
+      const devices = user.devices as Record<string, Record<string, unknown>>
+      tx.put(`users/${uid}`, { ...user, devices: { [code]: { ...devices[code], name: "n".repeat(50_000) } } })
+    })
+    const loop = async (phone: ReturnType<typeof world.connect>, rounds: number, guest = "guest@example.com") => {
+      const codes: string[] = []
+      for (let round = 0; round < rounds; round++) {
+        const name = round % 2 === 0 ? "inviteToDevice" : "removeFromDevice"
+        codes.push(await phone.code({ op: "call", name, payload: { deviceId: code, email: guest } }))
+      }
+      return codes
+    }
+    return { ...world, hosted, uid, code, loop, written: () => written }
+  }
+
+  it("refuses a loop of sharing calls once what they wrote passes the caller's budget", async () => {
+    let now = 0
+    const budget = { burstBytes: 1_000_000, bytesPerSecond: 100_000 }
+    const { connect, loop, written } = await sharing({ now: () => now, writeBudget: budget })
+    const phone = connect("10.0.0.66")
+    await phone.ask(signIn)
+    const before = written()
+    const codes = await loop(phone, 60)
+    const ok = codes.filter((code) => code === "ok").length
+    expect(ok).toBeGreaterThan(5)
+    // Past the budget every invitation is refused, and its removal then finds nothing to remove.
+    const refused = codes.slice(codes.indexOf("resource-exhausted"))
+    expect(refused.length).toBeGreaterThan(10)
+    expect(refused.every((code) => code === "resource-exhausted" || code === "not-found")).toBe(true)
+    expect(written() - before).toBeLessThanOrEqual(budget.burstBytes)
+    now += 2000
+    expect(await loop(phone, 1)).toEqual(["ok"])
+  })
+
+  it("one account's clients share its budget; another account is not held back", async () => {
+    const { connect, loop, engine, hosted } = await sharing({
+      now: () => 0,
+      writeBudget: { burstBytes: 1_000_000, bytesPerSecond: 1 },
+    })
+    const first = connect("10.0.0.1")
+    await first.ask(signIn)
+    expect(await loop(first, 60)).toContain("resource-exhausted")
+    const second = connect("10.0.0.2")
+    await second.ask(signIn)
+    expect(await loop(second, 1)).toEqual(["resource-exhausted"])
+
+    const { uid } = await engine.signUp("neighbour@example.com", "secret123")
+    await engine.transact((tx) => tx.put(`users/${uid}`, { nickname: "N", devices: {}, fcmTokens: [] }))
+    const theirs = await hosted.createCode()
+    const neighbour = connect("10.0.0.3")
+    await neighbour.ask({ ...signIn, email: "neighbour@example.com" })
+    expect(await neighbour.code({ op: "call", name: "registerDevice", payload: { deviceId: theirs } })).toBe("ok")
   })
 })
 

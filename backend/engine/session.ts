@@ -5,7 +5,6 @@ import { documentChanges } from "../../core/document-delta"
 import type { DocumentData } from "../../core/model"
 import type { ActiveSession, Engine, RequestSource } from "./engine"
 import { parseRequest, type Request, type ServerMessage, type SignedIn, type WireError } from "./protocol"
-import { jsonSize } from "./values"
 
 export const MAX_LISTENERS_PER_SESSION = 100
 /** One person's phones and browser tabs together. */
@@ -213,10 +212,8 @@ export class Session {
         await engine.settled()
         return engine.get(this.uid, request.path)
       case "commit": {
-        const uid = this.uid
-        // Only a signed-in client's writes reach the log, and each client's volume is bounded.
-        if (uid !== null) engine.chargeWrites(this.client, jsonSize(request.writes))
-        await engine.commit(uid, request.writes)
+        // What reaches the log is counted against this client and its account.
+        await engine.commit(this.uid, request.writes, this.source)
         return null
       }
       case "listen": {
@@ -249,7 +246,7 @@ export class Session {
         this.listeners.delete(request.listenId)
         return null
       case "call":
-        return (await engine.call(this.uid, request.name, request.payload)) ?? null
+        return (await engine.call(this.uid, request.name, request.payload, this.source)) ?? null
     }
   }
 

@@ -8,7 +8,7 @@ import { isDetectorEventType, type DetectorEventType } from "../../core/rules"
 import type { HostedStore, HostedTransaction } from "../../core/store"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
-import type { Engine } from "../engine/engine"
+import type { Engine, FunctionContext } from "../engine/engine"
 import { engineStore } from "./engine-store"
 import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
 
@@ -99,9 +99,11 @@ export class Hosted {
     stored.sort((a, b) => a.seq - b.seq)
     this.outboxIds = stored.map((message) => message.id)
     this.seq = stored.length > 0 ? stored[stored.length - 1].seq : 0
-    engine.registerFunction("registerDevice", (context, payload) => this.registerDevice(context.uid, payload))
+    engine.registerFunction("registerDevice", (context, payload) =>
+      this.registerDevice(context.uid, payload, this.storeFor(context)),
+    )
     engine.registerFunction("startDeviceActivation", (context, payload) =>
-      this.startDeviceActivation(context.uid, payload),
+      this.startDeviceActivation(context.uid, payload, this.storeFor(context)),
     )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
@@ -116,8 +118,15 @@ export class Hosted {
       digest: (value) => engine.digest(value),
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
     }
-    for (const [name, run] of Object.entries(sharingFunctions(this.sharing)))
-      engine.registerFunction(name, (context, payload) => run(context.uid, payload))
+    for (const name of Object.keys(sharingFunctions(this.sharing)) as Array<keyof ReturnType<typeof sharingFunctions>>)
+      engine.registerFunction(name, (context, payload) =>
+        sharingFunctions({ ...this.sharing, store: this.storeFor(context) })[name](context.uid, payload),
+      )
+  }
+
+  /** A caller's writes, fan-out to other accounts included, count against its own budget. */
+  private storeFor(context: FunctionContext): HostedStore {
+    return context.charge ? engineStore(this.engine, context.charge) : this.store
   }
 
   // ---- codes ----
@@ -160,16 +169,12 @@ export class Hosted {
 
   // ---- callable functions ----
 
-  registerDevice(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
-    return flows.registerDevice(this.store, callerUid, payload)
+  registerDevice(callerUid: string | null, payload: unknown, store = this.store): Promise<{ deviceId: string }> {
+    return flows.registerDevice(store, callerUid, payload)
   }
 
-  startDeviceActivation(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
-    return flows.startDeviceActivation(
-      { store: this.store, began: (start) => this.activationBegan(start) },
-      callerUid,
-      payload,
-    )
+  startDeviceActivation(callerUid: string | null, payload: unknown, store = this.store): Promise<{ deviceId: string }> {
+    return flows.startDeviceActivation({ store, began: (start) => this.activationBegan(start) }, callerUid, payload)
   }
 
   /**

@@ -30,6 +30,8 @@ export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024
 /** Requests of one connection waiting for their answer; the app has a few, a listener each at most. */
 const MAX_UNANSWERED = 1000
 const REFUSAL_DELAY_MS = 500
+/** When a password-reset answer leaves, counted from its request: long enough for the mail's own work. */
+const RESET_ANSWER_MS = 50
 export const ADMIN_TOKEN_FILE = "admin-token"
 
 export type ServerOptions = {
@@ -154,6 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     recentLoginMs: options.recentLoginMs,
     sessionIdleMs: options.sessionIdleMs,
     hashLimit: { overall: hashThreads, perKey: 2, queue: 32 },
+    resetAnswerMs: RESET_ANSWER_MS,
   })
   store.setSource(() => engine.allDocuments())
   let publicUrl = ""
