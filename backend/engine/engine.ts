@@ -17,6 +17,7 @@ import {
   checkWriteValue,
   clone,
   invalid,
+  isPlainObject,
   jsonSize,
   timestampOf,
   type DocumentData,
@@ -70,6 +71,8 @@ export type EngineOptions = {
    * answer's time tells nothing of whether the address has an account.
    */
   resetAnswerMs?: number
+  /** What one client, and one account, may read (answers to reads, first snapshots of listeners). */
+  readBudget?: { burstBytes: number; bytesPerSecond: number }
 }
 
 /**
@@ -107,6 +110,12 @@ export type SessionRecord = { uid: string; signedInAt: number; lastUsedAt?: numb
 /** A session found from its token, with the digest it is stored under. */
 export type ActiveSession = { uid: string; signedInAt: number; digest: string }
 
+/**
+ * What is about to go: a whole account (or its user document), or some detector records of a user
+ * document. Told before, while everything it refers to is still there.
+ */
+export type Removal = { uid: string; account: true } | { uid: string; account: false; deviceIds: string[] }
+
 export type FunctionContext = { uid: string | null; charge?: WriteCharge }
 export type CallableHandler = (context: FunctionContext, payload: unknown) => Promise<unknown>
 
@@ -142,6 +151,17 @@ export const MIN_PASSWORD_LENGTH = 6
 const authError = (code: string, message: string) => new BackendError(`auth/${code}`, message)
 const tooMuchWritten = () =>
   new BackendError("resource-exhausted", "Too much written in a short time. Try again in a moment.")
+
+const SHARING_FIELDS = ["members", "invited", "sharedBy"]
+
+const isSharedRecord = (record: unknown) =>
+  isPlainObject(record) && SHARING_FIELDS.some((field) => Object.prototype.hasOwnProperty.call(record, field))
+
+/** Whether a user document shares a detector, holds a shared one or has invitations. */
+function holdsSharing(user: DocumentData): boolean {
+  if (isPlainObject(user.invitations) && Object.keys(user.invitations).length > 0) return true
+  return isPlainObject(user.devices) && Object.values(user.devices).some(isSharedRecord)
+}
 
 const monotonicNow = () => globalThis.performance?.now() ?? Date.now()
 
@@ -199,10 +219,12 @@ export class Engine {
   private readonly resetsPerAddress: WindowLimit
   private readonly resetsPerClient: WindowLimit
   private readonly writeBudget: ByteBudget
+  private readonly readBudget: ByteBudget
   readonly sessionIdleMs: number
   private readonly functions = new Map<string, CallableHandler>()
   private readonly accountListeners = new Set<(uid: string) => void>()
   private readonly userDocumentListeners = new Set<(uid: string) => void>()
+  private readonly removalHooks = new Set<(removal: Removal) => Promise<void>>()
   private passwordResetSender: ((email: string, uid: string | null) => Promise<void>) | null = null
   private verificationSender: ((email: string, uid: string) => Promise<void>) | null = null
   private decoyHash: Promise<string> | null = null
@@ -225,6 +247,8 @@ export class Engine {
     this.resetsPerClient = new WindowLimit(resets.perClient, resets.windowMs, this.now)
     const budget = options.writeBudget ?? { burstBytes: 8 * 1024 * 1024, bytesPerSecond: 1024 * 1024 }
     this.writeBudget = new ByteBudget(budget.burstBytes, budget.bytesPerSecond, this.now)
+    const reads = options.readBudget ?? { burstBytes: 32 * 1024 * 1024, bytesPerSecond: 4 * 1024 * 1024 }
+    this.readBudget = new ByteBudget(reads.burstBytes, reads.bytesPerSecond, this.now)
     for (const [path, data] of options.documents ?? []) this.applyChange({ path, data })
   }
 
@@ -460,42 +484,86 @@ export class Engine {
       return Promise.reject(error)
     }
     const now = this.timestamp()
-    const deletedUsers: string[] = []
-    return this.transact(
-      (tx) => {
-        for (const { write, path } of parsed) {
-          const before = tx.get(path.path)
-          if (write.kind === "delete" && before !== undefined && path.collection === USERS) deletedUsers.push(path.id)
-          let after: DocumentData | undefined
-          switch (write.kind) {
-            case "set":
-              after = applySet(before, write.data, write.merge === true, now)
-              break
-            case "update":
-              checkWrite(uid, path, write, before, undefined)
-              if (before === undefined) throw new BackendError("not-found", `No document to update: ${path.path}`)
-              after = applyUpdate(before, write.data, now)
-              break
-            case "delete":
-              after = undefined
-              break
-          }
-          checkWrite(uid, path, write, before, after)
-          // The histories are the hosted side's, kept by it within their budget: a client's write is
-          // refused only when its own part of the document would not fit beside them.
-          if (
-            after !== undefined &&
-            jsonSize(after) > MAX_DOCUMENT_SIZE &&
-            jsonSize(after) - historiesBytes(after) > MAX_DOCUMENT_SIZE - HISTORY_BUDGET_BYTES
-          )
-            throw invalid(`Document ${path.path} would be too large`)
-          tx.put(path.path, after)
+    const deletedUsers = new Set<string>()
+    const apply = (tx: Transaction) => {
+      for (const { write, path } of parsed) {
+        const before = tx.get(path.path)
+        if (write.kind === "delete" && before !== undefined && path.collection === USERS) deletedUsers.add(path.id)
+        let after: DocumentData | undefined
+        switch (write.kind) {
+          case "set":
+            after = applySet(before, write.data, write.merge === true, now)
+            break
+          case "update":
+            checkWrite(uid, path, write, before, undefined)
+            if (before === undefined) throw new BackendError("not-found", `No document to update: ${path.path}`)
+            after = applyUpdate(before, write.data, now)
+            break
+          case "delete":
+            after = undefined
+            break
         }
-      },
-      { charge },
-    ).then(() => {
+        checkWrite(uid, path, write, before, after)
+        // The histories are the hosted side's, kept by it within their budget: a client's write is
+        // refused only when its own part of the document would not fit beside them.
+        if (
+          after !== undefined &&
+          jsonSize(after) > MAX_DOCUMENT_SIZE &&
+          jsonSize(after) - historiesBytes(after) > MAX_DOCUMENT_SIZE - HISTORY_BUDGET_BYTES
+        )
+          throw invalid(`Document ${path.path} would be too large`)
+        tx.put(path.path, after)
+      }
+    }
+    const told = () => {
       for (const deleted of deletedUsers) for (const listener of this.userDocumentListeners) listener(deleted)
-    })
+    }
+    const removal = this.sharedRecordsRemoved(uid, `${USERS}/${uid}`, apply)
+    // Applied at once when nothing shared goes, so that a read sent after it sees it.
+    if (!removal) return this.transact(apply, { charge }).then(told)
+    return this.tellRemoval(removal)
+      .then(() => this.transact(apply, { charge }))
+      .then(told)
+  }
+
+  /**
+   * What a commit would take from the caller's own document that is shared with others: found on a
+   * trial run of its writes, applied to nothing. Null when it takes nothing shared or would be refused.
+   */
+  private sharedRecordsRemoved(uid: string, own: string, apply: (tx: Transaction) => void): Removal | null {
+    const before = this.docs.get(own)
+    if (!before || !holdsSharing(before)) return null
+    const staged = new Map<string, DocumentData | undefined>()
+    try {
+      apply({
+        get: (path) => (staged.has(path) ? staged.get(path) : this.docs.get(path)),
+        put: (path, data) => void staged.set(path, data),
+      })
+    } catch {
+      return null
+    }
+    if (!staged.has(own)) return null
+    const after = staged.get(own)
+    if (after === undefined) return { uid, account: true }
+    const kept = isPlainObject(after.devices) ? after.devices : {}
+    const beforeDevices = isPlainObject(before.devices) ? before.devices : {}
+    const deviceIds = Object.keys(beforeDevices).filter(
+      (id) => isSharedRecord(beforeDevices[id]) && !Object.prototype.hasOwnProperty.call(kept, id),
+    )
+    return deviceIds.length > 0 ? { uid, account: false, deviceIds } : null
+  }
+
+  /** Awaited before an account, a user document or shared detector records go: sharing ends first. */
+  onBeforeRemoval(hook: (removal: Removal) => Promise<void>): () => void {
+    this.removalHooks.add(hook)
+    return () => this.removalHooks.delete(hook)
+  }
+
+  private async tellRemoval(removal: Removal): Promise<void> {
+    for (const hook of this.removalHooks) {
+      // The removal goes ahead regardless: nobody is kept from deleting their data by a clean-up.
+      await hook(removal).catch((error: unknown) => console.error("Ending the sharing of a removal failed", error))
+    }
   }
 
   /** Told the uid of every user document a client deleted (the account itself may live on). */
@@ -509,6 +577,17 @@ export class Engine {
     if (charge.client !== undefined) keys.push(`client:${charge.client}`)
     if (charge.uid) keys.push(`account:${charge.uid}`)
     return keys
+  }
+
+  /**
+   * Counts what a client is about to be sent of the document at `path`: a flood of reads of a big
+   * document is refused before its answers pile up.
+   */
+  chargeRead(charge: WriteCharge, path: string): void {
+    const data = this.docs.get(path)
+    const bytes = data === undefined ? 0 : jsonSize(data)
+    if (!this.readBudget.takeAll(this.budgetKeys(charge), bytes))
+      throw new BackendError("resource-exhausted", "Too much read in a short time. Try again in a moment.")
   }
 
   /** Refuses at once when the client or the account has nothing left to write with. */
@@ -773,6 +852,8 @@ export class Engine {
   async deleteAccount(session: SessionRecord): Promise<void> {
     this.requireAccount(session.uid)
     this.requireRecent(session)
+    // The app ends sharing first; a direct call must leave no member copy naming a deleted owner.
+    await this.tellRemoval({ uid: session.uid, account: true })
     let ended = new Set<string>()
     await this.transact((tx) => {
       tx.put(`${ACCOUNTS}/${session.uid}`, undefined)

@@ -181,6 +181,37 @@ describe("limits of one account and one client", () => {
   })
 })
 
+describe("the read budget", () => {
+  it("refuses reads and listeners of a big document past the client's and the account's budget", async () => {
+    let now = 0
+    const { engine, connect, account } = setUp({
+      now: () => now,
+      readBudget: { burstBytes: 1_000_000, bytesPerSecond: 100_000 },
+    })
+    const uid = await account()
+    await engine.transact((tx) => tx.put(`users/${uid}`, { nickname: "x".repeat(300_000), devices: {}, fcmTokens: [] }))
+    const phone = connect("10.0.0.1")
+    await phone.ask(signIn)
+    const get = { op: "get", path: `users/${uid}` }
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push(await phone.code(get))
+    expect(codes).toEqual(["ok", "ok", "ok", "resource-exhausted"])
+    expect(await phone.code({ op: "listen", listenId: "l1", path: `users/${uid}` })).toBe("resource-exhausted")
+    await flush()
+    expect(phone.events.filter((event) => "event" in event && event.event === "snapshot")).toEqual([])
+    // Another phone of the same account shares its budget; another account does not.
+    const tablet = connect("10.0.0.2")
+    await tablet.ask(signIn)
+    expect(await tablet.code(get)).toBe("resource-exhausted")
+    const otherUid = await account("other@example.com")
+    const other = connect("10.0.0.3")
+    await other.ask({ ...signIn, email: "other@example.com" })
+    expect(await other.code({ op: "get", path: `users/${otherUid}` })).toBe("ok")
+    now += 4000
+    expect(await phone.code(get)).toBe("ok")
+  })
+})
+
 describe("the write budget covers callable functions", () => {
   const OWNER = "owner@example.com"
   async function sharing(options: Partial<EngineOptions> = {}) {

@@ -60,6 +60,11 @@ export class Session {
     })
   }
 
+  /** The account signed in on this connection, as last checked (no check of its own). */
+  get account(): string | null {
+    return this.record?.uid ?? null
+  }
+
   /** The signed-in account, checked again on every request: a session may have ended or expired since. */
   get uid(): string | null {
     if (!this.record || !this.token) return null
@@ -210,7 +215,10 @@ export class Session {
       case "get":
         // Never a change whose log write may still fail.
         await engine.settled()
-        return engine.get(this.uid, request.path)
+        const uid = this.uid
+        const snapshot = engine.get(uid, request.path)
+        engine.chargeRead({ client: this.client, uid }, snapshot.path)
+        return snapshot
       case "commit": {
         // What reaches the log is counted against this client and its account.
         await engine.commit(this.uid, request.writes, this.source)
@@ -238,6 +246,13 @@ export class Session {
           if (changes) this.send({ event: "delta", listenId, changes })
           else this.send({ event: "snapshot", listenId, snapshot })
         })
+        try {
+          // Its first snapshot is a read like any other.
+          engine.chargeRead({ client: this.client, uid }, request.path)
+        } catch (error) {
+          stop()
+          throw error
+        }
         this.listeners.set(listenId, stop)
         return null
       }

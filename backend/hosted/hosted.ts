@@ -8,9 +8,16 @@ import { isDetectorEventType, type DetectorEventType } from "../../core/rules"
 import type { HostedStore, HostedTransaction } from "../../core/store"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
-import type { Engine, FunctionContext } from "../engine/engine"
+import type { Engine, FunctionContext, Removal } from "../engine/engine"
 import { engineStore } from "./engine-store"
-import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
+import {
+  DEFAULT_MEMBER_LIMIT,
+  endSharingOfAccount,
+  leaveDevice,
+  sharingFunctions,
+  stopSharingDevice,
+  type SharingDeps,
+} from "../../core/sharing"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -110,6 +117,7 @@ export class Hosted {
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
+    engine.onBeforeRemoval((removal) => this.endSharingOf(removal))
     this.sharing = {
       store: this.store,
       accountEmail: async (uid) => engine.account(uid)?.email ?? null,
@@ -122,6 +130,21 @@ export class Hosted {
       engine.registerFunction(name, (context, payload) =>
         sharingFunctions({ ...this.sharing, store: this.storeFor(context) })[name](context.uid, payload),
       )
+  }
+
+  /**
+   * Whatever path deletes an account, a user document or a shared detector record, the sharing ends
+   * first for everyone, as the app's own deletion does.
+   */
+  private async endSharingOf(removal: Removal): Promise<void> {
+    if (removal.account) return endSharingOfAccount(this.sharing, removal.uid)
+    const devices = this.engine.read(userPath(removal.uid))?.devices
+    for (const deviceId of removal.deviceIds) {
+      const record = isPlainObject(devices) ? devices[deviceId] : undefined
+      const payload = { deviceId }
+      if (isPlainObject(record) && record.sharedBy !== undefined) await leaveDevice(this.sharing, removal.uid, payload)
+      else await stopSharingDevice(this.sharing, removal.uid, payload)
+    }
   }
 
   /** A caller's writes, fan-out to other accounts included, count against its own budget. */
