@@ -7,7 +7,9 @@
 //     to restarting an empty store;
 //  4. the bytes a loop of sharing calls makes the server write, against one client's write budget
 //     (target: no more than the budget allows);
-//  5. the password-reset answer's time for addresses with and without an account, from fresh clients in
+//  5. the server's memory while 5 accounts x 19 connections stop reading, each asking 40 times for its
+//     big user document, and how many of them are cut off;
+//  6. the password-reset answer's time for addresses with and without an account, from fresh clients in
 //     alternated pairs (target: medians within 5%, and a guess from one answer right at most 55% of times).
 import * as fs from "fs"
 import * as http from "http"
@@ -250,8 +252,9 @@ async function restartAfterKill(): Promise<void> {
   }
 }
 
+type Answer = { ok: boolean; error?: { code: string }; result?: unknown }
 type Socket = {
-  ask(request: Record<string, unknown>): Promise<{ ok: boolean; error?: { code: string } }>
+  ask(request: Record<string, unknown>): Promise<Answer>
   close(): void
 }
 
@@ -260,9 +263,9 @@ async function socket(url: string, localAddress?: string): Promise<Socket> {
   const ws = new WebSocket(url, { localAddress })
   await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject))
   let next = 1
-  const waiting = new Map<number, (answer: { ok: boolean; error?: { code: string } }) => void>()
+  const waiting = new Map<number, (answer: Answer) => void>()
   ws.on("message", (data) => {
-    const message = JSON.parse(data.toString()) as { id?: number; ok: boolean; error?: { code: string } }
+    const message = JSON.parse(data.toString()) as Answer & { id?: number }
     if (message.id !== undefined) waiting.get(message.id)?.(message)
     if (message.id !== undefined) waiting.delete(message.id)
   })
@@ -350,6 +353,81 @@ async function callableLoop(): Promise<void> {
       `  written to the log: ${mb(written)} (${rate.toFixed(1)} MB/s); the budget allows ${mb(allowed)} ` +
         `(8 MB at once, then 1 MB/s): ${(written / allowed).toFixed(2)}x of it -> ` +
         `${written <= allowed * 1.05 ? "met" : "NOT met"}`,
+    )
+  } finally {
+    await server.stop()
+  }
+}
+
+const STALLED_ACCOUNTS = 5
+const STALLED_CONNECTIONS = 19
+
+async function stalledReaders(): Promise<void> {
+  const server = await spawnBackend()
+  try {
+    const pid = server.process.pid!
+    const tokens: string[] = []
+    const uids: string[] = []
+    let documentBytes = 0
+    for (let i = 0; i < STALLED_ACCOUNTS; i++) {
+      const email = `stalled${i}@example.com`
+      const s = await socket(server.wsUrl)
+      const answer = (await s.ask({ op: "signUp", email, password: "bench-password" })) as {
+        ok: boolean
+        result?: { token: string; user: { uid: string } }
+      }
+      if (!answer.ok || !answer.result) throw new Error("sign-up refused")
+      const uid = answer.result.user.uid
+      const registered = await s.ask({
+        op: "commit",
+        writes: [{ kind: "set", path: `users/${uid}`, data: { email, nickname: "S", devices: {}, fcmTokens: [] } }],
+      })
+      if (!registered.ok) throw new Error(`registration refused: ${registered.error?.code}`)
+      // As big a document as the rules take, one field per message (a message holds 256 KB at most).
+      documentBytes = 0
+      for (const field of ["nickname", "language", "email"]) {
+        for (const length of [240_000, 50_000, 5_000, 100]) {
+          const data = { [field]: "n".repeat(length) }
+          const written = await s.ask({ op: "commit", writes: [{ kind: "update", path: `users/${uid}`, data }] })
+          if (written.ok) {
+            documentBytes += length
+            break
+          }
+        }
+      }
+      s.close()
+      tokens.push(answer.result.token)
+      uids.push(uid)
+    }
+    const before = rss(pid)
+    const stalled: WebSocket[] = []
+    for (const [index, token] of tokens.entries()) {
+      for (let i = 0; i < STALLED_CONNECTIONS; i++) {
+        const ws = new WebSocket(server.wsUrl)
+        await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject))
+        const resumed = new Promise((resolve) => ws.once("message", resolve))
+        ws.send(JSON.stringify({ id: 1, request: { op: "resume", token } }))
+        await resumed
+        ;(ws as unknown as { _socket: { pause(): void } })._socket.pause()
+        stalled.push(ws)
+        for (let n = 0; n < 40; n++)
+          ws.send(JSON.stringify({ id: 2 + n, request: { op: "get", path: `users/${uids[index]}` } }))
+      }
+    }
+    let peak = before
+    const until = performance.now() + 8000
+    while (performance.now() < until) {
+      peak = Math.max(peak, rss(pid))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    const cut = stalled.filter((ws) => ws.readyState !== WebSocket.OPEN).length
+    for (const ws of stalled) ws.terminate()
+    console.log(
+      `${STALLED_ACCOUNTS} accounts x ${STALLED_CONNECTIONS} connections that stop reading, each asking 40 times ` +
+        `for its document of ${Math.round(documentBytes / 1024)} KB:`,
+    )
+    console.log(
+      `  server memory ${mb(before)} before, peak ${mb(peak)}; ${cut} of ${stalled.length} connections cut off`,
     )
   } finally {
     await server.stop()
@@ -448,6 +526,7 @@ export async function run(): Promise<void> {
   if (only) {
     const parts: Record<string, () => Promise<void>> = {
       callableLoop,
+      stalledReaders,
       resetTiming,
       floodLatency,
       bigCompaction,
@@ -457,6 +536,7 @@ export async function run(): Promise<void> {
     return
   }
   await callableLoop()
+  await stalledReaders()
   await resetTiming()
   await floodLatency()
   await bigCompaction()
