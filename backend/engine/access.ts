@@ -109,7 +109,11 @@ function checkUserDocument(before: DocumentData | undefined, after: DocumentData
   if (before !== undefined && !deepEqual(before.createdAt, after.createdAt)) throw denied('"createdAt" cannot change')
   if (Array.isArray(after.fcmTokens)) {
     const kept = Array.isArray(previous.fcmTokens) ? previous.fcmTokens : []
-    const added = after.fcmTokens.filter((token) => !kept.some((other) => deepEqual(other, token)))
+    // A set for the texts: a long list compared pair by pair made each union cost its square.
+    const keptTexts = new Set(kept.filter(isString))
+    const added = after.fcmTokens.filter((token) =>
+      isString(token) ? !keptTexts.has(token) : !kept.some((other) => deepEqual(other, token)),
+    )
     if (added.length > MAX_TOKENS_ADDED) throw denied("Too many push tokens added at once")
   }
   // The app reads nothing of a document without its detector map.
