@@ -7,7 +7,7 @@ import { getBackend } from "../services/backend"
 import { subscribeNewTokens } from "../services/push-tokens"
 import { AuthStack } from "./auth-stack"
 import { MainTabs, preloadScreens } from "./screens"
-import { linking } from "./linking"
+import { initialStateForAddress, linking } from "./linking"
 import { phoneLinking } from "./notification-links"
 import { navigationRef } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
@@ -69,6 +69,13 @@ export function AppNavigator(props: AppNavigatorProps) {
     }
   }, [initializing])
 
+  // Read once: the address the page was opened at, before the container rewrites it.
+  const [initialState] = useState(() =>
+    Platform.OS === "web" && typeof window !== "undefined"
+      ? initialStateForAddress(props.initialState, window.location.pathname)
+      : props.initialState,
+  )
+
   if (initializing) return null
 
   return (
@@ -78,6 +85,7 @@ export function AppNavigator(props: AppNavigatorProps) {
       linking={Platform.OS === "web" ? linking : phoneLinks}
       documentTitle={documentTitle}
       {...props}
+      initialState={initialState}
     >
       {signedIn ? <MainTabs /> : <AuthStack />}
     </NavigationContainer>
