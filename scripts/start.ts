@@ -6,12 +6,13 @@
 //   --data DIR  the backend's data folder (default .data)
 //   --web DIR serve this web build as it is, instead of building dist/
 //   --metro-port N  Metro's port with --dev (8081 when not given)
+//   --verbose  the web build's own output (its list of every asset) too, not only in .tmp/web-build.log
 // However it ends (Ctrl-C, SIGTERM to npm, its terminal closing), it ends the backend it started.
 import { spawn } from "node:child_process"
 import type { ChildProcess } from "node:child_process"
 import os from "node:os"
 import path from "node:path"
-import { DIST_DIR, ROOT, buildWeb, offlineEnv } from "./build-web"
+import { DIST_DIR, ROOT, buildWeb, isBuildFresh, offlineEnv } from "./build-web"
 import { portIsFree, portTakenMessage, removeStartRecord, writeStartRecord } from "../backend/cli/local-backend"
 import { withVariantCache } from "./metro-cache"
 
@@ -22,6 +23,7 @@ export type StartOptions = {
   dataDir: string
   webDir?: string
   metroPort?: number
+  verbose: boolean
 }
 
 export function parseStartArgs(argv: readonly string[]): StartOptions {
@@ -44,6 +46,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
     dataDir: path.resolve(ROOT, value("--data") ?? ".data"),
     webDir: value("--web") === undefined ? undefined : path.resolve(value("--web")!),
     metroPort: portOf("--metro-port"),
+    verbose: argv.includes("--verbose"),
   }
 }
 
@@ -132,7 +135,15 @@ async function main() {
     console.error(portTakenMessage(options.port, host))
     process.exit(1)
   }
-  if (!options.webDir && !buildWeb({ outDir: DIST_DIR, testHooks: false, ifStale: true })) process.exit(1)
+  if (!options.webDir) {
+    const logFile = path.join(ROOT, ".tmp", "web-build.log")
+    if (!options.verbose && !isBuildFresh(DIST_DIR, false))
+      console.log(
+        `Building the web app (the bundler's output goes to ${path.relative(ROOT, logFile)}; --verbose shows it)...`,
+      )
+    if (!buildWeb({ outDir: DIST_DIR, testHooks: false, ifStale: true, quiet: !options.verbose, logFile }))
+      process.exit(1)
+  }
 
   const groups: ChildProcess[] = []
   const backend = runBackend([
