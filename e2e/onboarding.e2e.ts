@@ -269,6 +269,37 @@ describe("adding a detector", () => {
     }
   })
 
+  it("a reload on the activation screen waits for the user instead of starting an attempt", async () => {
+    const browser = await browserWithCamera("none")
+    const context = await newContext(browser, { viewport: PHONE })
+    try {
+      const { page, errors, account } = await signedInNewUser(context, "Reloader")
+      const [code] = await demo({ email: account.email, activated: false })
+      await page.goto(new URL(`/add-device/${code}/step/3`, backend.url).toString())
+      await button(page, en.onboarding.common.nextButton).click()
+      await text(page, en.deviceActivationScreen.title).waitFor()
+      await page.reload()
+      await text(page, en.deviceActivationScreen.title).waitFor()
+      // Longer than the backend takes to activate: an attempt, or the move that follows it, would have
+      // opened the features screen by now.
+      await page.waitForTimeout(4000)
+      assert.equal(new URL(page.url()).pathname, `/add-device/${code}/activation`)
+      await screenshot(page, "onboarding-activation-restored")
+      // Try again while the first attempt's answer is still to come, Next once the detector is activated.
+      const resume = visible(
+        page.getByRole("button", {
+          name: new RegExp(`^(${en.common.tryagain}|${en.deviceActivationScreen.nextButton})$`),
+        }),
+      )
+      await resume.click()
+      await text(page, en.deviceFeaturesScreen.title).waitFor({ timeout: 20_000 })
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+      await closeBrowser(browser)
+    }
+  })
+
   it("a bad QR payload shows the backend's refusal, and Try again resumes scanning", async () => {
     const browser = await browserWithCamera(await writeQrVideo(BAD_PAYLOAD, path.join(videoDir, "bad.y4m")))
     for (const [viewport, name] of [

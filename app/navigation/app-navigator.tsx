@@ -9,7 +9,7 @@ import { AuthStack } from "./auth-stack"
 import { MainTabs, preloadScreens } from "./screens"
 import { initialStateForAddress, linking } from "./linking"
 import { phoneLinking } from "./notification-links"
-import { navigationRef } from "./navigation-utilities"
+import { navigationRef, rememberRestoredRoutes } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
 import { applyPageLanguage } from "./page-language"
 import { whenIdleOrFirstInput } from "./when-idle"
@@ -70,11 +70,14 @@ export function AppNavigator(props: AppNavigatorProps) {
   }, [initializing])
 
   // Read once: the address the page was opened at, before the container rewrites it.
-  const [initialState] = useState(() =>
-    Platform.OS === "web" && typeof window !== "undefined"
-      ? initialStateForAddress(props.initialState, window.location.pathname)
-      : props.initialState,
-  )
+  const [initialState] = useState(() => {
+    const state =
+      Platform.OS === "web" && typeof window !== "undefined"
+        ? initialStateForAddress(props.initialState, window.location.pathname)
+        : props.initialState
+    rememberRestoredRoutes(state)
+    return state
+  })
 
   if (initializing) return null
 
