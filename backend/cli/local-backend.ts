@@ -13,7 +13,7 @@ export const ADDRESS_FILE = "address.json"
 /** In the project: the data folder of the backend npm start runs. */
 export const START_RECORD = path.join(ROOT, ".tmp", "npm-start.json")
 
-type Record = { url?: string; dataDir?: string; pid: number }
+type AddressRecord = { url?: string; dataDir?: string; pid: number }
 
 export function isAlive(pid: number): boolean {
   try {
@@ -25,9 +25,9 @@ export function isAlive(pid: number): boolean {
   }
 }
 
-function readRecord(file: string, alive: (pid: number) => boolean): Record | null {
+function readRecord(file: string, alive: (pid: number) => boolean): AddressRecord | null {
   try {
-    const record = JSON.parse(fs.readFileSync(file, "utf8")) as Record
+    const record = JSON.parse(fs.readFileSync(file, "utf8")) as AddressRecord
     return Number.isInteger(record.pid) && alive(record.pid) ? record : null
   } catch {
     // No record, or a torn one: as if no backend had said where it is.
@@ -35,7 +35,7 @@ function readRecord(file: string, alive: (pid: number) => boolean): Record | nul
   }
 }
 
-function writeRecord(file: string, record: Record): void {
+function writeRecord(file: string, record: AddressRecord): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const partial = `${file}.${process.pid}.tmp`
   fs.writeFileSync(partial, JSON.stringify(record) + "\n")
