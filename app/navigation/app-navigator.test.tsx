@@ -131,6 +131,19 @@ describe("AppNavigator", () => {
     expect(last.routes[last.index].name).toBe("profileStack")
   })
 
+  it("launching signed in lists this phone's token, which the last sign-in may have failed to", async () => {
+    const user = await signedInWithDetector("restored@example.com")
+    setBackend({
+      ...testBackend.backend,
+      messaging: { ...testBackend.backend.messaging, getToken: async () => "token-at-this-start" },
+    })
+    await render(<AppNavigator />)
+    for (let i = 0; i < 6; i++) await act(async () => undefined)
+    expect((testBackend.engine.read(`users/${user.uid}`) as { fcmTokens: string[] }).fcmTokens).toContain(
+      "token-at-this-start",
+    )
+  })
+
   it("keeps the auth listener and the push-token subscription for its whole life", async () => {
     await signedInWithDetector("life@example.com")
     const { held, deliver, stops } = withHeldAuthState(testBackend.backend)

@@ -19,4 +19,9 @@ export interface MessagingPort {
   getLaunchNotification?(): Promise<NotificationData | null>
   /** Taps on notifications while the app runs or waits in the background. */
   onNotificationTap?(listener: (data: NotificationData) => void): Unsubscribe
+  /**
+   * Shows the notifications that arrive while the app is in front, which would otherwise show nothing;
+   * their taps reach `onNotificationTap` (in a browser they open the page they name). Returns the stop.
+   */
+  showNotificationsWhileOpen?(): Unsubscribe
 }
