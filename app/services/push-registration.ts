@@ -23,9 +23,9 @@ let registration: Promise<void> = Promise.resolve()
 
 /** Lists this phone's token in the account of `uid`; never fails: a failure is logged. */
 export function registerPhoneToken(uid: string): Promise<void> {
+  const backend = getBackend()
   const attempt = async () => {
     await withTimeLimit(removal, PUSH_TIME_LIMITS.signOutMs, "Token removal").catch(() => undefined)
-    const backend = getBackend()
     const token = await backend.messaging.getToken()
     if (!token) return
     // Signed out (or into another account) while the token came.
