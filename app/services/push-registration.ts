@@ -3,6 +3,7 @@
 import { getBackend } from "./backend"
 import { userPath } from "./model"
 import { arrayRemove } from "./ports/documents"
+import type { TokenOptions } from "./ports/messaging"
 import { addUserToken } from "./push-tokens"
 import { logger } from "./logger"
 import { withTimeLimit } from "./time-limit"
@@ -22,11 +23,11 @@ let removal: Promise<void> = Promise.resolve()
 let registration: Promise<void> = Promise.resolve()
 
 /** Lists this phone's token in the account of `uid`; never fails: a failure is logged. */
-export function registerPhoneToken(uid: string): Promise<void> {
+export function registerPhoneToken(uid: string, options: TokenOptions = {}): Promise<void> {
   const backend = getBackend()
   const attempt = async () => {
     await withTimeLimit(removal, PUSH_TIME_LIMITS.signOutMs, "Token removal").catch(() => undefined)
-    const token = await backend.messaging.getToken()
+    const token = await backend.messaging.getToken(options)
     if (!token) return
     // Signed out (or into another account) while the token came.
     if (backend.auth.currentUser()?.uid !== uid) return
@@ -56,7 +57,8 @@ export async function unregisterPhoneToken(uid: string): Promise<void> {
       .catch((error: unknown) => logger.warn("Push token not deleted at sign-out:", reason(error))))
   const takeOff = async () => {
     await registration
-    const token = await backend.messaging.getToken()
+    // The token to take off exists only if permission was given: nothing to ask for on the way out.
+    const token = await backend.messaging.getToken({ prompt: false })
     // Signed out by now: the write would be refused.
     if (late) return
     await backend.documents.update(userPath(uid), {
@@ -84,7 +86,8 @@ export async function unregisterPhoneToken(uid: string): Promise<void> {
 export function restoredSessionRegistration(): (user: { uid: string } | null) => void {
   let first = true
   return (user) => {
-    if (first && user) void registerPhoneToken(user.uid)
+    // No user action here: a browser must not ask for the notification permission out of the blue.
+    if (first && user) void registerPhoneToken(user.uid, { prompt: false })
     first = false
   }
 }

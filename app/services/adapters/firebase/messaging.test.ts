@@ -53,6 +53,15 @@ describe("web messaging", () => {
     expect(mockSdk.getToken).toHaveBeenCalledWith({ messaging: true }, { vapidKey: "key" })
   })
 
+  it.each([
+    [false, null],
+    [true, "web-token"],
+  ])("without a user action, asks for no permission (already given: %p)", async (permitted, token) => {
+    const page = { permitted: () => permitted } as WebMessaging.PageNotifications
+    await expect(createWebMessaging(app, { vapidKey: "key", page }).getToken({ prompt: false })).resolves.toBe(token)
+    expect(mockSdk.getToken).toHaveBeenCalledTimes(permitted ? 1 : 0)
+  })
+
   it("answers null when the browser refuses, instead of failing the sign-in", async () => {
     mockSdk.getToken.mockRejectedValueOnce(Object.assign(new Error("denied"), { code: "messaging/permission-blocked" }))
     await expect(createWebMessaging(app, { vapidKey: "key" }).getToken()).resolves.toBeNull()

@@ -1,7 +1,7 @@
 import { deleteToken, getMessaging, getToken, isSupported, onMessage } from "firebase/messaging"
 import type { FirebaseApp } from "firebase/app"
 import type { MessagePayload, Messaging } from "firebase/messaging"
-import type { MessagingPort, NotificationData } from "../../ports/messaging"
+import type { MessagingPort, NotificationData, TokenOptions } from "../../ports/messaging"
 import { logger } from "../../logger"
 
 /** The scope Firebase Messaging registers its service worker under. */
@@ -90,7 +90,9 @@ export function createWebMessaging(
     return messaging
   }
   return {
-    async getToken() {
+    async getToken({ prompt = true }: TokenOptions = {}) {
+      // The SDK would ask for the permission itself, with nothing on the page to explain why.
+      if (!prompt && !page.permitted()) return null
       const instance = await available()
       if (!instance) return null
       try {
