@@ -9,6 +9,8 @@ import path from "node:path"
 import { missingWebConfig } from "../app/services/adapters/firebase/web-config"
 import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
+import { writeWebSources } from "../backend/server/security-headers"
+import { webSourcesOf } from "./web/web-sources"
 
 export const ROOT = path.resolve(__dirname, "..")
 export const DIST_DIR = path.join(ROOT, "dist")
@@ -19,6 +21,7 @@ const STAMP = ".build-stamp.json"
 const SOURCES = [
   "app",
   "assets",
+  "public",
   "index.ts",
   "app.config.ts",
   "package.json",
@@ -164,6 +167,8 @@ export function buildWeb({
   const pushConfig = messagingSwConfig(process.env)
   if (pushConfig) writeMessagingServiceWorker(outDir, pushConfig, ROOT)
   else removeMessagingServiceWorker(outDir)
+  // Every server of this build allows in its content security policy what this build reaches.
+  writeWebSources(outDir, webSourcesOf(offlineEnv()))
   if (!testHooks) {
     const leaked = filesHoldingTestHooks(outDir)
     if (leaked.length > 0) {

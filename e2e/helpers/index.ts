@@ -132,9 +132,39 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS, headless: true })
 }
 
+const cspViolations: string[] = []
+
+/** The violations reported so far, forgotten once taken (for a journey that provokes one on purpose). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
+/** A journey fails on any violation: the policy must allow all the app loads, and nothing else be tried. */
+export function assertNoCspViolations(): void {
+  if (cspViolations.length > 0)
+    throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join("\n")}`)
+}
+
+async function watchCspViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__tembroCspViolation", ({ page }, line: string) => {
+    cspViolations.push(`${page.url()}: ${line}`)
+  })
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __tembroCspViolation: (line: string) => void }).__tembroCspViolation
+    document.addEventListener(
+      "securitypolicyviolation",
+      (event) => {
+        const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ""
+        report(`${event.effectiveDirective} refused ${event.blockedURI || "(inline)"}${where}`)
+      },
+      true,
+    )
+  })
+}
+
 /** A phone-sized context; `locale` sets what the app reads as the phone's language. */
 export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     locale: "en-US",
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -143,6 +173,8 @@ export async function newContext(browser: Browser, options: BrowserContextOption
     serviceWorkers: "block",
     ...options,
   })
+  await watchCspViolations(context)
+  return context
 }
 
 export type AppPage = {
@@ -168,6 +200,7 @@ export async function openApp(context: BrowserContext, backend: BackendProcess, 
  * or critical finding). Pictures of a failure pass `scan: false`.
  */
 export async function screenshot(page: Page, name: string, { scan = true }: { scan?: boolean } = {}): Promise<string> {
+  if (scan) assertNoCspViolations()
   if (scan) await scanAccessibility(page, name, ROOT)
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
   const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, "-")}.png`)
@@ -203,6 +236,7 @@ export async function startJourney(): Promise<Journey> {
       closed = true
       await browser.close().catch(() => undefined)
       await backend.stop()
+      assertNoCspViolations()
     },
   }
 }
