@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import net from "node:net"
+import os from "node:os"
 import path from "node:path"
 import { chromium } from "playwright-core"
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core"
@@ -175,6 +176,63 @@ export async function newContext(browser: Browser, options: BrowserContextOption
   })
   await watchCspViolations(context)
   return context
+}
+
+/**
+ * A phone-sized context of its own browser with a profile on disk: Chromium tells whether a page can be
+ * installed only outside incognito contexts, which every other context is. `close` removes the profile.
+ */
+export async function launchProfileContext(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  ensureChromium()
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-profile-"))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    locale: "en-US",
+    viewport: { width: 390, height: 844 },
+  })
+  await watchCspViolations(context)
+  return {
+    context,
+    close: async () => {
+      await context.close()
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    },
+  }
+}
+
+export type ManifestReport = {
+  /** Where the page's manifest link points; empty when it has none. */
+  url: string
+  /** What Chromium found wrong in the manifest itself. */
+  errors: string[]
+  manifest: Record<string, unknown>
+  /** Why Chromium would not offer to install the page (ids such as "no-icon-available"). */
+  installabilityErrors: string[]
+}
+
+/** The page's manifest as Chromium reads it, through the DevTools protocol. */
+export async function readAppManifest(page: Page): Promise<ManifestReport> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const read = (await cdp.send("Page.getAppManifest")) as {
+      url: string
+      errors: { message: string }[]
+      data?: string
+    }
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    return {
+      url: read.url,
+      errors: read.errors.map((error) => error.message),
+      manifest: read.data ? (JSON.parse(read.data) as Record<string, unknown>) : {},
+      installabilityErrors: installabilityErrors.map((error) => error.errorId),
+    }
+  } finally {
+    await cdp.detach()
+  }
 }
 
 export type AppPage = {
