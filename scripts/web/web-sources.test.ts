@@ -84,6 +84,21 @@ describe("what a web build reaches", () => {
     expect(connect.filter((source) => source.includes("cloudfunctions.net"))).toHaveLength(1)
   })
 
+  it.each([
+    [
+      "an explicitly empty host: the page's own origin",
+      { EXPO_PUBLIC_BACKEND: "firebase", EXPO_PUBLIC_STORAGE_HOST: "" },
+      [],
+    ],
+    ["a host given with a path", { EXPO_PUBLIC_STORAGE_HOST: "https://cdn.example/tembro/" }, ["https://cdn.example"]],
+  ])("takes the animations from %s", (_, env, img) => {
+    expect(webSourcesOf(env).img).toEqual(img)
+  })
+
+  it("refuses a storage host the app could not download from", () => {
+    expect(() => webSourcesOf({ EXPO_PUBLIC_STORAGE_HOST: "cdn.example" })).toThrow(/EXPO_PUBLIC_STORAGE_HOST/)
+  })
+
   it("refuses an emulator setting the app itself would refuse", () => {
     expect(() =>
       webSourcesOf({ EXPO_PUBLIC_BACKEND: "firebase", EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: "127.0.0.1:1; x" }),

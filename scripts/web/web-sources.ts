@@ -6,8 +6,6 @@ import type { WebSources } from "../../backend/server/security-headers"
 
 const FUNCTIONS_REGION = "europe-west1"
 
-const originOf = (address: string): string => new URL(address).origin
-
 /** "ws://host:8787/ws" or "host:8787" -> the http and ws origins of that backend. */
 function localBackendOrigins(configured: string): string[] {
   const socket = new URL(toSocketUrl(configured))
@@ -18,19 +16,27 @@ function localBackendOrigins(configured: string): string[] {
 
 const hostPart = (host: string) => (host.includes(":") ? `[${host}]` : host)
 
+function storageOrigin(host: string): string {
+  const match = /^https?:\/\/[^/?#]+/i.exec(host)
+  if (!match) throw new Error(`EXPO_PUBLIC_STORAGE_HOST must start with http:// or https://: "${host}"`)
+  return new URL(match[0]).origin
+}
+
 export function webSourcesOf(env: Record<string, string | undefined>): WebSources {
   const img = new Set<string>()
   const connect = new Set<string>()
-  const storageHost = (env.EXPO_PUBLIC_STORAGE_HOST ?? "").trim()
+  const firebase = env.EXPO_PUBLIC_BACKEND === "firebase"
+  const localBackend = (env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? "").trim()
 
-  if (env.EXPO_PUBLIC_BACKEND !== "firebase") {
-    const configured = (env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? "").trim()
-    if (configured) {
-      for (const origin of localBackendOrigins(configured)) connect.add(origin)
-      // The animations come from that backend when no other host is set.
-      if (!storageHost) img.add(localBackendOrigins(configured)[0])
-    }
-    if (storageHost) img.add(originOf(storageHost))
+  // The animations' host as the app finds it: its setting, else the local backend, else the page's origin.
+  const storageHost = (
+    env.EXPO_PUBLIC_STORAGE_HOST ?? (firebase ? "https://firebasestorage.googleapis.com" : "")
+  ).trim()
+  if (storageHost) img.add(storageOrigin(storageHost))
+  else if (localBackend) img.add(localBackendOrigins(localBackend)[0])
+
+  if (!firebase) {
+    if (localBackend) for (const origin of localBackendOrigins(localBackend)) connect.add(origin)
     return { connect: [...connect], img: [...img] }
   }
 
@@ -54,6 +60,5 @@ export function webSourcesOf(env: Record<string, string | undefined>): WebSource
     connect.add("https://firebaseinstallations.googleapis.com")
     connect.add("https://fcmregistrations.googleapis.com")
   }
-  img.add(originOf(storageHost || "https://firebasestorage.googleapis.com"))
   return { connect: [...connect], img: [...img] }
 }
