@@ -174,7 +174,7 @@ export function createWebFiles(webDir: string): WebFiles {
         return true
       }
       const index = path.join(root, "index.html")
-      // The page in place of a missing script would be run as one, and kept for good under its hashed name.
+      // A missing script or picture is a 404, not the page in its place.
       if (!found && BUILD_FOLDERS.some((folder) => pathname.startsWith(`/${folder}/`))) return false
       const file = found ?? (fs.existsSync(index) ? index : null)
       if (!file) return false
