@@ -58,8 +58,8 @@ export function contentSecurityPolicy(sources: WebSources): string {
     ["default-src", "'none'"],
     // The QR decoder is WebAssembly: compiling it needs wasm-unsafe-eval, which allows no JavaScript eval.
     ["script-src", list("'self'", "'wasm-unsafe-eval'")],
-    // react-native-web and the font loader add <style> elements at run time, with no way to give them a
-    // nonce. Style attributes are never written as markup (React sets them through the DOM), so none pass.
+    // react-native-web and expo-image add <style> elements at run time, with no way to give them a
+    // nonce. React sets element styles through the DOM, which no policy limits: written attributes are refused.
     ["style-src", list("'self'", "'unsafe-inline'")],
     ["style-src-attr", "'none'"],
     ["img-src", list("'self'", ...sources.img)],
