@@ -61,7 +61,9 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
   /** What the app's registration does, for an account that is not signed in here. */
   const register = (uid: string, code: string) => flows.registerDevice(store, uid, { deviceId: code })
 
-  const event = (code: string, type: DetectorEventType) => radioReport(target, secret(), { deviceId: code, type })
+  // Each event the simulator sends is its own report, however close to the last one.
+  const event = (code: string, type: DetectorEventType) =>
+    radioReport(target, secret(), { deviceId: code, type, reportId: `cli-${randomCode()}` })
 
   return {
     event,

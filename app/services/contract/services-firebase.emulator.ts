@@ -33,6 +33,7 @@ const fromRestFields = (fields: Record<string, RestValue>) =>
 let apps = 0
 const created: FirebaseBackend[] = []
 let codes = 0
+let reports = 0
 
 servicesContract(
   "Firebase emulator",
@@ -110,13 +111,32 @@ servicesContract(
         const body = (await response.json()) as { fields?: Record<string, RestValue> }
         return fromRestFields(body.fields ?? {})
       },
-      async detectorEvent(code, type) {
+      async detectorEvent(code, type, reportId = `contract-${Date.now()}-${++reports}`) {
         const response = await fetch(`http://${functionsHost}/${PROJECT}/europe-west1/detectorEvent`, {
           method: "POST",
           headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
-          body: JSON.stringify({ deviceId: code, type }),
+          body: JSON.stringify({ deviceId: code, type, ...(reportId === null ? {} : { reportId }) }),
         })
         if (!response.ok) throw new Error(`Detector event refused: ${response.status} ${await response.text()}`)
+      },
+      // Firestore counts a document's bytes its own way: the longest nickname it still takes is found by halving.
+      async fillUserDocument(uid) {
+        const write = (length: number) =>
+          fetch(`${documentsUrl}/users/${uid}?updateMask.fieldPaths=nickname`, {
+            method: "PATCH",
+            headers: owner,
+            body: JSON.stringify({ fields: { nickname: { stringValue: "x".repeat(length) } } }),
+          })
+        const current = await (await fetch(`${documentsUrl}/users/${uid}`, { headers: owner })).text()
+        let fits = Math.max(0, 1_048_576 - current.length - 4096)
+        let refused = 1_048_576
+        if (!(await write(fits)).ok) throw new Error(`Can't fill users/${uid}`)
+        while (refused - fits > 8) {
+          const middle = Math.floor((fits + refused) / 2)
+          if ((await write(middle)).ok) fits = middle
+          else refused = middle
+        }
+        if (!(await write(fits)).ok) throw new Error(`Can't fill users/${uid}`)
       },
       async notifications(code) {
         const list = async (collection: string) => {
