@@ -5,6 +5,7 @@
 import type { DeviceDocument, DocumentData, StoredDevice } from "./model"
 import { DEVICE_ID_PATTERN, devicePath, userPath } from "./model"
 import { DEFAULT_NOTIFICATION_REASONS, deviceIdFromPayload } from "./rules"
+import { MAX_ACTIVATION_TIMEOUT_MS } from "./activation-limits"
 import { withinHistoryBudget } from "./history-budget"
 import * as reports from "./detector-reports"
 import type { HostedStore, HostedTransaction } from "./store"
@@ -77,10 +78,7 @@ export async function registerDevice(
 // `activated` false, a change the app's listener delivers, and the next call is refused as unanswered (the
 // app's failure screen); the call after that starts a new attempt.
 
-/** The longest time limit either backend may be configured with. */
-export const MAX_ACTIVATION_TIMEOUT_MS = 180_000
-/** How often the hosted backend sweeps expired attempts; the app allows for one sweep before it gives up. */
-export const ACTIVATION_SWEEP_INTERVAL_MS = 60_000
+export { ACTIVATION_SWEEP_INTERVAL_MS, MAX_ACTIVATION_TIMEOUT_MS } from "./activation-limits"
 
 export type ActivationStart = {
   deviceId: string

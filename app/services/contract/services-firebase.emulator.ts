@@ -4,6 +4,27 @@
 import { createFirebaseBackend } from "../adapters/firebase"
 import type { FirebaseBackend } from "../adapters/firebase"
 import { servicesContract, type ContractWorld } from "./services.contract"
+import { sweepExpiredActivations } from "../../../functions/src/hosted"
+
+async function closeAdminFirestore() {
+  const { deleteApp, getApps } =
+    require("../../../functions/node_modules/firebase-admin/lib/app") as typeof import("firebase-admin/app")
+  const app = getApps().find((candidate) => candidate.name === "contract-sweep")
+  if (app) await deleteApp(app)
+}
+
+// The functions' own firebase-admin, so the sweep runs with the package it is deployed with.
+function adminFirestore() {
+  const { getApps, initializeApp } =
+    require("../../../functions/node_modules/firebase-admin/lib/app") as typeof import("firebase-admin/app")
+  const { getFirestore } =
+    require("../../../functions/node_modules/firebase-admin/lib/firestore") as typeof import("firebase-admin/firestore")
+  process.env.FIRESTORE_EMULATOR_HOST ??= firestoreHost
+  const app =
+    getApps().find((candidate) => candidate.name === "contract-sweep") ??
+    initializeApp({ projectId: PROJECT }, "contract-sweep")
+  return getFirestore(app)
+}
 
 const PROJECT = "demo-tembro"
 const env = (name: string, fallback: string) => process.env[name] || fallback
@@ -169,11 +190,13 @@ servicesContract(
         })
         if (!response.ok) throw new Error(`Can't set detector ${code} silent: ${response.status}`)
       },
-      // The lane's time limit is 2 s; the trigger that holds it then fails the attempt.
+      // The lane's time limit is 2 s. The emulators run no schedule: this runs the functions' own sweep,
+      // as its schedule would once a minute.
       async activationTimeLimitPassed(code) {
         const deadline = Date.now() + 20_000
         while ((await world.deviceDocument(code))?.state === "activating") {
           if (Date.now() > deadline) throw new Error(`Detector ${code} is still activating`)
+          await sweepExpiredActivations(adminFirestore())
           await new Promise((resolve) => setTimeout(resolve, 100))
         }
       },
@@ -199,6 +222,7 @@ servicesContract(
       },
       dispose: async () => {
         clearInterval(radio)
+        await closeAdminFirestore()
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))
       },
     }
