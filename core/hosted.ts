@@ -218,7 +218,12 @@ export async function reportActivation(store: HostedStore, deviceId: string): Pr
 export async function expireActivation(store: HostedStore, deviceId: string, attempt?: string): Promise<boolean> {
   return store.transact(async (tx) => {
     const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
-    if (!record || record.state !== "activating") return false
+    if (!record) return false
+    if (record.state !== "activating") {
+      // An end left behind (a detector freed mid-attempt) would keep coming back to the sweep.
+      if (record.attemptExpiresAt !== undefined) tx.set(devicePath(deviceId), withoutAttempt(record))
+      return false
+    }
     if (attempt !== undefined && record.attempt !== attempt) return false
     if (!expired(record, millisOf(store))) return false
     const user = record.owner === undefined ? undefined : await tx.get(userPath(record.owner))
@@ -288,7 +293,7 @@ export async function freeCode(store: HostedStore, code: string): Promise<{ owne
       const { [code]: _freed, ...devices } = devicesOf(user)
       tx.set(userPath(record.owner), { ...user, devices })
     }
-    const { owner, ...rest } = record
+    const { owner, ...rest } = withoutAttempt(record)
     tx.set(devicePath(code), { ...rest, state: "new" })
     return { owner: owner ?? null }
   })
@@ -309,7 +314,7 @@ export async function freeDevicesOfAccount(store: HostedStore, uid: string, devi
     )
     for (const [id, record] of records) {
       if (!record || record.owner !== uid) continue
-      const { owner: _owner, state: _state, ...rest } = record
+      const { owner: _owner, state: _state, ...rest } = withoutAttempt(record)
       tx.set(devicePath(id), rest)
       freed.push(id)
     }

@@ -201,6 +201,16 @@ describe("activation ends kept as data", () => {
     expect(devices[code].activated).toBe(false)
   })
 
+  it("a detector freed during its attempt keeps no end for a sweep to find", async () => {
+    const uid = await account()
+    const code = await hosted.createCode(undefined, { failActivation: true })
+    await hosted.registerDevice(uid, { deviceId: code })
+    await hosted.startDeviceActivation(uid, { deviceId: code })
+    await hosted.freeCode(code)
+    expect(engine.read(devicePath(code))).not.toHaveProperty("attemptExpiresAt")
+    expect(engine.read(devicePath(code))).not.toHaveProperty("attempt")
+  })
+
   it("a call that finds the attempt past its end fails it and says so", async () => {
     const uid = await account()
     const code = await hosted.createCode(undefined, { failActivation: true })

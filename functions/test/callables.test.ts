@@ -169,6 +169,13 @@ describe("startDeviceActivation", () => {
     assert.equal(await state(code), "failed")
   })
 
+  test("the sweep clears an end left on a detector that no longer waits, so it stops finding it", async () => {
+    const code = await knownCode({ state: "registered", owner: "someone", attemptExpiresAt: Date.now() - 1000 })
+    assert.ok(!(await sweepExpiredActivations(db)).includes(code))
+    const record = (await db.doc(`devices/${code}`).get()).data()
+    assert.deepEqual(record, { state: "registered", owner: "someone" })
+  })
+
   test("the sweep leaves an attempt still within its time alone", async () => {
     const { client, uid } = await signedInUser()
     const code = await knownCode()
