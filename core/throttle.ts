@@ -10,7 +10,7 @@ export const THROTTLES = "throttles"
 export const CALL_LIMITS = {
   /** Calls of any callable per account, and per address (a household or an office shares one). */
   perAccount: 30,
-  perAddress: 200,
+  perAddress: 600,
   windowMs: 60_000,
 }
 

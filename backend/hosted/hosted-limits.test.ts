@@ -52,7 +52,8 @@ describe("callable limits", () => {
   })
 
   it("refuses an address's calls past its limit, whatever the accounts", async () => {
-    const uids = await Promise.all(Array.from({ length: 8 }, () => account()))
+    const needed = Math.ceil(CALL_LIMITS.perAddress / CALL_LIMITS.perAccount)
+    const uids = await Promise.all(Array.from({ length: needed }, () => account()))
     let calls = 0
     for (const uid of uids)
       for (let i = 0; i < CALL_LIMITS.perAccount && calls < CALL_LIMITS.perAddress; i++, calls++)
