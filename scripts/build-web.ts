@@ -9,6 +9,8 @@ import { missingWebConfig } from "../app/services/adapters/firebase/web-config"
 import { withVariantCache } from "./metro-cache"
 import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
+import { writeWebSources } from "../backend/server/security-headers"
+import { webSourcesOf } from "./web/web-sources"
 
 export const ROOT = path.resolve(__dirname, "..")
 export const DIST_DIR = path.join(ROOT, "dist")
@@ -21,6 +23,7 @@ export { withVariantCache }
 const SOURCES = [
   "app",
   "assets",
+  "public",
   "index.ts",
   "app.config.ts",
   "package.json",
@@ -147,6 +150,8 @@ export function buildWeb({
   const pushConfig = messagingSwConfig(process.env)
   if (pushConfig) writeMessagingServiceWorker(outDir, pushConfig, ROOT)
   else removeMessagingServiceWorker(outDir)
+  // Every server of this build allows in its content security policy what this build reaches.
+  writeWebSources(outDir, webSourcesOf(offlineEnv()))
   if (!testHooks) {
     const leaked = filesHoldingTestHooks(outDir)
     if (leaked.length > 0) {
