@@ -5,11 +5,12 @@ import { createURL } from "expo-linking"
 // From their own files: the services entry point would bring every service into the first download.
 import { getBackend } from "../services/backend"
 import { subscribeNewTokens } from "../services/push-tokens"
+import { restoredSessionRegistration } from "../services/push-registration"
 import { AuthStack } from "./auth-stack"
 import { MainTabs, preloadScreens } from "./screens"
-import { linking } from "./linking"
+import { initialStateForAddress, linking } from "./linking"
 import { phoneLinking } from "./notification-links"
-import { navigationRef } from "./navigation-utilities"
+import { navigationRef, rememberRestoredRoutes } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
 import { applyPageLanguage } from "./page-language"
 import { whenIdleOrFirstInput } from "./when-idle"
@@ -45,16 +46,17 @@ export function AppNavigator(props: AppNavigatorProps) {
 
   // Before the browser paints: a backend that already knows the auth state answers at once, and the
   // first screen is then drawn in this same pass rather than one turn later.
-  useLayoutEffect(
-    () =>
-      getBackend().auth.onAuthStateChanged((user) => {
-        setSignedIn(user !== null)
-        setInitializing(false)
-      }),
-    [],
-  )
+  useLayoutEffect(() => {
+    const registerRestored = restoredSessionRegistration()
+    return getBackend().auth.onAuthStateChanged((user) => {
+      registerRestored(user)
+      setSignedIn(user !== null)
+      setInitializing(false)
+    })
+  }, [])
 
   useEffect(() => subscribeNewTokens(), [])
+  useEffect(() => getBackend().messaging.showNotificationsWhileOpen?.(), [])
 
   // Once the first screen is up, fetch the code of the others in the background.
   useEffect(() => {
@@ -69,6 +71,16 @@ export function AppNavigator(props: AppNavigatorProps) {
     }
   }, [initializing])
 
+  // Read once: the address the page was opened at, before the container rewrites it.
+  const [initialState] = useState(() => {
+    const state =
+      Platform.OS === "web" && typeof window !== "undefined"
+        ? initialStateForAddress(props.initialState, window.location.pathname)
+        : props.initialState
+    rememberRestoredRoutes(state)
+    return state
+  })
+
   if (initializing) return null
 
   return (
@@ -78,6 +90,7 @@ export function AppNavigator(props: AppNavigatorProps) {
       linking={Platform.OS === "web" ? linking : phoneLinks}
       documentTitle={documentTitle}
       {...props}
+      initialState={initialState}
     >
       {signedIn ? <MainTabs /> : <AuthStack />}
     </NavigationContainer>

@@ -1,5 +1,6 @@
 // npm run detector -- <command>: the detector simulator, talking to the local backend (npm start) or to
 // Firebase (the emulators or a real project).
+import { randomUUID } from "crypto"
 import { parseArgs } from "util"
 import { DETECTOR_EVENT_TYPES, isDetectorEventType } from "../../core/rules"
 import type { DetectorEventType } from "../../core/rules"
@@ -8,6 +9,7 @@ import { connectFirebase } from "./firebase-fleet"
 import { firebaseTarget, radioSecret } from "./firebase-target"
 import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
+import { findLocalBackend } from "./local-backend"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
@@ -30,8 +32,9 @@ Commands:
 
 Options:
   --backend local|firebase   which backend (default local)
-  local:     --url URL (default http://127.0.0.1:8787), --data DIR (the backend's data directory,
-             holding its admin token; default ./.data)
+  local:     --url URL, --data DIR (the backend's data folder, holding its admin token); by default
+             the backend that npm start runs, found by itself (else http://127.0.0.1:8787 and ./.data),
+             and with --data alone the address the backend recorded in that folder
   firebase:  --project ID (default: .firebaserc's), --emulators for this machine's emulators (a demo-
              project always does); reports go to the radio endpoint detectorEvent (--radio-url URL to
              name another) with the secret in RADIO_SECRET or --radio-secret-file FILE (on the
@@ -41,8 +44,8 @@ Options:
 
 type Flags = {
   backend?: string
-  url: string
-  data: string
+  url?: string
+  data?: string
   project?: string
   emulators?: boolean
   "radio-url"?: string
@@ -75,8 +78,8 @@ async function run(argv: string[]): Promise<void> {
     allowPositionals: true,
     options: {
       backend: { type: "string", default: "local" },
-      url: { type: "string", default: "http://127.0.0.1:8787" },
-      data: { type: "string", default: "./.data" },
+      url: { type: "string" },
+      data: { type: "string" },
       project: { type: "string" },
       emulators: { type: "boolean" },
       "radio-url": { type: "string" },
@@ -99,7 +102,8 @@ async function run(argv: string[]): Promise<void> {
   const flags = values as Flags
   if (flags.backend === "firebase") return runOnFirebase(flags, command, args)
   if (flags.backend !== "local") throw new UsageError(`--backend is local or firebase, not "${flags.backend}"`)
-  const admin = localAdmin(flags.url, flags.data)
+  const target = findLocalBackend(flags)
+  const admin = localAdmin(target.url, target.dataDir)
   const call = (method: "GET" | "POST", endpoint: string, body?: unknown) => admin(method, endpoint, body)
   switch (command) {
     case "activate":
@@ -122,7 +126,9 @@ async function run(argv: string[]): Promise<void> {
     case "event": {
       const code = required(args[0], "CODE")
       const type = required(args[1], `TYPE (${DETECTOR_EVENT_TYPES.join(", ")})`)
-      const result = (await call("POST", "/api/detector/event", { code, type })) as {
+      // Each event sent by hand is its own report, however close to the last one.
+      const reportId = `cli-${randomUUID()}`
+      const result = (await call("POST", "/api/detector/event", { code, type, reportId })) as {
         eventId: string
         notified: number
       }

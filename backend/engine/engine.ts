@@ -116,7 +116,11 @@ export type ActiveSession = { uid: string; signedInAt: number; digest: string }
  */
 export type Removal = { uid: string; account: true } | { uid: string; account: false; deviceIds: string[] }
 
-export type FunctionContext = { uid: string | null; charge?: WriteCharge }
+/**
+ * Who calls: the account, and the client's network address (the connection's, in process); `charge`
+ * is who the call's writes count against.
+ */
+export type FunctionContext = { uid: string | null; client?: string; charge?: WriteCharge }
 export type CallableHandler = (context: FunctionContext, payload: unknown) => Promise<unknown>
 
 /**
@@ -615,12 +619,12 @@ export class Engine {
   }
 
   /** Runs a callable function; what it writes is counted like the caller's own commits. */
-  async call(uid: string | null, name: string, payload: unknown, from?: RequestSource): Promise<unknown> {
+  async call(uid: string | null, name: string, payload: unknown, client?: string): Promise<unknown> {
     const handler = this.functions.get(name)
     if (!handler) throw new BackendError("not-found", `No function named "${name}"`)
-    const charge: WriteCharge = { client: from?.client, uid }
+    const charge: WriteCharge = { client, uid }
     this.requireWriteRoom(charge)
-    return handler({ uid, charge }, payload)
+    return handler({ uid, client, charge }, payload)
   }
 
   // ---- accounts ----

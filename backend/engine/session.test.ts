@@ -234,11 +234,17 @@ describe("the write budget covers callable functions", () => {
       const devices = user.devices as Record<string, Record<string, unknown>>
       tx.put(`users/${uid}`, { ...user, devices: { [code]: { ...devices[code], name: "n".repeat(50_000) } } })
     })
+    // "over budget" for this budget's refusal, told from the call limits' own "resource-exhausted".
     const loop = async (phone: ReturnType<typeof world.connect>, rounds: number, guest = "guest@example.com") => {
       const codes: string[] = []
       for (let round = 0; round < rounds; round++) {
         const name = round % 2 === 0 ? "inviteToDevice" : "removeFromDevice"
-        codes.push(await phone.code({ op: "call", name, payload: { deviceId: code, email: guest } }))
+        const outcome = await phone.ask({ op: "call", name, payload: { deviceId: code, email: guest } }).then(
+          () => "ok",
+          (error: { code: string; message: string }) =>
+            error.message.startsWith("Too much written") ? "over budget" : error.code,
+        )
+        codes.push(outcome)
       }
       return codes
     }
@@ -247,18 +253,18 @@ describe("the write budget covers callable functions", () => {
 
   it("refuses a loop of sharing calls once what they wrote passes the caller's budget", async () => {
     let now = 0
-    const budget = { burstBytes: 1_000_000, bytesPerSecond: 100_000 }
+    const budget = { burstBytes: 400_000, bytesPerSecond: 100_000 }
     const { connect, loop, written } = await sharing({ now: () => now, writeBudget: budget })
     const phone = connect("10.0.0.66")
     await phone.ask(signIn)
     const before = written()
-    const codes = await loop(phone, 60)
+    const codes = await loop(phone, 24)
     const ok = codes.filter((code) => code === "ok").length
     expect(ok).toBeGreaterThan(5)
     // Past the budget every invitation is refused, and its removal then finds nothing to remove.
-    const refused = codes.slice(codes.indexOf("resource-exhausted"))
-    expect(refused.length).toBeGreaterThan(10)
-    expect(refused.every((code) => code === "resource-exhausted" || code === "not-found")).toBe(true)
+    const refused = codes.slice(codes.indexOf("over budget"))
+    expect(refused.length).toBeGreaterThan(5)
+    expect(refused.every((code) => code === "over budget" || code === "not-found")).toBe(true)
     expect(written() - before).toBeLessThanOrEqual(budget.burstBytes)
     now += 2000
     expect(await loop(phone, 1)).toEqual(["ok"])
@@ -267,14 +273,14 @@ describe("the write budget covers callable functions", () => {
   it("one account's clients share its budget; another account is not held back", async () => {
     const { connect, loop, engine, hosted } = await sharing({
       now: () => 0,
-      writeBudget: { burstBytes: 1_000_000, bytesPerSecond: 1 },
+      writeBudget: { burstBytes: 400_000, bytesPerSecond: 1 },
     })
     const first = connect("10.0.0.1")
     await first.ask(signIn)
-    expect(await loop(first, 60)).toContain("resource-exhausted")
+    expect(await loop(first, 20)).toContain("over budget")
     const second = connect("10.0.0.2")
     await second.ask(signIn)
-    expect(await loop(second, 1)).toEqual(["resource-exhausted"])
+    expect(await loop(second, 1)).toEqual(["over budget"])
 
     const { uid } = await engine.signUp("neighbour@example.com", "secret123")
     await engine.transact((tx) => tx.put(`users/${uid}`, { nickname: "N", devices: {}, fcmTokens: [] }))

@@ -261,7 +261,7 @@ export class Session {
         this.listeners.delete(request.listenId)
         return null
       case "call":
-        return (await engine.call(this.uid, request.name, request.payload, this.source)) ?? null
+        return (await engine.call(this.uid, request.name, request.payload, this.client)) ?? null
     }
   }
 

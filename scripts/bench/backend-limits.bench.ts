@@ -252,7 +252,7 @@ async function restartAfterKill(): Promise<void> {
   }
 }
 
-type Answer = { ok: boolean; error?: { code: string }; result?: unknown }
+type Answer = { ok: boolean; error?: { code: string; message?: string }; result?: unknown }
 type Socket = {
   ask(request: Record<string, unknown>): Promise<Answer>
   close(): void
@@ -283,36 +283,40 @@ async function socket(url: string, localAddress?: string): Promise<Socket> {
 const WRITE_BURST = 8 * 1024 * 1024
 const WRITE_RATE = 1024 * 1024
 const LOOP_SECONDS = Number(process.env.BENCH_CALL_LOOP_SECONDS ?? 10)
-const LOOP_CONNECTIONS = 16
+const LOOP_CONNECTIONS = 40
 
 async function callableLoop(): Promise<void> {
   const server = await spawnBackend()
   try {
-    const email = "sharer@example.com"
-    const phone = connect(server.wsUrl)
-    const user = await phone.auth.createUserWithEmailAndPassword(email, "bench-password")
-    await phone.documents.set(`users/${user.uid}`, { email, nickname: "S", devices: {}, fcmTokens: [] })
-    const demo = await server.admin("/api/detector/demo", { email })
-    const [code] = (demo.body as { codes: string[] }).codes
-    // The longest name the rules take: each invitation carries it.
+    // One detector per account and one connection each, from one client: the calls per account are
+    // limited on their own, the bytes they make the server write per client too.
+    const sockets: Array<{ s: Socket; code: string }> = []
     let nameLength = 0
-    for (const length of [200_000, 20_000, 2_000, 200, 40]) {
-      const written = await phone.documents
-        .update(`users/${user.uid}`, { [`devices.${code}.name`]: "n".repeat(length) })
-        .then(() => true)
-        .catch(() => false)
-      if (written) {
-        nameLength = length
-        break
-      }
-    }
-    phone.close()
-    const sockets: Socket[] = []
     for (let i = 0; i < LOOP_CONNECTIONS; i++) {
+      const email = `sharer${i}@example.com`
+      // Set up from another client, whose writes leave the measured client's budget whole.
+      const setup = await socket(server.wsUrl, "127.0.0.2")
+      const signedUp = await setup.ask({ op: "signUp", email, password: "bench-password" })
+      const uid = (signedUp.result as { user: { uid: string } } | undefined)?.user.uid
+      if (!uid) throw new Error(`sign-up refused: ${signedUp.error?.code}`)
+      const userDoc = { email, nickname: "S", devices: {}, fcmTokens: [] }
+      await setup.ask({ op: "commit", writes: [{ kind: "set", path: `users/${uid}`, data: userDoc }] })
+      const demo = await server.admin("/api/detector/demo", { email })
+      const [code] = (demo.body as { codes: string[] }).codes
+      // The longest name the rules take: each invitation carries it.
+      for (const length of [200_000, 20_000, 2_000, 200, 40]) {
+        const data = { [`devices.${code}.name`]: "n".repeat(length) }
+        const written = await setup.ask({ op: "commit", writes: [{ kind: "update", path: `users/${uid}`, data }] })
+        if (written.ok) {
+          nameLength = length
+          break
+        }
+      }
+      setup.close()
       const s = await socket(server.wsUrl)
       const answer = await s.ask({ op: "signIn", email, password: "bench-password" })
       if (!answer.ok) throw new Error(`sign-in refused: ${answer.error?.code}`)
-      sockets.push(s)
+      sockets.push({ s, code })
     }
     // The log's growth, sampled: a compaction cuts it short now and then, and starts it again.
     const logSize = () => fs.statSync(path.join(server.dataDir, "wal.log")).size
@@ -328,12 +332,17 @@ async function callableLoop(): Promise<void> {
     const started = performance.now()
     const end = started + LOOP_SECONDS * 1000
     await Promise.all(
-      sockets.map(async (s, i) => {
+      sockets.map(async ({ s, code }, i) => {
         const invitee = `guest${i}@example.com`
         for (let round = 0; performance.now() < end && round < 1_000_000; round++) {
           const name = round % 2 === 0 ? "inviteToDevice" : "removeFromDevice"
           const answer = await s.ask({ op: "call", name, payload: { deviceId: code, email: invitee } })
-          const key = answer.ok ? "ok" : (answer.error?.code ?? "?")
+          const refusal = answer.error as { code: string; message?: string } | undefined
+          const key = answer.ok
+            ? "ok"
+            : refusal?.message?.startsWith("Too much written")
+              ? "over the write budget"
+              : (refusal?.code ?? "?")
           counts.set(key, (counts.get(key) ?? 0) + 1)
         }
       }),
@@ -341,12 +350,12 @@ async function callableLoop(): Promise<void> {
     const seconds = (performance.now() - started) / 1000
     clearInterval(sampler)
     sample()
-    for (const s of sockets) s.close()
+    for (const { s } of sockets) s.close()
     const allowed = WRITE_BURST + WRITE_RATE * seconds
     const rate = written / seconds / 1024 / 1024
     console.log(
-      `a loop of inviteToDevice / removeFromDevice on one detector (name of ${nameLength} characters), ` +
-        `${LOOP_CONNECTIONS} connections of one account, ${seconds.toFixed(1)} s:`,
+      `a loop of inviteToDevice / removeFromDevice on a detector (name of ${nameLength} characters) ` +
+        `by each of ${LOOP_CONNECTIONS} accounts from one client, ${seconds.toFixed(1)} s:`,
     )
     console.log(`  answers: ${[...counts].map(([key, n]) => `${n} ${key}`).join(", ")}`)
     console.log(

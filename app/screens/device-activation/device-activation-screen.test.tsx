@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
+import { rememberRestoredRoutes } from "../../navigation/navigation-utilities"
+import type { PersistedNavigationState } from "../../navigation/navigation-utilities"
 import { updateDevice } from "../../services"
+import { ACTIVATION_GIVE_UP_MS } from "../../../core/activation-limits"
 import { TEST_ACTIVATION_TIMEOUT_MS } from "../../test-utils/backend"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
@@ -141,6 +144,34 @@ describe("device activation", () => {
     expect(flow.current().name).toBe("deviceFeatures")
   })
 
+  it("gives up on its own when the backend never ends the attempt, and shows the failure screen", async () => {
+    await start({ failActivation: true })
+    const flow = await openActivation()
+    expect(statuses()).toEqual(["done", "loading", "loading"])
+    // The backend's own end of the attempt is lost (its instance gone, its sweep not running).
+    setup.hosted.dispose()
+    await advance(ACTIVATION_GIVE_UP_MS - 1)
+    expect(flow.current().name).toBe("deviceActivation")
+    expect(statuses()).toEqual(["done", "loading", "loading"])
+    await advance(1)
+    expect(flow.current().name).toBe("deviceActivationFailed")
+    expect(statuses()).toEqual(["error", "loading", "loading"])
+    expect(activations()).toHaveLength(1)
+  })
+
+  it("a detector activated in time cancels the app's own bound", async () => {
+    await start()
+    setup.hosted.activationDelayMs = 60_000
+    setup.hosted.activationTimeoutMs = 120_000
+    const flow = await openActivation()
+    await advance(60_000)
+    expect(statuses()).toEqual(["done", "done", "done"])
+    await advance(200)
+    expect(flow.current().name).toBe("deviceFeatures")
+    await advance(ACTIVATION_GIVE_UP_MS)
+    expect(flow.current().name).toBe("deviceFeatures")
+  })
+
   it("a retry that fails again brings the failure screen back", async () => {
     await start({ failActivation: true })
     calls.hold()
@@ -247,5 +278,65 @@ describe("device activation", () => {
     await settle()
     expect(statuses()).toEqual(["error", "error", "error"])
     expect(activations()).toEqual([])
+  })
+})
+
+describe("an activation screen restored with the saved navigation state (a reload, a restart)", () => {
+  let restoredKeys = 0
+  /** Opens the flow as the app restores it: its routes come back from storage, with their keys. */
+  async function restore(withFailure = false) {
+    const key = (name: string) => `${name}-restored-${++restoredKeys}`
+    const routes = [
+      { name: "qrcode" as const, key: key("qrcode") },
+      { name: "onboarding" as const, params: { stepIndex: 3, deviceId: CODE }, key: key("onboarding") },
+      { name: "deviceActivation" as const, params: { deviceId: CODE }, key: key("activation") },
+      ...(withFailure ? [{ name: "deviceActivationFailed" as const, key: key("failed") }] : []),
+    ]
+    rememberRestoredRoutes({ routes } as PersistedNavigationState)
+    const flow = await renderOnboardingFlow(routes)
+    await settle()
+    return flow
+  }
+  const tryAgain = () => screen.getAllByRole("button", { name: en.common.tryagain }).at(-1)!
+
+  it("starts no attempt by itself, and one when the user presses Try again", async () => {
+    await start()
+    const flow = await restore()
+    await advance(1000)
+    expect(activations()).toEqual([])
+    expect(flow.current().name).toBe("deviceActivation")
+
+    await fireEvent.press(tryAgain())
+    await settle()
+    expect(activations()).toEqual([["startDeviceActivation", { deviceId: CODE }]])
+    expect(statuses()).toEqual(["done", "done", "done"])
+    await advance(200)
+    expect(flow.current()).toEqual({ name: "deviceFeatures", params: { deviceId: CODE } })
+  })
+
+  it("with the detector already activated, shows it done and waits for Next", async () => {
+    await start({ activated: true })
+    const flow = await restore()
+    expect(statuses()).toEqual(["done", "done", "done"])
+    expect(screen.queryByRole("button", { name: en.common.tryagain })).toBeNull()
+    await advance(1000)
+    expect(flow.current().name).toBe("deviceActivation")
+    await fireEvent.press(nextButton())
+    expect(flow.current().name).toBe("deviceFeatures")
+    expect(activations()).toEqual([])
+  })
+
+  it("under the failure screen, starts one attempt when the user goes back with its Try again", async () => {
+    await start()
+    const flow = await restore(true)
+    await advance(1000)
+    expect(activations()).toEqual([])
+    expect(flow.current().name).toBe("deviceActivationFailed")
+
+    await fireEvent.press(tryAgain())
+    await settle()
+    expect(flow.current().name).toBe("deviceActivation")
+    expect(activations()).toHaveLength(1)
+    expect(statuses()).toEqual(["done", "done", "done"])
   })
 })
