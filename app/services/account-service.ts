@@ -7,6 +7,7 @@ import { devicePath, userPath } from "./model"
 import type { AuthUser } from "./ports/auth"
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
 import { APP_ERRORS, BackendError } from "./ports/errors"
+import { tokensAdding } from "./push-tokens"
 import { endAccountSharing } from "./sharing-service"
 import { logger } from "./logger"
 
@@ -57,7 +58,7 @@ export async function login(email: string, password: string): Promise<void> {
   await backend.documents.update(userPath(user.uid), {
     notificationsEnabled: true,
     language: phoneLanguageTag(),
-    fcmTokens: arrayUnion(...tokens),
+    fcmTokens: await tokensAdding(user.uid, tokens),
   })
   await credentialStore.save(accountAddress(user, email), password)
 }
