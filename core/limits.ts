@@ -1,3 +1,6 @@
+import { historiesBytes } from "./history-budget"
+import type { DocumentData } from "./model"
+
 // How large each field a client (or another account, through a flow) may write can grow. Lengths count
 // UTF-16 code units, as JavaScript's `length`, a text field's `maxLength` and the Firestore rules' string
 // `size()` all do, so the app, the local rules and firestore.rules agree on the same text.
@@ -37,14 +40,19 @@ export const fitsLimit = (value: string, limit: number) => value.length <= limit
 
 /**
  * What others may put into one account's document: waiting invitations are bounded per invited person
- * and per inviter, and a write they cause must leave the document under `othersDocumentBytes`, far from
- * the database's 1 MiB, so the owner's own small updates always still fit.
+ * and per inviter, and a write someone else causes must leave the document's part beside its histories
+ * under `othersDocumentBytes`. That is half of the 256 KiB the histories' budget leaves of the 1 MiB a
+ * document may hold, so the owner's own small updates always still fit.
  */
 export const SHARING_LIMITS = {
   /** Invitations an account (or an address with no account yet) may hold at once. */
   invitationsPerInvitee: 20,
   /** Invitations one inviter may have waiting, over all their detectors. */
   invitationsPerInviter: 50,
-  /** The size past which a write caused by someone else is refused (bytes, as the engine counts them). */
-  othersDocumentBytes: 900 * 1024,
+  /** JSON characters, as the local engine counts a document's size. */
+  othersDocumentBytes: 128 * 1024,
 } as const
+
+/** Whether a document someone else is about to write into stays within what others may fill. */
+export const fitsBesideOwner = (next: DocumentData): boolean =>
+  JSON.stringify(next).length - historiesBytes(next) <= SHARING_LIMITS.othersDocumentBytes

@@ -35,6 +35,16 @@ servicesContract("local", async () => {
       if (!link) throw new Error(`No verification link was mailed to ${email}`)
       await test.hosted.verifyEmail(new URL(link).searchParams.get("token") ?? "")
     },
+    writeAsBackend: async (path, fields) => {
+      const stored = structuredClone(test.engine.read(path) ?? {})
+      for (const [fieldPath, value] of Object.entries(fields)) {
+        const segments = fieldPath.split(".")
+        let target = stored as Record<string, unknown>
+        for (const segment of segments.slice(0, -1)) target = (target[segment] ??= {}) as Record<string, unknown>
+        target[segments[segments.length - 1]] = value
+      }
+      await test.engine.transact((tx) => tx.put(path, stored))
+    },
     dispose: async () => test.dispose(),
   }
 })

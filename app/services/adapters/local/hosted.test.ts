@@ -4,7 +4,14 @@ import type { NotificationMethod, NotificationReason } from "../../../../core/mo
 import { OUTBOX_LIMIT } from "../../../../backend/hosted/hosted"
 import { HISTORY_LIMIT, type DetectorEventType } from "../../../../core/rules"
 import { HOSTED_TEXTS } from "../../../../core/texts"
-import { acceptInvitation, inviteToDevice } from "../../../../core/sharing"
+import { LIMITS, SHARING_LIMITS } from "../../../../core/limits"
+import {
+  acceptInvitation,
+  claimInvitations,
+  inviteToDevice,
+  syncSharedDevice,
+  type SharingDeps,
+} from "../../../../core/sharing"
 
 let t: TestBackend
 afterEach(() => t.dispose())
@@ -536,5 +543,93 @@ describe("sharing on the local backend", () => {
     expect(mailsTo(member.email)).toEqual([])
     expect(mailsTo(owner.email)).toHaveLength(1)
     expect(t.userDocument(member.uid)!.devices).toEqual({})
+  })
+})
+
+describe("what others may put into an account", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  const invite = (deps: SharingDeps, uid: string, deviceId: string, email: string) =>
+    outcome(inviteToDevice(deps, uid, { deviceId, email }))
+
+  it("bounds the invitations waiting for one address, from however many detectors", async () => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const codes: string[] = []
+    for (let i = 0; i <= SHARING_LIMITS.invitationsPerInvitee; i++) codes.push(await t.addDevice(owner.uid, {}))
+    const answers: Array<string | undefined> = []
+    for (const code of codes) answers.push(await invite(t.hosted.sharing, owner.uid, code, "someone@example.com"))
+    expect(answers.filter((answer) => answer === "ok")).toHaveLength(SHARING_LIMITS.invitationsPerInvitee)
+    expect(answers.at(-1)).toBe("resource-exhausted")
+    expect(t.userDocument(owner.uid)!.devices[codes.at(-1)!].invited).toBeUndefined()
+  })
+
+  it("bounds the invitations one inviter has waiting", async () => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const code = await t.addDevice(owner.uid, {})
+    const roomy = { ...t.hosted.sharing, memberLimit: 1000 }
+    for (let i = 0; i < SHARING_LIMITS.invitationsPerInviter; i++)
+      expect(await invite(roomy, owner.uid, code, `p${i}@example.com`)).toBe("ok")
+    expect(await invite(roomy, owner.uid, code, "one-more@example.com")).toBe("resource-exhausted")
+  })
+
+  it.each([
+    ["nickname", { nickname: "n".repeat(LIMITS.nickname + 1) }, {}],
+    ["detector name", {}, { name: "d".repeat(LIMITS.deviceName + 1) }],
+  ])("refuses an invitation whose %s is past its limit from before", async (_field, user, device) => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ivy")
+    const code = await t.addDevice(owner.uid, device)
+    await t.engine.transact((tx) => tx.put(userPath(owner.uid), { ...tx.get(userPath(owner.uid))!, ...user }))
+    expect(await invite(t.hosted.sharing, owner.uid, code, "invitee@example.com")).toBe("out-of-range")
+    expect(t.userDocument(invitee.uid)!.invitations).toBeUndefined()
+  })
+
+  it("refuses an invitation into a document with no room left for others; its owner's own updates still pass", async () => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ivy")
+    const code = await t.addDevice(owner.uid, { name: "Maison" })
+    // The invitee's own detectors fill the room others may use.
+    await t.engine.transact((tx) => {
+      const user = tx.get(userPath(invitee.uid))!
+      const filler = Object.fromEntries(
+        Array.from({ length: 600 }, (_, i) => [`FILLER${String(i).padStart(14, "0")}`, { address: "a".repeat(200) }]),
+      )
+      tx.put(userPath(invitee.uid), { ...user, devices: filler })
+    })
+    expect(await invite(t.hosted.sharing, owner.uid, code, "invitee@example.com")).toBe("resource-exhausted")
+    await t.engine.commit(invitee.uid, [{ kind: "update", path: userPath(invitee.uid), data: { language: "fr-FR" } }])
+    expect(t.userDocument(invitee.uid)!.language).toBe("fr-FR")
+  })
+
+  it("a sync leaves a member's copy as it was when their document has no room left, and tells the owner nothing", async () => {
+    const { owner, member, code } = await household()
+    await t.engine.transact((tx) => {
+      const user = tx.get(userPath(member.uid))!
+      tx.put(userPath(member.uid), { ...user, nickname: "m".repeat(SHARING_LIMITS.othersDocumentBytes) })
+      const ownerDoc = tx.get(userPath(owner.uid))!
+      const devices = ownerDoc.devices as Record<string, Record<string, unknown>>
+      tx.put(userPath(owner.uid), {
+        ...ownerDoc,
+        devices: { ...devices, [code]: { ...devices[code], name: "Bureau" } },
+      })
+    })
+    expect(await outcome(syncSharedDevice(t.hosted.sharing, owner.uid, { deviceId: code }))).toBe("ok")
+    expect(t.userDocument(member.uid)!.devices[code].name).toBe("Maison")
+  })
+
+  it("shows no invitation stored before the limits when the account claims its invitations", async () => {
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ivy")
+    const fits = { ownerUid: "someone", ownerNickname: "Olivia", deviceName: "Maison" }
+    const tooLong = { ownerUid: "someone", ownerNickname: "n".repeat(240 * 1024), deviceName: "Maison" }
+    await t.engine.transact((tx) =>
+      tx.put(`invitations/${t.engine.digest("invitee@example.com")}`, {
+        email: "invitee@example.com",
+        invitations: { AAAAAAAAAAAAAAAAAAA1: fits, AAAAAAAAAAAAAAAAAAA2: tooLong },
+      }),
+    )
+    await claimInvitations(t.hosted.sharing, invitee.uid)
+    expect(Object.keys(t.userDocument(invitee.uid)!.invitations ?? {})).toEqual(["AAAAAAAAAAAAAAAAAAA1"])
   })
 })
