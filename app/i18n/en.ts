@@ -24,6 +24,7 @@ const en = {
     deviceIdRequired: "A code is required!",
     deviceIdAlphanum: "The code must contains 20 alphanumeric characters",
     wrongDeviceEmail: "The email address seems wrong",
+    tooLong: "At most %{count} characters.",
   },
   firstTimeScreen: {
     firstTimeButton: "It's my first connection",

@@ -28,6 +28,7 @@ const fr: Translations = {
     deviceIdRequired: "Un code est requis !",
     deviceIdAlphanum: "Le code doit contenir 20 charactères alphanumérique",
     wrongDeviceEmail: "L'adresse email semble incorrect",
+    tooLong: "%{count} caractères au plus.",
   },
   firstTimeScreen: {
     firstTimeButton: "C'est ma première connexion",
