@@ -62,6 +62,8 @@ const en = {
     notifiedBy: "Notify me by:",
     emailFieldLabel: "Your email address",
     emailFieldPlaceholder: "Ex: john.doe@example.com",
+    emailWaiting:
+      "Waiting for confirmation: follow the link mailed to this address. Nothing is e-mailed there until then.",
   },
   onboarding: {
     common: {

@@ -66,6 +66,8 @@ const fr: Translations = {
     notifiedBy: "Me notifier par :",
     emailFieldLabel: "Votre adresse de messagerie",
     emailFieldPlaceholder: "Ex : thomas.martin@example.com",
+    emailWaiting:
+      "En attente de confirmation : suivez le lien envoyé à cette adresse. Aucun e-mail n'y est envoyé d'ici là.",
   },
   onboarding: {
     common: {

@@ -11,6 +11,7 @@ import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
 import { engineStore } from "./engine-store"
 import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
+import { confirmEmail, requestEmailConfirmation, type EmailConfirmationDeps } from "../../core/email-confirmation"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -67,6 +68,12 @@ export type HostedOptions = {
   memberLimit?: number
 }
 
+/** The account's address once verified, or null. */
+const verifiedAddress = (engine: Engine, uid: string) => {
+  const account = engine.account(uid)
+  return account?.emailVerified === true ? (account.email ?? null) : null
+}
+
 /** How long a local activation waits for its report: long enough for a detector, short enough to try. */
 export const DEFAULT_ACTIVATION_TIMEOUT_MS = 20_000
 
@@ -85,6 +92,7 @@ export class Hosted {
   private readonly baseUrl: () => string
   readonly store: HostedStore
   readonly sharing: SharingDeps
+  readonly emailConfirmation: EmailConfirmationDeps
 
   constructor(
     readonly engine: Engine,
@@ -118,6 +126,26 @@ export class Hosted {
     }
     for (const [name, run] of Object.entries(sharingFunctions(this.sharing)))
       engine.registerFunction(name, (context, payload) => run(context.uid, payload))
+    this.emailConfirmation = {
+      store: this.store,
+      verifiedEmail: async (uid) => verifiedAddress(engine, uid),
+      digest: (value) => engine.digest(value),
+      randomToken: () => engine.randomToken(),
+      nowMs: () => engine.now(),
+      link: (uid, token) =>
+        `${this.baseUrl()}/confirm-email?uid=${encodeURIComponent(uid)}&token=${encodeURIComponent(token)}`,
+      queueMail: (tx, mail) => this.putOutbox(tx, { kind: "email", ...mail, createdAt: engine.now() }),
+    }
+    engine.registerFunction("requestEmailConfirmation", async (context, payload) => {
+      const answer = await requestEmailConfirmation(this.emailConfirmation, context.uid, payload)
+      await this.trimOutbox()
+      return answer
+    })
+  }
+
+  /** Follows a detector address's confirmation link (the page of the local server). */
+  confirmEmail(uid: string, token: string): Promise<"confirmed" | "expired"> {
+    return confirmEmail(this.emailConfirmation, uid, token)
   }
 
   // ---- codes ----
@@ -247,7 +275,7 @@ export class Hosted {
   private reportDeps(): flows.ReportDeps {
     return {
       store: this.store,
-      accountEmail: async (uid) => this.engine.account(uid)?.email ?? null,
+      accountEmail: async (uid) => verifiedAddress(this.engine, uid),
       queueEmail: (tx, email) => this.putOutbox(tx, { kind: "email", ...email, createdAt: this.engine.now() }),
       push: {
         send: async (tokens, message) => {

@@ -199,6 +199,20 @@ servicesContract(
         )
         if (!applied.ok) throw new Error(`Verification refused: ${applied.status} ${await applied.text()}`)
       },
+      // The mail collection holds the link; the page is the emulated function's.
+      async openEmailConfirmationLink(email) {
+        const response = await fetch(`${documentsUrl}/mail?pageSize=1000`, { headers: owner })
+        const body = (await response.json()) as { documents?: Array<{ fields?: Record<string, RestValue> }> }
+        const texts = (body.documents ?? [])
+          .map((document) => fromRestFields(document.fields ?? {}))
+          .filter((mail) => mail.to === email && mail.kind === "email-confirmation")
+          .map((mail) => String((mail.message as { text?: unknown } | undefined)?.text))
+        const link = texts.flatMap((text) => /\bhttps?:\/\/\S*confirmDetectorEmail\?\S+/.exec(text) ?? []).pop()
+        if (!link) throw new Error(`No confirmation link was mailed to ${email}`)
+        const page = `http://${functionsHost}/${PROJECT}/europe-west1/confirmDetectorEmail${new URL(link).search}`
+        const opened = await fetch(page)
+        if (opened.status !== 200) throw new Error(`Confirmation refused: ${opened.status} ${await opened.text()}`)
+      },
       async writeAsBackend(path, fields) {
         const mask = Object.keys(fields)
           .map((field) => `updateMask.fieldPaths=${encodeURIComponent(field)}`)

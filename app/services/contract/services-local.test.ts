@@ -35,6 +35,17 @@ servicesContract("local", async () => {
       if (!link) throw new Error(`No verification link was mailed to ${email}`)
       await test.hosted.verifyEmail(new URL(link).searchParams.get("token") ?? "")
     },
+    openEmailConfirmationLink: async (email) => {
+      const link = test
+        .outbox()
+        .flatMap((message) => (message.kind === "email" && message.to === email && message.link ? [message.link] : []))
+        .filter((link) => link.includes("/confirm-email?"))
+        .pop()
+      if (!link) throw new Error(`No confirmation link was mailed to ${email}`)
+      const params = new URL(link).searchParams
+      const outcome = await test.hosted.confirmEmail(params.get("uid") ?? "", params.get("token") ?? "")
+      if (outcome !== "confirmed") throw new Error(`The confirmation link of ${email} has ${outcome}`)
+    },
     writeAsBackend: async (path, fields) => {
       const stored = structuredClone(test.engine.read(path) ?? {})
       for (const [fieldPath, value] of Object.entries(fields)) {

@@ -35,6 +35,8 @@ export type ContractWorld = {
   activationTimeLimitPassed(code: string): Promise<void>
   /** Follows the newest address verification link mailed to this address, as its holder would. */
   openVerificationLink(email: string): Promise<void>
+  /** Follows the newest detector-address confirmation link mailed to this address (outbox or mail collection). */
+  openEmailConfirmationLink(email: string): Promise<void>
   /** Sets fields of a document with the backend's rights (dotted paths), as a document from before the limits. */
   writeAsBackend(path: string, fields: Record<string, unknown>): Promise<void>
   dispose(): Promise<void>
@@ -752,6 +754,25 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           expect((await world.deviceDocument(code))?.owner).toBeUndefined()
           on(member)
           await eventually((delivery) => expect(delivery.devices[code]).toBeUndefined())
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "a detector's e-mails go to another address only once it follows the link mailed to it",
+        async () => {
+          await person("Owner", "owner-phone")
+          const code = await activatedDevice()
+          const box = uniqueEmail()
+          await devices.updateDevice({ id: code, notificationMethods: ["emails"], email: box })
+          expect(await devices.requestEmailConfirmation(code)).toBe("pending")
+          await world.detectorEvent(code, "new-mail")
+          expect(await world.notifications(code)).toEqual([])
+          await world.openEmailConfirmationLink(box)
+          await eventually((user) => expect(user.confirmedEmails).toEqual([box]))
+          await world.detectorEvent(code, "new-mail")
+          expect(await world.notifications(code)).toEqual([{ kind: "email", to: box }])
+          expect(await devices.requestEmailConfirmation(code)).toBe("confirmed")
         },
         timeoutMs * 2,
       )

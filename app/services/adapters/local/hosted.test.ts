@@ -5,6 +5,7 @@ import { OUTBOX_LIMIT } from "../../../../backend/hosted/hosted"
 import { HISTORY_LIMIT, type DetectorEventType } from "../../../../core/rules"
 import { HOSTED_TEXTS } from "../../../../core/texts"
 import { LIMITS, SHARING_LIMITS } from "../../../../core/limits"
+import { EMAIL_CONFIRMATION_LIMITS, requestEmailConfirmation } from "../../../../core/email-confirmation"
 import {
   acceptInvitation,
   claimInvitations,
@@ -263,12 +264,6 @@ describe("detector events", () => {
     }
     const history = Object.values(t.userDocument(me.uid)!.devices[code].history!)
     expect(history.filter((e) => e.type === type)).toHaveLength(1)
-  })
-
-  it("e-mails the detector's own address when it has one", async () => {
-    const { code } = await setUp(["emails"], undefined, "box@example.com")
-    await t.recordDetectorEvent(code, "new-mail")
-    expect(t.outbox().map((m) => m.to)).toEqual(["box@example.com"])
   })
 
   it("sets the battery warning on low-battery, and it can be cleared", async () => {
@@ -631,5 +626,132 @@ describe("what others may put into an account", () => {
     )
     await claimInvitations(t.hosted.sharing, invitee.uid)
     expect(Object.keys(t.userDocument(invitee.uid)!.invitations ?? {})).toEqual(["AAAAAAAAAAAAAAAAAAA1"])
+  })
+})
+
+describe("detector e-mail addresses confirmed through a link", () => {
+  let now = 1_700_000_000_000
+  beforeEach(() => {
+    now = 1_700_000_000_000
+    t = createTestBackend({ now: () => now })
+  })
+
+  const detector = async (email: string | undefined, { emailVerified = true } = {}) => {
+    const me = await t.createUser("me@example.com", "secret1", "Me", { emailVerified })
+    const code = await t.addDevice(me.uid, { notificationMethods: ["emails"], email, name: "Home" })
+    return { me, code }
+  }
+  const request = (uid: string, code: string) =>
+    requestEmailConfirmation(t.hosted.emailConfirmation, uid, { deviceId: code })
+  const detectorMails = () =>
+    t
+      .outbox()
+      .filter((m) => m.kind === "email" && m.deviceId !== undefined)
+      .map((m) => m.to)
+  const linkTo = (address: string) => {
+    const link = t
+      .outbox()
+      .flatMap((m) => (m.kind === "email" && m.to === address && m.link?.includes("/confirm-email?") ? [m.link] : []))
+      .pop()
+    if (!link) throw new Error(`No confirmation link mailed to ${address}`)
+    const params = new URL(link).searchParams
+    return { uid: params.get("uid") ?? "", token: params.get("token") ?? "" }
+  }
+
+  it("mails nothing to another address until it follows the link mailed to it, then mails it", async () => {
+    const { me, code } = await detector("Box@Example.com")
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual([])
+    expect(await request(me.uid, code)).toEqual({ status: "pending" })
+    const { uid, token } = linkTo("box@example.com")
+    expect(uid).toBe(me.uid)
+    // The token is kept only as its digest.
+    expect(JSON.stringify(t.engine.read(`emailConfirmations/${me.uid}`))).not.toContain(token)
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual([])
+    expect(await t.hosted.confirmEmail(uid, token)).toBe("confirmed")
+    expect(t.userDocument(me.uid)!.confirmedEmails).toEqual(["box@example.com"])
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual(["Box@Example.com"])
+    expect(await request(me.uid, code)).toEqual({ status: "confirmed" })
+  })
+
+  it.each([
+    ["the account's own verified address go there", "me@example.com", true, ["me@example.com"]],
+    ["no address of its own go to the account's verified one", undefined, true, ["me@example.com"]],
+    ["no address of its own and an unverified account go nowhere", undefined, false, []],
+    ["the account's address not verified yet go nowhere", "me@example.com", false, []],
+  ])("e-mails for a detector with %s", async (_name, email, emailVerified, expected) => {
+    const { code } = await detector(email, { emailVerified })
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual(expected)
+  })
+
+  it("never mails the address a client wrote into its own user document", async () => {
+    const { me, code } = await detector(undefined, { emailVerified: false })
+    await t.engine.commit(me.uid, [{ kind: "update", path: userPath(me.uid), data: { email: "stranger@example.com" } }])
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(t.outbox().map((m) => m.to)).not.toContain("stranger@example.com")
+  })
+
+  it("needs no link for the account's own verified address", async () => {
+    const { me, code } = await detector("ME@example.com")
+    expect(await request(me.uid, code)).toEqual({ status: "confirmed" })
+    expect(t.outbox()).toEqual([])
+  })
+
+  it("mails one link a minute to an address, and keeps five waiting per account", async () => {
+    const { me, code } = await detector("box@example.com")
+    await request(me.uid, code)
+    await request(me.uid, code)
+    expect(t.outbox().filter((m) => m.to === "box@example.com")).toHaveLength(1)
+    now += EMAIL_CONFIRMATION_LIMITS.resendAfterMs
+    await request(me.uid, code)
+    expect(t.outbox().filter((m) => m.to === "box@example.com")).toHaveLength(2)
+    for (let i = 0; i < 7; i++) {
+      await t.engine.commit(me.uid, [
+        {
+          kind: "set",
+          path: userPath(me.uid),
+          data: { devices: { [code]: { email: `a${i}@example.com` } } },
+          merge: true,
+        },
+      ])
+      await request(me.uid, code)
+    }
+    const pending = t.engine.read(`emailConfirmations/${me.uid}`)?.pending as Record<string, unknown>
+    expect(Object.keys(pending)).toHaveLength(EMAIL_CONFIRMATION_LIMITS.pending)
+  })
+
+  it("a link works once, for its own account, and not after it expires", async () => {
+    const { me, code } = await detector("box@example.com")
+    const other = await t.createUser("other@example.com", "secret1")
+    await request(me.uid, code)
+    const { token } = linkTo("box@example.com")
+    expect(await t.hosted.confirmEmail(other.uid, token)).toBe("expired")
+    expect(await t.hosted.confirmEmail(me.uid, "0".repeat(64))).toBe("expired")
+    now += EMAIL_CONFIRMATION_LIMITS.ttlMs + 1
+    expect(await t.hosted.confirmEmail(me.uid, token)).toBe("expired")
+    expect(t.userDocument(me.uid)!.confirmedEmails).toBeUndefined()
+    now += EMAIL_CONFIRMATION_LIMITS.resendAfterMs
+    await request(me.uid, code)
+    const fresh = linkTo("box@example.com")
+    expect(await t.hosted.confirmEmail(me.uid, fresh.token)).toBe("confirmed")
+    expect(await t.hosted.confirmEmail(me.uid, fresh.token)).toBe("expired")
+  })
+
+  it.each([
+    ["signed out", null, { deviceId: "AAAAAAAAAAAAAAAAAAAA" }, "unauthenticated"],
+    ["a malformed code", "me", { deviceId: "../x" }, "invalid-argument"],
+    ["a detector not in the account", "me", { deviceId: "AAAAAAAAAAAAAAAAAAAA" }, "not-found"],
+  ])("refuses a request: %s", async (_name, caller, payload, code) => {
+    const { me } = await detector(undefined)
+    const uid = caller === null ? null : me.uid
+    expect(await outcome(requestEmailConfirmation(t.hosted.emailConfirmation, uid, payload))).toBe(code)
+  })
+
+  it("refuses a request for a detector with no address", async () => {
+    const { me, code } = await detector(undefined)
+    expect(await outcome(request(me.uid, code))).toBe("failed-precondition")
   })
 })
