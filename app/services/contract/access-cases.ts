@@ -613,6 +613,27 @@ function sizeCases(ALICE: string, BOB: string, CAROL: string): AccessCase[] {
       run: severalDevices({ favorite: true }, LIMITS.devicesChanged + 1),
     },
     {
+      name: "reading the address confirmations waiting for one's account",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.get(`emailConfirmations/${ALICE}`),
+    },
+    {
+      name: "writing an address confirmation for one's account",
+      as: "alice",
+      allowed: false,
+      run: (d) =>
+        d.set(`emailConfirmations/${ALICE}`, {
+          pending: { x: { email: "stranger@example.com", expiresAt: 0, sentAt: 0 } },
+        }),
+    },
+    {
+      name: "registering with an address already confirmed",
+      as: "carol",
+      allowed: false,
+      run: (d) => d.set(`users/${CAROL}`, { devices: {}, confirmedEmails: ["stranger@example.com"] }),
+    },
+    {
       name: "marking an address confirmed oneself",
       as: "alice",
       allowed: false,
