@@ -524,30 +524,30 @@ function sizeCases(ALICE: string, BOB: string, CAROL: string): AccessCase[] {
     d.set(alice, { devices: { [ALICE_DEVICE]: fields } }, { merge: true })
   type Write = (value: string) => (d: DocumentsPort) => Promise<unknown>
   const fields: Array<[name: string, limit: number, as: Actor, write: Write]> = [
-    ["nickname", LIMITS.nickname, "alice", (value) => (d) => d.update(alice, { nickname: value })],
+    ["a nickname", LIMITS.nickname, "alice", (value) => (d) => d.update(alice, { nickname: value })],
     [
-      "account e-mail address",
+      "an account e-mail address",
       LIMITS.email,
       "alice",
       (value) => (d) => d.update(alice, { email: addressOf(value.length) }),
     ],
-    ["language", LIMITS.language, "alice", (value) => (d) => d.update(alice, { language: value })],
-    ["detector name", LIMITS.deviceName, "alice", (value) => mergeDevice({ name: value })],
-    ["detector address", LIMITS.deviceAddress, "alice", (value) => mergeDevice({ address: value })],
-    ["detector emoji", LIMITS.emoji, "alice", (value) => mergeDevice({ emoji: value })],
-    ["detector e-mail address", LIMITS.email, "alice", (value) => mergeDevice({ email: addressOf(value.length) })],
+    ["a language", LIMITS.language, "alice", (value) => (d) => d.update(alice, { language: value })],
+    ["a detector name", LIMITS.deviceName, "alice", (value) => mergeDevice({ name: value })],
+    ["a detector address", LIMITS.deviceAddress, "alice", (value) => mergeDevice({ address: value })],
+    ["a detector emoji", LIMITS.emoji, "alice", (value) => mergeDevice({ emoji: value })],
+    ["a detector e-mail address", LIMITS.email, "alice", (value) => mergeDevice({ email: addressOf(value.length) })],
     [
-      "member's detector e-mail address",
+      "a member's detector e-mail address",
       LIMITS.email,
       "bob",
       (value) => (d) =>
         d.set(bob, { devices: { [ALICE_DEVICE]: { email: addressOf(value.length) } } }, { merge: true }),
     ],
-    ["push token", LIMITS.pushToken, "alice", (value) => (d) => d.update(alice, { fcmTokens: arrayUnion(value) })],
+    ["a push token", LIMITS.pushToken, "alice", (value) => (d) => d.update(alice, { fcmTokens: arrayUnion(value) })],
   ]
   const cases: AccessCase[] = fields.flatMap(([name, limit, as, write]) => [
-    { name: `a ${name} of ${limit} characters`, as, allowed: true, run: write(textOf(limit)) },
-    { name: `a ${name} of ${limit + 1} characters`, as, allowed: false, run: write(textOf(limit + 1)) },
+    { name: `${name} of ${limit} characters`, as, allowed: true, run: write(textOf(limit)) },
+    { name: `${name} of ${limit + 1} characters`, as, allowed: false, run: write(textOf(limit + 1)) },
   ])
   /** Alice's document holding `count` push tokens, added three at a time as the rules allow. */
   const fillTokens = async (d: DocumentsPort, count: number) => {
