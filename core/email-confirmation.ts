@@ -184,13 +184,17 @@ export async function confirmEmail(
 /** The page the link opens, in both languages (its reader may have no account and no app). */
 export const CONFIRMATION_PAGE = {
   confirmed: {
-    title: "Address confirmed · Adresse confirmée",
-    text: "This address will now receive the detector's e-mails. · Cette adresse recevra désormais les e-mails du détecteur.",
+    en: { title: "Address confirmed", text: "This address will now receive the detector's e-mails." },
+    fr: { title: "Adresse confirmée", text: "Cette adresse recevra désormais les e-mails du détecteur." },
   },
   expired: {
-    title: "Link expired · Lien expiré",
-    text:
-      "This confirmation link has expired or was already used. Ask for a new one from the app. · " +
-      "Ce lien de confirmation a expiré ou a déjà servi. Demandez-en un nouveau depuis l'application.",
+    en: {
+      title: "Link expired",
+      text: "This confirmation link has expired or was already used. Ask for a new one from the app.",
+    },
+    fr: {
+      title: "Lien expiré",
+      text: "Ce lien de confirmation a expiré ou a déjà servi. Demandez-en un nouveau depuis l'application.",
+    },
   },
 } as const

@@ -2,7 +2,7 @@
 // it is the proof: the address's holder is the one who can read the mail.
 import { CONFIRMATION_PAGE } from "../../core/email-confirmation"
 import type { Hosted } from "../hosted/hosted"
-import { messagePage } from "./html"
+import { bilingualMessagePage, messagePage } from "./html"
 
 export const CONFIRM_EMAIL_PATH = "/confirm-email"
 
@@ -15,6 +15,6 @@ export async function confirmEmailRoute(
   if (url.pathname !== CONFIRM_EMAIL_PATH) return null
   if (method !== "GET") return { status: 405, html: messagePage("Method not allowed", "Open the link from the mail.") }
   const outcome = await hosted.confirmEmail(url.searchParams.get("uid") ?? "", url.searchParams.get("token") ?? "")
-  const text = CONFIRMATION_PAGE[outcome]
-  return { status: outcome === "confirmed" ? 200 : 400, html: messagePage(text.title, text.text) }
+  const { en, fr } = CONFIRMATION_PAGE[outcome]
+  return { status: outcome === "confirmed" ? 200 : 400, html: bilingualMessagePage(en, fr) }
 }

@@ -52,10 +52,12 @@ export async function confirmationPage(
           text(query.token),
         )
       : "expired"
-  const { title, text: body } = CONFIRMATION_PAGE[outcome]
+  const { en, fr } = CONFIRMATION_PAGE[outcome]
   const html =
-    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>${escapeHtml(title)}</title></head><body style="font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem">` +
-    `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(body)}</p></body></html>`
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(en.title)}</title></head>` +
+    `<body style="font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem">` +
+    `<h1>${escapeHtml(en.title)}</h1><p>${escapeHtml(en.text)}</p>` +
+    `<h2 lang="fr">${escapeHtml(fr.title)}</h2><p lang="fr">${escapeHtml(fr.text)}</p></body></html>`
   return { status: method !== "GET" ? 405 : outcome === "confirmed" ? 200 : 400, html }
 }
