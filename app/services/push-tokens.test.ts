@@ -117,6 +117,8 @@ describe("the cap on push tokens", () => {
     const s = (setup = await setUpSignedInUser({ email: "ann@example.com", password: "secret123" }))
     await fill(s, s.uid, tokens(LIMITS.pushTokens + 5))
     await login("ann@example.com", "secret123")
+    // The token is registered in the background after the sign-in.
+    for (let i = 0; i < 50 && storedTokens(s, s.uid)?.length !== LIMITS.pushTokens; i++) await s.flush()
     const stored = storedTokens(s, s.uid) ?? []
     expect(stored).toHaveLength(LIMITS.pushTokens)
     expect(stored.slice(0, -1)).toEqual(tokens(LIMITS.pushTokens - 1, 6))
