@@ -181,6 +181,13 @@ export async function confirmEmail(
   })
 }
 
+/** An account is gone: the addresses its links were mailed to go with it. */
+export async function forgetEmailConfirmations(store: HostedStore, uid: string): Promise<void> {
+  await store.transact(async (tx) => {
+    if (await tx.get(confirmationsPath(uid))) tx.delete(confirmationsPath(uid))
+  })
+}
+
 /** The page the link opens, in both languages (its reader may have no account and no app). */
 export const CONFIRMATION_PAGE = {
   confirmed: {

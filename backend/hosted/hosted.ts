@@ -11,7 +11,12 @@ import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
 import { engineStore } from "./engine-store"
 import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
-import { confirmEmail, requestEmailConfirmation, type EmailConfirmationDeps } from "../../core/email-confirmation"
+import {
+  confirmEmail,
+  forgetEmailConfirmations,
+  requestEmailConfirmation,
+  type EmailConfirmationDeps,
+} from "../../core/email-confirmation"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -114,6 +119,7 @@ export class Hosted {
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
+    engine.onAccountDeleted((uid) => this.track(forgetEmailConfirmations(this.store, uid)))
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     this.sharing = {

@@ -15,7 +15,11 @@ import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
 import { sharingFunctions, type SharingFunction } from "../../core/sharing"
 import { firestoreSharingDeps } from "./sharing"
-import { requestEmailConfirmation as requestDetectorEmailConfirmation } from "../../core/email-confirmation"
+import {
+  forgetEmailConfirmations,
+  requestEmailConfirmation as requestDetectorEmailConfirmation,
+} from "../../core/email-confirmation"
+import { firestoreStore } from "./firestore-store"
 import { confirmationPage, firestoreEmailConfirmationDeps } from "./email-confirmation"
 
 setGlobalOptions({ region: "europe-west1" })
@@ -148,6 +152,14 @@ export const requestEmailConfirmation = onCall((request) =>
     ),
   ),
 )
+
+/** The addresses a deleted account's links were mailed to go with it (a trigger of its own, as above). */
+export const forgetEmailConfirmationsOfDeletedAccount = v1
+  .region("europe-west1")
+  .auth.user()
+  .onDelete(async (user) => {
+    await forgetEmailConfirmations(firestoreStore(getFirestore()), user.uid)
+  })
 
 export const confirmDetectorEmail = onRequest(async (req, res) => {
   const page = await confirmationPage(getFirestore(), req.method, req.query as Record<string, unknown>)

@@ -750,6 +750,16 @@ describe("detector e-mail addresses confirmed through a link", () => {
     expect(await outcome(requestEmailConfirmation(t.hosted.emailConfirmation, uid, payload))).toBe(code)
   })
 
+  it("forgets the links waiting when the account is deleted", async () => {
+    const { me, code } = await detector("box@example.com")
+    await request(me.uid, code)
+    expect(t.engine.read(`emailConfirmations/${me.uid}`)).toBeDefined()
+    const session = t.engine.resume((await t.engine.signIn("me@example.com", "secret1")).token)!
+    await t.engine.deleteAccount(session)
+    await t.hosted.settled()
+    expect(t.engine.read(`emailConfirmations/${me.uid}`)).toBeUndefined()
+  })
+
   it("refuses a request for a detector with no address", async () => {
     const { me, code } = await detector(undefined)
     expect(await outcome(request(me.uid, code))).toBe("failed-precondition")
