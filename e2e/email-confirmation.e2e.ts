@@ -77,7 +77,8 @@ describe("a detector's e-mail address", () => {
       await waiting(page).waitFor({ state: "detached" })
       await screenshot(page, "email-confirmation-confirmed-phone")
 
-      assert.equal((await journey.backend.admin("/api/detector/event", { code, type: "new-mail" })).status, 200)
+      // Another type: the same one again so soon would be taken as the radio network's retry.
+      assert.equal((await journey.backend.admin("/api/detector/event", { code, type: "new-package" })).status, 200)
       assert.equal((await detectorMailsTo(box, code)).length, 1)
     } catch (error) {
       await screenshot(page, "failed-email-confirmation", { scan: false }).catch(() => undefined)

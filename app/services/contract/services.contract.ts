@@ -847,7 +847,8 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           expect(await world.notifications(code)).toEqual([])
           await world.openEmailConfirmationLink(box)
           await eventually((user) => expect(user.confirmedEmails).toEqual([box]))
-          await world.detectorEvent(code, "new-mail")
+          // Another type: the same one again so soon would be taken as the radio network's retry.
+          await world.detectorEvent(code, "new-package")
           expect(await world.notifications(code)).toEqual([{ kind: "email", to: box }])
           expect(await devices.requestEmailConfirmation(code)).toBe("confirmed")
         },
