@@ -695,6 +695,12 @@ export function manyDeviceCases(
     { name: `renaming ${label}`, as: "alice", allowed: true, run: merge(code, { name: "renamed" }) },
     { name: `marking ${label} favourite`, as: "alice", allowed: true, run: merge(code, { favorite: true }) },
     {
+      name: `choosing the notification methods of ${label}, as its features screen does`,
+      as: "alice",
+      allowed: true,
+      run: merge(code, { notificationMethods: ["push", "emails"] }),
+    },
+    {
       name: `clearing the history of ${label}`,
       as: "alice",
       allowed: true,
