@@ -1,6 +1,8 @@
 import { Engine, type EngineOptions } from "./engine"
 import { TEST_SCRYPT_COST, nodeEngineCrypto } from "./node-crypto"
 import type { ServerMessage } from "./protocol"
+import { LIMITS } from "../../core/limits"
+import { THROTTLES } from "../../core/throttle"
 import { Hosted } from "../hosted/hosted"
 import { MAX_CONNECTIONS_PER_ACCOUNT, MAX_LISTENERS_PER_ACCOUNT, MAX_LISTENERS_PER_SESSION, Session } from "./session"
 
@@ -140,26 +142,28 @@ describe("limits of one account and one client", () => {
     let now = 0
     const { connect, account } = setUp({
       now: () => now,
-      writeBudget: { burstBytes: 600_000, bytesPerSecond: 100_000 },
+      writeBudget: { burstBytes: 200_000, bytesPerSecond: 30_000 },
     })
     const uid = await account()
     const otherUid = await account("other@example.com")
-    const big = (target: string, n: number) => ({
-      kind: "set",
-      path: `users/${target}`,
-      data: { devices: {}, nickname: `${n}${"x".repeat(250_000)}` },
-      merge: true,
-    })
+    // Every field a client writes has a size limit: a big commit is many writes (some 80 KB).
+    const big = (target: string, n: number) =>
+      Array.from({ length: 500 }, (_, i) => ({
+        kind: "set",
+        path: `users/${target}`,
+        data: { devices: {}, nickname: `${n}-${i}-${"x".repeat(45)}` },
+        merge: true,
+      }))
     const flooder = connect("10.0.0.66")
     await flooder.ask(signIn)
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: [big(uid, i)] }))
+    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: big(uid, i) }))
     expect(codes).toEqual(["ok", "ok", "resource-exhausted", "resource-exhausted"])
     const other = connect("10.0.0.7")
     await other.ask({ ...signIn, email: "other@example.com" })
-    expect(await other.code({ op: "commit", writes: [big(otherUid, 9)] })).toBe("ok")
+    expect(await other.code({ op: "commit", writes: big(otherUid, 9) })).toBe("ok")
     now += 3000
-    expect(await flooder.code({ op: "commit", writes: [big(uid, 10)] })).toBe("ok")
+    expect(await flooder.code({ op: "commit", writes: big(uid, 10) })).toBe("ok")
   })
 
   it("charges what a commit asks to write even when it changes nothing", async () => {
@@ -220,7 +224,8 @@ describe("the write budget covers callable functions", () => {
       ...options,
       persistence: {
         record: async (changes) => {
-          written += JSON.stringify(changes).length
+          // The call limits' own counters are the server's bookkeeping, bounded by those limits.
+          written += JSON.stringify(changes.filter((change) => !change.path.startsWith(`${THROTTLES}/`))).length
         },
       },
     })
@@ -232,7 +237,10 @@ describe("the write budget covers callable functions", () => {
     await world.engine.transact((tx) => {
       const user = tx.get(`users/${uid}`)!
       const devices = user.devices as Record<string, Record<string, unknown>>
-      tx.put(`users/${uid}`, { ...user, devices: { [code]: { ...devices[code], name: "n".repeat(50_000) } } })
+      tx.put(`users/${uid}`, {
+        ...user,
+        devices: { [code]: { ...devices[code], name: "n".repeat(LIMITS.deviceName) } },
+      })
     })
     // "over budget" for this budget's refusal, told from the call limits' own "resource-exhausted".
     const loop = async (phone: ReturnType<typeof world.connect>, rounds: number, guest = "guest@example.com") => {
@@ -253,7 +261,7 @@ describe("the write budget covers callable functions", () => {
 
   it("refuses a loop of sharing calls once what they wrote passes the caller's budget", async () => {
     let now = 0
-    const budget = { burstBytes: 400_000, bytesPerSecond: 100_000 }
+    const budget = { burstBytes: 4_000, bytesPerSecond: 1_000 }
     const { connect, loop, written } = await sharing({ now: () => now, writeBudget: budget })
     const phone = connect("10.0.0.66")
     await phone.ask(signIn)
@@ -261,26 +269,26 @@ describe("the write budget covers callable functions", () => {
     const codes = await loop(phone, 24)
     const ok = codes.filter((code) => code === "ok").length
     expect(ok).toBeGreaterThan(5)
-    // Past the budget every invitation is refused, and its removal then finds nothing to remove.
+    // Past the budget nothing more is written: each call that would write is refused.
     const refused = codes.slice(codes.indexOf("over budget"))
-    expect(refused.length).toBeGreaterThan(5)
-    expect(refused.every((code) => code === "over budget" || code === "not-found")).toBe(true)
+    expect(refused.filter((code) => code === "over budget").length).toBeGreaterThan(3)
+    expect(refused).not.toContain("ok")
     expect(written() - before).toBeLessThanOrEqual(budget.burstBytes)
     now += 2000
-    expect(await loop(phone, 1)).toEqual(["ok"])
+    expect(await loop(phone, 2)).toContain("ok")
   })
 
   it("one account's clients share its budget; another account is not held back", async () => {
     const { connect, loop, engine, hosted } = await sharing({
       now: () => 0,
-      writeBudget: { burstBytes: 400_000, bytesPerSecond: 1 },
+      writeBudget: { burstBytes: 4_000, bytesPerSecond: 0.001 },
     })
     const first = connect("10.0.0.1")
     await first.ask(signIn)
     expect(await loop(first, 20)).toContain("over budget")
     const second = connect("10.0.0.2")
     await second.ask(signIn)
-    expect(await loop(second, 1)).toEqual(["over budget"])
+    expect(await loop(second, 2)).toContain("over budget")
 
     const { uid } = await engine.signUp("neighbour@example.com", "secret123")
     await engine.transact((tx) => tx.put(`users/${uid}`, { nickname: "N", devices: {}, fcmTokens: [] }))

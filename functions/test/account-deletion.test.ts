@@ -89,3 +89,20 @@ test("deleting the Auth user ends the sharing of its detectors and of those shar
   assert.equal(otherRecord.members, undefined)
   assert.equal((await db.doc(`devices/${theirs}`).get()).data()?.sharing?.members?.[owner.uid], undefined)
 })
+
+test("deleting the Auth user forgets the address confirmations it was waiting for", async () => {
+  const owner = await signedInUser()
+  const code = newCode()
+  await db.doc(`devices/${code}`).set({ state: "new" })
+  await call(owner.client, "registerDevice", { deviceId: code })
+  await db.doc(`users/${owner.uid}`).set({ devices: { [code]: { email: "box@example.com" } } }, { merge: true })
+  assert.deepEqual(await call(owner.client, "requestEmailConfirmation", { deviceId: code }), { status: "pending" })
+  assert.equal((await db.doc(`emailConfirmations/${owner.uid}`).get()).exists, true)
+
+  await deleteAccount(owner.client)
+  const gone = await until(
+    async () => (await db.doc(`emailConfirmations/${owner.uid}`).get()).exists,
+    (exists) => !exists,
+  )
+  assert.equal(gone, false)
+})
