@@ -18,6 +18,7 @@ import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "../../app/services/adapters/local/core"
 import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
 import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
+import { LIMITS } from "../../core/limits"
 import { ADMIN_TOKEN_FILE } from "../../backend/server/server"
 import { spawnBackend, tempDataDir, type SpawnedBackend } from "../../backend/server/spawn-backend"
 
@@ -304,7 +305,7 @@ async function callableLoop(): Promise<void> {
       const demo = await server.admin("/api/detector/demo", { email })
       const [code] = (demo.body as { codes: string[] }).codes
       // The longest name the rules take: each invitation carries it.
-      for (const length of [200_000, 20_000, 2_000, 200, 40]) {
+      for (const length of [200_000, 20_000, 2_000, LIMITS.deviceName]) {
         const data = { [`devices.${code}.name`]: "n".repeat(length) }
         const written = await setup.ask({ op: "commit", writes: [{ kind: "update", path: `users/${uid}`, data }] })
         if (written.ok) {
