@@ -448,7 +448,8 @@ export async function stopSharingDevice(deps: SharingDeps, callerUid: string | n
 
 /**
  * `removed` is the owner's record as it was before the owner's document lost it: its invitations are
- * known from it alone then.
+ * known from it alone then. With `unlessBack`, a record that came back meanwhile with its lists keeps
+ * its share (a late or repeated clean-up of an older removal).
  */
 async function stopSharing(
   deps: SharingDeps,
@@ -456,6 +457,7 @@ async function stopSharing(
   deviceId: string,
   mustOwn: boolean,
   removed?: StoredDeviceRecord,
+  unlessBack = false,
 ) {
   const owner0 = removed ? undefined : await deps.store.transact(async (store) => store.get(userDoc(uid)))
   const invitees = invitedOf(removed ?? recordOf(owner0, deviceId))
@@ -466,6 +468,8 @@ async function stopSharing(
     if (mustOwn && device?.owner !== uid) throw fail("permission-denied", SHARING_TEXTS.notOwner)
     const owner = await store.get(userDoc(uid))
     const record = recordOf(owner, deviceId)
+    if (unlessBack && record && record.sharedBy === undefined && (record.members ?? record.invited) !== undefined)
+      return
     if (!removed && record?.sharedBy !== undefined) throw fail("permission-denied", SHARING_TEXTS.notOwner)
     const members = membersOf(device, uid)
     const memberDocs = new Map<string, Doc | undefined>()
@@ -574,14 +578,27 @@ export async function endSharingOfAccount(deps: SharingDeps, uid: string) {
  * document deleted), from the record as it was: an owner's share ends for everyone, a member leaves the
  * owner's lists. Changes nothing when the flows have already done it.
  */
-export async function endSharingOfRemovedRecord(deps: SharingDeps, uid: string, deviceId: string, removed: unknown) {
+export async function endSharingOfRemovedRecord(
+  deps: SharingDeps,
+  uid: string,
+  deviceId: string,
+  removed: unknown,
+  options: { removedAlready: boolean } = { removedAlready: true },
+) {
   if (!DEVICE_ID_PATTERN.test(deviceId) || !isMap(removed)) return
   const record = removed as StoredDeviceRecord
+  const { removedAlready } = options
   if (isMap(record.sharedBy)) {
     const ownerUid = text(record.sharedBy.uid)
-    if (ownerUid && ownerUid !== uid) await deps.store.transact((store) => removeMember(store, deviceId, ownerUid, uid))
+    if (!ownerUid || ownerUid === uid) return
+    await deps.store.transact(async (store) => {
+      const member = await store.get(userDoc(uid))
+      // The copy is back: this clean-up comes after a later acceptance.
+      if (removedAlready && isMemberCopy(recordOf(member, deviceId), ownerUid)) return
+      await removeMember(store, deviceId, ownerUid, uid, member)
+    })
   } else if (record.sharedBy === undefined && (record.members !== undefined || record.invited !== undefined)) {
-    await stopSharing(deps, uid, deviceId, false, record)
+    await stopSharing(deps, uid, deviceId, false, record, removedAlready)
   }
 }
 

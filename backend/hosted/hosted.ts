@@ -198,7 +198,7 @@ export class Hosted {
     const devices = this.engine.read(userPath(removal.uid))?.devices
     for (const deviceId of removal.deviceIds) {
       const record = isPlainObject(devices) ? devices[deviceId] : undefined
-      await endSharingOfRemovedRecord(this.sharing, removal.uid, deviceId, record)
+      await endSharingOfRemovedRecord(this.sharing, removal.uid, deviceId, record, { removedAlready: false })
     }
   }
 

@@ -55,12 +55,10 @@ async function household() {
   await db.doc(`users/${invitee.uid}`).update({
     invitations: { [code]: { ownerNickname: "Tester", deviceName: "Home" } },
   })
-  await db
-    .doc(`invitations/${digestOf(invitee.email)}`)
-    .set({
-      email: invitee.email,
-      invitations: { [code]: { ownerUid: owner.uid, ownerNickname: "T", deviceName: "H" } },
-    })
+  await db.doc(`invitations/${digestOf(invitee.email)}`).set({
+    email: invitee.email,
+    invitations: { [code]: { ownerUid: owner.uid, ownerNickname: "T", deviceName: "H" } },
+  })
   return { owner, member, invitee, code }
 }
 

@@ -284,6 +284,14 @@ describe("sharing ends on every path that deletes", () => {
     expect(t.userDocument(owner.uid)!.devices[code].members ?? {}).not.toHaveProperty(member.uid)
   })
 
+  /** A record gone by the backend's own hand, as the triggers see it: after the fact. */
+  const dropQuietly = (uid: string, code: string) =>
+    t.engine.transact((tx) => {
+      const user = tx.get(userPath(uid))!
+      const { [code]: _dropped, ...devices } = user.devices as Record<string, unknown>
+      tx.put(userPath(uid), { ...user, devices })
+    })
+
   const everything = () => ["users", "devices", "invitations"].map((collection) => t.engine.list(collection))
 
   it("a freed code can be registered by someone else, whom nobody shares it with", async () => {
@@ -311,13 +319,14 @@ describe("sharing ends on every path that deletes", () => {
   it.each<[string, "owner" | "member"]>([
     ["an owner's shared record", "owner"],
     ["a member's copy", "member"],
-  ])("ending the sharing of %s a second time, or after the app's own clean-up, changes nothing", async (_name, who) => {
+  ])("ending the sharing of %s a second time changes nothing", async (_name, who) => {
     const { owner, member, code } = await household()
     const invitee = await t.createUser("invitee@example.com", "secret1", "Ines")
     await t.engine.markEmailVerified(invitee.uid, invitee.email)
     await inviteToDevice(t.hosted.sharing, owner.uid, { deviceId: code, email: invitee.email })
     const uid = who === "owner" ? owner.uid : member.uid
     const record = t.userDocument(uid)!.devices[code]
+    await dropQuietly(uid, code)
     await endSharingOfRemovedRecord(t.hosted.sharing, uid, code, record)
     const once = everything()
     expect(t.userDocument(member.uid)!.devices[code] === undefined).toBe(true)
@@ -325,11 +334,23 @@ describe("sharing ends on every path that deletes", () => {
     expect(everything()).toEqual(once)
     if (who === "owner") {
       expect(t.userDocument(invitee.uid)!.invitations ?? {}).not.toHaveProperty(code)
-      expect(t.userDocument(owner.uid)!.devices[code]).not.toHaveProperty("members")
+      expect(t.engine.read(devicePath(code))).not.toHaveProperty("sharing")
     } else {
       expect(t.userDocument(owner.uid)!.devices[code].members ?? {}).not.toHaveProperty(member.uid)
       expect(t.userDocument(owner.uid)!.devices[code].invited).toEqual([invitee.email])
     }
+  })
+
+  it.each<[string, "owner" | "member"]>([
+    ["the owner's record", "owner"],
+    ["the member's copy", "member"],
+  ])("a late clean-up of %s, back in its document since, leaves the share as it is", async (_name, who) => {
+    const { owner, member, code } = await household()
+    const uid = who === "owner" ? owner.uid : member.uid
+    const record = t.userDocument(uid)!.devices[code]
+    const before = everything()
+    await endSharingOfRemovedRecord(t.hosted.sharing, uid, code, record)
+    expect(everything()).toEqual(before)
   })
 
   it("a record someone made up reaches neither another owner's members nor their invitations", async () => {
