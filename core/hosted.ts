@@ -20,6 +20,7 @@ import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
 import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
 import { isPlainObject } from "./values"
+import { noticesOfRecipients } from "./reminders"
 
 /** A callable's caller and the code of its payload, refused before any document path is built. */
 export function callerAndCode(uid: string | null | undefined, payload: unknown): { uid: string; deviceId: string } {
@@ -304,6 +305,7 @@ export async function recordDetectorReport(
   const recipients = await store.transact(async (tx) => {
     const { uid, user, device } = await ownedDevice(tx, deviceId)
     const members = await memberDocuments(tx, deviceId, uid)
+    const notices = await noticesOfRecipients(tx, [uid, ...members.map((member) => member.uid)])
     const accountEmail = await deps.accountEmail(uid).catch(() => null)
     const previous = isPlainObject(device.history) ? device.history : {}
     // Object.assign then delete is by far the cheapest copy of a map this size.
@@ -327,7 +329,12 @@ export async function recordDetectorReport(
       told.push({ uid: member.uid, user: mirrored.user, device: mirrored.record, email })
     }
     return told.map((recipient) => {
-      const plan: NotificationPlan = notificationPlan(type, recipient.device, recipient.user, recipient.email)
+      const at = event.timestamp.seconds * 1000 + Math.floor(event.timestamp.nanoseconds / 1e6)
+      const plan: NotificationPlan = notices.after(
+        recipient,
+        { deviceId, type, eventId, at },
+        notificationPlan(type, recipient.device, recipient.user, recipient.email),
+      )
       const language = typeof recipient.user.language === "string" ? recipient.user.language : undefined
       const text = notificationText(type, device.name, language)
       if (plan.email) {

@@ -11,6 +11,7 @@ import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
 import { engineStore } from "./engine-store"
 import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
+import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -65,6 +66,8 @@ export type HostedOptions = {
   baseUrl?: () => string
   /** How many people a detector may be shared with. */
   memberLimit?: number
+  /** How often due reminders and quiet-hours summaries are looked for; 0: only when asked. */
+  noticeSweepMs?: number
 }
 
 /** How long a local activation waits for its report: long enough for a detector, short enough to try. */
@@ -85,6 +88,7 @@ export class Hosted {
   private readonly baseUrl: () => string
   readonly store: HostedStore
   readonly sharing: SharingDeps
+  readonly notices: NoticeSweep
 
   constructor(
     readonly engine: Engine,
@@ -118,6 +122,7 @@ export class Hosted {
     }
     for (const [name, run] of Object.entries(sharingFunctions(this.sharing)))
       engine.registerFunction(name, (context, payload) => run(context.uid, payload))
+    this.notices = startNoticeSweep(engine, () => this.reportDeps(), options.noticeSweepMs ?? 30_000)
   }
 
   // ---- codes ----
@@ -421,6 +426,7 @@ export class Hosted {
   }
 
   dispose(): void {
+    this.notices.stop()
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
   }

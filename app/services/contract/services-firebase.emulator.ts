@@ -177,6 +177,15 @@ servicesContract(
         )
         if (!applied.ok) throw new Error(`Verification refused: ${applied.status} ${await applied.text()}`)
       },
+      // The emulators run no schedule: the round is asked of the functions, as the simulator does.
+      async runNoticeSweep(at) {
+        const response = await fetch(`http://${functionsHost}/${PROJECT}/europe-west1/noticeSweepAt`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+          body: JSON.stringify({ at }),
+        })
+        if (!response.ok) throw new Error(`Notice sweep refused: ${response.status} ${await response.text()}`)
+      },
       dispose: async () => {
         clearInterval(radio)
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))

@@ -35,6 +35,9 @@ servicesContract("local", async () => {
       if (!link) throw new Error(`No verification link was mailed to ${email}`)
       await test.hosted.verifyEmail(new URL(link).searchParams.get("token") ?? "")
     },
+    runNoticeSweep: async (at) => {
+      await test.hosted.notices.run(at)
+    },
     dispose: async () => test.dispose(),
   }
 })
