@@ -812,11 +812,18 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
     })
 
     describe("reminders and quiet hours", () => {
-      const sentSince = async (code: string, before: number) =>
-        (await world.notifications(code))
-          .slice(before)
-          .map(({ kind, to }) => `${kind} ${to}`)
-          .sort()
+      const sent = async (code: string) =>
+        (await world.notifications(code)).map(({ kind, to }) => `${kind} ${to}`).sort()
+      /** What was sent since `before` (each backend lists its messages in its own order). */
+      const sentSince = async (code: string, before: string[]) => {
+        const rest = [...before]
+        return (await sent(code)).filter((line) => {
+          const seen = rest.indexOf(line)
+          if (seen < 0) return true
+          rest.splice(seen, 1)
+          return false
+        })
+      }
 
       const notifyingDevice = async () => {
         const { email } = await registered()
@@ -834,8 +841,8 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           const start = Date.now()
           await world.detectorEvent(code, "new-mail")
           await world.detectorEvent(code, "new-package")
-          const told = (await world.notifications(code)).length
-          expect(told).toBe(4)
+          const told = await sent(code)
+          expect(told).toHaveLength(4)
           await world.runNoticeSweep(start + HOUR)
           expect(await sentSince(code, told)).toEqual([])
           await world.runNoticeSweep(start + 2 * HOUR + MINUTE)
@@ -845,7 +852,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
 
           await world.detectorEvent(code, "new-mail")
           await world.detectorEvent(code, "mailbox-empty")
-          const after = (await world.notifications(code)).length
+          const after = await sent(code)
           await world.runNoticeSweep(Date.now() + 3 * HOUR)
           expect(await sentSince(code, after)).toEqual([])
         },
@@ -867,12 +874,12 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
               expect.arrayContaining(["new-mail", "new-package"]),
             ),
           )
-          expect(await sentSince(code, 0)).toEqual([`email ${email}`, `email ${email}`])
+          expect(await sentSince(code, [])).toEqual([`email ${email}`, `email ${email}`])
           await world.runNoticeSweep(start + 30 * MINUTE)
-          expect(await sentSince(code, 0)).toHaveLength(2)
+          expect(await sentSince(code, [])).toHaveLength(2)
           await world.runNoticeSweep(start + 2 * HOUR)
           await world.runNoticeSweep(start + 3 * HOUR)
-          expect(await sentSince(code, 0)).toEqual([`email ${email}`, `email ${email}`, `push ${PHONE_TOKEN}`])
+          expect(await sentSince(code, [])).toEqual([`email ${email}`, `email ${email}`, `push ${PHONE_TOKEN}`])
         },
         timeoutMs,
       )

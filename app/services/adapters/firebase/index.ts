@@ -6,6 +6,7 @@ import type { Backend } from "../../ports"
 import { createFirebaseAuth } from "./auth"
 import { authPersistence } from "./auth-persistence"
 import { createFirestoreDocuments } from "./documents"
+import { createFirebaseConnectivity } from "./connectivity"
 import { emulatorTarget } from "./emulators"
 import type { EmulatorTarget } from "./emulators"
 import { createFirebaseFunctions } from "./functions"
@@ -50,6 +51,7 @@ export function createFirebaseBackend(
     documents: createFirestoreDocuments(db),
     functions: createFirebaseFunctions(app, emulator),
     messaging: createMessaging(app, { vapidKey }),
+    connectivity: createFirebaseConnectivity(db, auth),
     dispose: () => deleteApp(app),
   }
 }
