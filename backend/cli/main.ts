@@ -8,6 +8,7 @@ import { connectFirebase } from "./firebase-fleet"
 import { firebaseTarget, radioSecret } from "./firebase-target"
 import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
+import { SweepUsageError, sweepCommand } from "./sweep-command"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
@@ -27,6 +28,8 @@ Commands:
   activated CODE on|off    set or clear the activated flag of a registered detector (local only)
   codes                    list the known codes with their owner and state
   outbox [--json]          show the notifications and e-mails sent
+  sweep [WHEN]             (local) send the reminders and quiet-hours summaries due at WHEN: +8h, +90m,
+                           +1d or an ISO time (default now), to see them without waiting
 
 Options:
   --backend local|firebase   which backend (default local)
@@ -178,6 +181,8 @@ async function run(argv: string[]): Promise<void> {
       }
       return
     }
+    case "sweep":
+      return sweepCommand(call, args[0])
     default:
       throw new UsageError(`Unknown command "${command}"`)
   }
@@ -257,6 +262,7 @@ run(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error))
   if (
     error instanceof UsageError ||
+    error instanceof SweepUsageError ||
     (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
   ) {
     console.error("Run npm run detector -- --help for the commands.")

@@ -306,6 +306,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       case "/api/detector/free":
         return hosted.freeCode(requireCode(body))
+      case "/api/detector/sweep": {
+        if (body.at !== undefined && (typeof body.at !== "number" || !Number.isFinite(body.at)))
+          throw new BackendError("invalid-argument", "at must be a time in milliseconds")
+        return hosted.notices.run(body.at as number | undefined)
+      }
       default:
         throw new BackendError("not-found", "No such endpoint")
     }

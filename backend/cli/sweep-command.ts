@@ -1,0 +1,25 @@
+// `sweep [WHEN]`: runs the reminders and quiet-hours round of the local backend as if it were WHEN, so a
+// reminder hours away can be seen now. WHEN is "+8h", "+90m" (from now) or an ISO time; now by default.
+
+export class SweepUsageError extends Error {}
+
+/** The time a round is run at, in milliseconds. */
+export function sweepTime(when: string | undefined, now = Date.now()): number {
+  if (when === undefined || when === "now") return now
+  const ahead = /^\+(\d{1,4})(m|h|d)$/.exec(when)
+  if (ahead) return now + Number(ahead[1]) * { m: 60_000, h: 3_600_000, d: 86_400_000 }[ahead[2] as "m" | "h" | "d"]
+  const at = Date.parse(when)
+  if (/^\d{4}-\d{2}-\d{2}T/.test(when) && Number.isFinite(at)) return at
+  throw new SweepUsageError(`WHEN is +<number>m, +<number>h, +<number>d or an ISO time, not "${when}"`)
+}
+
+export async function sweepCommand(
+  call: (method: "POST", endpoint: string, body: unknown) => Promise<unknown>,
+  when: string | undefined,
+): Promise<void> {
+  const at = sweepTime(when)
+  const { pushes, emails } = (await call("POST", "/api/detector/sweep", { at })) as { pushes: number; emails: number }
+  console.log(
+    `Reminders and quiet hours as of ${new Date(at).toISOString()}: ${pushes} push(es), ${emails} e-mail(s) sent.`,
+  )
+}
