@@ -8,7 +8,7 @@ import { connectFirebase } from "./firebase-fleet"
 import { firebaseTarget, radioSecret } from "./firebase-target"
 import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
-import { SweepUsageError, sweepCommand } from "./sweep-command"
+import { NoticeUsageError, seedHistoryCommand, sweepCommand } from "./notice-commands"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
@@ -30,6 +30,8 @@ Commands:
   outbox [--json]          show the notifications and e-mails sent
   sweep [WHEN]             (local) send the reminders and quiet-hours summaries due at WHEN: +8h, +90m,
                            +1d or an ISO time (default now), to see them without waiting
+  seed-history CODE [DAYS] [ZONE]
+                           (local) give CODE's history a past month (30 days) of post, on ZONE's clock
 
 Options:
   --backend local|firebase   which backend (default local)
@@ -183,6 +185,8 @@ async function run(argv: string[]): Promise<void> {
     }
     case "sweep":
       return sweepCommand(call, args[0])
+    case "seed-history":
+      return seedHistoryCommand(call, args)
     default:
       throw new UsageError(`Unknown command "${command}"`)
   }
@@ -262,7 +266,7 @@ run(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error))
   if (
     error instanceof UsageError ||
-    error instanceof SweepUsageError ||
+    error instanceof NoticeUsageError ||
     (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
   ) {
     console.error("Run npm run detector -- --help for the commands.")

@@ -1,4 +1,4 @@
-import { sweepTime } from "./sweep-command"
+import { sweepTime } from "./notice-commands"
 
 const NOW = Date.parse("2026-06-10T08:00:00Z")
 

@@ -1,5 +1,5 @@
 /**
- * The simulator's sweep against the real backend process: a reminder hours away, seen now.
+ * The simulator's reminders round and past month against the real backend process.
  * @jest-environment node
  */
 import { spawnSync } from "child_process"
@@ -59,6 +59,16 @@ it("sends a reminder only once its time has come, and refuses a time it cannot r
     const wrong = detector("sweep", "tomorrow")
     expect(wrong.status).toBe(2)
     expect(wrong.stderr).toMatch(/WHEN is/)
+
+    const seeded = detector("seed-history", code, "10", "Europe/Paris")
+    expect(seeded.stdout).toMatch(/^\d+ past event\(s\) added to /)
+    const count = Number(seeded.stdout.split(" ")[0])
+    expect(count).toBeGreaterThanOrEqual(16)
+    const snapshot = await phone.documents.get(`users/${user.uid}`)
+    const history = (snapshot.data?.devices as Record<string, { history: object }>)[code].history
+    // The welcome, the letter and the seeded ones.
+    expect(Object.keys(history).length).toBeGreaterThanOrEqual(count + 2)
+    expect(detector("seed-history", "NOTACODE").status).toBe(1)
   } finally {
     phone.close()
   }
