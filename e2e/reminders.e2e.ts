@@ -313,6 +313,26 @@ describe("reminders, quiet hours, the month at a glance, offline", () => {
     }
   })
 
+  it("the kit's choice row, month chart and banner in the gallery", async () => {
+    const context = await newContext(journey.browser, { viewport: PHONE })
+    try {
+      const { page } = await openApp(context, journey.backend, "/kit-gallery")
+      await page.getByText("Kit gallery").waitFor()
+      await radio(page, "8 hours").click()
+      await text(page, "Chosen: 8").waitFor()
+      assert.equal(await radio(page, "8 hours").getAttribute("aria-checked"), "true")
+      // The keyboard reaches each choice.
+      await radio(page, "24 hours").focus()
+      await page.keyboard.press("Enter")
+      await text(page, "Chosen: 24").waitFor()
+      const chart = page.getByRole("img", { name: /letters and \d+ parcels in the last 30 days/ })
+      await chart.scrollIntoViewIfNeeded()
+      await screenshot(page, "kit-notices-phone")
+    } finally {
+      await context.close()
+    }
+  })
+
   it("says so while the backend is stopped, and stops saying so when it is back", async () => {
     const webDir = ensureWebBuild()
     const dataDir = tempDataDir("tembro-offline-")
