@@ -2,34 +2,7 @@
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { filesHoldingTestHooks, firebaseBuildLacks, isBuildFresh, offlineEnv, withVariantCache } from "./build-web"
-
-describe("withVariantCache", () => {
-  let root: string
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), "variant-"))
-  })
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
-
-  it("gives builds with other inlined values separate Metro caches, and the same values the same one", () => {
-    const real = withVariantCache(
-      { EXPO_PUBLIC_TEST_HOOKS: "0", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" },
-      root,
-    ).TMPDIR
-    const test = withVariantCache(
-      { EXPO_PUBLIC_TEST_HOOKS: "1", EXPO_PUBLIC_BACKEND: "local", PATH: "/a" },
-      root,
-    ).TMPDIR
-    const firebase = withVariantCache({ EXPO_PUBLIC_TEST_HOOKS: "0", EXPO_PUBLIC_BACKEND: "firebase" }, root).TMPDIR
-    const realAgain = withVariantCache(
-      { EXPO_PUBLIC_BACKEND: "local", EXPO_PUBLIC_TEST_HOOKS: "0", PATH: "/other" },
-      root,
-    ).TMPDIR
-    expect(new Set([real, test, firebase]).size).toBe(3)
-    expect(realAgain).toBe(real)
-    expect(fs.existsSync(real as string)).toBe(true)
-  })
-})
+import { filesHoldingTestHooks, firebaseBuildLacks, isBuildFresh, offlineEnv } from "./build-web"
 
 describe("offlineEnv", () => {
   it("keeps the export offline and always names the backend", () => {

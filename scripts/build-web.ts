@@ -3,22 +3,27 @@
 //   npx tsx scripts/build-web.ts --e2e           -> .tmp/web-e2e/ (browser-test build: test hooks on)
 //   options: --out DIR, --if-stale (skip when the output is newer than every source), --project DIR
 import { spawnSync } from "node:child_process"
-import { createHash } from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
 import { missingWebConfig } from "../app/services/adapters/firebase/web-config"
+import { withVariantCache } from "./metro-cache"
 import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
+import { writeWebSources } from "../backend/server/security-headers"
+import { webSourcesOf } from "./web/web-sources"
 
 export const ROOT = path.resolve(__dirname, "..")
 export const DIST_DIR = path.join(ROOT, "dist")
 export const E2E_DIST_DIR = path.join(ROOT, ".tmp", "web-e2e")
 const STAMP = ".build-stamp.json"
 
+export { withVariantCache }
+
 // What the bundle is built from; a change to any of these makes an output stale.
 const SOURCES = [
   "app",
   "assets",
+  "public",
   "index.ts",
   "app.config.ts",
   "package.json",
@@ -44,25 +49,6 @@ export function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
     EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND || "local",
     ...extra,
   }
-}
-
-/**
- * Metro caches transformed files without regard to the EXPO_PUBLIC_ values inlined into them, so a
- * build after one with other values would reuse the old code (a real build with the test hooks on).
- * Each set of values gets a cache of its own: Metro keeps it under the temp directory.
- */
-export function withVariantCache<E extends Record<string, string | undefined>>(
-  env: E,
-  root = ROOT,
-): E & { TMPDIR: string } {
-  const publicValues = Object.keys(env)
-    .filter((key) => key.startsWith("EXPO_PUBLIC_"))
-    .sort()
-    .map((key) => [key, env[key]])
-  const variant = createHash("sha256").update(JSON.stringify(publicValues)).digest("hex").slice(0, 16)
-  const tmp = path.join(root, ".tmp", "metro-tmp", variant)
-  fs.mkdirSync(tmp, { recursive: true })
-  return { ...env, TMPDIR: tmp }
 }
 
 /** JS files of an export that carry the browser-test hooks (which can sign in from the page). */
@@ -150,7 +136,7 @@ export function buildWeb({
   fs.rmSync(outDir, { recursive: true, force: true })
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
     cwd: projectDir,
-    env: withVariantCache(offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: testHooks ? "1" : "0" })),
+    env: withVariantCache(offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: testHooks ? "1" : "0" }), { platforms: ["web"] }),
     stdio: quiet ? "pipe" : "inherit",
     encoding: "utf8",
   })
@@ -164,6 +150,8 @@ export function buildWeb({
   const pushConfig = messagingSwConfig(process.env)
   if (pushConfig) writeMessagingServiceWorker(outDir, pushConfig, ROOT)
   else removeMessagingServiceWorker(outDir)
+  // Every server of this build allows in its content security policy what this build reaches.
+  writeWebSources(outDir, webSourcesOf(offlineEnv()))
   if (!testHooks) {
     const leaked = filesHoldingTestHooks(outDir)
     if (leaked.length > 0) {

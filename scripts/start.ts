@@ -11,6 +11,7 @@ import type { ChildProcess } from "node:child_process"
 import os from "node:os"
 import path from "node:path"
 import { DIST_DIR, ROOT, buildWeb, offlineEnv } from "./build-web"
+import { withVariantCache } from "./metro-cache"
 
 export type StartOptions = {
   lan: boolean
@@ -156,10 +157,17 @@ function main() {
       ...(options.lan ? ["--lan"] : ["--localhost"]),
       ...(options.metroPort ? ["--port", String(options.metroPort)] : []),
     ]
-    const metro = runGroup("npx", metroArgs, {
-      ...offlineEnv({ NODE_ENV: "development" }),
-      EXPO_PUBLIC_LOCAL_BACKEND_URL: `ws://${backendHost}:${options.port}/ws`,
-    })
+    const metro = runGroup(
+      "npx",
+      metroArgs,
+      withVariantCache(
+        offlineEnv({
+          NODE_ENV: "development",
+          EXPO_PUBLIC_LOCAL_BACKEND_URL: `ws://${backendHost}:${options.port}/ws`,
+        }),
+        { dev: true },
+      ),
+    )
     groups.push(metro)
   }
 

@@ -2,7 +2,8 @@
 # Every test of the project, in the order that fails fastest: unit, component and screen tests (jest,
 # the platform ones again under the iOS and Android presets), the native checks (prebuild, export, Metro), then
 # the browser journeys against the web build and the local backend process, then the Firebase emulator
-# lane. Prints one closing line "tests: N passed, N failed".
+# lane. Ends with the failed tests by file and name, then one closing line "tests: N passed, N failed,
+# N skipped".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -47,8 +48,12 @@ npm run --silent test:e2e 2>&1 | tee "$reports/e2e.txt"
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
 echo "== Firebase emulator lane"
+# The lane's jest report names its failed contract tests; one left by an earlier run must not.
+contract=".tmp/firebase-lane/contract.json"
+rm -f "$contract"
 bash scripts/test-firebase.sh 2>&1 | tee "$reports/firebase.txt"
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
+[ -f "$contract" ] && cp "$contract" "$reports/firebase-contract.json"
 
 node scripts/test-summary.js "$reports" || status=1
 exit "$status"

@@ -6,11 +6,13 @@ import * as http from "http"
 import * as os from "os"
 import * as path from "path"
 import * as zlib from "zlib"
+import { securityHeaders, WEB_SOURCES_FILE } from "./security-headers"
 import { chooseEncoding, createWebFiles, IMMUTABLE, isHashedName, REVALIDATE } from "./static"
 
 const ENTRY = "_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js"
 const FONT = "assets/node_modules/font/Inter_400Regular.0123456789abcdef0123456789abcdef.ttf"
 const script = "console.log('a fairly long line of the bundle');\n".repeat(200)
+const SOURCES = { connect: ["https://firestore.googleapis.com"], img: ["https://firebasestorage.googleapis.com"] }
 
 let dir: string
 let server: http.Server
@@ -27,6 +29,8 @@ beforeAll(async () => {
   write(FONT, Buffer.alloc(4096, 7))
   write("favicon.ico", Buffer.alloc(16, 1))
   write("photo.png", Buffer.alloc(4096, 3))
+  write("manifest.webmanifest", JSON.stringify({ name: "Tembro", padding: " ".repeat(2000) }))
+  write(WEB_SOURCES_FILE, JSON.stringify(SOURCES))
   const files = createWebFiles(dir)
   server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? "/", "http://x").pathname
@@ -93,6 +97,17 @@ describe("web build files", () => {
     },
   )
 
+  it.each([
+    ["/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js", 404],
+    ["/assets/node_modules/font/Gone.0123456789abcdef0123456789abcdef.ttf", 404],
+    ["/zxing-wasm/9.9.9/zxing_reader.wasm", 404],
+    ["/assets-and-more", 200],
+  ])("%s missing from the build answers %s, never the page in a script's place", async (pathname, status) => {
+    const answer = await get(pathname)
+    expect(answer.status).toBe(status)
+    if (status === 404) expect(answer.headers["cache-control"]).toBeUndefined()
+  })
+
   it("answers a repeat visit's revalidation with 304 and no body, and a changed file with the new one", async () => {
     const first = await get("/", { "Accept-Encoding": "br" })
     const etag = String(first.headers.etag)
@@ -134,6 +149,67 @@ describe("web build files", () => {
 
   it("refuses a path that cannot be decoded", async () => {
     expect((await get("/%E0%A4%A")).status).toBe(400)
+  })
+})
+
+describe("security headers", () => {
+  const expected = Object.entries(securityHeaders(SOURCES)).map(([name, value]) => [name.toLowerCase(), value])
+
+  it.each([
+    ["the page", "/"],
+    ["a route of the app", "/devices/ABC/history"],
+    ["a script", `/${ENTRY}`],
+    ["a font", `/${FONT}`],
+    ["the manifest", "/manifest.webmanifest"],
+  ])("%s carries the policy of the build's own sources", async (_, pathname) => {
+    const answer = await get(pathname)
+    expect(answer.status).toBe(200)
+    for (const [name, value] of expected) expect([name, answer.headers[name]]).toEqual([name, value])
+    expect(answer.headers["content-security-policy"]).toContain("connect-src 'self' https://firestore.googleapis.com")
+  })
+
+  it("keeps them on a revalidated visit", async () => {
+    const first = await get("/")
+    const again = await get("/", { "If-None-Match": String(first.headers.etag) })
+    expect(again.status).toBe(304)
+    expect(again.headers["content-security-policy"]).toBe(first.headers["content-security-policy"])
+    expect(again.headers["x-frame-options"]).toBe("DENY")
+  })
+
+  it("serves the manifest as one, compressed like the other text files", async () => {
+    const answer = await get("/manifest.webmanifest", { "Accept-Encoding": "gzip" })
+    expect(answer.headers["content-type"]).toBe("application/manifest+json; charset=utf-8")
+    expect(answer.headers["content-encoding"]).toBe("gzip")
+    expect(JSON.parse(decode(answer)).name).toBe("Tembro")
+  })
+
+  it("takes a rebuilt build's new sources, and serves nothing from a damaged file", async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-static-sources-"))
+    try {
+      fs.writeFileSync(path.join(other, "index.html"), "<html></html>")
+      const files = createWebFiles(other)
+      const serve = async () => {
+        let headers: http.OutgoingHttpHeaders = {}
+        const res = {
+          writeHead: (_: number, given: http.OutgoingHttpHeaders) => void (headers = given),
+          end: () => undefined,
+        } as unknown as http.ServerResponse
+        await files.serve({ method: "GET", headers: {} } as http.IncomingMessage, res, "/")
+        return String(headers["Content-Security-Policy"])
+      }
+      expect(await serve()).toContain("connect-src 'self'; ")
+      fs.writeFileSync(path.join(other, WEB_SOURCES_FILE), JSON.stringify({ connect: ["https://a.example"], img: [] }))
+      fs.utimesSync(path.join(other, WEB_SOURCES_FILE), new Date(), new Date(Date.now() + 5000))
+      expect(await serve()).toContain("connect-src 'self' https://a.example; ")
+      fs.writeFileSync(
+        path.join(other, WEB_SOURCES_FILE),
+        JSON.stringify({ connect: ["https://a.example; x"], img: [] }),
+      )
+      fs.utimesSync(path.join(other, WEB_SOURCES_FILE), new Date(), new Date(Date.now() + 10000))
+      await expect(serve()).rejects.toThrow(WEB_SOURCES_FILE)
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true })
+    }
   })
 })
 

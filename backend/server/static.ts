@@ -6,6 +6,7 @@ import type * as http from "http"
 import * as path from "path"
 import { promisify } from "util"
 import * as zlib from "zlib"
+import { readWebSources, securityHeaders, WEB_SOURCES_FILE } from "./security-headers"
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -14,6 +15,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
   ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".png": "image/png",
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
@@ -41,6 +43,7 @@ const COMPRESSIBLE = new Set([
   ".css",
   ".json",
   ".map",
+  ".webmanifest",
   ".svg",
   ".ico",
   ".ttf",
@@ -59,9 +62,10 @@ export const REVALIDATE = "no-cache"
  * Metro's exports name the files they hash after their content (`entry-<hash>.js`, `font.<hash>.ttf`),
  * so such a name never changes meaning and may be kept for good.
  */
+export const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/
+
 export function isHashedName(relative: string): boolean {
-  const base = path.basename(relative)
-  return /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(base)
+  return HASHED_NAME.test(path.basename(relative))
 }
 
 type Encoding = "br" | "gzip" | "identity"
@@ -93,6 +97,9 @@ type Entry = {
   coded: Partial<Record<"br" | "gzip", Promise<Buffer>>>
 }
 
+/** Folders of the build's own files: a name missing there is a stale or wrong link, not a route of the app. */
+export const BUILD_FOLDERS = ["_expo", "assets", "zxing-wasm"]
+
 export type WebFiles = {
   /** Answers a GET or HEAD for the build; false when there is no build to answer from. */
   serve(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<boolean>
@@ -102,6 +109,14 @@ export function createWebFiles(webDir: string): WebFiles {
   const root = path.resolve(webDir)
   const cache = new Map<string, Entry>()
   let cachedBytes = 0
+  // Read again when a new build replaces the file, as the files themselves are.
+  let policy: { key: string; headers: Record<string, string> } | null = null
+  const policyHeaders = (): Record<string, string> => {
+    const file = path.join(root, WEB_SOURCES_FILE)
+    const key = fs.existsSync(file) ? String(fs.statSync(file).mtimeMs) : "none"
+    if (policy?.key !== key) policy = { key, headers: securityHeaders(readWebSources(root)) }
+    return policy.headers
+  }
 
   const resolveFile = (pathname: string): string | null | "bad" => {
     let decoded: string
@@ -159,6 +174,8 @@ export function createWebFiles(webDir: string): WebFiles {
         return true
       }
       const index = path.join(root, "index.html")
+      // A missing script or picture is a 404, not the page in its place.
+      if (!found && BUILD_FOLDERS.some((folder) => pathname.startsWith(`/${folder}/`))) return false
       const file = found ?? (fs.existsSync(index) ? index : null)
       if (!file) return false
       const relative = path.relative(root, file)
@@ -166,8 +183,8 @@ export function createWebFiles(webDir: string): WebFiles {
       const extension = path.extname(file).toLowerCase()
       const compressible = COMPRESSIBLE.has(extension) && entry.raw.length >= MIN_COMPRESS_BYTES
       const headers: Record<string, string | number> = {
+        ...policyHeaders(),
         "Content-Type": contentTypeOf(file),
-        "X-Content-Type-Options": "nosniff",
         "Cache-Control": file !== index && isHashedName(relative) ? IMMUTABLE : REVALIDATE,
         ETag: entry.etag,
       }

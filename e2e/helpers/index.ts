@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import net from "node:net"
+import os from "node:os"
 import path from "node:path"
 import { chromium } from "playwright-core"
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core"
@@ -132,9 +133,39 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS, headless: true })
 }
 
+const cspViolations: string[] = []
+
+/** The violations reported so far, forgotten once taken (for a journey that provokes one on purpose). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
+/** A journey fails on any violation: the policy must allow all the app loads, and nothing else be tried. */
+export function assertNoCspViolations(): void {
+  if (cspViolations.length > 0)
+    throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join("\n")}`)
+}
+
+async function watchCspViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__tembroCspViolation", ({ page }, line: string) => {
+    cspViolations.push(`${page.url()}: ${line}`)
+  })
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __tembroCspViolation: (line: string) => void }).__tembroCspViolation
+    document.addEventListener(
+      "securitypolicyviolation",
+      (event) => {
+        const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ""
+        report(`${event.effectiveDirective} refused ${event.blockedURI || "(inline)"}${where}`)
+      },
+      true,
+    )
+  })
+}
+
 /** A phone-sized context; `locale` sets what the app reads as the phone's language. */
 export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     locale: "en-US",
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -143,6 +174,65 @@ export async function newContext(browser: Browser, options: BrowserContextOption
     serviceWorkers: "block",
     ...options,
   })
+  await watchCspViolations(context)
+  return context
+}
+
+/**
+ * A phone-sized context of its own browser with a profile on disk: Chromium tells whether a page can be
+ * installed only outside incognito contexts, which every other context is. `close` removes the profile.
+ */
+export async function launchProfileContext(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  ensureChromium()
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-profile-"))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    locale: "en-US",
+    viewport: { width: 390, height: 844 },
+  })
+  await watchCspViolations(context)
+  return {
+    context,
+    close: async () => {
+      await context.close()
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    },
+  }
+}
+
+export type ManifestReport = {
+  /** Where the page's manifest link points; empty when it has none. */
+  url: string
+  /** What Chromium found wrong in the manifest itself. */
+  errors: string[]
+  manifest: Record<string, unknown>
+  /** Why Chromium would not offer to install the page (ids such as "no-icon-available"). */
+  installabilityErrors: string[]
+}
+
+/** The page's manifest as Chromium reads it, through the DevTools protocol. */
+export async function readAppManifest(page: Page): Promise<ManifestReport> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const read = (await cdp.send("Page.getAppManifest")) as {
+      url: string
+      errors: { message: string }[]
+      data?: string
+    }
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    return {
+      url: read.url,
+      errors: read.errors.map((error) => error.message),
+      manifest: read.data ? (JSON.parse(read.data) as Record<string, unknown>) : {},
+      installabilityErrors: installabilityErrors.map((error) => error.errorId),
+    }
+  } finally {
+    await cdp.detach()
+  }
 }
 
 export type AppPage = {
@@ -168,6 +258,7 @@ export async function openApp(context: BrowserContext, backend: BackendProcess, 
  * or critical finding). Pictures of a failure pass `scan: false`.
  */
 export async function screenshot(page: Page, name: string, { scan = true }: { scan?: boolean } = {}): Promise<string> {
+  if (scan) assertNoCspViolations()
   if (scan) await scanAccessibility(page, name, ROOT)
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
   const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, "-")}.png`)
@@ -203,6 +294,7 @@ export async function startJourney(): Promise<Journey> {
       closed = true
       await browser.close().catch(() => undefined)
       await backend.stop()
+      assertNoCspViolations()
     },
   }
 }

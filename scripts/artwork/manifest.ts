@@ -61,6 +61,11 @@ export const stills: StillPicture[] = [
   still("android-icon-monochrome.svg", "assets/notification-icon.png", 96, 96, [1]),
   still("splash-icon.svg", "assets/splash-icon.png", 1024, 1024, [1]),
   still("favicon.svg", "assets/favicon.png", 48, 48, [1]),
+  // The installed web app's icons; the maskable one keeps its drawing inside the circle Android may cut.
+  still("icon.svg", "public/icons/icon-192.png", 192, 192, [1]),
+  still("icon.svg", "public/icons/icon-512.png", 512, 512, [1]),
+  still("maskable-icon.svg", "public/icons/maskable-512.png", 512, 512, [1]),
+  still("icon.svg", "public/icons/apple-touch-icon.png", 180, 180, [1]),
 ]
 
 export const animated: AnimatedPicture[] = [

@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
+import { withVariantCache } from "../metro-cache"
 
 export const ROOT = path.resolve(__dirname, "..", "..")
 
@@ -47,6 +48,14 @@ export function expoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   for (const name of Object.keys(env))
     if (name.startsWith("TEMBRO_") || name.startsWith("EXPO_PUBLIC_")) delete env[name]
   return { ...env, ...extra }
+}
+
+/**
+ * The environment of a production bundle for these platforms, with a Metro cache of its own: a bundle
+ * for one backend must never come from the cache of another.
+ */
+export function bundleEnv(platforms: readonly string[], extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return withVariantCache(expoEnv({ ...extra, NODE_ENV: "production" }), { platforms })
 }
 
 export function runExpo(cwd: string, args: string[], env: NodeJS.ProcessEnv): { status: number; output: string } {
