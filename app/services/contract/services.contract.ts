@@ -785,7 +785,10 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         "members are reminded and kept quiet each by their own settings",
         async () => {
           const { owner, member, code } = await shared()
+          on(owner)
+          await eventually((user) => expect(user.fcmTokens).toContain("owner-phone"))
           on(member)
+          await eventually((user) => expect(user.fcmTokens).toContain("member-phone"))
           await devices.updateDevice({ id: code, notificationMethods: ["push"] })
           await noticeSettings.updateQuietHours(quietAroundNow())
           on(owner)
@@ -827,6 +830,8 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
 
       const notifyingDevice = async () => {
         const { email } = await registered()
+        // The phone's token is registered in the background after registration.
+        await eventually((user) => expect(user.fcmTokens).toContain(PHONE_TOKEN))
         const code = await activatedDevice()
         await devices.updateDevice({ id: code, name: "Maison", notificationMethods: ["push", "emails"] })
         return { email, code }
