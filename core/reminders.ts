@@ -1,8 +1,10 @@
 // Reminders of mail left in the box, and the pushes held during quiet hours, as one small document per
 // account that the backend alone keeps: `notices/<uid>`. Each entry says when it is due; `dueAt` is the
 // earliest of them, which the sweep (a timer locally, a schedule on Firebase) looks documents up by.
-import type { DetectorEmail, PushMessage, PushSender } from "./hosted"
-import type { DocumentData, NotificationMethod, StoredDevice } from "./model"
+import type { DetectorEmail } from "./detector-reports"
+import type { HostedLog } from "./hosted-log"
+import { sendPush, type PushMessage, type PushSender } from "./push"
+import type { DocumentData, NotificationMethod, StoredDevice, StoredHistoryEvent } from "./model"
 import { userPath } from "./model"
 import { languageOf, quietUntil, summaryText, type HeldCounts } from "./quiet-hours"
 import type { DetectorEventType, NotificationPlan } from "./rules"
@@ -77,6 +79,12 @@ const methodsOf = (device: StoredDevice): NotificationMethod[] =>
   Array.isArray(device.notificationMethods) ? device.notificationMethods : []
 
 export type EventRecipient = { uid: string; user: DocumentData; device: StoredDevice }
+
+/** When an event was recorded, in milliseconds. */
+export const eventMillis = (event: StoredHistoryEvent) =>
+  event.timestamp.seconds * 1000 + Math.floor(event.timestamp.nanoseconds / 1e6)
+
+export type RecipientNotices = Awaited<ReturnType<typeof noticesOfRecipients>>
 export type RecordedEvent = { deviceId: string; type: DetectorEventType; eventId: string; at: number }
 
 /**
@@ -137,6 +145,7 @@ export type NoticeDeps = {
   accountEmail(uid: string): Promise<string | null>
   queueEmail(tx: HostedTransaction, email: DetectorEmail): void
   push: PushSender
+  log: HostedLog
 }
 
 const REMINDER_TEXTS = {
@@ -246,11 +255,12 @@ export async function sweepNotices(
     })
     if (!outgoing) continue
     mailed += outgoing.emails
-    for (const { tokens, message } of outgoing.pushes) {
-      const { staleTokens } = await deps.push.send(tokens, message)
-      pushed += tokens.length - staleTokens.length
-      if (staleTokens.length > 0) await dropStaleTokens(deps.store, uid, staleTokens)
+    const pushDeps = {
+      push: deps.push,
+      log: deps.log,
+      dropTokens: (who: string, gone: string[]) => dropStaleTokens(deps.store, who, gone),
     }
+    for (const { tokens, message } of outgoing.pushes) pushed += await sendPush(pushDeps, uid, tokens, message)
   }
   return { pushes: pushed, emails: mailed }
 }

@@ -30,6 +30,7 @@ const deps = () => ({
   accountEmail: async () => null,
   mailCollection: "mail",
   activationTimeoutMs: 0,
+  log: { warn: (message: string, details: Record<string, unknown>) => console.warn(message, details) },
 })
 
 async function owned(device: Record<string, unknown>, user: Record<string, unknown> = {}) {

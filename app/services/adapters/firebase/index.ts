@@ -3,6 +3,7 @@ import { connectAuthEmulator, initializeAuth } from "firebase/auth"
 import { connectFirestoreEmulator, initializeFirestore } from "firebase/firestore"
 import type { Settings } from "../../../config/settings"
 import type { Backend } from "../../ports"
+import { startAppCheck } from "./app-check"
 import { createFirebaseAuth } from "./auth"
 import { authPersistence } from "./auth-persistence"
 import { createFirestoreDocuments } from "./documents"
@@ -28,7 +29,8 @@ export type FirebaseBackendOptions = {
 export type FirebaseBackend = Backend & { dispose(): Promise<void> }
 
 export function createFirebaseBackend(
-  settings: Pick<Settings, "firebase" | "firebaseEmulatorHost"> & Partial<Pick<Settings, "firebaseEmulatorPorts">>,
+  settings: Pick<Settings, "firebase" | "firebaseEmulatorHost"> &
+    Partial<Pick<Settings, "firebaseEmulatorPorts" | "firebaseAppCheckSiteKey">>,
   options: FirebaseBackendOptions = {},
 ): FirebaseBackend {
   const emulator =
@@ -39,6 +41,8 @@ export function createFirebaseBackend(
     throw new Error(`A Firebase backend named "${name}" already exists`)
   }
   const app = initializeApp(config, name)
+  // Before the first call, so every call carries its token.
+  startAppCheck(app, { siteKey: settings.firebaseAppCheckSiteKey, emulator: emulator !== undefined })
 
   const auth = initializeAuth(app, { persistence: authPersistence() })
   const db = initializeFirestore(app, {})
