@@ -81,7 +81,16 @@ export function firebaseBuildLacks(env: Record<string, string | undefined>): str
   })
 }
 
-type BuildOptions = { outDir: string; testHooks: boolean; ifStale?: boolean; projectDir?: string; quiet?: boolean }
+type BuildOptions = {
+  outDir: string
+  testHooks: boolean
+  ifStale?: boolean
+  projectDir?: string
+  /** Keeps the bundler's output (its list of every asset) off the terminal, unless the build fails. */
+  quiet?: boolean
+  /** Where a quiet build writes that output. */
+  logFile?: string
+}
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats
@@ -124,6 +133,7 @@ export function buildWeb({
   ifStale = false,
   projectDir = ROOT,
   quiet = false,
+  logFile,
 }: BuildOptions): boolean {
   if (ifStale && isBuildFresh(outDir, testHooks, projectDir)) {
     if (!quiet) console.log(`web build up to date: ${path.relative(ROOT, outDir) || outDir}`)
@@ -140,6 +150,10 @@ export function buildWeb({
     stdio: quiet ? "pipe" : "inherit",
     encoding: "utf8",
   })
+  if (quiet && logFile) {
+    fs.mkdirSync(path.dirname(logFile), { recursive: true })
+    fs.writeFileSync(logFile, `${result.stdout ?? ""}${result.stderr ?? ""}`)
+  }
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ""}${result.stderr ?? ""}`)
     console.error(`web build failed (exit ${result.status ?? result.signal})`)
