@@ -2,6 +2,7 @@
 // account that the backend alone keeps: `notices/<uid>`. Each entry says when it is due; `dueAt` is the
 // earliest of them, which the sweep (a timer locally, a schedule on Firebase) looks documents up by.
 import type { DetectorEmail } from "./detector-reports"
+import { isReachableAddress } from "./email-confirmation"
 import type { HostedLog } from "./hosted-log"
 import { sendPush, type PushMessage, type PushSender } from "./push"
 import type { DocumentData, NotificationMethod, StoredDevice, StoredHistoryEvent } from "./model"
@@ -179,7 +180,7 @@ export function reminderText(
 
 type Outgoing = { tokens: string[]; message: PushMessage }
 
-/** The due part of one account's notices at `at`: what to send, and what is left. */
+/** The due part of one account's notices at `at` (`accountEmail`: the account's verified address): what to send, and what is left. */
 export function dueNotices(
   notices: Omit<Notices, "dueAt">,
   user: DocumentData,
@@ -214,9 +215,9 @@ export function dueNotices(
     const text = reminderText(device.name, reminder.since, at, user)
     const type = reminder.type
     if (!reminder.pushOnly && methods.includes("emails")) {
-      const to = [device.email, accountEmail, user.email].find(
-        (value): value is string => typeof value === "string" && value.trim() !== "",
-      )
+      // The reports' rule: the detector's own address once confirmed, else the account's verified one.
+      const chosen = typeof device.email === "string" && device.email.trim() !== "" ? device.email : null
+      const to = chosen === null ? accountEmail : isReachableAddress(chosen, user, accountEmail) ? chosen.trim() : null
       if (to) emails.push({ to, subject: `${text.title}: ${text.body}`, text: text.body, deviceId, type })
     }
     if (!methods.includes("push") || tokens.length === 0) continue

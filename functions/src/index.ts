@@ -21,6 +21,12 @@ import { handleRadioRequest } from "./radio"
 import { sharingFunctions, type SharingFunction } from "../../core/sharing"
 import { firestoreSharingDeps } from "./sharing"
 import * as notices from "./notices"
+import {
+  forgetEmailConfirmations,
+  requestEmailConfirmation as requestDetectorEmailConfirmation,
+} from "../../core/email-confirmation"
+import { firestoreStore } from "./firestore-store"
+import { confirmationPage, firestoreEmailConfirmationDeps } from "./email-confirmation"
 
 setGlobalOptions({ region: "europe-west1" })
 initializeApp()
@@ -46,7 +52,10 @@ function deps(): hosted.HostedDeps {
   return {
     db,
     push: recording ? recordingPushSender(db, pushRecordCollection.value()) : fcmPushSender(getMessaging()),
-    accountEmail: async (uid) => (await getAuth().getUser(uid)).email ?? null,
+    accountEmail: async (uid) => {
+      const user = await getAuth().getUser(uid)
+      return user.emailVerified ? (user.email ?? null) : null
+    },
     mailCollection: mailCollection.value(),
     activationTimeoutMs: Math.min(activationTimeoutMs.value(), MAX_ACTIVATION_TIMEOUT_MS),
     log,
@@ -138,4 +147,46 @@ export const noticeSweepAt = onRequest({ secrets: [radioSecret] }, async (req, r
     (at) => notices.sweepDueNotices(deps(), at),
   )
   res.status(response.status).json(response.body)
+})
+
+// ---- detector e-mail addresses, confirmed through a mailed link ----
+
+/** Where `confirmDetectorEmail` answers, for the links; by default its cloudfunctions.net address. */
+const emailConfirmationUrl = defineString("EMAIL_CONFIRMATION_URL", { default: "" })
+
+function confirmationPageUrl(host: string | undefined): string {
+  const project = process.env.GCLOUD_PROJECT ?? ""
+  if (emailConfirmationUrl.value()) return emailConfirmationUrl.value()
+  // The emulator serves every function under the same host as the callable that was called.
+  if (process.env.FUNCTIONS_EMULATOR === "true" && host)
+    return `http://${host}/${project}/europe-west1/confirmDetectorEmail`
+  return `https://europe-west1-${project}.cloudfunctions.net/confirmDetectorEmail`
+}
+
+export const requestEmailConfirmation = onCall(callableOptions, (request) =>
+  callable("requestEmailConfirmation", request, () =>
+    requestDetectorEmailConfirmation(
+      firestoreEmailConfirmationDeps(
+        getFirestore(),
+        getAuth(),
+        mailCollection.value(),
+        confirmationPageUrl(request.rawRequest.get("host")),
+      ),
+      request.auth?.uid,
+      request.data,
+    ),
+  ),
+)
+
+/** The addresses a deleted account's links were mailed to go with it (a trigger of its own, as above). */
+export const forgetEmailConfirmationsOfDeletedAccount = v1
+  .region("europe-west1")
+  .auth.user()
+  .onDelete(async (user) => {
+    await forgetEmailConfirmations(firestoreStore(getFirestore()), user.uid)
+  })
+
+export const confirmDetectorEmail = onRequest(async (req, res) => {
+  const page = await confirmationPage(getFirestore(), req.method, req.query as Record<string, unknown>)
+  res.status(page.status).set("Cache-Control", "no-store").type("html").send(page.html)
 })

@@ -6,6 +6,7 @@ import * as devices from "../device-service"
 import * as sharing from "../sharing-service"
 import * as noticeSettings from "../notice-settings-service"
 import { clockOfMinutes, wallTime } from "../../../core/time-zones"
+import { LIMITS } from "../../../core/limits"
 import { setBackend } from "../backend"
 import { setSecureStore } from "../credential-store"
 import { createMemorySecureStore } from "../adapters/platform/memory-secure-store"
@@ -43,6 +44,10 @@ export type ContractWorld = {
   openVerificationLink(email: string): Promise<void>
   /** Runs one round of the reminders and quiet-hours sweep as if it were `at` (milliseconds). */
   runNoticeSweep(at: number): Promise<void>
+  /** Follows the newest detector-address confirmation link mailed to this address (outbox or mail collection). */
+  openEmailConfirmationLink(email: string): Promise<void>
+  /** Sets fields of a document with the backend's rights (dotted paths), as a document from before the limits. */
+  writeAsBackend(path: string, fields: Record<string, unknown>): Promise<void>
   dispose(): Promise<void>
 }
 
@@ -834,6 +839,67 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         timeoutMs * 2,
       )
 
+      it(
+        "a detector's e-mails go to another address only once it follows the link mailed to it",
+        async () => {
+          await person("Owner", "owner-phone")
+          const code = await activatedDevice()
+          const box = uniqueEmail()
+          await devices.updateDevice({ id: code, notificationMethods: ["emails"], email: box })
+          expect(await devices.requestEmailConfirmation(code)).toBe("pending")
+          await world.detectorEvent(code, "new-mail")
+          expect(await world.notifications(code)).toEqual([])
+          await world.openEmailConfirmationLink(box)
+          await eventually((user) => expect(user.confirmedEmails).toEqual([box]))
+          // Another type: the same one again so soon would be taken as the radio network's retry.
+          await world.detectorEvent(code, "new-package")
+          expect(await world.notifications(code)).toEqual([{ kind: "email", to: box }])
+          expect(await devices.requestEmailConfirmation(code)).toBe("confirmed")
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "invitations carrying huge names from before the limits are refused, and the invitee's own updates still pass",
+        async () => {
+          const victim = await person("Victim", "victim-phone")
+          const huge = "x".repeat(240 * 1024)
+          for (const name of ["One", "Two", "Three"]) {
+            const attacker = await person(name, `${name}-phone`)
+            const code = await activatedDevice()
+            await world.writeAsBackend(`users/${attacker.uid}`, { nickname: huge, [`devices.${code}.name`]: huge })
+            await expect(sharing.inviteToDevice(code, victim.email)).rejects.toMatchObject({
+              code: expect.stringMatching(/out-of-range$/),
+            })
+          }
+          on(victim)
+          await backend.documents.update(`users/${victim.uid}`, { language: "fr-FR" })
+          await backend.documents.update(`users/${victim.uid}`, { fcmTokens: ["victim-phone", "victim-laptop"] })
+          const user = await eventually((delivery) => expect(delivery.language).toBe("fr-FR"))
+          expect(user.invitations ?? {}).toEqual({})
+          expect(user.fcmTokens).toEqual(["victim-phone", "victim-laptop"])
+        },
+        timeoutMs * 3,
+      )
+
+      it(
+        "an invitation with names at their limits is delivered whole",
+        async () => {
+          const invitee = await person("Invitee", "invitee-phone")
+          await person("n".repeat(LIMITS.nickname), "inviter-phone")
+          const code = await activatedDevice()
+          await devices.updateDevice({ id: code, name: "d".repeat(LIMITS.deviceName) })
+          await sharing.inviteToDevice(code, invitee.email)
+          on(invitee)
+          const user = await eventually((delivery) => expect(delivery.invitations?.[code]).toBeDefined())
+          expect(user.invitations?.[code]).toEqual({
+            ownerNickname: "n".repeat(LIMITS.nickname),
+            deviceName: "d".repeat(LIMITS.deviceName),
+          })
+        },
+        timeoutMs * 2,
+      )
+
       it.each(["owner", "member"] as const)(
         "deleting the %s's account ends what they shared",
         async (who) => {
@@ -909,6 +975,9 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         const { email } = await registered()
         // The phone's token is registered in the background after registration.
         await eventually((user) => expect(user.fcmTokens).toContain(PHONE_TOKEN))
+        // E-mails go to a verified address only.
+        await sharing.sendAddressVerification()
+        await world.openVerificationLink(email)
         const code = await activatedDevice()
         await devices.updateDevice({ id: code, name: "Maison", notificationMethods: ["push", "emails"] })
         return { email, code }
