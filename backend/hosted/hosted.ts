@@ -20,6 +20,7 @@ import {
   sharingFunctions,
   type SharingDeps,
 } from "../../core/sharing"
+import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
 import {
   confirmEmail,
   forgetEmailConfirmations,
@@ -83,6 +84,8 @@ export type HostedOptions = {
   baseUrl?: () => string
   /** How many people a detector may be shared with. */
   memberLimit?: number
+  /** How often due reminders and quiet-hours summaries are looked for; 0: only when asked. */
+  noticeSweepMs?: number
 }
 
 /** The account's address once verified, or null. */
@@ -111,6 +114,7 @@ export class Hosted {
   private readonly baseUrl: () => string
   readonly store: HostedStore
   readonly sharing: SharingDeps
+  readonly notices: NoticeSweep
   readonly emailConfirmation: EmailConfirmationDeps
 
   constructor(
@@ -167,6 +171,7 @@ export class Hosted {
       return answer
     })
     this.resumeActivations()
+    this.notices = startNoticeSweep(engine, () => this.reportDeps(), options.noticeSweepMs ?? 30_000)
   }
 
   /** Follows a detector address's confirmation link (the page of the local server). */
@@ -554,6 +559,7 @@ export class Hosted {
   }
 
   dispose(): void {
+    this.notices.stop()
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
   }

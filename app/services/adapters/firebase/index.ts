@@ -7,6 +7,7 @@ import { startAppCheck } from "./app-check"
 import { createFirebaseAuth } from "./auth"
 import { authPersistence } from "./auth-persistence"
 import { createFirestoreDocuments } from "./documents"
+import { createFirebaseConnectivity } from "./connectivity"
 import { emulatorTarget } from "./emulators"
 import type { EmulatorTarget } from "./emulators"
 import { createFirebaseFunctions } from "./functions"
@@ -54,6 +55,7 @@ export function createFirebaseBackend(
     documents: createFirestoreDocuments(db),
     functions: createFirebaseFunctions(app, emulator),
     messaging: createMessaging(app, { vapidKey }),
+    connectivity: createFirebaseConnectivity(db, auth),
     dispose: () => deleteApp(app),
   }
 }
