@@ -19,6 +19,7 @@ import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
 import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
 import { isPlainObject } from "./values"
+import { recordIn, withRecord } from "./user-records"
 import { eventMillis, noticesOfRecipients, type RecipientNotices } from "./reminders"
 
 /** Firestore's entity limit, which the local backend keeps too. */
@@ -64,19 +65,6 @@ export type ReportDeps = {
   /** Ends an activation (the radio's activation report). */
   reportActivation(store: HostedStore, deviceId: string): Promise<void>
 }
-
-const devicesOf = (user: DocumentData | undefined): Record<string, unknown> =>
-  user && isPlainObject(user.devices) ? user.devices : {}
-
-const recordIn = (user: DocumentData | undefined, deviceId: string): StoredDevice | undefined => {
-  const device = devicesOf(user)[deviceId]
-  return isPlainObject(device) ? (device as StoredDevice) : undefined
-}
-
-const withRecord = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData => ({
-  ...user,
-  devices: { ...devicesOf(user), [deviceId]: device },
-})
 
 type Owned = { uid: string; user: DocumentData; device: StoredDevice; record: DeviceDocument }
 

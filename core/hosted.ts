@@ -11,7 +11,7 @@ import * as reports from "./detector-reports"
 import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
 import { endSharingOfCode, type SharingDeps } from "./sharing"
-import { isPlainObject } from "./values"
+import { devicesOf, recordIn, withRecord } from "./user-records"
 
 /** A callable's caller and the code of its payload, refused before any document path is built. */
 export function callerAndCode(uid: string | null | undefined, payload: unknown): { uid: string; deviceId: string } {
@@ -20,20 +20,6 @@ export function callerAndCode(uid: string | null | undefined, payload: unknown):
   if (deviceId === null) throw refusals.invalidCode()
   return { uid, deviceId }
 }
-
-const devicesOf = (user: DocumentData | undefined): Record<string, unknown> =>
-  user && isPlainObject(user.devices) ? user.devices : {}
-
-const recordIn = (user: DocumentData | undefined, deviceId: string): StoredDevice | undefined => {
-  const device = devicesOf(user)[deviceId]
-  return isPlainObject(device) ? (device as StoredDevice) : undefined
-}
-
-/** The user document with one detector's record replaced. */
-const withRecord = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData => ({
-  ...user,
-  devices: { ...devicesOf(user), [deviceId]: device },
-})
 
 /** The same, for a record that gained an event: the account's histories are kept within their budget. */
 const withEvent = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData =>

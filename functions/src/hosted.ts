@@ -2,6 +2,8 @@
 import type { Firestore } from "firebase-admin/firestore"
 import * as flows from "../../core/hosted"
 import type { HostedLog } from "../../core/hosted-log"
+import type { DetectorEmail } from "../../core/detector-reports"
+import type { HostedTransaction } from "../../core/store"
 import { firestoreStore } from "./firestore-store"
 import type { PushSender } from "./push"
 
@@ -19,6 +21,19 @@ export type HostedDeps = {
 
 /** How long a queued mail document (it holds an address) is kept before Firestore's TTL policy deletes it. */
 export const MAIL_RETENTION_MS = 30 * 24 * 60 * 60 * 1000
+
+/** Queues a detector's e-mail for the mail extension, inside the flow's transaction. */
+export const mailQueue =
+  (deps: HostedDeps) =>
+  (tx: HostedTransaction, email: DetectorEmail): void =>
+    tx.set(`${deps.mailCollection}/${deps.db.collection(deps.mailCollection).doc().id}`, {
+      to: email.to,
+      message: { subject: email.subject, text: email.text },
+      deviceId: email.deviceId,
+      type: email.type,
+      // The field of the collection's TTL policy: the address goes once the mail is long sent.
+      expiresAt: new Date(Date.now() + MAIL_RETENTION_MS),
+    })
 
 export const registerDevice = (deps: HostedDeps, callerUid: string | undefined, payload: unknown) =>
   flows.registerDevice(firestoreStore(deps.db), callerUid, payload)
@@ -51,15 +66,7 @@ export const recordDetectorReport = (deps: HostedDeps, report: flows.DetectorRep
     {
       store: firestoreStore(deps.db),
       accountEmail: deps.accountEmail,
-      queueEmail: (tx, email) =>
-        tx.set(`${deps.mailCollection}/${deps.db.collection(deps.mailCollection).doc().id}`, {
-          to: email.to,
-          message: { subject: email.subject, text: email.text },
-          deviceId: email.deviceId,
-          type: email.type,
-          // The field of the collection's TTL policy: the address goes once the mail is long sent.
-          expiresAt: new Date(Date.now() + MAIL_RETENTION_MS),
-        }),
+      queueEmail: mailQueue(deps),
       push: deps.push,
       log: deps.log,
     },

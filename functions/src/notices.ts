@@ -2,7 +2,7 @@
 // `dueAt`, then the core's sweep with the mail collection and the push sender of the other flows.
 import * as flows from "../../core/reminders"
 import { firestoreStore } from "./firestore-store"
-import { MAIL_RETENTION_MS, type HostedDeps } from "./hosted"
+import { mailQueue, type HostedDeps } from "./hosted"
 import { radioAuthorized } from "./radio"
 
 /** One round handles this many accounts; the next round takes the rest. */
@@ -14,15 +14,7 @@ export async function sweepDueNotices(deps: HostedDeps, at: number): Promise<{ p
     {
       store: firestoreStore(deps.db),
       accountEmail: deps.accountEmail,
-      queueEmail: (tx, email) =>
-        tx.set(`${deps.mailCollection}/${deps.db.collection(deps.mailCollection).doc().id}`, {
-          to: email.to,
-          message: { subject: email.subject, text: email.text },
-          deviceId: email.deviceId,
-          type: email.type,
-          // As the reports' mails: the collection's TTL policy takes the address once the mail is long sent.
-          expiresAt: new Date(Date.now() + MAIL_RETENTION_MS),
-        }),
+      queueEmail: mailQueue(deps),
       push: deps.push,
       log: deps.log,
     },
