@@ -177,7 +177,7 @@ async function alternated<T extends Samples>(
   blocks: number,
   a: () => Promise<T>,
   b: () => Promise<T>,
-): Promise<{ a: T & Figures; b: T & Figures; ratios: number[] }> {
+): Promise<{ a: T & Figures; b: T & Figures; ratio: number; ratios: number[] }> {
   const runs = { a: [] as Array<T & Figures>, b: [] as Array<T & Figures> }
   const figures = (run: T): T & Figures => ({ ...run, render: mean(run.renders), wall: median(run.walls) })
   for (let i = 0; i < blocks * 2; i++) {
@@ -189,16 +189,17 @@ async function alternated<T extends Samples>(
     render: median(side.map((run) => run.render)),
     wall: median(side.map((run) => run.wall)),
   })
-  return {
-    a: summary(runs.a),
-    b: summary(runs.b),
-    ratios: runs.b.map((run, k) => run.render / runs.a[k].render),
-  }
+  const ratios = runs.b.map((run, k) => run.render / runs.a[k].render)
+  // The median of the paired ratios: a pair's two blocks ran next to each other, so what the machine
+  // was doing then weighs on both; a ratio of the sides' medians mixes blocks run minutes apart.
+  return { a: summary(runs.a), b: summary(runs.b), ratio: median(ratios), ratios }
 }
 
 type Figures = { render: number; wall: number }
 
-const BLOCKS = 5
+// Nine pairs: with five, the ratio of one run strayed by a fifth from the next run's.
+const BLOCKS = Number(process.env.BENCH_SCREEN_BLOCKS ?? 9)
+const verdict = (met: boolean) => (met ? "met" : "NOT met")
 const range = (ratios: number[]) => `block ratios ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`
 
 test("screen render figures", async () => {
@@ -206,9 +207,13 @@ test("screen render figures", async () => {
   jest.spyOn(console, "warn").mockImplementation(() => undefined)
   jest.spyOn(console, "error").mockImplementation(() => undefined)
 
-  // One throw-away pass of each so module loading and first-time JIT costs land on neither side of a ratio.
-  await homeAfterOneEvent(1)
-  await historyFirstRender(100)
+  // Throw-away passes of both sides, so module loading and the JIT's first tiers land on neither side of a ratio.
+  for (let pass = 0; pass < 2; pass++) {
+    await homeAfterOneEvent(1)
+    await homeAfterOneEvent(1000)
+    await historyFirstRender(100)
+    await historyFirstRender(10_000)
+  }
 
   const home = await alternated(
     BLOCKS,
@@ -221,7 +226,7 @@ test("screen render figures", async () => {
   print(`  1 event each:      ${ms(home.a.render)}  (${ms(home.a.wall)}), ${home.a.held} held each`)
   print(`  1,000 events each: ${ms(home.b.render)}  (${ms(home.b.wall)}), ${home.b.held} held each after the trim`)
   print(
-    `  ratio: ${(home.b.render / home.a.render).toFixed(2)} (target at most 1.2; ${range(home.ratios)}); wall ratio ${(home.b.wall / home.a.wall).toFixed(2)}`,
+    `  ratio: ${home.ratio.toFixed(2)} (target at most 1.2 -> ${verdict(home.ratio <= 1.2)}; median of the paired blocks, ${range(home.ratios)}); wall ratio ${(home.b.wall / home.a.wall).toFixed(2)}`,
   )
 
   const history = await alternated(
@@ -235,6 +240,6 @@ test("screen render figures", async () => {
   print(`  100 events:    ${ms(history.a.render)}  (${ms(history.a.wall)}), ${history.a.rows} rows drawn`)
   print(`  10,000 events: ${ms(history.b.render)}  (${ms(history.b.wall)}), ${history.b.rows} rows drawn`)
   print(
-    `  ratio: ${(history.b.render / history.a.render).toFixed(2)} (target at most 1.5; ${range(history.ratios)}); wall ratio ${(history.b.wall / history.a.wall).toFixed(2)}`,
+    `  ratio: ${history.ratio.toFixed(2)} (target at most 1.5 -> ${verdict(history.ratio <= 1.5)}; median of the paired blocks, ${range(history.ratios)}); wall ratio ${(history.b.wall / history.a.wall).toFixed(2)}`,
   )
 })
