@@ -19,4 +19,6 @@ export type Backend = {
   documents: DocumentsPort
   functions: FunctionsPort
   messaging: MessagingPort
+  /** Starts fetching the code that the ports otherwise fetch on first use (browsers, once the app is idle). */
+  preload?(): void
 }

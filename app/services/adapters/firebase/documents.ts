@@ -1,5 +1,17 @@
-import { deleteDoc, doc, getDoc, onSnapshot, setDoc, updateDoc, writeBatch } from "firebase/firestore"
+import {
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  initializeFirestore,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from "firebase/firestore"
 import type { DocumentSnapshot as FirestoreSnapshot, Firestore } from "firebase/firestore"
+import type { FirebaseApp } from "firebase/app"
+import type { EmulatorTarget } from "./emulators"
 import type { DocumentData, DocumentSnapshot, DocumentsPort, WriteBatch } from "../../ports/documents"
 import type { Unsubscribe } from "../../ports/common"
 import { guarded, toBackendError } from "./errors"
@@ -82,4 +94,11 @@ export function createFirestoreDocuments(db: Firestore): DocumentsPort {
       }
     },
   }
+}
+
+/** Firestore of the app, started with its first use. */
+export function openFirestoreDocuments(app: FirebaseApp, emulator?: EmulatorTarget): DocumentsPort {
+  const db = initializeFirestore(app, {})
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.firestorePort)
+  return createFirestoreDocuments(db)
 }
