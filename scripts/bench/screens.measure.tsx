@@ -11,9 +11,10 @@ import type { SignedInUserSetup } from "../../app/test-utils/services"
 type HeldUser = { devices: Record<string, { history?: Record<string, unknown> }> }
 
 const DETECTORS = 50
-// Home rounds go round the detectors twice, so each block draws every cell alike.
-const HOME_ROUNDS = 2 * DETECTORS
-const HISTORY_ROUNDS = 40
+// Home rounds go round the detectors once, so each block draws every cell alike. Blocks differ more
+// among themselves than rounds within one do: many short blocks beat a few long ones.
+const HOME_ROUNDS = DETECTORS
+const HISTORY_ROUNDS = 20
 
 const print = (line: string) => process.stdout.write(`${line}\n`)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
@@ -197,8 +198,8 @@ async function alternated<T extends Samples>(
 
 type Figures = { render: number; wall: number }
 
-// Nine pairs: with five, the ratio of one run strayed by a fifth from the next run's.
-const BLOCKS = Number(process.env.BENCH_SCREEN_BLOCKS ?? 9)
+// Fifteen pairs: with five, the ratio of one run strayed by a fifth from the next run's.
+const BLOCKS = Number(process.env.BENCH_SCREEN_BLOCKS ?? 15)
 const verdict = (met: boolean) => (met ? "met" : "NOT met")
 const range = (ratios: number[]) => `block ratios ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`
 

@@ -43,13 +43,13 @@ const TARGETS = {
 
 type BuildName = keyof typeof TARGETS
 
-/** A project that only a Firebase build's settings check: a demo one, which no request ever reaches. */
+/** A made-up project: a signed-out visit sends no request to it (a "demo-" one would open on the error screen). */
 export const DEMO_FIREBASE_ENV: Record<string, string> = {
   EXPO_PUBLIC_BACKEND: "firebase",
-  EXPO_PUBLIC_FIREBASE_API_KEY: "demo-api-key",
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: "demo-tembro.firebaseapp.com",
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: "demo-tembro",
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: "demo-tembro.appspot.com",
+  EXPO_PUBLIC_FIREBASE_API_KEY: "bench-api-key",
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: "tembro-bench.firebaseapp.com",
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: "tembro-bench",
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: "tembro-bench.appspot.com",
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: "123456789012",
   EXPO_PUBLIC_FIREBASE_APP_ID: "1:123456789012:web:0123456789abcdef",
 }
