@@ -81,7 +81,18 @@ export function firebaseBuildLacks(env: Record<string, string | undefined>): str
   })
 }
 
-type BuildOptions = { outDir: string; testHooks: boolean; ifStale?: boolean; projectDir?: string; quiet?: boolean }
+type BuildOptions = {
+  outDir: string
+  testHooks: boolean
+  ifStale?: boolean
+  projectDir?: string
+  quiet?: boolean
+  /** Leave out the exports no module uses (on by default; the bench's blank app builds as the SDK's template does). */
+  treeShaking?: boolean
+}
+
+/** Metro drops what no module imports: about a tenth of the first download (re-exported indexes mostly). */
+export const TREE_SHAKING_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" }
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats
@@ -124,6 +135,7 @@ export function buildWeb({
   ifStale = false,
   projectDir = ROOT,
   quiet = false,
+  treeShaking = true,
 }: BuildOptions): boolean {
   if (ifStale && isBuildFresh(outDir, testHooks, projectDir)) {
     if (!quiet) console.log(`web build up to date: ${path.relative(ROOT, outDir) || outDir}`)
@@ -136,7 +148,10 @@ export function buildWeb({
   fs.rmSync(outDir, { recursive: true, force: true })
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
     cwd: projectDir,
-    env: withVariantCache(offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: testHooks ? "1" : "0" }), { platforms: ["web"] }),
+    env: withVariantCache(
+      offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: testHooks ? "1" : "0", ...(treeShaking ? TREE_SHAKING_ENV : {}) }),
+      { platforms: ["web"] },
+    ),
     stdio: quiet ? "pipe" : "inherit",
     encoding: "utf8",
   })

@@ -245,10 +245,11 @@ async function comparePairs(
   for (const [key, label] of LOAD_FIGURES) {
     const app = median(runs.app.map((run) => run[key]))
     const blank = median(runs.blank.map((run) => run[key]))
-    const paired = runs.app.map((run, i) => run[key] / runs.blank[i][key])
+    // A pair whose blank side is nought (no blocking at all) has no ratio.
+    const paired = runs.app.map((run, i) => run[key] / runs.blank[i][key]).filter((value) => Number.isFinite(value))
     const target = targets[key]
     console.log(
-      `  ${label.padEnd(30)} app ${ms(app).padStart(7)}  blank ${ms(blank).padStart(7)}  ratio ${ratio(app, blank).padStart(6)}  paired ${median(paired).toFixed(2)}x ${pct(spread(paired))}${target ? `  (target at most ${target}x -> ${verdict(app <= target * blank)})` : ""}`,
+      `  ${label.padEnd(30)} app ${ms(app).padStart(7)}  blank ${ms(blank).padStart(7)}  ratio ${ratio(app, blank).padStart(6)}  paired ${paired.length > 0 ? `${median(paired).toFixed(2)}x` : "n/a"} ${pct(spread(paired))}${target ? `  (target at most ${target}x -> ${verdict(app <= target * blank)})` : ""}`,
     )
   }
 }
@@ -259,7 +260,8 @@ async function main() {
   const builds = (Object.keys(TARGETS) as BuildName[]).filter((name) => only.includes(name))
   const blankDir = createBlankProject(path.join(WORK, "blank"))
   const blankDist = path.join(blankDir, "dist")
-  if (!buildWeb({ outDir: blankDist, testHooks: false, projectDir: blankDir, quiet: true })) {
+  // The blank app as the SDK's template builds it, without the app's tree shaking.
+  if (!buildWeb({ outDir: blankDist, testHooks: false, projectDir: blankDir, quiet: true, treeShaking: false })) {
     throw new Error("the blank app's web build failed")
   }
   const envs: Record<BuildName, Record<string, string>> = {
