@@ -18,12 +18,13 @@ const HISTORY_ROUNDS = 20
 
 const print = (line: string) => process.stdout.write(`${line}\n`)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
-// A median of a few render durations flips between steps, and a mean follows the odd pause; the mean of
-// the middle half does neither.
+// A median of a few render durations flips between steps, and a mean follows the odd pause. Other work on
+// the machine only ever adds time, so a block's figure is the mean of its faster rounds (from the eighth
+// to the half): what the render itself costs, the same from one run to the next.
 const mean = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
-  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((sorted.length * 3) / 4))
-  return middle.reduce((sum, value) => sum + value, 0) / Math.max(1, middle.length)
+  const faster = sorted.slice(Math.floor(sorted.length / 8), Math.ceil(sorted.length / 2))
+  return faster.reduce((sum, value) => sum + value, 0) / Math.max(1, faster.length)
 }
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
@@ -222,7 +223,7 @@ test("screen render figures", async () => {
     () => homeAfterOneEvent(1000),
   )
   print(
-    `home, ${DETECTORS} detectors, re-render after one new event (${BLOCKS} blocks of ${HOME_ROUNDS} rounds a side, alternated; React render time, mean of a block's middle half, then median wall time with delivery; medians of the blocks)`,
+    `home, ${DETECTORS} detectors, re-render after one new event (${BLOCKS} blocks of ${HOME_ROUNDS} rounds a side, alternated; React render time, mean of a block's faster half, then median wall time with delivery; medians of the blocks)`,
   )
   print(`  1 event each:      ${ms(home.a.render)}  (${ms(home.a.wall)}), ${home.a.held} held each`)
   print(`  1,000 events each: ${ms(home.b.render)}  (${ms(home.b.wall)}), ${home.b.held} held each after the trim`)
@@ -236,7 +237,7 @@ test("screen render figures", async () => {
     () => historyFirstRender(10_000),
   )
   print(
-    `history, first render (${BLOCKS} blocks of ${HISTORY_ROUNDS} rounds a side, alternated; React render time, mean of a block's middle half, then median wall time from mount to first rows; medians of the blocks)`,
+    `history, first render (${BLOCKS} blocks of ${HISTORY_ROUNDS} rounds a side, alternated; React render time, mean of a block's faster half, then median wall time from mount to first rows; medians of the blocks)`,
   )
   print(`  100 events:    ${ms(history.a.render)}  (${ms(history.a.wall)}), ${history.a.rows} rows drawn`)
   print(`  10,000 events: ${ms(history.b.render)}  (${ms(history.b.wall)}), ${history.b.rows} rows drawn`)
