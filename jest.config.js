@@ -28,6 +28,7 @@ const platformTests = [
   "<rootDir>/app/services/adapters/platform/*.test.ts",
   "<rootDir>/app/screens/qr-code/qr-code-screen.test.tsx",
   "<rootDir>/app/services/push-tokens.test.ts",
+  "<rootDir>/app/services/push-registration.test.ts",
 ]
 
 const platform = (name) => ({

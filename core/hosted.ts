@@ -2,23 +2,14 @@
 // code, an activation from its start to its end, a detector's report with its notifications and e-mails,
 // and freeing the detectors of a deleted account. Each runs over a `HostedStore`; what differs between the
 // two backends (where e-mails queue, how pushes go out, timers) is handed in.
-import type { DeviceDocument, DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
+import type { DeviceDocument, DocumentData, StoredDevice } from "./model"
 import { DEVICE_ID_PATTERN, devicePath, userPath } from "./model"
-import {
-  DEFAULT_NOTIFICATION_REASONS,
-  deviceIdFromPayload,
-  HISTORY_LIMIT,
-  historyOverflow,
-  isDetectorEventType,
-  notificationPlan,
-  notificationText,
-  type DetectorEventType,
-  type NotificationPlan,
-} from "./rules"
-import { noteHistoryChange, withinHistoryBudget } from "./history-budget"
+import { DEFAULT_NOTIFICATION_REASONS, deviceIdFromPayload } from "./rules"
+import { MAX_ACTIVATION_TIMEOUT_MS } from "./activation-limits"
+import { withinHistoryBudget } from "./history-budget"
+import * as reports from "./detector-reports"
 import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
-import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
 import { isPlainObject } from "./values"
 
 /** A callable's caller and the code of its payload, refused before any document path is built. */
@@ -81,10 +72,13 @@ export async function registerDevice(
 //
 // The app starts an activation and the callable answers at once; the detector's first contact after the
 // button press of the last installation step reaches the radio network, which reports it to the endpoint
-// (`reportActivation`). With no report within the time limit, the attempt fails (`expireActivation`): the
-// record's `activated` turns false, a change the app's listener delivers, so its next call of
-// `startDeviceActivation` is refused as unanswered and the app shows its failure screen; the call after
-// that starts a new attempt.
+// (`reportActivation`). The attempt's end is data on the detector's document (`attemptExpiresAt`), so no
+// invocation has to stay alive to end it: whichever comes first ends it, the report, a later call that
+// finds it expired, or a sweep (`expireDueActivations`). An expired attempt turns the record's
+// `activated` false, a change the app's listener delivers, and the next call is refused as unanswered (the
+// app's failure screen); the call after that starts a new attempt.
+
+export { ACTIVATION_SWEEP_INTERVAL_MS, MAX_ACTIVATION_TIMEOUT_MS } from "./activation-limits"
 
 export type ActivationStart = {
   deviceId: string
@@ -92,10 +86,40 @@ export type ActivationStart = {
   status: "activating" | "activated"
   /** The attempt waiting, known to the time limit that may end it. */
   attempt: string
+  /** When that attempt fails unless its report came (milliseconds since 1970). */
+  expiresAt: number
   /** Whether this call began the attempt (a later call during it joins the same one). */
   began: boolean
   /** The simulator's switch: this detector will not answer. */
   failing: boolean
+}
+
+const millisOf = (store: HostedStore) => {
+  const now = store.now()
+  return now.seconds * 1000 + Math.floor(now.nanoseconds / 1e6)
+}
+
+// An attempt with no stored end comes from before ends were stored: nothing would ever end it.
+const expired = (record: DeviceDocument, nowMs: number) =>
+  typeof record.attemptExpiresAt !== "number" || record.attemptExpiresAt <= nowMs
+
+const withoutAttempt = (record: DeviceDocument): DeviceDocument => {
+  const { attempt: _attempt, attemptExpiresAt: _expiresAt, ...rest } = record
+  return rest
+}
+
+/** The writes that fail a waiting attempt: `activated: false` in the owner's record, which the app hears. */
+function failAttempt(
+  tx: HostedTransaction,
+  deviceId: string,
+  record: DeviceDocument,
+  user: DocumentData | undefined,
+  state: "failed" | "registered",
+) {
+  tx.set(devicePath(deviceId), { ...withoutAttempt(record), state })
+  const device = recordIn(user, deviceId)
+  if (user && device && record.owner !== undefined)
+    tx.set(userPath(record.owner), withRecord(user, deviceId, { ...device, activated: false }))
 }
 
 /** Starts the caller's detector's activation and answers at once; the radio's report ends it later. */
@@ -103,8 +127,10 @@ export async function startActivation(
   store: HostedStore,
   callerUid: string | null | undefined,
   payload: unknown,
+  timeoutMs: number,
 ): Promise<ActivationStart> {
   const { uid, deviceId } = callerAndCode(callerUid, payload)
+  const limit = Math.min(Math.max(0, timeoutMs), MAX_ACTIVATION_TIMEOUT_MS)
   const started = await store.transact(async (tx): Promise<ActivationStart | "failed"> => {
     const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
     if (!record) throw refusals.unknownCode()
@@ -112,8 +138,9 @@ export async function startActivation(
     const user = await tx.get(userPath(uid))
     const device = recordIn(user, deviceId)
     const failing = record.failActivation === true
+    const nowMs = millisOf(store)
     if (record.state === "activated" && device?.activated === true) {
-      return { deviceId, status: "activated", attempt: record.attempt ?? "", began: false, failing }
+      return { deviceId, status: "activated", attempt: record.attempt ?? "", expiresAt: 0, began: false, failing }
     }
     if (record.state === "failed") {
       // Told once (a refusal would undo the write, so it is thrown once committed); the next call tries again.
@@ -121,16 +148,23 @@ export async function startActivation(
       return "failed"
     }
     if (record.state === "activating" && record.attempt !== undefined) {
-      return { deviceId, status: "activating", attempt: record.attempt, began: false, failing }
+      if (!expired(record, nowMs)) {
+        const expiresAt = record.attemptExpiresAt as number
+        return { deviceId, status: "activating", attempt: record.attempt, expiresAt, began: false, failing }
+      }
+      // Its end passed with nothing to end it: it fails now, told as any failed attempt is.
+      failAttempt(tx, deviceId, record, user, "registered")
+      return "failed"
     }
     const attempt = store.newId()
-    tx.set(devicePath(deviceId), { ...record, state: "activating", attempt })
+    const expiresAt = nowMs + limit
+    tx.set(devicePath(deviceId), { ...record, state: "activating", attempt, attemptExpiresAt: expiresAt })
     // The failure of an earlier attempt leaves the record for the next one.
     if (user && device && device.activated === false) {
       const { activated: _failed, ...rest } = device
       tx.set(userPath(uid), withRecord(user, deviceId, rest))
     }
-    return { deviceId, status: "activating", attempt, began: true, failing }
+    return { deviceId, status: "activating", attempt, expiresAt, began: true, failing }
   })
   if (started === "failed") throw refusals.noAnswer()
   return started
@@ -138,15 +172,19 @@ export async function startActivation(
 
 /**
  * The detector answered its activation: `activated` and a welcome event in its owner's record, once.
- * Nothing when the activation was given up meanwhile (the detector removed or taken by someone else).
+ * Nothing when the activation was given up meanwhile (the detector removed or taken by someone else) or
+ * its time ran out first, which this ends.
  */
 export async function completeActivation(store: HostedStore, deviceId: string): Promise<boolean> {
   return store.transact(async (tx) => {
     const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
     if (!record || record.owner === undefined || record.state !== "activating") return false
     const user = await tx.get(userPath(record.owner))
-    const { attempt: _ended, ...rest } = record
-    tx.set(devicePath(deviceId), { ...rest, state: "activated" })
+    if (expired(record, millisOf(store))) {
+      failAttempt(tx, deviceId, record, user, "failed")
+      return false
+    }
+    tx.set(devicePath(deviceId), { ...withoutAttempt(record), state: "activated" })
     const device = recordIn(user, deviceId)
     if (user && device && device.activated !== true) {
       tx.set(
@@ -174,26 +212,41 @@ export async function reportActivation(store: HostedStore, deviceId: string): Pr
 }
 
 /**
- * The time limit of `attempt` has passed: when that attempt still waits, it has failed. The record's
- * `activated` turns false, which the app's listener delivers.
+ * Fails the detector's waiting attempt (only `attempt`, when named) once its stored end has passed; answers
+ * whether it did. The record's `activated` turns false, which the app's listener delivers.
  */
-export async function expireActivation(store: HostedStore, deviceId: string, attempt: string): Promise<boolean> {
+export async function expireActivation(store: HostedStore, deviceId: string, attempt?: string): Promise<boolean> {
   return store.transact(async (tx) => {
     const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
-    if (!record || record.state !== "activating" || record.attempt !== attempt) return false
+    if (!record) return false
+    if (record.state !== "activating") {
+      // An end left behind (a detector freed mid-attempt) would keep coming back to the sweep.
+      if (record.attemptExpiresAt !== undefined) tx.set(devicePath(deviceId), withoutAttempt(record))
+      return false
+    }
+    if (attempt !== undefined && record.attempt !== attempt) return false
+    if (!expired(record, millisOf(store))) return false
     const user = record.owner === undefined ? undefined : await tx.get(userPath(record.owner))
-    const { attempt: _ended, ...rest } = record
-    tx.set(devicePath(deviceId), { ...rest, state: "failed" })
-    const device = recordIn(user, deviceId)
-    if (user && device && record.owner !== undefined)
-      tx.set(userPath(record.owner), withRecord(user, deviceId, { ...device, activated: false }))
+    failAttempt(tx, deviceId, record, user, "failed")
     return true
   })
 }
 
+/** The sweep: fails every candidate whose attempt has run out (the backend finds candidates by their end). */
+export async function expireDueActivations(store: HostedStore, deviceIds: string[]): Promise<string[]> {
+  const ended: string[] = []
+  for (const deviceId of deviceIds) {
+    if (!DEVICE_ID_PATTERN.test(deviceId)) continue
+    if (await expireActivation(store, deviceId)) ended.push(deviceId)
+  }
+  return ended
+}
+
 export type ActivationDeps = {
   store: HostedStore
-  /** Called when a call began an attempt: the time limit starts (and, locally, the simulated radio). */
+  /** How long an attempt waits for its report (capped at `MAX_ACTIVATION_TIMEOUT_MS`). */
+  timeoutMs: number
+  /** Called when a call began an attempt (locally: the simulated radio and the timer over its stored end). */
   began?(start: ActivationStart): void
 }
 
@@ -203,157 +256,30 @@ export async function startDeviceActivation(
   callerUid: string | null | undefined,
   payload: unknown,
 ): Promise<{ deviceId: string }> {
-  const started = await startActivation(deps.store, callerUid, payload)
+  const started = await startActivation(deps.store, callerUid, payload, deps.timeoutMs)
   if (started.began) deps.began?.(started)
   return { deviceId: started.deviceId }
 }
 
 // ---- detector reports ----
 
-export type DetectorReport =
-  | { deviceId: string; type: DetectorEventType }
-  | { deviceId: string; lowBattery: boolean }
-  | { deviceId: string; activated: true }
+export {
+  DOCUMENT_LIMIT_BYTES,
+  parseDetectorReport,
+  setLowBattery,
+  type DetectorEmail,
+  type DetectorReport,
+  type PushMessage,
+  type PushSender,
+} from "./detector-reports"
 
-/** Reads a report of the radio network; anything else is refused before it reaches a document path. */
-export function parseDetectorReport(body: unknown): DetectorReport {
-  if (!isPlainObject(body)) throw refusals.reportNotObject()
-  const { deviceId, type, lowBattery, activated } = body
-  if (typeof deviceId !== "string" || !DEVICE_ID_PATTERN.test(deviceId)) throw refusals.invalidCode()
-  if (type !== undefined) {
-    if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
-    return { deviceId, type }
-  }
-  if (activated === true) return { deviceId, activated: true }
-  if (typeof lowBattery === "boolean") return { deviceId, lowBattery }
-  throw refusals.reportWithoutContent()
-}
+/** One report of a detector (the radio network's activation reports end activations here). */
+export const recordDetectorReport = (
+  deps: Omit<reports.ReportDeps, "reportActivation">,
+  report: reports.DetectorReport,
+) => reports.recordDetectorReport({ ...deps, reportActivation }, report)
 
-/** A notification as the phone gets it: `data.deviceId` is what its tap opens. */
-export type PushMessage = {
-  title: string
-  body: string
-  data: { deviceId: string; type: DetectorEventType; eventId: string }
-}
-
-/** Sends one notification to some tokens; answers the tokens the push service says are gone for good. */
-export interface PushSender {
-  send(tokens: string[], message: PushMessage): Promise<{ staleTokens: string[] }>
-}
-
-export type DetectorEmail = { to: string; subject: string; text: string; deviceId: string; type: DetectorEventType }
-
-export type ReportDeps = {
-  store: HostedStore
-  /** The account's e-mail address, or null. */
-  accountEmail(uid: string): Promise<string | null>
-  /** Queues an e-mail inside the report's transaction, so a retried report never mails twice. */
-  queueEmail(tx: HostedTransaction, email: DetectorEmail): void
-  push: PushSender
-}
-
-type Owned = { uid: string; user: DocumentData; device: StoredDevice }
-
-async function ownedDevice(tx: HostedTransaction, deviceId: string): Promise<Owned> {
-  const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
-  if (!record) throw refusals.unknownCode()
-  if (typeof record.owner !== "string") throw refusals.noOwner(deviceId)
-  const user = await tx.get(userPath(record.owner))
-  const device = recordIn(user, deviceId)
-  if (!user || !device) throw refusals.noRecord(deviceId)
-  return { uid: record.owner, user, device }
-}
-
-/** The documents of the people the detector is shared with, read inside the transaction. */
-async function memberDocuments(tx: HostedTransaction, deviceId: string, owner: string) {
-  const record = await tx.get(devicePath(deviceId))
-  return Promise.all(memberUids(record, owner).map(async (uid) => ({ uid, user: await tx.get(userPath(uid)) })))
-}
-
-/** Sets or clears a detector's battery warning, in the members' copies too. */
-export async function setLowBattery(store: HostedStore, deviceId: string, lowBattery: boolean): Promise<void> {
-  await store.transact(async (tx) => {
-    const { uid, user, device } = await ownedDevice(tx, deviceId)
-    const members = await memberDocuments(tx, deviceId, uid)
-    tx.set(userPath(uid), withRecord(user, deviceId, { ...device, lowBattery }))
-    for (const member of members) {
-      const mirrored = withMirroredBattery(member.user, deviceId, uid, lowBattery)
-      if (mirrored) tx.set(userPath(member.uid), mirrored)
-    }
-  })
-}
-
-/** One report of a detector: its history and battery flag, its e-mail, then its push notifications. */
-export async function recordDetectorReport(
-  deps: ReportDeps,
-  report: DetectorReport,
-): Promise<{ eventId: string | null; notified: number }> {
-  const { store } = deps
-  const { deviceId } = report
-  if ("activated" in report) {
-    await reportActivation(store, deviceId)
-    return { eventId: null, notified: 0 }
-  }
-  if ("lowBattery" in report) {
-    await setLowBattery(store, deviceId, report.lowBattery)
-    return { eventId: null, notified: 0 }
-  }
-  const { type } = report
-  if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
-  const eventId = store.newId()
-  const recipients = await store.transact(async (tx) => {
-    const { uid, user, device } = await ownedDevice(tx, deviceId)
-    const members = await memberDocuments(tx, deviceId, uid)
-    const accountEmail = await deps.accountEmail(uid).catch(() => null)
-    const previous = isPlainObject(device.history) ? device.history : {}
-    // Object.assign then delete is by far the cheapest copy of a map this size.
-    const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
-    const event: StoredHistoryEvent = { type, timestamp: store.now() }
-    history[eventId] = event
-    const overflow = historyOverflow(history, HISTORY_LIMIT)
-    for (const id of overflow) delete history[id]
-    noteHistoryChange(previous, history, [eventId], overflow)
-    const next: StoredDevice = { ...device, history, ...(type === "low-battery" ? { lowBattery: true } : {}) }
-    tx.set(userPath(uid), withEvent(user, deviceId, next))
-    // The owner, then each member whose copy follows the detector, told by their own choices.
-    const told: Array<{ uid: string; user: DocumentData; device: StoredDevice; email: string | null }> = [
-      { uid, user, device, email: accountEmail },
-    ]
-    for (const member of members) {
-      const mirrored = withMirroredEvent(member.user, deviceId, uid, eventId, event)
-      if (!mirrored) continue
-      tx.set(userPath(member.uid), withinHistoryBudget(mirrored.user))
-      const email = await deps.accountEmail(member.uid).catch(() => null)
-      told.push({ uid: member.uid, user: mirrored.user, device: mirrored.record, email })
-    }
-    return told.map((recipient) => {
-      const plan: NotificationPlan = notificationPlan(type, recipient.device, recipient.user, recipient.email)
-      const language = typeof recipient.user.language === "string" ? recipient.user.language : undefined
-      const text = notificationText(type, device.name, language)
-      if (plan.email) {
-        deps.queueEmail(tx, { to: plan.email, subject: `${text.title}: ${text.body}`, text: text.body, deviceId, type })
-      }
-      return { uid: recipient.uid, plan, text }
-    })
-  })
-  let notified = 0
-  for (const { uid, plan, text } of recipients) {
-    if (plan.email) notified++
-    if (plan.push.length === 0) continue
-    const { staleTokens } = await deps.push.send(plan.push, { ...text, data: { deviceId, type, eventId } })
-    notified += plan.push.length - staleTokens.length
-    if (staleTokens.length > 0) await dropTokens(store, uid, staleTokens)
-  }
-  return { eventId, notified }
-}
-
-async function dropTokens(store: HostedStore, uid: string, stale: string[]): Promise<void> {
-  await store.transact(async (tx) => {
-    const user = await tx.get(userPath(uid))
-    if (!user || !Array.isArray(user.fcmTokens)) return
-    tx.set(userPath(uid), { ...user, fcmTokens: user.fcmTokens.filter((token) => !stale.includes(token)) })
-  })
-}
+export type ReportDeps = Omit<reports.ReportDeps, "reportActivation">
 
 // ---- the operator's tools ----
 
@@ -367,7 +293,7 @@ export async function freeCode(store: HostedStore, code: string): Promise<{ owne
       const { [code]: _freed, ...devices } = devicesOf(user)
       tx.set(userPath(record.owner), { ...user, devices })
     }
-    const { owner, ...rest } = record
+    const { owner, ...rest } = withoutAttempt(record)
     tx.set(devicePath(code), { ...rest, state: "new" })
     return { owner: owner ?? null }
   })
@@ -388,7 +314,7 @@ export async function freeDevicesOfAccount(store: HostedStore, uid: string, devi
     )
     for (const [id, record] of records) {
       if (!record || record.owner !== uid) continue
-      const { owner: _owner, state: _state, ...rest } = record
+      const { owner: _owner, state: _state, ...rest } = withoutAttempt(record)
       tx.set(devicePath(id), rest)
       freed.push(id)
     }

@@ -77,6 +77,10 @@ export type DeviceDocument = {
   failActivation?: boolean
   /** The activation running, so that the end of its time limit fails that one and no later one. */
   attempt?: string
+  /** Milliseconds since 1970 when that attempt fails unless its report came: kept as data, so any call ends it. */
+  attemptExpiresAt?: number
+  /** What the detector remembers of its latest reports, so a report sent again is taken once. */
+  reports?: unknown
   /** Milliseconds since 1970, when the code became known (local backend). */
   createdAt?: number
 }

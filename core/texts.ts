@@ -14,6 +14,7 @@ export const HOSTED_TEXTS = {
   reportNotObject: "The report must be a JSON object.",
   reportWithoutContent: "The report needs an event type, an activated flag or a lowBattery flag.",
   noActivationWaiting: "No activation of this detector is waiting for its answer.",
+  invalidReportId: "The report id must be 1 to 64 letters, digits or . _ : - characters.",
 } as const
 
 const refusal = (code: string, message: string) => new BackendError(code, message)
@@ -35,4 +36,5 @@ export const refusals = {
   reportNotObject: () => refusal("invalid-argument", HOSTED_TEXTS.reportNotObject),
   reportWithoutContent: () => refusal("invalid-argument", HOSTED_TEXTS.reportWithoutContent),
   noActivationWaiting: () => refusal("failed-precondition", HOSTED_TEXTS.noActivationWaiting),
+  invalidReportId: () => refusal("invalid-argument", HOSTED_TEXTS.invalidReportId),
 }

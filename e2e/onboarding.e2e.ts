@@ -10,6 +10,7 @@ import path from "node:path"
 import { chromium } from "playwright-core"
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core"
 import en from "../app/i18n/en"
+import enFailures from "../app/i18n/en-failures"
 import { Emoji } from "../app/services/emoji"
 import {
   CHROMIUM_ARGS,
@@ -215,6 +216,43 @@ describe("adding a detector", () => {
       await installActivateAndConfigure(page, second, "Office", "onboarding-typed")
       await text(page, "Cellar").waitFor()
       await screenshot(page, "onboarding-home-two-detectors")
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+      await closeBrowser(browser)
+    }
+  })
+
+  it("typed codes the backend refuses are told apart at first, then refused with one text", async () => {
+    const owner = await createAccount(backend, { nickname: "Owner" })
+    const [taken] = await demo({ email: owner.email })
+    const browser = await browserWithCamera("pattern")
+    const context = await cameraContext(browser)
+    try {
+      const { page, errors } = await signedInNewUser(context, "Guesser")
+      await text(page, en.onboarding.qrcode.title).waitFor()
+      await button(page, en.onboarding.qrcode.button).click()
+      await text(page, en.onboarding.manualDeviceId.title).waitFor()
+      const field = visible(page.getByPlaceholder(en.manualDeviceIdScreen.deviceIdFieldLabelPlaceholder))
+      const refusal = async (code: string) => {
+        await field.fill(code)
+        await button(page, en.onboarding.manualDeviceId.button).click()
+        const dialog = page.getByRole("alertdialog")
+        await dialog.waitFor({ timeout: 20_000 })
+        const said = await dialog.innerText()
+        await dialog.getByRole("button", { name: en.common.cancel }).click()
+        await dialog.waitFor({ state: "detached" })
+        return said
+      }
+      const unknown = "UNKNOWNCODE000000000"
+      assert.ok((await refusal(unknown)).includes(enFailures.failures.registration.unknownCode))
+      assert.ok((await refusal(taken)).includes(enFailures.failures.registration.takenCode))
+      const alike = [await refusal(unknown), await refusal(taken)]
+      for (const said of alike) assert.ok(said.includes(enFailures.failures.registration.unavailableCode), said)
+      await field.fill(taken)
+      await button(page, en.onboarding.manualDeviceId.button).click()
+      await page.getByRole("alertdialog").waitFor()
+      await screenshot(page, "onboarding-code-refused-alike")
       assert.deepEqual(errors, [])
     } finally {
       await context.close()

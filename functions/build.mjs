@@ -7,7 +7,7 @@ await build({
   outfile: "lib/index.js",
   bundle: true,
   platform: "node",
-  target: "node20",
+  target: "node22",
   format: "cjs",
   sourcemap: true,
   external: ["firebase-admin", "firebase-admin/*", "firebase-functions", "firebase-functions/*"],

@@ -3,7 +3,7 @@ import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
 import { stepImageUri } from "../app/app/step-images"
-import { STEPS_DIR, uploadSteps, type StepBucket } from "./upload-steps"
+import { defaultBucket, STEPS_DIR, uploadSteps, type StepBucket } from "./upload-steps"
 
 function recordingBucket() {
   const calls: Array<{ file: string; destination: string; contentType: string; cacheControl: string }> = []
@@ -39,5 +39,28 @@ it("uploads nothing when an animation is missing", async () => {
     expect(calls).toEqual([])
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+it("uploads to the bucket a new project gets by default, the one the app downloads from unless told", () => {
+  const saved = { ...process.env }
+  try {
+    process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = "tembro-prod"
+    delete process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET
+    delete process.env.EXPO_PUBLIC_STORAGE_BUCKET
+    jest.isolateModules(() => {
+      const { settings } = require("../app/config/settings") as typeof import("../app/config/settings")
+      expect(defaultBucket("tembro-prod")).toBe("tembro-prod.firebasestorage.app")
+      expect(settings.firebase.storageBucket).toBe(defaultBucket("tembro-prod"))
+      expect(settings.storageBucket).toBe(defaultBucket("tembro-prod"))
+    })
+    process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET = "tembro-prod.appspot.com"
+    jest.isolateModules(() => {
+      const { settings } = require("../app/config/settings") as typeof import("../app/config/settings")
+      // An older project's bucket, named once, serves both the SDK and the animations.
+      expect(settings.storageBucket).toBe("tembro-prod.appspot.com")
+    })
+  } finally {
+    process.env = saved
   }
 })

@@ -36,19 +36,24 @@ export async function uploadSteps(bucket: StepBucket, stepsDir = STEPS_DIR): Pro
   return uploaded
 }
 
+/** The default bucket of a project made since late 2024; older projects have `<project>.appspot.com`. */
+export const defaultBucket = (project: string) => `${project}.firebasestorage.app`
+
 async function main(argv: string[]) {
   const { values } = parseArgs({
     args: argv,
     options: { project: { type: "string" }, bucket: { type: "string" }, help: { type: "boolean" } },
   })
   if (values.help || !values.project) {
-    console.log("Usage: npm run upload-steps -- --project ID [--bucket NAME (default ID.appspot.com)]")
+    console.log(
+      "Usage: npm run upload-steps -- --project ID [--bucket NAME (default ID.firebasestorage.app; older projects: ID.appspot.com)]",
+    )
     process.exit(values.help ? 0 : 2)
   }
   const { applicationDefault, initializeApp } = await import("firebase-admin/app")
   const { getStorage } = await import("firebase-admin/storage")
   const app = initializeApp({ projectId: values.project, credential: applicationDefault() })
-  const bucket = getStorage(app).bucket(values.bucket ?? `${values.project}.appspot.com`)
+  const bucket = getStorage(app).bucket(values.bucket ?? defaultBucket(values.project))
   for (const destination of await uploadSteps(bucket)) console.log(`uploaded gs://${bucket.name}/${destination}`)
 }
 

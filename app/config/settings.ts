@@ -28,11 +28,14 @@ export const settings = {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? "",
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,
     projectId,
-    storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    // New projects' default bucket; older ones name theirs <project>.appspot.com through the variable.
+    storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.firebasestorage.app`,
     messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? "",
     appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? "",
     vapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY || undefined,
   } satisfies FirebaseWebConfig,
+  /** reCAPTCHA Enterprise site key of the web app's App Check; empty means App Check is not used. */
+  firebaseAppCheckSiteKey: process.env.EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY || undefined,
   /** Set to "host:port" to talk to the Firebase emulators instead of a real project. */
   firebaseEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? "",
   /** The Firestore and Functions emulator ports; empty means those of firebase.json. */
@@ -48,7 +51,10 @@ export const settings = {
   storageHost:
     process.env.EXPO_PUBLIC_STORAGE_HOST ??
     (backendKind(process.env.EXPO_PUBLIC_BACKEND) === "firebase" ? "https://firebasestorage.googleapis.com" : ""),
-  storageBucket: process.env.EXPO_PUBLIC_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+  storageBucket:
+    process.env.EXPO_PUBLIC_STORAGE_BUCKET ??
+    process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ??
+    `${projectId}.firebasestorage.app`,
   /** Scheme and host of the shop site. */
   shopSite: process.env.EXPO_PUBLIC_SHOP_SITE ?? "https://www.tembro.fr",
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? "support@tembro.fr",

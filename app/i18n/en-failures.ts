@@ -26,6 +26,9 @@ const enFailures = {
       takenCode: HOSTED_TEXTS.takenCode,
       invalidCode: HOSTED_TEXTS.invalidCode,
       noUserDocument: HOSTED_TEXTS.noUserDocument,
+      unavailableCode:
+        "This code cannot be added to your account. Check it, or ask its owner to remove it from theirs.",
+      tooManyAttempts: "Too many codes were refused. Wait an hour, then try again.",
     },
   },
 }

@@ -25,6 +25,9 @@ const frFailures: FailureTranslations = {
       takenCode: "Ce détecteur est déjà associé à un autre compte.",
       invalidCode: "Le code du détecteur doit comporter 20 lettres, chiffres ou tirets bas.",
       noUserDocument: "Votre compte n'a pas encore de profil. Reconnectez-vous, puis réessayez.",
+      unavailableCode:
+        "Ce code ne peut pas être ajouté à votre compte. Vérifiez-le, ou demandez à son propriétaire de le retirer du sien.",
+      tooManyAttempts: "Trop de codes ont été refusés. Patientez une heure, puis réessayez.",
     },
   },
 }

@@ -131,6 +131,19 @@ describe("AppNavigator", () => {
     expect(last.routes[last.index].name).toBe("profileStack")
   })
 
+  it("launching signed in lists this phone's token, which the last sign-in may have failed to", async () => {
+    const user = await signedInWithDetector("restored@example.com")
+    const getToken = jest.fn(async () => "token-at-this-start")
+    setBackend({ ...testBackend.backend, messaging: { ...testBackend.backend.messaging, getToken } })
+    await render(<AppNavigator />)
+    for (let i = 0; i < 6; i++) await act(async () => undefined)
+    expect((testBackend.engine.read(`users/${user.uid}`) as { fcmTokens: string[] }).fcmTokens).toContain(
+      "token-at-this-start",
+    )
+    // Nobody asked for anything at start: a browser must not pop up its permission question.
+    expect(getToken).toHaveBeenCalledWith({ prompt: false })
+  })
+
   it("keeps the auth listener and the push-token subscription for its whole life", async () => {
     await signedInWithDetector("life@example.com")
     const { held, deliver, stops } = withHeldAuthState(testBackend.backend)

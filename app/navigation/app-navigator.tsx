@@ -5,6 +5,7 @@ import { createURL } from "expo-linking"
 // From their own files: the services entry point would bring every service into the first download.
 import { getBackend } from "../services/backend"
 import { subscribeNewTokens } from "../services/push-tokens"
+import { restoredSessionRegistration } from "../services/push-registration"
 import { AuthStack } from "./auth-stack"
 import { MainTabs, preloadScreens } from "./screens"
 import { linking } from "./linking"
@@ -45,16 +46,17 @@ export function AppNavigator(props: AppNavigatorProps) {
 
   // Before the browser paints: a backend that already knows the auth state answers at once, and the
   // first screen is then drawn in this same pass rather than one turn later.
-  useLayoutEffect(
-    () =>
-      getBackend().auth.onAuthStateChanged((user) => {
-        setSignedIn(user !== null)
-        setInitializing(false)
-      }),
-    [],
-  )
+  useLayoutEffect(() => {
+    const registerRestored = restoredSessionRegistration()
+    return getBackend().auth.onAuthStateChanged((user) => {
+      registerRestored(user)
+      setSignedIn(user !== null)
+      setInitializing(false)
+    })
+  }, [])
 
   useEffect(() => subscribeNewTokens(), [])
+  useEffect(() => getBackend().messaging.showNotificationsWhileOpen?.(), [])
 
   // Once the first screen is up, fetch the code of the others in the background.
   useEffect(() => {

@@ -1,4 +1,5 @@
 import React from "react"
+import { Platform } from "react-native"
 import AsyncStorage from "@react-native-async-storage/async-storage"
 import { act, render } from "@testing-library/react-native"
 import { createTestBackend } from "../test-utils/backend"
@@ -7,6 +8,9 @@ import { setBackend } from "../services/backend"
 import type { NotificationData } from "../services/ports"
 import { App, NAVIGATION_PERSISTENCE_KEY } from "../app/app"
 import { navigationRef } from "./navigation-utilities"
+import { createNativeMessaging, type PhoneFcm } from "../services/adapters/firebase/messaging.native"
+import { createPhoneNotifications } from "../services/adapters/platform/notifications.native"
+import { createFakeExpoNotifications } from "../test-utils/fake-expo-notifications"
 import { deviceHistoryPath, notificationLink, phoneLinking } from "./notification-links"
 
 jest.mock("expo-splash-screen", () => ({
@@ -145,5 +149,57 @@ describe("tapping a push notification", () => {
     await render(<App />)
     await settle()
     expect(focused()?.name).toBe("home")
+  })
+})
+
+describe("a notification that arrives while the app is open", () => {
+  /** A Firebase build's messaging on this platform, over a fake SDK and the phone's fake notification centre. */
+  function firebasePhone() {
+    const expo = createFakeExpoNotifications()
+    const messageListeners = new Set<(message: unknown) => void>()
+    const sdk: PhoneFcm = {
+      getToken: async () => "fcm-token",
+      getAPNSToken: async () => "apns-token",
+      deleteToken: async () => undefined,
+      onTokenRefresh: () => () => undefined,
+      onMessage: (listener) => {
+        messageListeners.add(listener as (message: unknown) => void)
+        return () => messageListeners.delete(listener as (message: unknown) => void)
+      },
+      getInitialNotification: async () => null,
+      onNotificationOpenedApp: () => () => undefined,
+    }
+    const messaging = createNativeMessaging(
+      () => sdk,
+      createPhoneNotifications(() => expo.module as never, Platform.OS),
+    )
+    setBackend({ ...testBackend.backend, messaging })
+    return {
+      expo,
+      /** A push as this platform hands it over with the app in front. */
+      async push(content: { title: string; body: string; data: NotificationData }) {
+        if (Platform.OS === "android")
+          messageListeners.forEach((listener) => listener({ notification: content, data: content.data }))
+        else await expo.arriveFromPushService(content)
+      },
+    }
+  }
+
+  it("shows as a banner, and its tap opens the detector's history", async () => {
+    const deviceId = await userWithDetector()
+    const phone = firebasePhone()
+    await render(<App />)
+    await settle()
+    await act(async () => navigationRef.navigate("profileStack"))
+
+    await act(async () => phone.push({ title: "Porch", body: "1 New mail", data: { deviceId, type: "new-mail" } }))
+    await settle()
+    expect(phone.expo.banners).toMatchObject([{ title: "Porch", body: "1 New mail", data: { deviceId } }])
+    expect(focused()?.name).toBe("profile")
+
+    await act(async () => phone.expo.tap(phone.expo.banners[0]))
+    await settle()
+    expect(focused()?.name).toBe("deviceHistory")
+    expect(focused()?.params).toEqual({ deviceId })
   })
 })

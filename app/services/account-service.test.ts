@@ -58,6 +58,8 @@ describe("register", () => {
       .spyOn(Localization, "getLocales")
       .mockReturnValue([{ languageTag: "fr-FR" }] as unknown as ReturnType<typeof Localization.getLocales>)
     await register("Ann", "ann@example.com", "secret123")
+    // The token follows in the background.
+    await s.flush()
 
     const user = s.backend.auth.currentUser()
     expect(user).toMatchObject({ email: "ann@example.com", displayName: "Ann" })
@@ -106,6 +108,7 @@ describe("login", () => {
     await s.engine.transact((tx) => tx.put(userPath(user.uid), { ...stored(s, user.uid), fcmTokens: ["other-phone"] }))
 
     await login("ann@example.com", "secret123")
+    await s.flush()
     const token = await s.messaging.getToken()
     expect(s.backend.auth.currentUser()?.uid).toBe(user.uid)
     expect(stored(s, user.uid)).toMatchObject({

@@ -5,8 +5,9 @@ import { phoneLanguageTag } from "./locale"
 import type { User } from "./model"
 import { devicePath, userPath } from "./model"
 import type { AuthUser } from "./ports/auth"
-import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
+import { arrayUnion, deleteField, serverTimestamp } from "./ports/documents"
 import { APP_ERRORS, BackendError } from "./ports/errors"
+import { registerPhoneToken, unregisterPhoneToken } from "./push-registration"
 import { endAccountSharing } from "./sharing-service"
 import { logger } from "./logger"
 
@@ -17,17 +18,6 @@ function requireCurrentUser(message: string): AuthUser {
   const user = getBackend().auth.currentUser()
   if (!user) throw new BackendError(APP_ERRORS.notSignedIn, message)
   return user
-}
-
-/** This phone's push token, or none where push is unavailable: signing in never fails for want of one. */
-async function phoneTokens(): Promise<string[]> {
-  try {
-    const token = await getBackend().messaging.getToken()
-    return token ? [token] : []
-  } catch (error) {
-    logger.warn("No push token for this phone:", error instanceof Error ? error.message : error)
-    return []
-  }
 }
 
 /** Signs in again with the stored credentials so that sensitive changes count as a recent sign-in. */
@@ -53,38 +43,35 @@ const accountAddress = (user: AuthUser | null, typed: string) => user?.email || 
 export async function login(email: string, password: string): Promise<void> {
   const backend = getBackend()
   const user = await backend.auth.signInWithEmailAndPassword(email, password)
-  const tokens = await phoneTokens()
-  await backend.documents.update(userPath(user.uid), {
-    notificationsEnabled: true,
-    language: phoneLanguageTag(),
-    fcmTokens: arrayUnion(...tokens),
-  })
+  await backend.documents.update(userPath(user.uid), { notificationsEnabled: true, language: phoneLanguageTag() })
   await credentialStore.save(accountAddress(user, email), password)
+  // The push token follows in the background: an iPhone may take long to get one, or never.
+  void registerPhoneToken(user.uid)
 }
 
 export async function register(nickname: string, email: string, password: string): Promise<void> {
   const backend = getBackend()
   const user = await backend.auth.createUserWithEmailAndPassword(email, password)
   await backend.auth.updateDisplayName(nickname)
-  const tokens = await phoneTokens()
   await backend.documents.set(userPath(user.uid), {
     createdAt: serverTimestamp(),
     email,
     nickname,
     devices: {},
     language: phoneLanguageTag(),
-    fcmTokens: arrayUnion(...tokens),
+    fcmTokens: arrayUnion(),
   })
   await credentialStore.save(accountAddress(user, email), password)
+  // After the document exists: the token is added to it by an update.
+  void registerPhoneToken(user.uid)
 }
 
 export async function logout(): Promise<void> {
   const backend = getBackend()
   const uid = backend.auth.currentUser()?.uid
   if (!uid) throw new BackendError(APP_ERRORS.notSignedIn, "Can't retrieve user id")
-  const tokens = await phoneTokens()
-  await backend.documents.update(userPath(uid), { notificationsEnabled: false, fcmTokens: arrayRemove(...tokens) })
-  await backend.messaging.deleteToken()
+  // Given a short time and never in the way: a user who signs out is signed out.
+  await unregisterPhoneToken(uid)
   await backend.auth.signOut()
   await credentialStore.reset()
 }

@@ -94,12 +94,30 @@ describe("registrationErrorMessage", () => {
       HOSTED_TEXTS.invalidCode,
       "Le code du détecteur doit comporter 20 lettres, chiffres ou tirets bas.",
     ],
+    [
+      "functions/permission-denied",
+      "This code cannot be added to your account. Check it, or ask its owner to remove it from theirs.",
+      "Ce code ne peut pas être ajouté à votre compte. Vérifiez-le, ou demandez à son propriétaire de le retirer du sien.",
+    ],
+    [
+      "resource-exhausted",
+      "Too many codes were refused. Wait an hour, then try again.",
+      "Trop de codes ont été refusés. Patientez une heure, puis réessayez.",
+    ],
   ])("tells the refusal %s in the backend's English words and in French", (code, english, french) => {
     const refusal = new BackendError(code, "Whatever the backend said")
     setLocaleForTests("en-GB")
     expect(registrationErrorMessage(refusal)).toBe(english)
     setLocaleForTests("fr-FR")
     expect(registrationErrorMessage(refusal)).toBe(french)
+  })
+
+  it("a callable refused for too many calls reads as too many attempts, in both languages", () => {
+    const refusal = new BackendError("functions/resource-exhausted", "Too many requests.")
+    setLocaleForTests("en-GB")
+    expect(errorMessage(refusal)).toBe("Too many attempts. Wait a moment, then try again.")
+    setLocaleForTests("fr-FR")
+    expect(errorMessage(refusal)).toBe("Trop de tentatives. Patientez un moment, puis réessayez.")
   })
 
   it("reads any other failure as the other screens do", () => {

@@ -35,4 +35,7 @@ export const REGISTRATION_FAILURE_KEYS_BY_CODE: Record<string, FailureKey> = {
   "already-exists": "failures.registration.takenCode",
   "invalid-argument": "failures.registration.invalidCode",
   "failed-precondition": "failures.registration.noUserDocument",
+  // After a few refusals the backend no longer tells an unknown code from a taken one.
+  "permission-denied": "failures.registration.unavailableCode",
+  "resource-exhausted": "failures.registration.tooManyAttempts",
 }

@@ -169,7 +169,9 @@ export function createTestBackend(options: TestBackendOptions = {}) {
     return { ...(data as Omit<User, "id">), id: uid, devices }
   }
 
-  const recordDetectorEvent = (code: string, type: DetectorEventType) => hosted.recordDetectorEvent(code, type)
+  /** Each call is a distinct report (its own id) unless it names one, or `null` for a report without id. */
+  const recordDetectorEvent = (code: string, type: DetectorEventType, reportId: string | null = engine.randomId()) =>
+    hosted.recordDetectorEvent(code, type, reportId ?? undefined)
 
   return {
     backend: main as InProcessBackend,

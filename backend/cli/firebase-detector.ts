@@ -61,7 +61,9 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
   /** What the app's registration does, for an account that is not signed in here. */
   const register = (uid: string, code: string) => flows.registerDevice(store, uid, { deviceId: code })
 
-  const event = (code: string, type: DetectorEventType) => radioReport(target, secret(), { deviceId: code, type })
+  // Each event the simulator sends is its own report, however close to the last one.
+  const event = (code: string, type: DetectorEventType) =>
+    radioReport(target, secret(), { deviceId: code, type, reportId: `cli-${randomCode()}` })
 
   return {
     event,
@@ -141,7 +143,12 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
 
   /** The account's activation as the app starts it, ended by the radio network's report. */
   async function activate(code: string) {
-    await db.doc(`devices/${code}`).update({ state: "activating", attempt: db.collection("devices").doc().id })
+    // An attempt as the callable starts one, its end a minute away, which the report comes well before.
+    await db.doc(`devices/${code}`).update({
+      state: "activating",
+      attempt: db.collection("devices").doc().id,
+      attemptExpiresAt: Date.now() + 60_000,
+    })
     await radioReport(target, secret(), { deviceId: code, activated: true })
   }
 }

@@ -1,5 +1,6 @@
 // npm run detector -- <command>: the detector simulator, talking to the local backend (npm start) or to
 // Firebase (the emulators or a real project).
+import { randomUUID } from "crypto"
 import { parseArgs } from "util"
 import { DETECTOR_EVENT_TYPES, isDetectorEventType } from "../../core/rules"
 import type { DetectorEventType } from "../../core/rules"
@@ -122,7 +123,9 @@ async function run(argv: string[]): Promise<void> {
     case "event": {
       const code = required(args[0], "CODE")
       const type = required(args[1], `TYPE (${DETECTOR_EVENT_TYPES.join(", ")})`)
-      const result = (await call("POST", "/api/detector/event", { code, type })) as {
+      // Each event sent by hand is its own report, however close to the last one.
+      const reportId = `cli-${randomUUID()}`
+      const result = (await call("POST", "/api/detector/event", { code, type, reportId })) as {
         eventId: string
         notified: number
       }

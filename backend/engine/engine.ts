@@ -95,7 +95,8 @@ export type SessionRecord = { uid: string; signedInAt: number; lastUsedAt?: numb
 /** A session found from its token, with the digest it is stored under. */
 export type ActiveSession = { uid: string; signedInAt: number; digest: string }
 
-export type FunctionContext = { uid: string | null }
+/** Who calls: the account, and the client's network address (the connection's, in process). */
+export type FunctionContext = { uid: string | null; client?: string }
 export type CallableHandler = (context: FunctionContext, payload: unknown) => Promise<unknown>
 
 /**
@@ -473,10 +474,10 @@ export class Engine {
     this.functions.set(name, handler)
   }
 
-  async call(uid: string | null, name: string, payload: unknown): Promise<unknown> {
+  async call(uid: string | null, name: string, payload: unknown, client?: string): Promise<unknown> {
     const handler = this.functions.get(name)
     if (!handler) throw new BackendError("not-found", `No function named "${name}"`)
-    return handler({ uid }, payload)
+    return handler({ uid, client }, payload)
   }
 
   // ---- accounts ----

@@ -249,7 +249,7 @@ export class Session {
         this.listeners.delete(request.listenId)
         return null
       case "call":
-        return (await engine.call(this.uid, request.name, request.payload)) ?? null
+        return (await engine.call(this.uid, request.name, request.payload, this.client)) ?? null
     }
   }
 

@@ -5,12 +5,18 @@ import * as flows from "../../core/hosted"
 import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../core/model"
 import type { DeviceDocument, StoredDevice } from "../../core/model"
 import { isDetectorEventType, type DetectorEventType } from "../../core/rules"
+import type { HostedLog } from "../../core/hosted-log"
+import { simulatedFailures } from "../../core/push"
 import type { HostedStore, HostedTransaction } from "../../core/store"
+import { THROTTLES, throttled, type ThrottleDeps } from "../../core/throttle"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
 import { engineStore } from "./engine-store"
 import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
+
+/** What the hosted flows skip or cannot do goes to the backend's console. */
+const hostedLog: HostedLog = { warn: (message, details) => console.warn(message, details) }
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -77,6 +83,8 @@ export class Hosted {
   private readonly pending = new Set<Promise<unknown>>()
   private seq = 0
   private lastResetPurge = 0
+  private lastThrottlePurge = 0
+  private readonly throttle: ThrottleDeps
   /** Outbox message ids, oldest first. */
   private outboxIds: string[] = []
   activationDelayMs: number
@@ -99,10 +107,13 @@ export class Hosted {
     stored.sort((a, b) => a.seq - b.seq)
     this.outboxIds = stored.map((message) => message.id)
     this.seq = stored.length > 0 ? stored[stored.length - 1].seq : 0
-    engine.registerFunction("registerDevice", (context, payload) => this.registerDevice(context.uid, payload))
-    engine.registerFunction("startDeviceActivation", (context, payload) =>
-      this.startDeviceActivation(context.uid, payload),
-    )
+    this.throttle = {
+      store: this.store,
+      digest: (value) => engine.digest(value),
+      expiry: (ms) => ms,
+    }
+    this.callable("registerDevice", (uid, payload) => this.registerDevice(uid, payload))
+    this.callable("startDeviceActivation", (uid, payload) => this.startDeviceActivation(uid, payload))
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
@@ -116,8 +127,33 @@ export class Hosted {
       digest: (value) => engine.digest(value),
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
     }
-    for (const [name, run] of Object.entries(sharingFunctions(this.sharing)))
-      engine.registerFunction(name, (context, payload) => run(context.uid, payload))
+    for (const [name, run] of Object.entries(sharingFunctions(this.sharing))) this.callable(name, run)
+    this.resumeActivations()
+  }
+
+  /** A callable under the same limits as on Firebase, counted per account and per client address. */
+  private callable(name: string, run: (uid: string | null, payload: unknown) => Promise<unknown>): void {
+    this.engine.registerFunction(name, async (context, payload) => {
+      this.purgeThrottles()
+      const caller = { uid: context.uid, address: context.client ?? "in-process" }
+      return throttled(this.throttle, caller, name, () => run(context.uid, payload))
+    })
+  }
+
+  /** Counters past their window go, at most once a minute (Firestore's TTL policy does this there). */
+  private purgeThrottles(): void {
+    const now = this.engine.now()
+    if (now - this.lastThrottlePurge < 60_000) return
+    this.lastThrottlePurge = now
+    const stale = this.engine
+      .list(THROTTLES)
+      .filter(([, counter]) => typeof counter.expiresAt !== "number" || counter.expiresAt < now)
+    if (stale.length > 0)
+      void this.engine
+        .transact((tx) => {
+          for (const [id] of stale) tx.put(`${THROTTLES}/${id}`, undefined)
+        })
+        .catch((error) => console.error("Purging call counters failed", error))
   }
 
   // ---- codes ----
@@ -166,7 +202,7 @@ export class Hosted {
 
   startDeviceActivation(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
     return flows.startDeviceActivation(
-      { store: this.store, began: (start) => this.activationBegan(start) },
+      { store: this.store, timeoutMs: this.activationTimeoutMs, began: (start) => this.activationBegan(start) },
       callerUid,
       payload,
     )
@@ -174,9 +210,9 @@ export class Hosted {
 
   /**
    * The local backend plays the radio network: the detector's report comes after the delay, unless the code
-   * is set to stay silent; and the attempt's time limit starts.
+   * is set to stay silent; and a timer ends the attempt at its stored end.
    */
-  private activationBegan({ deviceId, attempt, failing }: flows.ActivationStart): void {
+  private activationBegan({ deviceId, attempt, expiresAt, failing }: flows.ActivationStart): void {
     let reported: Promise<void> | undefined
     if (!failing && !this.activating.has(deviceId)) {
       reported = this.wait(this.activationDelayMs)
@@ -188,15 +224,35 @@ export class Hosted {
     }
     // A report due before the limit is taken first, even when both are due at once.
     const dueFirst = reported && this.activationDelayMs <= this.activationTimeoutMs ? reported : undefined
-    const limit = this.wait(this.activationTimeoutMs)
-      .then(() => dueFirst)
-      .then(() => flows.expireActivation(this.store, deviceId, attempt))
-      .then(() => undefined)
+    this.limitAt(deviceId, attempt, expiresAt, dueFirst)
+  }
+
+  /** Ends the attempt once its stored end has passed (the engine's clock may lag the timer's by a little). */
+  private limitAt(deviceId: string, attempt: string | undefined, expiresAt: number, dueFirst?: Promise<void>): void {
+    const untilEnd = async () => {
+      for (let round = 0; round < 5; round++) {
+        await this.wait(Math.max(0, expiresAt - this.engine.now()))
+        await dueFirst
+        if (await flows.expireActivation(this.store, deviceId, attempt)) return
+        const record = this.engine.read(devicePath(deviceId)) as DeviceDocument | undefined
+        if (record?.state !== "activating" || (attempt !== undefined && record.attempt !== attempt)) return
+        await this.wait(Math.max(1, expiresAt - this.engine.now()))
+      }
+    }
+    const limit = untilEnd()
       .catch((error) => console.error("Activation time limit failed", deviceId, error))
       .finally(() => {
         if (this.limits.get(deviceId) === limit) this.limits.delete(deviceId)
       })
     this.limits.set(deviceId, limit)
+  }
+
+  /** After a restart, the attempts still waiting get their timers back over their stored ends. */
+  private resumeActivations(): void {
+    for (const { code, state, attempt, attemptExpiresAt } of this.codes()) {
+      if (state === "activating")
+        this.limitAt(code, attempt, typeof attemptExpiresAt === "number" ? attemptExpiresAt : 0)
+    }
   }
 
   /** Resolves once pending activation reports and account clean-ups are done (tests). */
@@ -249,10 +305,13 @@ export class Hosted {
       store: this.store,
       accountEmail: async (uid) => this.engine.account(uid)?.email ?? null,
       queueEmail: (tx, email) => this.putOutbox(tx, { kind: "email", ...email, createdAt: this.engine.now() }),
+      log: hostedLog,
       push: {
         send: async (tokens, message) => {
+          const failures = simulatedFailures(tokens)
+          const delivered = tokens.filter((token) => !failures.some((failure) => failure.token === token))
           await this.store.transact(async (tx) => {
-            for (const to of tokens) {
+            for (const to of delivered) {
               this.putOutbox(tx, {
                 kind: "push",
                 to,
@@ -265,17 +324,25 @@ export class Hosted {
               })
             }
           })
-          return { staleTokens: [] }
+          return { delivered: delivered.length, failures }
         },
       },
     }
   }
 
-  /** A detector reports an event: history, battery flag and notifications. */
-  async recordDetectorEvent(code: string, type: DetectorEventType): Promise<{ eventId: string; notified: number }> {
+  /**
+   * A detector reports an event: history, battery flag and notifications. With `reportId` (the radio
+   * network's id of the report), a report sent again is acknowledged and changes nothing.
+   */
+  async recordDetectorEvent(
+    code: string,
+    type: DetectorEventType,
+    reportId?: string,
+  ): Promise<{ eventId: string; notified: number }> {
     if (!isDetectorEventType(type)) throw refusals.unknownEventType(type)
     this.requireOwner(code, this.requireCode(code))
-    const { eventId, notified } = await flows.recordDetectorReport(this.reportDeps(), { deviceId: code, type })
+    const report = flows.parseDetectorReport({ deviceId: code, type, ...(reportId === undefined ? {} : { reportId }) })
+    const { eventId, notified } = await flows.recordDetectorReport(this.reportDeps(), report)
     await this.trimOutbox()
     return { eventId: eventId as string, notified }
   }
@@ -288,7 +355,7 @@ export class Hosted {
 
   async setLowBattery(code: string, lowBattery: boolean): Promise<void> {
     this.requireOwner(code, this.requireCode(code))
-    await flows.setLowBattery(this.store, code, lowBattery)
+    await flows.setLowBattery({ store: this.store, log: hostedLog }, code, lowBattery)
   }
 
   // ---- outbox and password reset ----

@@ -65,6 +65,13 @@ describe("the sources file of a build", () => {
     expect(readWebSources(dir)).toEqual(SAME_ORIGIN_ONLY)
     writeWebSources(dir, { connect: ["wss://a.example", "wss://a.example"], img: [] })
     expect(readWebSources(dir)).toEqual({ connect: ["wss://a.example"], img: [] })
+    writeWebSources(dir, { connect: [], img: [], script: ["https://s.example"], frame: ["https://f.example"] })
+    expect(readWebSources(dir)).toEqual({
+      connect: [],
+      img: [],
+      script: ["https://s.example"],
+      frame: ["https://f.example"],
+    })
   })
 
   it.each([
@@ -73,6 +80,11 @@ describe("the sources file of a build", () => {
     ["a path", { connect: [], img: ["https://a.example/x"] }],
     ["a keyword", { connect: ["'unsafe-eval'"], img: [] }],
     ["no list", { connect: "https://a.example", img: [] }],
+    [
+      "a directive smuggled into the script list",
+      { connect: [], img: [], script: ["https://a.example; object-src *"] },
+    ],
+    ["a wildcard frame", { connect: [], img: [], frame: ["https://*"] }],
   ])("refuses %s rather than serve a policy it changes", (_, value) => {
     expect(() => parseWebSources(value)).toThrow(WEB_SOURCES_FILE)
     fs.writeFileSync(path.join(dir, WEB_SOURCES_FILE), JSON.stringify(value))

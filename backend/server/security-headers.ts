@@ -9,6 +9,9 @@ export type WebSources = {
   connect: string[]
   /** Origins images come from: the installation animations' storage host. */
   img: string[]
+  /** App Check's reCAPTCHA Enterprise, in builds that use it: its script and its frame. */
+  script?: string[]
+  frame?: string[]
 }
 
 /** Kept in the build folder; a dot file, so Hosting does not upload it. */
@@ -32,7 +35,11 @@ function checkedList(value: unknown, what: string): string[] {
 
 export function parseWebSources(value: unknown): WebSources {
   const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>
-  return { connect: checkedList(record.connect, "connect"), img: checkedList(record.img, "img") }
+  const sources: WebSources = { connect: checkedList(record.connect, "connect"), img: checkedList(record.img, "img") }
+  // Only builds with App Check have these.
+  if (record.script !== undefined) sources.script = checkedList(record.script, "script")
+  if (record.frame !== undefined) sources.frame = checkedList(record.frame, "frame")
+  return sources
 }
 
 export function writeWebSources(outDir: string, sources: WebSources): void {
@@ -57,7 +64,7 @@ export function contentSecurityPolicy(sources: WebSources): string {
   const directives: [string, string][] = [
     ["default-src", "'none'"],
     // The QR decoder is WebAssembly: compiling it needs wasm-unsafe-eval, which allows no JavaScript eval.
-    ["script-src", list("'self'", "'wasm-unsafe-eval'")],
+    ["script-src", list("'self'", "'wasm-unsafe-eval'", ...(sources.script ?? []))],
     // react-native-web and expo-image add <style> elements at run time, with no way to give them a
     // nonce. React sets element styles through the DOM, which no policy limits: written attributes are refused.
     ["style-src", list("'self'", "'unsafe-inline'")],
@@ -67,7 +74,7 @@ export function contentSecurityPolicy(sources: WebSources): string {
     ["connect-src", list("'self'", ...sources.connect)],
     ["worker-src", "'self'"],
     ["manifest-src", "'self'"],
-    ["frame-src", "'none'"],
+    ["frame-src", sources.frame?.length ? list(...sources.frame) : "'none'"],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'self'"],

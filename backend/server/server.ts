@@ -243,7 +243,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         })
       }
       for (let e = 0; e < events; e++)
-        await hosted.recordDetectorEvent(code, (["new-mail", "new-package", "mailbox-empty"] as const)[e % 3])
+        await hosted.recordDetectorEvent(
+          code,
+          (["new-mail", "new-package", "mailbox-empty"] as const)[e % 3],
+          `demo-${engine.randomId()}`,
+        )
     }
     return { codes }
   }
@@ -263,7 +267,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const code = requireCode(body)
         if (!isDetectorEventType(body.type))
           throw new BackendError("invalid-argument", `type must be one of ${DETECTOR_EVENT_TYPES.join(", ")}`)
-        return hosted.recordDetectorEvent(code, body.type)
+        if (body.reportId !== undefined && typeof body.reportId !== "string")
+          throw new BackendError("invalid-argument", "reportId must be a text")
+        return hosted.recordDetectorEvent(code, body.type, body.reportId)
       }
       case "/api/detector/low-battery": {
         const code = requireCode(body)

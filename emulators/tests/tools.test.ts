@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
+import { sweepExpiredActivations } from "../../functions/src/hosted"
 import { adminDb, call, closeAll, devicesOf, newCode, signedInUser } from "../../functions/test/helpers"
 
 const ROOT = path.resolve(__dirname, "../..")
@@ -86,8 +87,10 @@ describe("detector simulator on Firebase", () => {
     await callWith("registerDevice")
     await callWith("startDeviceActivation")
     const deadline = Date.now() + 15_000
+    // The emulators run no schedule: the functions' sweep runs here as its schedule would.
     while ((await activated()) !== false) {
       assert.ok(Date.now() < deadline, "the activation did not fail at its time limit")
+      await sweepExpiredActivations(adminDb())
       await new Promise((resolve) => setTimeout(resolve, 200))
     }
     await assert.rejects(callWith("startDeviceActivation"), (error: { code?: string }) => {

@@ -1,6 +1,7 @@
 // The hosted backend on Firestore: the core's flows with Firestore's store, FCM and the mail collection.
 import type { Firestore } from "firebase-admin/firestore"
 import * as flows from "../../core/hosted"
+import type { HostedLog } from "../../core/hosted-log"
 import { firestoreStore } from "./firestore-store"
 import type { PushSender } from "./push"
 
@@ -13,22 +14,33 @@ export type HostedDeps = {
   mailCollection: string
   /** How long an activation waits for the radio network's report. */
   activationTimeoutMs: number
-  wait?(ms: number): Promise<void>
+  log: HostedLog
 }
 
-const sleep = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve())
+/** How long a queued mail document (it holds an address) is kept before Firestore's TTL policy deletes it. */
+export const MAIL_RETENTION_MS = 30 * 24 * 60 * 60 * 1000
 
 export const registerDevice = (deps: HostedDeps, callerUid: string | undefined, payload: unknown) =>
   flows.registerDevice(firestoreStore(deps.db), callerUid, payload)
 
-/** Answers once the activation has started; the radio network's report (`detectorEvent`) ends it. */
+/** Answers once the activation has started; the radio's report, a later call or the sweep ends it. */
 export const startDeviceActivation = (deps: HostedDeps, callerUid: string | undefined, payload: unknown) =>
-  flows.startDeviceActivation({ store: firestoreStore(deps.db) }, callerUid, payload)
+  flows.startDeviceActivation(
+    { store: firestoreStore(deps.db), timeoutMs: deps.activationTimeoutMs },
+    callerUid,
+    payload,
+  )
 
-/** The time limit of one attempt: with no report by then, that attempt has failed. */
-export async function activationTimeLimit(deps: HostedDeps, deviceId: string, attempt: string) {
-  await (deps.wait ?? sleep)(deps.activationTimeoutMs)
-  return flows.expireActivation(firestoreStore(deps.db), deviceId, attempt)
+/**
+ * The sweep of attempts whose end has passed. A range on one field needs no composite index; the state is
+ * checked inside each detector's transaction.
+ */
+export async function sweepExpiredActivations(db: Firestore, nowMs = Date.now()): Promise<string[]> {
+  const due = await db.collection("devices").where("attemptExpiresAt", "<=", nowMs).limit(500).get()
+  return flows.expireDueActivations(
+    firestoreStore(db),
+    due.docs.map((doc) => doc.id),
+  )
 }
 
 export const parseDetectorReport = flows.parseDetectorReport
@@ -45,8 +57,11 @@ export const recordDetectorReport = (deps: HostedDeps, report: flows.DetectorRep
           message: { subject: email.subject, text: email.text },
           deviceId: email.deviceId,
           type: email.type,
+          // The field of the collection's TTL policy: the address goes once the mail is long sent.
+          expiresAt: new Date(Date.now() + MAIL_RETENTION_MS),
         }),
       push: deps.push,
+      log: deps.log,
     },
     report,
   )

@@ -3,14 +3,19 @@ import { initializeApp } from "firebase-admin/app"
 import { getAuth } from "firebase-admin/auth"
 import { getFirestore } from "firebase-admin/firestore"
 import { getMessaging } from "firebase-admin/messaging"
-import { defineInt, defineSecret, defineString } from "firebase-functions/params"
-import { onDocumentUpdated } from "firebase-functions/v2/firestore"
+import * as logger from "firebase-functions/logger"
+import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params"
 import { HttpsError, onCall, onRequest } from "firebase-functions/v2/https"
-import type { FunctionsErrorCode } from "firebase-functions/v2/https"
+import type { CallableRequest, FunctionsErrorCode } from "firebase-functions/v2/https"
 import { setGlobalOptions } from "firebase-functions/v2/options"
+import { onSchedule } from "firebase-functions/v2/scheduler"
 import * as v1 from "firebase-functions/v1"
 import * as hosted from "./hosted"
 import { BackendError } from "../../core/errors"
+import type { HostedLog } from "../../core/hosted-log"
+import { MAX_ACTIVATION_TIMEOUT_MS } from "../../core/hosted"
+import { throttled } from "../../core/throttle"
+import { callerAddress, firestoreThrottleDeps } from "./throttle"
 import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
 import { sharingFunctions, type SharingFunction } from "../../core/sharing"
@@ -21,7 +26,7 @@ initializeApp()
 
 /** Shared with the radio network's operator; set with `firebase functions:secrets:set RADIO_SECRET`. */
 const radioSecret = defineSecret("RADIO_SECRET")
-/** How long an activation waits for the radio network's report; the time-limit trigger waits that long. */
+/** How long an activation waits for the radio network's report (at most MAX_ACTIVATION_TIMEOUT_MS). */
 const activationTimeoutMs = defineInt("ACTIVATION_TIMEOUT_MS", { default: 120_000 })
 const mailCollection = defineString("MAIL_COLLECTION", { default: "mail" })
 /** "fcm" sends real notifications; "record" (emulators only) writes them to PUSH_RECORD_COLLECTION. */
@@ -29,6 +34,10 @@ const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
 const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "pushRecords" })
 /** How many people a detector may be shared with. */
 const memberLimit = defineInt("SHARING_MEMBER_LIMIT", { default: 10 })
+/** Callables refuse calls without a valid App Check token; off by default so the emulators keep working. */
+const appCheck = defineBoolean("APP_CHECK", { default: false })
+
+const log: HostedLog = { warn: (message, details) => logger.warn(message, details) }
 
 function deps(): hosted.HostedDeps {
   const db = getFirestore()
@@ -39,44 +48,42 @@ function deps(): hosted.HostedDeps {
     accountEmail: async (uid) => (await getAuth().getUser(uid)).email ?? null,
     mailCollection: mailCollection.value(),
     activationTimeoutMs: Math.min(activationTimeoutMs.value(), MAX_ACTIVATION_TIMEOUT_MS),
+    log,
   }
 }
 
-async function callable<T>(run: () => Promise<T>): Promise<T> {
+/** One callable: counted against its caller's limits, its refusals as the app reads them. */
+async function callable<T>(name: string, request: CallableRequest, run: () => Promise<T>): Promise<T> {
   try {
-    return await run()
+    const caller = { uid: request.auth?.uid ?? null, address: callerAddress(request.rawRequest) }
+    return await throttled(firestoreThrottleDeps(getFirestore()), caller, name, run)
   } catch (error) {
     if (error instanceof BackendError) throw new HttpsError(error.code as FunctionsErrorCode, error.message)
-    console.error(error)
+    logger.error("Callable failed", { name, error: error instanceof Error ? error.message : String(error) })
     throw new HttpsError("internal", "Internal error.")
   }
 }
 
-export const registerDevice = onCall((request) =>
-  callable(() => hosted.registerDevice(deps(), request.auth?.uid, request.data)),
+const callableOptions = { enforceAppCheck: appCheck }
+
+export const registerDevice = onCall(callableOptions, (request) =>
+  callable("registerDevice", request, () => hosted.registerDevice(deps(), request.auth?.uid, request.data)),
 )
 
-export const startDeviceActivation = onCall({ timeoutSeconds: 120 }, (request) =>
-  callable(() => hosted.startDeviceActivation(deps(), request.auth?.uid, request.data)),
+export const startDeviceActivation = onCall({ ...callableOptions, timeoutSeconds: 120 }, (request) =>
+  callable("startDeviceActivation", request, () =>
+    hosted.startDeviceActivation(deps(), request.auth?.uid, request.data),
+  ),
 )
-
-/** Longest time limit the trigger below can wait, within its own limit of 540 s. */
-const MAX_ACTIVATION_TIMEOUT_MS = 520_000
 
 /**
- * Each attempt's time limit, in its own invocation: when a detector starts waiting for its report, this
- * waits the limit, then fails that attempt if no report came.
+ * Ends the attempts whose time ran out with no report and no later call: a scheduled function needs no
+ * other API than Cloud Scheduler, which deploying it sets up (Cloud Tasks would need a queue per attempt).
  */
-export const activationTimeLimit = onDocumentUpdated(
-  { document: "devices/{deviceId}", timeoutSeconds: 540 },
-  async (event) => {
-    const after = event.data?.after
-    const attempt = after?.get("attempt")
-    if (after?.get("state") !== "activating" || typeof attempt !== "string") return
-    if (event.data?.before.get("attempt") === attempt) return
-    await hosted.activationTimeLimit(deps(), event.params.deviceId, attempt)
-  },
-)
+export const sweepExpiredActivations = onSchedule({ schedule: "every 1 minutes", timeoutSeconds: 120 }, async () => {
+  const ended = await hosted.sweepExpiredActivations(getFirestore())
+  if (ended.length > 0) logger.info("Expired activations ended", { count: ended.length })
+})
 
 export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, res) => {
   const response = await handleRadioRequest(
@@ -96,8 +103,8 @@ export const freeDevicesOfDeletedAccount = v1
     await hosted.freeDevicesOfDeletedAccount(getFirestore(), user.uid)
   })
 const sharingCallable = (name: SharingFunction) =>
-  onCall((request) =>
-    callable(() =>
+  onCall(callableOptions, (request) =>
+    callable(name, request, () =>
       sharingFunctions(firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value(), request.auth))[name](
         request.auth?.uid,
         request.data,

@@ -1,35 +1,40 @@
 import type { Firestore } from "firebase-admin/firestore"
 import { FieldValue } from "firebase-admin/firestore"
 import type { Messaging } from "firebase-admin/messaging"
-import type { PushMessage, PushSender } from "../../core/hosted"
+import { failureOf, simulatedFailures } from "../../core/push"
+import type { PushFailure, PushMessage, PushSender } from "../../core/push"
 
 export type { PushMessage, PushSender }
 
-// Tokens that will never work again; other failures (quota, outage) may pass and keep the token.
-const STALE_TOKEN_CODES = new Set([
-  "messaging/registration-token-not-registered",
-  "messaging/invalid-registration-token",
-])
+const codeOf = (error: unknown) =>
+  typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string"
+    ? (error as { code: string }).code
+    : "unknown"
 
 export function fcmPushSender(messaging: Pick<Messaging, "sendEachForMulticast">): PushSender {
   return {
     async send(tokens, message) {
-      if (tokens.length === 0) return { staleTokens: [] }
-      const staleTokens: string[] = []
-      // One multicast holds at most 500 tokens.
+      let delivered = 0
+      const failures: PushFailure[] = []
+      // One multicast holds at most 500 tokens; a chunk that throws (no APNs key, an outage) fails its
+      // tokens only, so what the others delivered still counts.
       for (let start = 0; start < tokens.length; start += 500) {
         const chunk = tokens.slice(start, start + 500)
-        const result = await messaging.sendEachForMulticast({
-          tokens: chunk,
-          notification: { title: message.title, body: message.body },
-          data: message.data,
-        })
-        result.responses.forEach((response, index) => {
-          if (!response.success && response.error && STALE_TOKEN_CODES.has(response.error.code))
-            staleTokens.push(chunk[index])
-        })
+        try {
+          const result = await messaging.sendEachForMulticast({
+            tokens: chunk,
+            notification: { title: message.title, body: message.body },
+            data: message.data,
+          })
+          result.responses.forEach((response, index) => {
+            if (response.success) delivered++
+            else failures.push(failureOf(chunk[index], response.error?.code ?? "unknown"))
+          })
+        } catch (error) {
+          for (const token of chunk) failures.push(failureOf(token, codeOf(error)))
+        }
       }
-      return { staleTokens }
+      return { delivered, failures }
     },
   }
 }
@@ -41,12 +46,14 @@ export function fcmPushSender(messaging: Pick<Messaging, "sendEachForMulticast">
 export function recordingPushSender(db: Firestore, collection: string): PushSender {
   return {
     async send(tokens, message) {
+      const failures = simulatedFailures(tokens)
+      const delivered = tokens.filter((token) => !failures.some((failure) => failure.token === token))
       const batch = db.batch()
-      for (const token of tokens) {
+      for (const token of delivered) {
         batch.create(db.collection(collection).doc(), { token, ...message, sentAt: FieldValue.serverTimestamp() })
       }
-      if (tokens.length > 0) await batch.commit()
-      return { staleTokens: [] }
+      if (delivered.length > 0) await batch.commit()
+      return { delivered: delivered.length, failures }
     },
   }
 }

@@ -3,6 +3,7 @@
 // contract's business).
 import assert from "node:assert/strict"
 import { after, describe, test } from "node:test"
+import { sweepExpiredActivations } from "../src/hosted"
 import { adminDb, call, closeAll, devicesOf, newCode, report, signedInUser, signedOut, until } from "./helpers"
 
 const db = adminDb()
@@ -117,19 +118,26 @@ describe("startDeviceActivation", () => {
     assert.equal(await state(code), "activated")
   })
 
-  test("with no report within the time limit the attempt fails, the next call says so, and a new one works", async () => {
+  /** Waits until the attempt's stored end has passed (the lane's limit is 2 s); nothing ends it by itself. */
+  async function expiredAttempt() {
     const { client, uid } = await signedInUser()
     const code = await knownCode()
     await call(client, "registerDevice", { deviceId: code })
     await call(client, "startDeviceActivation", { deviceId: code })
-    // The lane's limit is 2 s: the record then says the attempt failed, which the app's listener delivers.
-    const failed = await until(
-      async () => (await devicesOf(uid))[code],
-      (d) => d.activated === false,
-      15_000,
-    )
+    const expiresAt = (await db.doc(`devices/${code}`).get()).get("attemptExpiresAt") as number
+    assert.equal(typeof expiresAt, "number")
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt - Date.now()) + 200))
+    assert.equal(await state(code), "activating", "no invocation waits to end it")
+    return { client, uid, code }
+  }
+
+  test("the sweep fails an attempt past its end; the next call says so, and a new attempt works", async () => {
+    const { client, uid, code } = await expiredAttempt()
+    assert.ok((await sweepExpiredActivations(db)).includes(code))
+    const failed = (await devicesOf(uid))[code]
     assert.equal(failed.activated, false)
     assert.equal(await state(code), "failed")
+    assert.equal((await db.doc(`devices/${code}`).get()).get("attemptExpiresAt"), undefined)
     await rejectsWith(call(client, "startDeviceActivation", { deviceId: code }), "deadline-exceeded")
     assert.equal(await state(code), "registered")
     // A late report of the failed attempt is refused: no activation waits for it.
@@ -137,15 +145,45 @@ describe("startDeviceActivation", () => {
 
     await call(client, "startDeviceActivation", { deviceId: code })
     assert.equal((await report({ deviceId: code, activated: true })).status, 200)
-    const device = await until(
-      async () => (await devicesOf(uid))[code],
-      (d) => d.activated === true,
-    )
-    assert.equal(device.activated, true)
-    // The time limit of the attempt that succeeded ends nothing.
-    await new Promise((resolve) => setTimeout(resolve, 2500))
+    assert.equal((await devicesOf(uid))[code].activated, true)
+    // A sweep after success ends nothing.
+    await new Promise((resolve) => setTimeout(resolve, 2200))
+    assert.ok(!(await sweepExpiredActivations(db)).includes(code))
     assert.equal((await devicesOf(uid))[code].activated, true)
     assert.equal(await state(code), "activated")
+  })
+
+  test("a call that finds the attempt past its end fails it at once, without the sweep", async () => {
+    const { client, uid, code } = await expiredAttempt()
+    await rejectsWith(call(client, "startDeviceActivation", { deviceId: code }), "deadline-exceeded")
+    assert.equal((await devicesOf(uid))[code].activated, false)
+    assert.equal(await state(code), "registered")
+    await call(client, "startDeviceActivation", { deviceId: code })
+    assert.equal(await state(code), "activating")
+  })
+
+  test("a report after the attempt's end is refused and ends it", async () => {
+    const { uid, code } = await expiredAttempt()
+    assert.equal((await report({ deviceId: code, activated: true })).status, 409)
+    assert.equal((await devicesOf(uid))[code].activated, false)
+    assert.equal(await state(code), "failed")
+  })
+
+  test("the sweep clears an end left on a detector that no longer waits, so it stops finding it", async () => {
+    const code = await knownCode({ state: "registered", owner: "someone", attemptExpiresAt: Date.now() - 1000 })
+    assert.ok(!(await sweepExpiredActivations(db)).includes(code))
+    const record = (await db.doc(`devices/${code}`).get()).data()
+    assert.deepEqual(record, { state: "registered", owner: "someone" })
+  })
+
+  test("the sweep leaves an attempt still within its time alone", async () => {
+    const { client, uid } = await signedInUser()
+    const code = await knownCode()
+    await call(client, "registerDevice", { deviceId: code })
+    await call(client, "startDeviceActivation", { deviceId: code })
+    assert.ok(!(await sweepExpiredActivations(db)).includes(code))
+    assert.equal(await state(code), "activating")
+    assert.equal((await devicesOf(uid))[code].activated, undefined)
   })
 
   test("refuses an activation report for an unknown code", async () => {

@@ -57,51 +57,123 @@ describe("fcmPushSender", () => {
     )
   })
 
-  test("answers the tokens that will never work again, not those that failed for a while", async () => {
+  test("says which tokens failed and whether each is gone for good; counts what was delivered", async () => {
     const fake = fakeMessaging({
       gone: "messaging/registration-token-not-registered",
       bad: "messaging/invalid-registration-token",
       busy: "messaging/server-unavailable",
+      apns: "messaging/third-party-auth-error",
     })
-    const result = await fcmPushSender(fake.messaging).send(["ok", "gone", "busy", "bad"], message)
-    assert.deepEqual(result.staleTokens, ["gone", "bad"])
+    const result = await fcmPushSender(fake.messaging).send(["ok", "gone", "busy", "bad", "apns"], message)
+    assert.equal(result.delivered, 1)
+    assert.deepEqual(
+      result.failures.map((f) => [f.token, f.gone]),
+      [
+        ["gone", true],
+        ["busy", false],
+        ["bad", true],
+        ["apns", false],
+      ],
+    )
+  })
+
+  test("a multicast that throws fails its own tokens only, with the thrown code", async () => {
+    let calls = 0
+    const sendEachForMulticast: Send = async (multicast) => {
+      if (++calls === 2) throw Object.assign(new Error("no APNs key"), { code: "messaging/third-party-auth-error" })
+      return {
+        responses: multicast.tokens.map((token) => ({ success: true as const, messageId: token })),
+        successCount: multicast.tokens.length,
+        failureCount: 0,
+      }
+    }
+    const tokens = Array.from({ length: 600 }, (_, i) => `t${i}`)
+    const result = await fcmPushSender({ sendEachForMulticast }).send(tokens, message)
+    assert.equal(result.delivered, 500)
+    assert.equal(result.failures.length, 100)
+    assert.ok(result.failures.every((f) => f.code === "messaging/third-party-auth-error" && !f.gone))
   })
 
   test("sends nothing for no token", async () => {
     const fake = fakeMessaging()
-    assert.deepEqual(await fcmPushSender(fake.messaging).send([], message), { staleTokens: [] })
+    assert.deepEqual(await fcmPushSender(fake.messaging).send([], message), { delivered: 0, failures: [] })
     assert.equal(fake.sent.length, 0)
   })
 })
 
-describe("stale push tokens", () => {
-  test("leave the user's document once the push service calls them gone", async () => {
-    const db = adminDb()
-    const uid = `stale-${newCode().toLowerCase()}`
+describe("push failures in a report", () => {
+  const db = adminDb()
+
+  async function ownerWithPhones(tokens: string[]) {
+    const uid = `push-${newCode().toLowerCase()}`
     const code = newCode()
     await db.doc(`devices/${code}`).set({ owner: uid, state: "activated" })
     await db.doc(`users/${uid}`).set({
-      fcmTokens: ["live", "gone"],
+      fcmTokens: tokens,
       devices: { [code]: { activated: true, notificationMethods: ["push"], notificationReasons: ["letters"] } },
     })
-    const calls: string[][] = []
+    return { uid, code }
+  }
+
+  const logged: Array<[string, Record<string, unknown>]> = []
+  const deps = (push: PushSender) => ({
+    db,
+    push,
+    accountEmail: async () => null,
+    mailCollection: "mail",
+    activationTimeoutMs: 0,
+    log: { warn: (line: string, details: Record<string, unknown>) => void logged.push([line, details]) },
+  })
+
+  test("only tokens the push service calls gone leave the user's document; the count is of deliveries", async () => {
+    const { uid, code } = await ownerWithPhones(["live-token-1", "gone-token-2", "busy-token-3"])
     const messages: PushMessage[] = []
+    const messaging = fakeMessaging({
+      "gone-token-2": "messaging/registration-token-not-registered",
+      "busy-token-3": "messaging/server-unavailable",
+    })
     const push: PushSender = {
       send: async (tokens, message) => {
-        calls.push(tokens)
         messages.push(message)
-        return { staleTokens: ["gone"] }
+        return fcmPushSender(messaging.messaging).send(tokens, message)
       },
     }
-    const result = await recordDetectorReport(
-      { db, push, accountEmail: async () => null, mailCollection: "mail", activationTimeoutMs: 0 },
-      { deviceId: code, type: "new-mail" },
-    )
-    assert.deepEqual(calls, [["live", "gone"]])
+    logged.length = 0
+    const result = await recordDetectorReport(deps(push), { deviceId: code, type: "new-mail" })
     // The phone opens the detector named by the notification's data.
     assert.deepEqual(messages[0].data, { deviceId: code, type: "new-mail", eventId: result.eventId })
     assert.equal(result.notified, 1)
-    assert.deepEqual((await db.doc(`users/${uid}`).get()).get("fcmTokens"), ["live"])
+    assert.deepEqual((await db.doc(`users/${uid}`).get()).get("fcmTokens"), ["live-token-1", "busy-token-3"])
+    assert.deepEqual(
+      logged.map(([, details]) => [details.code, details.token]),
+      [
+        ["messaging/registration-token-not-registered", "gone-t…(12)"],
+        ["messaging/server-unavailable", "busy-t…(12)"],
+      ],
+    )
+    assert.ok(!JSON.stringify(logged).includes("busy-token-3"), "no token in full in a log line")
+  })
+
+  test("a push service that throws leaves the event stored, logs its code and keeps every token", async () => {
+    const { uid, code } = await ownerWithPhones(["phone-a", "phone-b"])
+    const push: PushSender = {
+      send: async () => {
+        throw Object.assign(new Error("APNs key missing"), { code: "messaging/third-party-auth-error" })
+      },
+    }
+    logged.length = 0
+    const result = await recordDetectorReport(deps(push), { deviceId: code, type: "new-mail" })
+    assert.equal(result.notified, 0)
+    const user = (await db.doc(`users/${uid}`).get()).data() ?? {}
+    assert.deepEqual(
+      Object.values(user.devices[code].history as Record<string, { type: string }>).map((e) => e.type),
+      ["new-mail"],
+    )
+    assert.deepEqual(user.fcmTokens, ["phone-a", "phone-b"])
+    assert.deepEqual(
+      logged.map(([line, details]) => [line, details.code]),
+      [["Push sending failed", "messaging/third-party-auth-error"]],
+    )
   })
 })
 

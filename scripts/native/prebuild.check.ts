@@ -14,6 +14,7 @@ function prebuild(name: string, env: Record<string, string>, prepare?: (dir: str
   const dir = copyProject(name)
   prepare?.(dir)
   const { status, output } = runExpo(dir, ["prebuild", "--no-install", "--platform", "all"], expoEnv(env))
+  if (status !== 0) removeCopy(dir)
   assert.equal(status, 0, `prebuild failed:\n${output}`)
   return {
     dir,
@@ -50,6 +51,59 @@ function holds(text: string, pattern: RegExp, what = "project file"): void {
 
 const urlSchemes = (info: Record<string, unknown>) =>
   (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes)
+
+const androidSchemes = (manifest: string) => [...manifest.matchAll(/<data android:scheme="([^"]+)"/g)].map((m) => m[1])
+
+/** Stand-ins for the files the Firebase console gives; a real build gets them from its secrets. */
+function writeFirebaseFiles(dir: string, appId: string, which: { json?: boolean; plist?: boolean } = {}): void {
+  fs.mkdirSync(path.join(dir, "secrets"), { recursive: true })
+  if (which.json !== false)
+    fs.writeFileSync(
+      path.join(dir, "secrets/google-services.json"),
+      JSON.stringify({
+        project_info: { project_number: "1", project_id: "demo-tembro" },
+        client: [{ client_info: { android_client_info: { package_name: appId } } }],
+      }),
+    )
+  if (which.plist !== false)
+    fs.writeFileSync(
+      path.join(dir, "secrets/GoogleService-Info.plist"),
+      plist.build({ BUNDLE_ID: appId, PROJECT_ID: "demo-tembro", GCM_SENDER_ID: "1" }),
+    )
+}
+
+const FIREBASE_FILES = {
+  TEMBRO_GOOGLE_SERVICES_JSON: "./secrets/google-services.json",
+  TEMBRO_GOOGLE_SERVICE_INFO_PLIST: "./secrets/GoogleService-Info.plist",
+}
+
+type EasProfile = {
+  developmentClient?: boolean
+  distribution?: string
+  autoIncrement?: boolean
+  env?: Record<string, string>
+}
+const eas = JSON.parse(fs.readFileSync(path.join(__dirname, "..", "..", "eas.json"), "utf8")) as {
+  cli: { appVersionSource?: string }
+  build: Record<string, EasProfile>
+}
+
+/** The screens are made for a phone: the store must not list the app for iPad. */
+function assertIphoneOnly(build: Prebuilt): void {
+  const project = build.read("ios/Tembro.xcodeproj/project.pbxproj")
+  holds(project, /TARGETED_DEVICE_FAMILY = "?1"?;/)
+  assert.ok(!/TARGETED_DEVICE_FAMILY = "1,2"/.test(project), "iPad is targeted")
+  assert.equal(infoPlist(build)["UISupportedInterfaceOrientations~ipad"], undefined)
+}
+
+/** The restricted-API reasons of a privacy manifest, by category. */
+function privacyReasons(manifest: Record<string, unknown>): Record<string, string[]> {
+  const types = manifest.NSPrivacyAccessedAPITypes as {
+    NSPrivacyAccessedAPIType: string
+    NSPrivacyAccessedAPITypeReasons: string[]
+  }[]
+  return Object.fromEntries(types.map((type) => [type.NSPrivacyAccessedAPIType, type.NSPrivacyAccessedAPITypeReasons]))
+}
 
 // Camera for the QR code, notifications, the network; vibration is the scanner's feedback on a read.
 const ANDROID_PERMISSIONS = [
@@ -118,8 +172,11 @@ describe("prebuild of the default build (local backend)", () => {
     holds(build.read("android/app/src/main/res/values-b+fr/strings.xml"), /name="app_name">"?Tembro"?</)
   })
 
-  it("opens tembro:// links on both platforms", () => {
+  it("is an iPhone app only: no iPad layouts to review", () => assertIphoneOnly(build))
+
+  it("opens tembro:// links on both platforms, and the development client's exp+ links outside store builds", () => {
     assert.ok(urlSchemes(infoPlist(build)).includes("tembro"))
+    assert.ok(urlSchemes(infoPlist(build)).includes("exp+tembro"))
     const manifest = build.read("android/app/src/main/AndroidManifest.xml")
     holds(manifest, /<category android:name="android.intent.category.BROWSABLE"\/>\s*<data android:scheme="tembro"\/>/)
   })
@@ -155,24 +212,9 @@ describe("prebuild of a Firebase build", () => {
         TEMBRO_IOS_BUNDLE_ID: androidPackage,
         TEMBRO_VERSION: "1.2.3",
         TEMBRO_BUILD_NUMBER: "42",
-        TEMBRO_GOOGLE_SERVICES_JSON: "./secrets/google-services.json",
-        TEMBRO_GOOGLE_SERVICE_INFO_PLIST: "./secrets/GoogleService-Info.plist",
+        ...FIREBASE_FILES,
       },
-      (dir) => {
-        // Stand-ins for the files the Firebase console gives; a real build gets them from its secrets.
-        fs.mkdirSync(path.join(dir, "secrets"))
-        fs.writeFileSync(
-          path.join(dir, "secrets/google-services.json"),
-          JSON.stringify({
-            project_info: { project_number: "1", project_id: "demo-tembro" },
-            client: [{ client_info: { android_client_info: { package_name: androidPackage } } }],
-          }),
-        )
-        fs.writeFileSync(
-          path.join(dir, "secrets/GoogleService-Info.plist"),
-          plist.build({ BUNDLE_ID: androidPackage, PROJECT_ID: "demo-tembro", GCM_SENDER_ID: "1" }),
-        )
-      },
+      (dir) => writeFirebaseFiles(dir, androidPackage),
     )
   })
   after(() => removeCopy(build.dir))
@@ -216,15 +258,101 @@ describe("the Firebase native configuration files", () => {
     assert.match(ignored, /^google-services\.json$/m)
     assert.match(ignored, /^GoogleService-Info\.plist$/m)
   })
+
+  // Each case lacks one file: the prebuild must stop and name the setting that points at it.
+  for (const [missing, setting, which] of [
+    ["GoogleService-Info.plist", "TEMBRO_GOOGLE_SERVICE_INFO_PLIST", { plist: false }],
+    ["google-services.json", "TEMBRO_GOOGLE_SERVICES_JSON", { json: false }],
+  ] as const) {
+    it(`stop a Firebase prebuild without ${missing} with the setting that names it`, () => {
+      const dir = copyProject("prebuild-no-files")
+      try {
+        writeFirebaseFiles(dir, "fr.tembro.app", which)
+        const { status, output } = runExpo(
+          dir,
+          ["prebuild", "--no-install", "--platform", "all"],
+          expoEnv({ ...eas.build.production.env, EAS_BUILD_PROFILE: "production", ...FIREBASE_FILES }),
+        )
+        assert.notEqual(status, 0, "the prebuild went through without the file")
+        assert.match(
+          output,
+          new RegExp(`${setting} names \\./secrets/${missing.replace(".", "\\.")}, which does not exist`),
+        )
+        assert.doesNotMatch(output, /ENOENT/)
+      } finally {
+        removeCopy(dir)
+      }
+    })
+  }
+
+  it("are not needed to read the config (Metro, a web export)", () => {
+    const { status, output } = runExpo(
+      path.join(__dirname, "..", ".."),
+      ["config", "--type", "public", "--json"],
+      expoEnv({ ...eas.build.production.env, EAS_BUILD_PROFILE: "production", ...FIREBASE_FILES }),
+    )
+    assert.equal(status, 0, output)
+  })
 })
 
+// The builds testers and the stores get: the Firebase backend, no development client's scheme, the
+// privacy manifest, an iPhone-only app.
+for (const profile of ["preview", "production"]) {
+  describe(`prebuild of the ${profile} profile`, () => {
+    let build: Prebuilt
+    before(() => {
+      build = prebuild(
+        `prebuild-${profile}`,
+        { ...eas.build[profile].env, EAS_BUILD_PROFILE: profile, ...FIREBASE_FILES },
+        (dir) => writeFirebaseFiles(dir, "fr.tembro.app"),
+      )
+    })
+    after(() => removeCopy(build.dir))
+
+    it("opens tembro:// links only, without the development client's exp+ scheme", () => {
+      const ios = urlSchemes(infoPlist(build))
+      const android = androidSchemes(build.read("android/app/src/main/AndroidManifest.xml"))
+      assert.ok(ios.includes("tembro") && android.includes("tembro"), `${ios} / ${android}`)
+      assert.deepEqual(
+        [...ios, ...android].filter((scheme) => scheme.startsWith("exp+")),
+        [],
+      )
+    })
+
+    it("declares the app's privacy manifest: the reasons for the restricted APIs and what it collects", () => {
+      const manifest = plist.parse(build.read("ios/Tembro/PrivacyInfo.xcprivacy")) as Record<string, unknown>
+      assert.equal(manifest.NSPrivacyTracking, false)
+      const reasons = privacyReasons(manifest)
+      assert.ok(reasons.NSPrivacyAccessedAPICategoryUserDefaults?.includes("CA92.1"), JSON.stringify(reasons))
+      assert.ok(reasons.NSPrivacyAccessedAPICategoryFileTimestamp?.includes("C617.1"), JSON.stringify(reasons))
+      assert.ok(reasons.NSPrivacyAccessedAPICategorySystemBootTime?.includes("35F9.1"), JSON.stringify(reasons))
+      assert.ok(reasons.NSPrivacyAccessedAPICategoryDiskSpace?.includes("E174.1"), JSON.stringify(reasons))
+      const collected = manifest.NSPrivacyCollectedDataTypes as Record<string, unknown>[]
+      for (const type of ["NSPrivacyCollectedDataTypeEmailAddress", "NSPrivacyCollectedDataTypeDeviceID"]) {
+        assert.deepEqual(
+          { ...collected.find((entry) => entry.NSPrivacyCollectedDataType === type) },
+          {
+            NSPrivacyCollectedDataType: type,
+            NSPrivacyCollectedDataTypeLinked: true,
+            NSPrivacyCollectedDataTypeTracking: false,
+            NSPrivacyCollectedDataTypePurposes: ["NSPrivacyCollectedDataTypePurposeAppFunctionality"],
+          },
+        )
+      }
+    })
+
+    it("is an iPhone app only", () => assertIphoneOnly(build))
+
+    it("gets its Firebase files and production push from the settings", () => {
+      assert.ok(build.exists("android/app/google-services.json"))
+      assert.ok(build.exists("ios/Tembro/GoogleService-Info.plist"))
+      holds(build.read("ios/Tembro/Tembro.entitlements"), /<key>aps-environment<\/key>\s*<string>production</)
+    })
+  })
+}
+
 describe("the build profiles of eas.json", () => {
-  type Profile = { developmentClient?: boolean; distribution?: string; env?: Record<string, string> }
-  const profiles = (
-    JSON.parse(fs.readFileSync(path.join(__dirname, "..", "..", "eas.json"), "utf8")) as {
-      build: Record<string, Profile>
-    }
-  ).build
+  const profiles = eas.build
 
   /** The app configuration a profile's build is made with, as EAS would read it. */
   function configOf(name: string): {
@@ -241,6 +369,12 @@ describe("the build profiles of eas.json", () => {
     return JSON.parse(output.slice(output.indexOf("{")))
   }
 
+  const devClientOptions = (config: { plugins: unknown[] }) =>
+    (
+      config.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === "expo-dev-client") as
+        [string, { addGeneratedScheme?: boolean }] | undefined
+    )?.[1]
+
   it("makes a development client on the local backend, beside the store app", () => {
     assert.equal(profiles.development.developmentClient, true)
     assert.equal(profiles.development.distribution, "internal")
@@ -249,6 +383,7 @@ describe("the build profiles of eas.json", () => {
     assert.equal(config.android.package, "fr.tembro.app.dev")
     assert.ok(!JSON.stringify(config.plugins).includes("@react-native-firebase"))
     assert.ok(JSON.stringify(config.plugins).includes('"mode":"development"'))
+    assert.equal(devClientOptions(config)?.addGeneratedScheme, true)
   })
 
   it("makes an internal preview and a store build on Firebase, with the store identifiers", () => {
@@ -261,6 +396,13 @@ describe("the build profiles of eas.json", () => {
       assert.equal(config.android.package, "fr.tembro.app")
       assert.ok(JSON.stringify(config.plugins).includes("@react-native-firebase/messaging"))
       assert.ok(JSON.stringify(config.plugins).includes('"mode":"production"'))
+      assert.equal(devClientOptions(config)?.addGeneratedScheme, false)
     }
+  })
+
+  it("takes the build numbers from the stores' counter kept by EAS, raised for every store build", () => {
+    // A local number would have to be raised by hand, and a forgotten one is refused by the store.
+    assert.equal(eas.cli.appVersionSource, "remote")
+    assert.equal(profiles.production.autoIncrement, true)
   })
 })

@@ -18,7 +18,7 @@ export function messagingSwConfig(env: Record<string, string | undefined>): Mess
     apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? "",
     authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,
     projectId,
-    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.firebasestorage.app`,
     messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? "",
     appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? "",
   }

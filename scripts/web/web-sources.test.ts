@@ -74,6 +74,30 @@ describe("what a web build reaches", () => {
     expect(webSourcesOf(env)).toEqual(expected)
   })
 
+  it("lets a build with App Check load reCAPTCHA Enterprise and reach App Check, and no other build", () => {
+    const env = { EXPO_PUBLIC_BACKEND: "firebase", EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY: "site-key" }
+    const policy = contentSecurityPolicy(webSourcesOf(env))
+    expect(directive(policy, "script-src")).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      "https://www.google.com",
+      "https://www.gstatic.com",
+    ])
+    expect(directive(policy, "frame-src")).toEqual(["https://www.google.com"])
+    expect(directive(policy, "connect-src")).toEqual(
+      expect.arrayContaining(["https://content-firebaseappcheck.googleapis.com", "https://www.google.com"]),
+    )
+    // The emulators check no App Check token, and a build without a key loads nothing of it.
+    for (const other of [
+      { ...env, EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: "localhost" },
+      { EXPO_PUBLIC_BACKEND: "firebase" },
+    ]) {
+      const plain = contentSecurityPolicy(webSourcesOf(other))
+      expect(directive(plain, "script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"])
+      expect(directive(plain, "frame-src")).toEqual(["'none'"])
+    }
+  })
+
   it("never lets the emulators' or another project's endpoints into a real project's policy", () => {
     const policy = contentSecurityPolicy(
       webSourcesOf({ EXPO_PUBLIC_BACKEND: "firebase", EXPO_PUBLIC_FIREBASE_PROJECT_ID: "tembro-prod" }),

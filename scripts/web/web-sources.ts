@@ -60,5 +60,17 @@ export function webSourcesOf(env: Record<string, string | undefined>): WebSource
     connect.add("https://firebaseinstallations.googleapis.com")
     connect.add("https://fcmregistrations.googleapis.com")
   }
+  // App Check (never on the emulators): reCAPTCHA Enterprise's script, frame and checks, then the token's
+  // exchange with App Check itself.
+  if (env.EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY && !emulator) {
+    connect.add("https://content-firebaseappcheck.googleapis.com")
+    connect.add("https://www.google.com")
+    return {
+      connect: [...connect],
+      img: [...img],
+      script: ["https://www.google.com", "https://www.gstatic.com"],
+      frame: ["https://www.google.com"],
+    }
+  }
   return { connect: [...connect], img: [...img] }
 }

@@ -7,6 +7,7 @@ const running = at({ attemptRunning: true })
 const failedBelowFailureScreen = at({ statuses: ATTEMPT_FAILED, attemptOnFocus: true })
 const activated = at({ statuses: ACTIVATED, nextEnabled: true, activated: true })
 const movingOn = at({ ...activated, moveOnScheduled: true })
+const waitingForAnswer = at({ statuses: ATTEMPT_ACCEPTED, giveUpScheduled: true })
 
 const snapshot = (isActivated: boolean, focused = true): ActivationEvent => ({
   type: "snapshot",
@@ -63,7 +64,55 @@ const transitions: [string, ActivationState, ActivationEvent, Partial<Activation
     { activated: false, statuses: WAITING, attemptRunning: true },
     ["startAttempt"],
   ],
-  ["accepted", running, { type: "attemptAccepted" }, { attemptRunning: false, statuses: ATTEMPT_ACCEPTED }, []],
+  [
+    "accepted: the app's own bound on the attempt starts",
+    running,
+    { type: "attemptAccepted" },
+    { attemptRunning: false, statuses: ATTEMPT_ACCEPTED, giveUpScheduled: true },
+    ["scheduleGiveUp"],
+  ],
+  [
+    "accepted again (a call joining the attempt): the bound does not move",
+    { ...running, giveUpScheduled: true },
+    { type: "attemptAccepted" },
+    { attemptRunning: false, statuses: ATTEMPT_ACCEPTED },
+    [],
+  ],
+  [
+    "the bound passes with no answer, on the screen: the failure screen",
+    waitingForAnswer,
+    { type: "giveUpDue", focused: true },
+    { giveUpScheduled: false, statuses: ATTEMPT_FAILED, attemptOnFocus: true },
+    ["showFailure"],
+  ],
+  [
+    "the bound passes under another screen: the failure waits for the screen",
+    waitingForAnswer,
+    { type: "giveUpDue", focused: false },
+    { giveUpScheduled: false, statuses: ATTEMPT_FAILED, attemptOnFocus: true },
+    [],
+  ],
+  [
+    "the bound passing after activation changes nothing",
+    { ...activated, giveUpScheduled: true },
+    { type: "giveUpDue", focused: true },
+    { giveUpScheduled: false },
+    [],
+  ],
+  [
+    "activated while the bound runs: it is cancelled",
+    waitingForAnswer,
+    snapshot(true),
+    { statuses: ACTIVATED, nextEnabled: true, activated: true, moveOnScheduled: true, giveUpScheduled: false },
+    ["cancelGiveUp", "scheduleMoveOn"],
+  ],
+  [
+    "the backend's failure while the bound runs: it is cancelled, the failure screen shows",
+    { ...waitingForAnswer, attemptRunning: true },
+    { type: "attemptFailed", focused: true },
+    { attemptRunning: false, statuses: ATTEMPT_FAILED, attemptOnFocus: true, giveUpScheduled: false },
+    ["cancelGiveUp", "showFailure"],
+  ],
   [
     "accepted after the detector was seen activated keeps the done rows",
     { ...activated, attemptRunning: true },

@@ -16,6 +16,8 @@ export type ActivationState = {
   moveOnScheduled: boolean
   /** The features screen was opened; the automatic move happens once. */
   movedOn: boolean
+  /** The app's own bound on the attempt runs: set when the backend first accepts it, not moved by joins. */
+  giveUpScheduled: boolean
 }
 
 export type ActivationEvent =
@@ -26,9 +28,17 @@ export type ActivationEvent =
   | { type: "focus" }
   | { type: "blur" }
   | { type: "moveOnDue"; focused: boolean }
+  | { type: "giveUpDue"; focused: boolean }
   | { type: "nextPressed" }
 
-export type ActivationEffect = "startAttempt" | "showFailure" | "scheduleMoveOn" | "cancelMoveOn" | "openFeatures"
+export type ActivationEffect =
+  | "startAttempt"
+  | "showFailure"
+  | "scheduleMoveOn"
+  | "cancelMoveOn"
+  | "openFeatures"
+  | "scheduleGiveUp"
+  | "cancelGiveUp"
 
 export type ActivationStep = { state: ActivationState; effects: ActivationEffect[] }
 
@@ -40,6 +50,7 @@ export const initialActivation: ActivationState = {
   attemptOnFocus: false,
   moveOnScheduled: false,
   movedOn: false,
+  giveUpScheduled: false,
 }
 
 // Only from the screen the user is looking at: a snapshot while the features or configuration screen
@@ -51,6 +62,18 @@ function moveOnLater(state: ActivationState, focused: boolean): ActivationStep {
 
 // Attempts start, and failures show, only while the activation screen is focused: with the failure
 // screen on top, a snapshot would otherwise stack another failure screen over it.
+/** Ends the app's own bound on the attempt, when one runs. */
+function withoutGiveUp(step: ActivationStep): ActivationStep {
+  if (!step.state.giveUpScheduled) return step
+  return { state: { ...step.state, giveUpScheduled: false }, effects: ["cancelGiveUp", ...step.effects] }
+}
+
+/** The attempt has failed: error rows, and the failure screen when this screen is the one shown. */
+function failed(state: ActivationState, focused: boolean): ActivationStep {
+  const next = { ...state, statuses: ATTEMPT_FAILED, attemptOnFocus: true }
+  return { state: next, effects: focused ? ["showFailure"] : [] }
+}
+
 function attempt(state: ActivationState, focused: boolean): ActivationStep {
   if (state.attemptRunning) return { state, effects: [] }
   if (!focused) return { state: { ...state, attemptOnFocus: true }, effects: [] }
@@ -65,21 +88,31 @@ export function activationReducer(state: ActivationState, event: ActivationEvent
     case "snapshot":
       if (event.activated) {
         const seen = { ...state, statuses: ACTIVATED, nextEnabled: true, activated: true, attemptOnFocus: false }
-        return moveOnLater(seen, event.focused)
+        return withoutGiveUp(moveOnLater(seen, event.focused))
       }
       return attempt({ ...state, activated: false }, event.focused)
     case "missing":
       return { state: { ...state, statuses: NO_RECORD }, effects: [] }
-    case "attemptAccepted":
-      return {
-        state: { ...state, attemptRunning: false, statuses: state.activated ? state.statuses : ATTEMPT_ACCEPTED },
-        effects: [],
+    case "attemptAccepted": {
+      const accepted = {
+        ...state,
+        attemptRunning: false,
+        statuses: state.activated ? state.statuses : ATTEMPT_ACCEPTED,
       }
+      if (state.activated || state.giveUpScheduled) return { state: accepted, effects: [] }
+      return { state: { ...accepted, giveUpScheduled: true }, effects: ["scheduleGiveUp"] }
+    }
     case "attemptFailed": {
       const ended = { ...state, attemptRunning: false }
       if (state.activated) return { state: ended, effects: [] }
-      const failed = { ...ended, statuses: ATTEMPT_FAILED, attemptOnFocus: true }
-      return { state: failed, effects: event.focused ? ["showFailure"] : [] }
+      return withoutGiveUp(failed(ended, event.focused))
+    }
+    case "giveUpDue": {
+      // The backend never said how the attempt ended: the app tells the user it failed, and the next
+      // attempt (from the failure screen's try again) asks the backend afresh.
+      const due = { ...state, giveUpScheduled: false }
+      if (state.activated) return { state: due, effects: [] }
+      return failed(due, event.focused)
     }
     case "focus":
       if (state.activated) return moveOnLater(state, true)

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { updateDevice } from "../../services"
+import { ACTIVATION_GIVE_UP_MS } from "../../../core/activation-limits"
 import { TEST_ACTIVATION_TIMEOUT_MS } from "../../test-utils/backend"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
@@ -138,6 +139,34 @@ describe("device activation", () => {
     expect(activations()).toHaveLength(3)
     expect(statuses()).toEqual(["done", "done", "done"])
     await advance(200)
+    expect(flow.current().name).toBe("deviceFeatures")
+  })
+
+  it("gives up on its own when the backend never ends the attempt, and shows the failure screen", async () => {
+    await start({ failActivation: true })
+    const flow = await openActivation()
+    expect(statuses()).toEqual(["done", "loading", "loading"])
+    // The backend's own end of the attempt is lost (its instance gone, its sweep not running).
+    setup.hosted.dispose()
+    await advance(ACTIVATION_GIVE_UP_MS - 1)
+    expect(flow.current().name).toBe("deviceActivation")
+    expect(statuses()).toEqual(["done", "loading", "loading"])
+    await advance(1)
+    expect(flow.current().name).toBe("deviceActivationFailed")
+    expect(statuses()).toEqual(["error", "loading", "loading"])
+    expect(activations()).toHaveLength(1)
+  })
+
+  it("a detector activated in time cancels the app's own bound", async () => {
+    await start()
+    setup.hosted.activationDelayMs = 60_000
+    setup.hosted.activationTimeoutMs = 120_000
+    const flow = await openActivation()
+    await advance(60_000)
+    expect(statuses()).toEqual(["done", "done", "done"])
+    await advance(200)
+    expect(flow.current().name).toBe("deviceFeatures")
+    await advance(ACTIVATION_GIVE_UP_MS)
     expect(flow.current().name).toBe("deviceFeatures")
   })
 

@@ -19,6 +19,7 @@ import { color, spacing } from "../../theme"
 import { activationReducer, initialActivation } from "./activation-attempts"
 import type { ActivationEffect, ActivationEvent } from "./activation-attempts"
 import { MOVE_ON_DELAY_MS, ROWS } from "./activation-statuses"
+import { ACTIVATION_GIVE_UP_MS } from "../../../core/activation-limits"
 import type { RowStatus } from "./activation-statuses"
 
 const loader = require("../../../assets/images/loader.gif") as number
@@ -31,15 +32,16 @@ type EffectContext = {
   deviceId: string
   navigation: Navigation
   timer: Timer
+  giveUpTimer: Timer
   send: (event: ActivationEvent) => void
 }
 
-function cancelMoveOn(timer: Timer) {
+function clearTimer(timer: Timer) {
   if (timer.current !== null) clearTimeout(timer.current)
   timer.current = null
 }
 
-function perform(effect: ActivationEffect, { deviceId, navigation, timer, send }: EffectContext) {
+function perform(effect: ActivationEffect, { deviceId, navigation, timer, giveUpTimer, send }: EffectContext) {
   switch (effect) {
     case "startAttempt":
       logger.debug("Activating device: " + deviceId)
@@ -55,17 +57,28 @@ function perform(effect: ActivationEffect, { deviceId, navigation, timer, send }
       navigation.push("deviceActivationFailed")
       return
     case "scheduleMoveOn":
-      cancelMoveOn(timer)
+      clearTimer(timer)
       timer.current = setTimeout(() => {
         timer.current = null
         send({ type: "moveOnDue", focused: navigation.isFocused() })
       }, MOVE_ON_DELAY_MS)
       return
     case "cancelMoveOn":
-      cancelMoveOn(timer)
+      clearTimer(timer)
       return
     case "openFeatures":
       navigation.navigate("deviceFeatures", { deviceId })
+      return
+    case "scheduleGiveUp":
+      clearTimer(giveUpTimer)
+      giveUpTimer.current = setTimeout(() => {
+        giveUpTimer.current = null
+        logger.warn("Device activation given up: no answer from the backend in time", deviceId)
+        send({ type: "giveUpDue", focused: navigation.isFocused() })
+      }, ACTIVATION_GIVE_UP_MS)
+      return
+    case "cancelGiveUp":
+      clearTimer(giveUpTimer)
       return
   }
 }
@@ -76,6 +89,7 @@ function useActivationAttempts(deviceId: string, navigation: Navigation) {
   const machine = useRef(initialActivation)
   const mounted = useRef(true)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const giveUpTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
   const send = useCallback(
     function send(event: ActivationEvent) {
@@ -83,7 +97,7 @@ function useActivationAttempts(deviceId: string, navigation: Navigation) {
       const step = activationReducer(machine.current, event)
       machine.current = step.state
       setState(step.state)
-      for (const effect of step.effects) perform(effect, { deviceId, navigation, timer, send })
+      for (const effect of step.effects) perform(effect, { deviceId, navigation, timer, giveUpTimer, send })
     },
     [deviceId, navigation],
   )
@@ -96,7 +110,8 @@ function useActivationAttempts(deviceId: string, navigation: Navigation) {
       offBlur()
       offFocus()
       mounted.current = false
-      cancelMoveOn(timer)
+      clearTimer(timer)
+      clearTimer(giveUpTimer)
     }
   }, [navigation, send])
 

@@ -495,6 +495,15 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       allowed: false,
       run: (d) => d.batch().update(alice, { nickname: "Ok" }).update(`users/${BOB}`, { nickname: "Not ok" }).commit(),
     },
+    // The callables' counters and the queued mails are the backend's alone.
+    { name: "reading a call counter", as: "alice", allowed: false, run: (d) => d.get("throttles/someCounter0001") },
+    {
+      name: "resetting a call counter",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set("throttles/someCounter0001", { calls: 0, failures: 0 }),
+    },
+    { name: "reading a queued mail", as: "alice", allowed: false, run: (d) => d.get("mail/someMail000000001") },
   ]
 
   return [...allowed, ...missing, ...refused]

@@ -4,6 +4,27 @@
 import { createFirebaseBackend } from "../adapters/firebase"
 import type { FirebaseBackend } from "../adapters/firebase"
 import { servicesContract, type ContractWorld } from "./services.contract"
+import { sweepExpiredActivations } from "../../../functions/src/hosted"
+
+async function closeAdminFirestore() {
+  const { deleteApp, getApps } =
+    require("../../../functions/node_modules/firebase-admin/lib/app") as typeof import("firebase-admin/app")
+  const app = getApps().find((candidate) => candidate.name === "contract-sweep")
+  if (app) await deleteApp(app)
+}
+
+// The functions' own firebase-admin, so the sweep runs with the package it is deployed with.
+function adminFirestore() {
+  const { getApps, initializeApp } =
+    require("../../../functions/node_modules/firebase-admin/lib/app") as typeof import("firebase-admin/app")
+  const { getFirestore } =
+    require("../../../functions/node_modules/firebase-admin/lib/firestore") as typeof import("firebase-admin/firestore")
+  process.env.FIRESTORE_EMULATOR_HOST ??= firestoreHost
+  const app =
+    getApps().find((candidate) => candidate.name === "contract-sweep") ??
+    initializeApp({ projectId: PROJECT }, "contract-sweep")
+  return getFirestore(app)
+}
 
 const PROJECT = "demo-tembro"
 const env = (name: string, fallback: string) => process.env[name] || fallback
@@ -33,6 +54,7 @@ const fromRestFields = (fields: Record<string, RestValue>) =>
 let apps = 0
 const created: FirebaseBackend[] = []
 let codes = 0
+let reports = 0
 
 servicesContract(
   "Firebase emulator",
@@ -110,13 +132,32 @@ servicesContract(
         const body = (await response.json()) as { fields?: Record<string, RestValue> }
         return fromRestFields(body.fields ?? {})
       },
-      async detectorEvent(code, type) {
+      async detectorEvent(code, type, reportId = `contract-${Date.now()}-${++reports}`) {
         const response = await fetch(`http://${functionsHost}/${PROJECT}/europe-west1/detectorEvent`, {
           method: "POST",
           headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
-          body: JSON.stringify({ deviceId: code, type }),
+          body: JSON.stringify({ deviceId: code, type, ...(reportId === null ? {} : { reportId }) }),
         })
         if (!response.ok) throw new Error(`Detector event refused: ${response.status} ${await response.text()}`)
+      },
+      // Firestore counts a document's bytes its own way: the longest nickname it still takes is found by halving.
+      async fillUserDocument(uid) {
+        const write = (length: number) =>
+          fetch(`${documentsUrl}/users/${uid}?updateMask.fieldPaths=nickname`, {
+            method: "PATCH",
+            headers: owner,
+            body: JSON.stringify({ fields: { nickname: { stringValue: "x".repeat(length) } } }),
+          })
+        const current = await (await fetch(`${documentsUrl}/users/${uid}`, { headers: owner })).text()
+        let fits = Math.max(0, 1_048_576 - current.length - 4096)
+        let refused = 1_048_576
+        if (!(await write(fits)).ok) throw new Error(`Can't fill users/${uid}`)
+        while (refused - fits > 8) {
+          const middle = Math.floor((fits + refused) / 2)
+          if ((await write(middle)).ok) fits = middle
+          else refused = middle
+        }
+        if (!(await write(fits)).ok) throw new Error(`Can't fill users/${uid}`)
       },
       async notifications(code) {
         const list = async (collection: string) => {
@@ -149,11 +190,13 @@ servicesContract(
         })
         if (!response.ok) throw new Error(`Can't set detector ${code} silent: ${response.status}`)
       },
-      // The lane's time limit is 2 s; the trigger that holds it then fails the attempt.
+      // The lane's time limit is 2 s. The emulators run no schedule: this runs the functions' own sweep,
+      // as its schedule would once a minute.
       async activationTimeLimitPassed(code) {
         const deadline = Date.now() + 20_000
         while ((await world.deviceDocument(code))?.state === "activating") {
           if (Date.now() > deadline) throw new Error(`Detector ${code} is still activating`)
+          await sweepExpiredActivations(adminFirestore())
           await new Promise((resolve) => setTimeout(resolve, 100))
         }
       },
@@ -179,6 +222,7 @@ servicesContract(
       },
       dispose: async () => {
         clearInterval(radio)
+        await closeAdminFirestore()
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))
       },
     }

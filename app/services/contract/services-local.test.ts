@@ -1,5 +1,6 @@
 // The services' contract against the in-process local backend; the Firebase lane runs the same contract
 // against the emulators (services-firebase.emulator.ts).
+import { DOCUMENT_LIMIT_BYTES } from "../../../core/detector-reports"
 import { devicePath } from "../model"
 import { createTestBackend } from "../../test-utils/backend"
 import { servicesContract } from "./services.contract"
@@ -15,8 +16,16 @@ servicesContract("local", async () => {
     },
     knownCode: () => test.hosted.createCode(),
     deviceDocument: async (code) => test.engine.read(devicePath(code)),
-    detectorEvent: async (code, type) => {
-      await test.recordDetectorEvent(code, type)
+    detectorEvent: async (code, type, reportId) => {
+      await test.recordDetectorEvent(code, type, reportId)
+    },
+    fillUserDocument: async (uid) => {
+      const path = `users/${uid}`
+      await test.engine.transact((tx) => {
+        const user = tx.get(path) ?? {}
+        const room = DOCUMENT_LIMIT_BYTES - JSON.stringify({ ...user, nickname: "" }).length
+        tx.put(path, { ...user, nickname: "x".repeat(room - 64) })
+      })
     },
     activationsSettled: () => test.hosted.settled(),
     notifications: async (code) =>

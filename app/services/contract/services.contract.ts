@@ -22,8 +22,13 @@ export type ContractWorld = {
   knownCode(): Promise<string>
   /** `devices/<code>`, read with the backend's rights (undefined when missing). */
   deviceDocument(code: string): Promise<Record<string, unknown> | undefined>
-  /** The detector reports an event over the radio network. */
-  detectorEvent(code: string, type: DetectorEvent): Promise<void>
+  /**
+   * The detector reports an event over the radio network: a report of its own unless `reportId` names
+   * one, or is `null` for a report without id.
+   */
+  detectorEvent(code: string, type: DetectorEvent, reportId?: string | null): Promise<void>
+  /** Fills the user document, written with the backend's rights, to the store's document limit. */
+  fillUserDocument(uid: string): Promise<void>
   /** Resolves once the detector's activation, started and answered already, has ended. */
   activationsSettled(code: string): Promise<void>
   /** The push notifications and e-mails sent about a detector so far. */
@@ -345,6 +350,47 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       timeoutMs,
     )
 
+    describe("reports the radio network sends again", () => {
+      const typesOf = async (uid: string, code: string) =>
+        Object.values(((await storedDevice(uid, code)).history ?? {}) as Record<string, { type: string }>)
+          .map((event) => event.type)
+          .filter((type) => type !== "qrcode" && type !== "welcome")
+          .sort()
+
+      it(
+        "the same report twice is stored once, with its id or without one; other reports still count",
+        async () => {
+          const { uid } = await registered()
+          const code = await activatedDevice()
+          await world.detectorEvent(code, "new-mail", "radio-report-1")
+          await world.detectorEvent(code, "new-mail", "radio-report-1")
+          await world.detectorEvent(code, "new-mail", "radio-report-2")
+          expect(await typesOf(uid, code)).toEqual(["new-mail", "new-mail"])
+          await world.detectorEvent(code, "mailbox-empty", null)
+          await world.detectorEvent(code, "mailbox-empty", null)
+          await world.detectorEvent(code, "new-package", null)
+          expect(await typesOf(uid, code)).toEqual(["mailbox-empty", "new-mail", "new-mail", "new-package"])
+        },
+        timeoutMs,
+      )
+
+      it(
+        "a push service that fails does not fail the report, and a retry of it changes nothing",
+        async () => {
+          await freshSession("test-push-failure:throw")
+          const { uid } = await registered()
+          const code = await activatedDevice()
+          await devices.updateDevice({ id: code, notificationMethods: ["push"] })
+          await world.detectorEvent(code, "new-mail", "radio-report-push")
+          await world.detectorEvent(code, "new-mail", "radio-report-push")
+          expect(await typesOf(uid, code)).toEqual(["new-mail"])
+          expect(await world.notifications(code)).toEqual([])
+          await eventually((user) => expect(user.fcmTokens).toEqual(["test-push-failure:throw"]))
+        },
+        timeoutMs,
+      )
+    })
+
     it(
       "registering one's own code again changes nothing",
       async () => {
@@ -599,6 +645,37 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
             "push owner-phone",
             "push owner-phone",
           ])
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "a member whose document is full misses the report; the owner and the other members get it",
+        async () => {
+          const { owner, member, code } = await shared()
+          const second = await person("Second", "second-phone")
+          on(owner)
+          await sharing.inviteToDevice(code, second.email)
+          on(second)
+          await eventually((user) => expect(user.invitations?.[code]).toBeDefined())
+          await sharing.acceptInvitation(code)
+          await eventually((user) => expect(user.devices[code]?.sharedBy).toBeDefined())
+          await world.fillUserDocument(member.uid)
+          await world.detectorEvent(code, "new-mail")
+          await world.detectorEvent(code, "new-package")
+          for (const session of [owner, second]) {
+            on(session)
+            await eventually((user) =>
+              expect(
+                Object.values(user.devices[code].history ?? {})
+                  .map((event) => event.type)
+                  .sort(),
+              ).toEqual(["new-mail", "new-package", "qrcode", "welcome"]),
+            )
+          }
+          on(member)
+          const full = await deliveredWhen(() => true)
+          expect(Object.values(full.devices[code].history ?? {}).map((event) => event.type)).not.toContain("new-mail")
         },
         timeoutMs * 2,
       )

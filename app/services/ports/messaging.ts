@@ -3,10 +3,18 @@ import type { Unsubscribe } from "./common"
 /** The data a push notification carries; the detector's code is under `deviceId`. */
 export type NotificationData = Record<string, unknown>
 
+export type TokenOptions = {
+  /**
+   * False where no user action led to the call (the app's start): a browser that would ask for the
+   * notification permission first gives no token instead. Phones never ask for a token.
+   */
+  prompt?: boolean
+}
+
 /** Push messaging of this phone (or browser). */
 export interface MessagingPort {
   /** This phone's push token; null where push is not available (for example a browser without a push key). */
-  getToken(): Promise<string | null>
+  getToken(options?: TokenOptions): Promise<string | null>
   deleteToken(): Promise<void>
   onTokenRefresh(listener: (token: string) => void): Unsubscribe
   /** Asks the user for permission to show notifications; resolves with whether it was granted. */
@@ -19,4 +27,9 @@ export interface MessagingPort {
   getLaunchNotification?(): Promise<NotificationData | null>
   /** Taps on notifications while the app runs or waits in the background. */
   onNotificationTap?(listener: (data: NotificationData) => void): Unsubscribe
+  /**
+   * Shows the notifications that arrive while the app is in front, which would otherwise show nothing;
+   * their taps reach `onNotificationTap` (in a browser they open the page they name). Returns the stop.
+   */
+  showNotificationsWhileOpen?(): Unsubscribe
 }

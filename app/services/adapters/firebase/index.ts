@@ -2,6 +2,7 @@ import { deleteApp, getApps, initializeApp } from "firebase/app"
 import { connectAuthEmulator, initializeAuth } from "firebase/auth"
 import type { Settings } from "../../../config/settings"
 import type { Backend } from "../../ports"
+import { startAppCheck } from "./app-check"
 import { createFirebaseAuth } from "./auth"
 import { authPersistence } from "./auth-persistence"
 import { deferredDocuments, deferredFunctions, loadOnce } from "./deferred-ports"
@@ -32,7 +33,8 @@ const functionsCode = (): Promise<typeof import("./functions")> =>
   process.env.NODE_ENV === "test" ? Promise.resolve(require("./functions")) : import("./functions")
 
 export function createFirebaseBackend(
-  settings: Pick<Settings, "firebase" | "firebaseEmulatorHost"> & Partial<Pick<Settings, "firebaseEmulatorPorts">>,
+  settings: Pick<Settings, "firebase" | "firebaseEmulatorHost"> &
+    Partial<Pick<Settings, "firebaseEmulatorPorts" | "firebaseAppCheckSiteKey">>,
   options: FirebaseBackendOptions = {},
 ): FirebaseBackend {
   const emulator =
@@ -43,6 +45,8 @@ export function createFirebaseBackend(
     throw new Error(`A Firebase backend named "${name}" already exists`)
   }
   const app = initializeApp(config, name)
+  // Before the first call, so every call carries its token.
+  startAppCheck(app, { siteKey: settings.firebaseAppCheckSiteKey, emulator: emulator !== undefined })
 
   const auth = initializeAuth(app, { persistence: authPersistence() })
   if (emulator) {

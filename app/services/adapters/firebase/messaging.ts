@@ -1,16 +1,79 @@
-import { deleteToken, getMessaging, getToken, isSupported } from "firebase/messaging"
+import { deleteToken, getMessaging, getToken, isSupported, onMessage } from "firebase/messaging"
 import type { FirebaseApp } from "firebase/app"
-import type { Messaging } from "firebase/messaging"
-import type { MessagingPort } from "../../ports/messaging"
+import type { MessagePayload, Messaging } from "firebase/messaging"
+import type { MessagingPort, NotificationData, TokenOptions } from "../../ports/messaging"
 import { logger } from "../../logger"
 
-type WebMessagingOptions = { vapidKey?: string }
+/** The scope Firebase Messaging registers its service worker under. */
+const PUSH_SCOPE = "/firebase-cloud-messaging-push-scope"
+
+/** What the page uses of the browser to show a notification while it is open. */
+export type PageNotifications = {
+  visible(): boolean
+  permitted(): boolean
+  /** Shows it from the page; false where the browser only lets a service worker show one (Chrome on Android). */
+  show(title: string, options: NotificationOptions, onClick: () => void): boolean
+  /** Shows it from the push service worker, whose click handler opens the detector's history. */
+  showFromWorker(title: string, options: NotificationOptions): Promise<void>
+  open(path: string): void
+}
+
+export const browserPage: PageNotifications = {
+  visible: () => typeof document !== "undefined" && document.visibilityState === "visible",
+  permitted: () => typeof Notification !== "undefined" && Notification.permission === "granted",
+  show(title, options, onClick) {
+    try {
+      const notification = new Notification(title, options)
+      notification.onclick = () => {
+        notification.close()
+        onClick()
+      }
+      return true
+    } catch {
+      return false
+    }
+  },
+  async showFromWorker(title, options) {
+    const registration = await navigator.serviceWorker?.getRegistration(PUSH_SCOPE)
+    if (!registration) throw new Error("No push service worker to show the notification")
+    await registration.showNotification(title, options)
+  },
+  open(path) {
+    globalThis.focus?.()
+    globalThis.location.assign(path)
+  },
+}
+
+/** The page a notification's click opens: the detector's history, as the worker's clicks do. */
+function historyPath(data: NotificationData): string | null {
+  const deviceId = data.deviceId
+  return typeof deviceId === "string" && deviceId !== "" ? `/devices/${encodeURIComponent(deviceId)}/history` : null
+}
+
+function showInPage(page: PageNotifications, payload: MessagePayload): void {
+  const { title, body } = payload.notification ?? {}
+  // In the background the worker shows it; without permission nothing may be shown.
+  if ((!title && !body) || !page.visible() || !page.permitted()) return
+  const data: NotificationData = payload.data ?? {}
+  const path = historyPath(data)
+  const options: NotificationOptions = { body, icon: payload.notification?.icon, data }
+  if (page.show(title ?? "", options, () => path && page.open(path))) return
+  // The worker's click handler reads the data where the SDK itself puts it.
+  page
+    .showFromWorker(title ?? "", { ...options, data: { FCM_MSG: { data } } })
+    .catch((error: unknown) => logger.warn("Notification not shown:", error))
+}
+
+type WebMessagingOptions = { vapidKey?: string; page?: PageNotifications }
 
 /**
  * Browser push through Firebase Messaging. Without a VAPID key, or in a browser without push support,
  * push is not available: the token is null and nothing fails.
  */
-export function createWebMessaging(app: FirebaseApp, { vapidKey }: WebMessagingOptions): MessagingPort {
+export function createWebMessaging(
+  app: FirebaseApp,
+  { vapidKey, page = browserPage }: WebMessagingOptions,
+): MessagingPort {
   let messaging: Promise<Messaging | null> | undefined
   const available = () => {
     messaging ??= (async () => {
@@ -27,7 +90,9 @@ export function createWebMessaging(app: FirebaseApp, { vapidKey }: WebMessagingO
     return messaging
   }
   return {
-    async getToken() {
+    async getToken({ prompt = true }: TokenOptions = {}) {
+      // The SDK would ask for the permission itself, with nothing on the page to explain why.
+      if (!prompt && !page.permitted()) return null
       const instance = await available()
       if (!instance) return null
       try {
@@ -47,6 +112,18 @@ export function createWebMessaging(app: FirebaseApp, { vapidKey }: WebMessagingO
     async requestPermission() {
       if (typeof Notification === "undefined") return false
       return (await Notification.requestPermission()) === "granted"
+    },
+    // A message that comes while the page is in front goes to the page, not the worker: shown from here.
+    showNotificationsWhileOpen() {
+      let stopped = false
+      let stop: (() => void) | undefined
+      void available().then((instance) => {
+        if (instance && !stopped) stop = onMessage(instance, (payload) => showInPage(page, payload))
+      })
+      return () => {
+        stopped = true
+        stop?.()
+      }
     },
   }
 }

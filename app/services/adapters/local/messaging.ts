@@ -22,7 +22,7 @@ export type LocalMessagingOptions = {
   requestPermission?: () => Promise<boolean>
   newToken?: () => string
   /** On a phone: taps on the notifications it shows. */
-  phone?: Pick<PhoneNotifications, "getLaunchNotification" | "onNotificationTap"> | null
+  phone?: Pick<PhoneNotifications, "getLaunchNotification" | "onNotificationTap" | "showWhileOpen"> | null
 }
 
 export function createLocalMessaging(options: LocalMessagingOptions = {}): MessagingPort & {
@@ -84,6 +84,10 @@ export function createLocalMessaging(options: LocalMessagingOptions = {}): Messa
       ? {
           getLaunchNotification: options.phone.getLaunchNotification,
           onNotificationTap: options.phone.onNotificationTap,
+          showNotificationsWhileOpen: () => {
+            options.phone?.showWhileOpen()
+            return () => undefined
+          },
         }
       : {}),
     async refreshToken() {

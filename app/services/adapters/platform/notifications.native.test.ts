@@ -1,4 +1,5 @@
 import { Platform } from "react-native"
+import { createFakeExpoNotifications } from "../../../test-utils/fake-expo-notifications"
 import { NOTIFICATION_CHANNEL_ID, createPhoneNotifications } from "./notifications.native"
 
 function fakeNotifications(granted = true) {
@@ -67,5 +68,36 @@ describe("the phone's notifications", () => {
     stop()
     fake.tap({ deviceId: "LATE0000000000000001" })
     expect(taps).toEqual([{ deviceId: "TAPPED00000000000001" }])
+  })
+})
+
+describe("a notification while the app is open", () => {
+  const newMail = { title: "Porch", body: "1 New mail", data: { deviceId: "PORCH000000000000001" } }
+
+  it("shows nothing until the app sets its handler, then a banner", async () => {
+    const phone = createFakeExpoNotifications()
+    await phone.arriveFromPushService(newMail)
+    expect(phone.banners).toEqual([])
+    const notifications = createPhoneNotifications(() => phone.module as never, "ios")
+    notifications.showWhileOpen()
+    notifications.showWhileOpen()
+    await phone.arriveFromPushService(newMail)
+    expect(phone.banners).toMatchObject([newMail])
+    expect(phone.module.setNotificationHandler).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ["android", { channelId: NOTIFICATION_CHANNEL_ID }],
+    ["ios", null],
+  ])("on %s shows one it is given at once (trigger %p), and its tap carries its detector", async (os, trigger) => {
+    const phone = createFakeExpoNotifications()
+    const notifications = createPhoneNotifications(() => phone.module as never, os)
+    notifications.showWhileOpen()
+    const taps: unknown[] = []
+    notifications.onNotificationTap((data) => taps.push(data))
+    await notifications.present(newMail)
+    expect(phone.banners).toEqual([{ ...newMail, trigger }])
+    phone.tap(phone.banners[0])
+    expect(taps).toEqual([newMail.data])
   })
 })

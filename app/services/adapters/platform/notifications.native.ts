@@ -17,7 +17,20 @@ type Notifications = Pick<
   | "getLastNotificationResponseAsync"
   | "addNotificationResponseReceivedListener"
   | "AndroidImportance"
+  | "setNotificationHandler"
+  | "scheduleNotificationAsync"
 >
+
+/** What a notification that arrives while the app is open shows. */
+export type ForegroundNotification = { title?: string; body?: string; data?: NotificationData }
+
+/** Shown as a banner and kept in the list, with the phone's sound: the same as when the app is closed. */
+const SHOW_WHILE_OPEN = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+} as const
 
 // Loaded on first use: the module's native part is only needed once notifications are.
 const expoNotifications = (): Notifications => require("expo-notifications") as Notifications
@@ -43,6 +56,7 @@ export function createPhoneNotifications(
     return channel
   }
   let launchTaken = false
+  let handlerSet = false
 
   return {
     /**
@@ -59,6 +73,23 @@ export function createPhoneNotifications(
       launchTaken = true
       const response = await notifications().getLastNotificationResponseAsync()
       return (response?.notification.request.content.data as NotificationData | undefined) ?? null
+    },
+    /**
+     * Lets notifications that arrive while the app is in front show as banners: without a handler the
+     * phone shows nothing then. Set once for the app's life.
+     */
+    showWhileOpen(): void {
+      if (handlerSet) return
+      handlerSet = true
+      notifications().setNotificationHandler({ handleNotification: async () => SHOW_WHILE_OPEN })
+    },
+    /** Shows a notification now, through the handler above; its tap comes back like any other. */
+    async present({ title, body, data }: ForegroundNotification): Promise<void> {
+      await ensureChannel()
+      await notifications().scheduleNotificationAsync({
+        content: { title: title ?? null, body: body ?? null, data: data ?? {} },
+        trigger: os === "android" ? { channelId: NOTIFICATION_CHANNEL_ID } : null,
+      })
     },
     onNotificationTap(listener: (data: NotificationData) => void): Unsubscribe {
       const subscription = notifications().addNotificationResponseReceivedListener((response) => {
