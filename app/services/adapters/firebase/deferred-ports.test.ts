@@ -170,8 +170,13 @@ describe("deferred functions", () => {
 describe("deferred messaging", () => {
   function fakeMessaging() {
     const listeners = new Set<(token: string) => void>()
+    const shown = { open: 0 }
     const port: MessagingPort = {
-      getToken: async () => "token-1",
+      getToken: async (options) => (options?.prompt === false ? null : "token-1"),
+      showNotificationsWhileOpen() {
+        shown.open++
+        return () => void shown.open--
+      },
       deleteToken: async () => undefined,
       requestPermission: async () => true,
       onTokenRefresh(listener) {
@@ -179,8 +184,30 @@ describe("deferred messaging", () => {
         return () => listeners.delete(listener)
       },
     }
-    return { port, refresh: (token: string) => listeners.forEach((listener) => listener(token)), listeners }
+    return { port, refresh: (token: string) => listeners.forEach((listener) => listener(token)), listeners, shown }
   }
+
+  test("the token's options reach the loaded port", async () => {
+    const fake = fakeMessaging()
+    const messaging = deferredMessaging(loadOnce(async () => fake.port))
+    await expect(messaging.getToken({ prompt: false })).resolves.toBeNull()
+    await expect(messaging.getToken()).resolves.toBe("token-1")
+  })
+
+  test("showing notifications while open waits for the code, and its stop works before and after", async () => {
+    const fake = fakeMessaging()
+    const load = jest.fn(async () => fake.port)
+    const messaging = deferredMessaging(loadOnce(load))
+    const stopEarly = messaging.showNotificationsWhileOpen?.()
+    const stopLate = messaging.showNotificationsWhileOpen?.()
+    stopEarly?.()
+    await settle()
+    expect(load).not.toHaveBeenCalled()
+    await messaging.getToken()
+    expect(fake.shown.open).toBe(1)
+    stopLate?.()
+    expect(fake.shown.open).toBe(0)
+  })
 
   test("a refresh listener alone fetches nothing, and hears refreshes once a token was asked for", async () => {
     const fake = fakeMessaging()

@@ -97,31 +97,35 @@ export function deferredFunctions(load: Loader<FunctionsPort>): FunctionsPort {
 
 /**
  * Web push only: the browser's port has neither a launch notification nor taps to report. A token can
- * only be refreshed once one was fetched, so refresh listeners wait for the code instead of fetching it.
+ * only be refreshed, and a message only reach this page, once a token was fetched: such listeners wait
+ * for the code instead of fetching it.
  */
 export function deferredMessaging(load: Loader<MessagingPort>): MessagingPort {
   let port: MessagingPort | null = null
-  const waiting = new Map<(token: string) => void, Unsubscribe | null>()
+  const waiting = new Map<object, { attach: (loaded: MessagingPort) => Unsubscribe; stop: Unsubscribe | null }>()
   const ready = async () => {
     const loaded = await load()
     if (!port) {
       port = loaded
-      for (const listener of waiting.keys()) waiting.set(listener, loaded.onTokenRefresh(listener))
+      for (const entry of waiting.values()) entry.stop = entry.attach(loaded)
     }
     return loaded
   }
+  const whenLoaded = (attach: (loaded: MessagingPort) => Unsubscribe): Unsubscribe => {
+    // Each registration is its own, even for a listener given twice.
+    const key = {}
+    waiting.set(key, { attach, stop: port ? attach(port) : null })
+    return () => {
+      waiting.get(key)?.stop?.()
+      waiting.delete(key)
+    }
+  }
   return {
-    getToken: async () => (await ready()).getToken(),
+    getToken: async (options) => (await ready()).getToken(options),
     deleteToken: async () => (await ready()).deleteToken(),
     requestPermission: async () => (await ready()).requestPermission(),
-    onTokenRefresh(listener) {
-      // Each registration is its own, even for a listener given twice.
-      const own = (token: string) => listener(token)
-      waiting.set(own, port ? port.onTokenRefresh(own) : null)
-      return () => {
-        waiting.get(own)?.()
-        waiting.delete(own)
-      }
-    },
+    onTokenRefresh: (listener) => whenLoaded((loaded) => loaded.onTokenRefresh(listener)),
+    showNotificationsWhileOpen: () =>
+      whenLoaded((loaded) => loaded.showNotificationsWhileOpen?.() ?? (() => undefined)),
   }
 }
