@@ -223,6 +223,84 @@ describe("adding a detector", () => {
     }
   })
 
+  it("each installation step shows its whole picture, centred, on a 360 px phone and on a desktop", async () => {
+    const browser = await browserWithCamera("none")
+    try {
+      for (const [viewport, name] of [
+        [PHONE, "phone"],
+        [DESKTOP, "desktop"],
+      ] as const) {
+        const context = await newContext(browser, { viewport })
+        try {
+          const { page, errors, account } = await signedInNewUser(context, `Steps ${name}`)
+          const [code] = await demo({ email: account.email, activated: false })
+          for (let index = 0; index < 4; index++) {
+            // Typed, as the address bar opens it over the saved state.
+            await page.goto(new URL(`/add-device/${code}/step/${index}`, backend.url).toString())
+            await text(page, `Step ${index + 2} out of 5`).waitFor()
+            const picture = visible(page.locator(`img[src*="step${index + 2}.gif"]`))
+            await picture.waitFor()
+            await picture.evaluate((image: HTMLImageElement) => image.decode())
+            const shown = await picture.evaluate((image: HTMLImageElement) => {
+              const box = image.getBoundingClientRect()
+              // What contain draws of the square picture: the box's shorter side, centred in it.
+              const side = Math.min(box.width, box.height)
+              return {
+                fit: getComputedStyle(image).objectFit,
+                left: box.left + (box.width - side) / 2,
+                right: box.left + (box.width + side) / 2,
+                top: box.top,
+                side,
+                width: window.innerWidth,
+              }
+            })
+            assert.equal(shown.fit, "contain", `step ${index + 2} is cut (${shown.fit})`)
+            assert.ok(shown.left >= 0 && shown.right <= shown.width, `step ${index + 2} leaves the screen`)
+            assert.ok(Math.abs(shown.left - (shown.width - shown.right)) <= 1, `step ${index + 2} is off-centre`)
+            assert.ok(shown.side >= Math.min(300, viewport.width * 0.8), `step ${index + 2} is drawn ${shown.side} px`)
+            await screenshot(page, `onboarding-step-${index + 2}-${name}`)
+          }
+          assert.deepEqual(errors, [])
+        } finally {
+          await context.close()
+        }
+      }
+    } finally {
+      await closeBrowser(browser)
+    }
+  })
+
+  it("a reload on the activation screen waits for the user instead of starting an attempt", async () => {
+    const browser = await browserWithCamera("none")
+    const context = await newContext(browser, { viewport: PHONE })
+    try {
+      const { page, errors, account } = await signedInNewUser(context, "Reloader")
+      const [code] = await demo({ email: account.email, activated: false })
+      await page.goto(new URL(`/add-device/${code}/step/3`, backend.url).toString())
+      await button(page, en.onboarding.common.nextButton).click()
+      await text(page, en.deviceActivationScreen.title).waitFor()
+      await page.reload()
+      await text(page, en.deviceActivationScreen.title).waitFor()
+      // Longer than the backend takes to activate: an attempt, or the move that follows it, would have
+      // opened the features screen by now.
+      await page.waitForTimeout(4000)
+      assert.equal(new URL(page.url()).pathname, `/add-device/${code}/activation`)
+      await screenshot(page, "onboarding-activation-restored")
+      // Try again while the first attempt's answer is still to come, Next once the detector is activated.
+      const resume = visible(
+        page.getByRole("button", {
+          name: new RegExp(`^(${en.common.tryagain}|${en.deviceActivationScreen.nextButton})$`),
+        }),
+      )
+      await resume.click()
+      await text(page, en.deviceFeaturesScreen.title).waitFor({ timeout: 20_000 })
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+      await closeBrowser(browser)
+    }
+  })
+
   it("typed codes the backend refuses are told apart at first, then refused with one text", async () => {
     const owner = await createAccount(backend, { nickname: "Owner" })
     const [taken] = await demo({ email: owner.email })

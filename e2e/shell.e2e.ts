@@ -82,6 +82,34 @@ describe("app shell", () => {
     }
   })
 
+  it("an address typed in the address bar opens its page over the saved navigation state", async () => {
+    const account = await createAccount(journey.backend, { nickname: "Typed" })
+    const [code] = await addDemoDetectors(journey.backend, account, { events: 1 })
+    const context = await newContext(journey.browser)
+    try {
+      const { page, errors } = await openApp(context, journey.backend)
+      await signInInPage(page, account)
+      await page.waitForURL((url) => url.pathname === "/home")
+      // The home route is saved before the next address is typed.
+      await page.waitForFunction(() => (localStorage.getItem("NAVIGATION_STATE") ?? "").includes('"home"'))
+
+      await page.goto(new URL("/profile", journey.backend.url).toString())
+      await page.getByText(en.profileScreen.logoutRow, { exact: true }).waitFor()
+      assert.equal(new URL(page.url()).pathname, "/profile")
+      assert.equal(await (await tabButtons(page))[1].getAttribute("aria-selected"), "true")
+      await screenshot(page, "shell-typed-profile")
+
+      await page.goto(new URL(`/devices/${code}/history`, journey.backend.url).toString())
+      await page.getByText(en.deviceHistoryScreen.title, { exact: true }).first().waitFor()
+      // Still there once the app has settled: the saved state did not pull it back home.
+      await page.waitForTimeout(500)
+      assert.equal(new URL(page.url()).pathname, `/devices/${code}/history`)
+      assert.deepEqual(errors, [], errors.join("\n"))
+    } finally {
+      await context.close()
+    }
+  })
+
   it("a render error in the tabs shows the error screen and RESET APP brings the app back", async () => {
     const account = await createAccount(journey.backend, { nickname: "Crash" })
     await addDemoDetectors(journey.backend, account)

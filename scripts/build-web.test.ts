@@ -2,7 +2,7 @@
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { filesHoldingTestHooks, firebaseBuildLacks, isBuildFresh, offlineEnv } from "./build-web"
+import { buildWeb, filesHoldingTestHooks, firebaseBuildLacks, isBuildFresh, offlineEnv } from "./build-web"
 
 describe("offlineEnv", () => {
   it("keeps the export offline and always names the backend", () => {
@@ -96,4 +96,21 @@ describe("firebaseBuildLacks", () => {
   ])("%s", (_, env, expected) => {
     expect(firebaseBuildLacks(env)).toEqual(expected)
   })
+})
+
+describe("a quiet build (npm start's)", () => {
+  it("keeps the bundler's list of assets in its log file, off the terminal", () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), "quiet-build-"))
+    const logged = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    try {
+      const logFile = path.join(work, "logs", "web-build.log")
+      expect(buildWeb({ outDir: path.join(work, "out"), testHooks: false, quiet: true, logFile })).toBe(true)
+      expect(fs.existsSync(path.join(work, "out", "index.html"))).toBe(true)
+      expect(fs.readFileSync(logFile, "utf8")).toMatch(/Assets \(\d+\)/)
+      expect(logged).not.toHaveBeenCalled()
+    } finally {
+      logged.mockRestore()
+      fs.rmSync(work, { recursive: true, force: true })
+    }
+  }, 240_000)
 })

@@ -86,7 +86,10 @@ type BuildOptions = {
   testHooks: boolean
   ifStale?: boolean
   projectDir?: string
+  /** Keeps the bundler's output (its list of every asset) off the terminal, unless the build fails. */
   quiet?: boolean
+  /** Where a quiet build writes that output. */
+  logFile?: string
   /** Leave out the exports no module uses (on by default; the bench's blank app builds as the SDK's template does). */
   treeShaking?: boolean
 }
@@ -135,6 +138,7 @@ export function buildWeb({
   ifStale = false,
   projectDir = ROOT,
   quiet = false,
+  logFile,
   treeShaking = true,
 }: BuildOptions): boolean {
   if (ifStale && isBuildFresh(outDir, testHooks, projectDir)) {
@@ -155,6 +159,10 @@ export function buildWeb({
     stdio: quiet ? "pipe" : "inherit",
     encoding: "utf8",
   })
+  if (quiet && logFile) {
+    fs.mkdirSync(path.dirname(logFile), { recursive: true })
+    fs.writeFileSync(logFile, `${result.stdout ?? ""}${result.stderr ?? ""}`)
+  }
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ""}${result.stderr ?? ""}`)
     console.error(`web build failed (exit ${result.status ?? result.signal})`)

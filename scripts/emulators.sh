@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# npm run emulators [-- --port N]: the app on Firebase, on this machine: the Auth, Firestore and Functions
-# emulators of the demo project (ports of firebase.json, parameters of functions/.env.demo-tembro), the
-# demo codes of emulators/demo-codes.txt, and a web build made for them, served on port 8788 by default.
-# Ctrl-C stops everything.
+# npm run emulators [-- --port N] [-- --ports auth=N,firestore=N,...]: the app on Firebase, on this machine:
+# the Auth, Firestore and Functions emulators of the demo project (the ports of firebase.json, or free ones
+# where those are taken; parameters of functions/.env.demo-tembro), the demo codes of
+# emulators/demo-codes.txt, and a web build made for them, served on port 8788 (or a free one).
+# Ctrl-C stops everything within a few seconds.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root="$PWD"
@@ -34,5 +35,5 @@ trap cleanup EXIT
 
 export NO_UPDATE_NOTIFIER=1 FIREBASE_CLI_DISABLE_UPDATE_CHECK=1
 export XDG_CONFIG_HOME="$work/config"
-emulators/node_modules/.bin/firebase emulators:exec --non-interactive --project demo-tembro \
-  --only auth,firestore,functions "node --import tsx $root/scripts/emulators-serve.ts $*"
+# Starts the emulators itself, on ports it picks, and ends them on Ctrl-C (then this script cleans up).
+node --import tsx "$root/scripts/emulators-serve.ts" "$@"

@@ -127,3 +127,101 @@ describe("ending npm start ends its backend", () => {
     60_000,
   )
 })
+
+describe("finding the backend npm start runs", () => {
+  const root = path.resolve(__dirname, "..")
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, "127.0.0.1", () => {
+        const { port } = server.address() as net.AddressInfo
+        server.close(() => resolve(port))
+      })
+    })
+  const run = (command: string, args: readonly string[], env: Record<string, string> = {}) =>
+    new Promise<{ status: number | null; output: string }>((resolve) => {
+      const child = spawn(command, args, {
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, ...env },
+      })
+      let output = ""
+      child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()))
+      child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()))
+      child.on("exit", (status) => resolve({ status, output }))
+    })
+  let work: string
+  let web: string
+  beforeEach(() => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), "tembro-find-"))
+    web = path.join(work, "web")
+    fs.mkdirSync(web)
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>t</title>")
+  })
+  afterEach(() => fs.rmSync(work, { recursive: true, force: true }))
+
+  it("runs the simulator and the fleet tool with no flag against npm start -- --port N --data DIR", async () => {
+    const port = await freePort()
+    const data = path.join(work, "data")
+    const npm = spawn("npm", ["start", "--", "--port", String(port), "--data", data, "--web", web], {
+      cwd: root,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, NODE_NO_WARNINGS: "1" },
+    })
+    let output = ""
+    npm.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()))
+    npm.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()))
+    try {
+      const deadline = Date.now() + 30_000
+      while (!output.includes("Open Tembro at")) {
+        if (Date.now() > deadline) throw new Error(`npm start did not start:\n${output}`)
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      const demo = await run("npm", ["run", "--silent", "detector", "--", "demo", "--count", "1"])
+      expect(demo).toMatchObject({ status: 0 })
+      const code = demo.output.trim().split("\n").pop()!
+      expect(code).toMatch(/^[a-zA-Z0-9_]{20}$/)
+      const list = await run("npm", ["run", "--silent", "fleet", "--", "list"])
+      expect(list.status).toBe(0)
+      expect(list.output).toContain(code)
+    } finally {
+      process.kill(-npm.pid!, "SIGTERM")
+      await new Promise((resolve) => npm.once("exit", resolve))
+    }
+    // Gone with its backend: the tools no longer reach the folder it ran on.
+    expect(fs.existsSync(path.join(data, "address.json"))).toBe(false)
+  }, 60_000)
+
+  it.each<[string, (port: number, data: string) => [string, string[]]]>([
+    ["npm start", (port, data) => ["npm", ["start", "--", "--port", String(port), "--data", data, "--web", web]]],
+    [
+      "the backend",
+      (port, data) => [
+        process.execPath,
+        ["--import", "tsx", "backend/server/main.ts", "--port", String(port), "--data", data],
+      ],
+    ],
+  ])(
+    "%s on a taken port says to choose another with --port, and leaves the data folder alone",
+    async (_label, command) => {
+      const holder = net.createServer()
+      await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve))
+      const { port } = holder.address() as net.AddressInfo
+      const data = path.join(work, "data")
+      fs.mkdirSync(data)
+      fs.writeFileSync(path.join(data, "admin-token"), "the running backend's token\n")
+      try {
+        const [file, args] = command(port, data)
+        const { status, output } = await run(file, args, { NODE_NO_WARNINGS: "1" })
+        expect(status).toBe(1)
+        expect(output).toContain(`Port ${port} on 127.0.0.1 is taken`)
+        expect(output).toContain("npm start -- --port N")
+        expect(output).not.toContain("EADDRINUSE")
+        expect(fs.readFileSync(path.join(data, "admin-token"), "utf8")).toBe("the running backend's token\n")
+      } finally {
+        await new Promise((resolve) => holder.close(resolve))
+      }
+    },
+    30_000,
+  )
+})

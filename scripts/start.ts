@@ -3,14 +3,17 @@
 //   --lan   listen on every interface so a phone on the same network can open it
 //   --dev   also start Metro (expo start) for Expo Go, pointed at this backend
 //   --port N  another port than 8787
+//   --data DIR  the backend's data folder (default .data)
 //   --web DIR serve this web build as it is, instead of building dist/
 //   --metro-port N  Metro's port with --dev (8081 when not given)
+//   --verbose  the web build's own output (its list of every asset) too, not only in .tmp/web-build.log
 // However it ends (Ctrl-C, SIGTERM to npm, its terminal closing), it ends the backend it started.
 import { spawn } from "node:child_process"
 import type { ChildProcess } from "node:child_process"
 import os from "node:os"
 import path from "node:path"
-import { DIST_DIR, ROOT, buildWeb, offlineEnv } from "./build-web"
+import { DIST_DIR, ROOT, buildWeb, isBuildFresh, offlineEnv } from "./build-web"
+import { portIsFree, portTakenMessage, removeStartRecord, writeStartRecord } from "../backend/cli/local-backend"
 import { withVariantCache } from "./metro-cache"
 
 export type StartOptions = {
@@ -20,6 +23,7 @@ export type StartOptions = {
   dataDir: string
   webDir?: string
   metroPort?: number
+  verbose: boolean
 }
 
 export function parseStartArgs(argv: readonly string[]): StartOptions {
@@ -42,6 +46,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
     dataDir: path.resolve(ROOT, value("--data") ?? ".data"),
     webDir: value("--web") === undefined ? undefined : path.resolve(value("--web")!),
     metroPort: portOf("--metro-port"),
+    verbose: argv.includes("--verbose"),
   }
 }
 
@@ -122,9 +127,23 @@ export function backendOutput(onOutbox: (outboxUrl: string) => void): (chunk: st
   }
 }
 
-function main() {
+async function main() {
   const options = parseStartArgs(process.argv.slice(2))
-  if (!options.webDir && !buildWeb({ outDir: DIST_DIR, testHooks: false, ifStale: true })) process.exit(1)
+  // Before a build of a minute or more that would end on a taken port.
+  const host = options.lan ? "0.0.0.0" : "127.0.0.1"
+  if (!(await portIsFree(options.port, host))) {
+    console.error(portTakenMessage(options.port, host))
+    process.exit(1)
+  }
+  if (!options.webDir) {
+    const logFile = path.join(ROOT, ".tmp", "web-build.log")
+    if (!options.verbose && !isBuildFresh(DIST_DIR, false))
+      console.log(
+        `Building the web app (the bundler's output goes to ${path.relative(ROOT, logFile)}; --verbose shows it)...`,
+      )
+    if (!buildWeb({ outDir: DIST_DIR, testHooks: false, ifStale: true, quiet: !options.verbose, logFile }))
+      process.exit(1)
+  }
 
   const groups: ChildProcess[] = []
   const backend = runBackend([
@@ -141,6 +160,8 @@ function main() {
   backend.stdout?.on("data", (chunk: Buffer) => {
     process.stdout.write(output(chunk.toString()))
     if (outboxUrl === null) return
+    // The simulator and the fleet tool look here for the data folder of the backend to talk to.
+    writeStartRecord(options.dataDir)
     console.log(`\n${addressLines(options, lanAddresses(), outboxUrl).join("\n")}\n`)
     outboxUrl = null
   })
@@ -172,6 +193,7 @@ function main() {
   }
 
   const stop = () => {
+    removeStartRecord()
     if (backend.exitCode === null && backend.signalCode === null) backend.kill("SIGTERM")
     for (const group of groups) {
       if (group.pid !== undefined && group.exitCode === null) {
@@ -191,4 +213,8 @@ function main() {
   })
 }
 
-if (require.main === module) main()
+if (require.main === module)
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  })

@@ -2,8 +2,8 @@
 # Every test of the project, in the order that fails fastest: unit, component and screen tests (jest,
 # the platform ones again under the iOS and Android presets), the native checks (prebuild, export, Metro), then
 # the browser journeys against the web build and the local backend process, then the Firebase emulator
-# lane. Ends with the failed tests by file and name, then one closing line "tests: N passed, N failed,
-# N skipped".
+# lane and npm run emulators. Ends with the failed tests by file and name, then one closing line
+# "tests: N passed, N failed, N skipped".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -54,6 +54,10 @@ rm -f "$contract"
 bash scripts/test-firebase.sh 2>&1 | tee "$reports/firebase.txt"
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 [ -f "$contract" ] && cp "$contract" "$reports/firebase-contract.json"
+
+echo "== npm run emulators beside other programs (its ports taken, then Ctrl-C)"
+npx tsx --test --test-reporter=spec scripts/emulators.check.ts 2>&1 | tee "$reports/emulators.txt"
+[ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
 node scripts/test-summary.js "$reports" || status=1
 exit "$status"

@@ -5,7 +5,7 @@ const path = require("path")
 const ROOT = path.resolve(__dirname, "..")
 
 // Output of node's test runner (spec reporter), one file per stage of the test line.
-const NODE_REPORTS = ["native.txt", "e2e.txt", "firebase.txt"]
+const NODE_REPORTS = ["native.txt", "e2e.txt", "firebase.txt", "emulators.txt"]
 // jest's JSON reports: the main run, and the services' contract of the Firebase lane.
 const JEST_REPORTS = ["jest.json", "firebase-contract.json"]
 

@@ -8,9 +8,9 @@ import { subscribeNewTokens } from "../services/push-tokens"
 import { restoredSessionRegistration } from "../services/push-registration"
 import { AuthStack } from "./auth-stack"
 import { MainTabs, preloadScreens } from "./screens"
-import { linking } from "./linking"
+import { initialStateForAddress, linking } from "./linking"
 import { phoneLinking } from "./notification-links"
-import { navigationRef } from "./navigation-utilities"
+import { navigationRef, rememberRestoredRoutes } from "./navigation-utilities"
 import { navigationTheme } from "./navigation-theme"
 import { applyPageLanguage } from "./page-language"
 import { whenIdleOrFirstInput } from "./when-idle"
@@ -74,6 +74,16 @@ export function AppNavigator(props: AppNavigatorProps) {
     }
   }, [initializing])
 
+  // Read once: the address the page was opened at, before the container rewrites it.
+  const [initialState] = useState(() => {
+    const state =
+      Platform.OS === "web" && typeof window !== "undefined"
+        ? initialStateForAddress(props.initialState, window.location.pathname)
+        : props.initialState
+    rememberRestoredRoutes(state)
+    return state
+  })
+
   if (initializing) return null
 
   return (
@@ -83,6 +93,7 @@ export function AppNavigator(props: AppNavigatorProps) {
       linking={Platform.OS === "web" ? linking : phoneLinks}
       documentTitle={documentTitle}
       {...props}
+      initialState={initialState}
     >
       {signedIn ? <MainTabs /> : <AuthStack />}
     </NavigationContainer>

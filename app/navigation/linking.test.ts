@@ -1,5 +1,5 @@
 import { getStateFromPath } from "@react-navigation/native"
-import { linking, pathWithoutQuery } from "./linking"
+import { initialStateForAddress, linking, pathWithoutQuery } from "./linking"
 
 const config = linking.config as Parameters<typeof getStateFromPath>[1]
 
@@ -45,5 +45,32 @@ describe("browser addresses", () => {
     const state = getStateFromPath("/add-device/D1/step/2", config)
     const onboarding = state?.routes[0].state?.routes[0].state?.routes[0]
     expect(onboarding?.params).toEqual({ deviceId: "D1", stepIndex: 2 })
+  })
+})
+
+describe("initialStateForAddress", () => {
+  const history = (deviceId: string) => ({
+    index: 0,
+    routes: [{ name: "homeStack", state: { index: 0, routes: [{ name: "deviceHistory", params: { deviceId } }] } }],
+  })
+  const profile = {
+    index: 1,
+    routes: [{ name: "homeStack" }, { name: "profileStack", state: { routes: [{ name: "profile" }] } }],
+  }
+
+  it.each([
+    // label, saved state, address, starts from the saved state
+    ["a reload of the saved page", history("ABCDEFGHIJ0123456789"), "/devices/ABCDEFGHIJ0123456789/history", true],
+    ["the saved page with a trailing slash", profile, "/profile/", true],
+    ["the site itself", profile, "/", true],
+    ["another page typed", history("ABCDEFGHIJ0123456789"), "/profile", false],
+    ["another detector's history", history("ABCDEFGHIJ0123456789"), "/devices/ZZZZZZZZZZ0123456789/history", false],
+    ["an address of no page", profile, "/nowhere", false],
+  ])("%s: saved state kept %p", (_label, saved, address, kept) => {
+    expect(initialStateForAddress(saved, address)).toBe(kept ? saved : undefined)
+  })
+
+  it("has nothing to keep when nothing was saved", () => {
+    expect(initialStateForAddress(undefined, "/profile")).toBeUndefined()
   })
 })

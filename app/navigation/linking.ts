@@ -51,3 +51,28 @@ export const linking: LinkingOptions<RootParamList> = {
     },
   },
 }
+
+const normalPath = (pathname: string) => {
+  let decoded = pathname
+  try {
+    decoded = decodeURI(pathname)
+  } catch {
+    // A malformed escape: compared as typed.
+  }
+  return decoded.replace(/\/+$/, "") || "/"
+}
+
+/**
+ * In a browser, the state to start from: the saved one when the address is the site itself or the page
+ * that state shows (a reload keeps its history), none when the address names another page, so a typed
+ * address or a followed link opens what it names.
+ */
+export function initialStateForAddress<S extends Parameters<typeof getPathFromState>[0]>(
+  saved: S | undefined,
+  pathname: string,
+): S | undefined {
+  if (saved === undefined) return undefined
+  const address = normalPath(pathname)
+  if (address === "/") return saved
+  return normalPath(pathWithoutQuery(saved, linking.config)) === address ? saved : undefined
+}

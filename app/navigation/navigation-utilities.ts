@@ -12,6 +12,22 @@ export type PersistedNavigationState = NavigationState | PartialState<Navigation
 /** Set by `AppNavigator` on its container; the back-button handler goes back through it. */
 export const navigationRef = createNavigationContainerRef<RootParamList>()
 
+// The routes of the state the app started from: a screen among them was not opened by the user just now.
+const restoredRouteKeys = new Set<string>()
+
+/** Notes the routes of a restored navigation state, for `isRestoredRoute`. */
+export function rememberRestoredRoutes(state: PersistedNavigationState | undefined): void {
+  for (const route of state?.routes ?? []) {
+    if (route.key) restoredRouteKeys.add(route.key)
+    rememberRestoredRoutes(route.state as PersistedNavigationState | undefined)
+  }
+}
+
+/** Whether the route with this key came back with the saved state rather than by a navigation. */
+export function isRestoredRoute(key: string): boolean {
+  return restoredRouteKeys.has(key)
+}
+
 /** Routes on which the hardware back button leaves the app. */
 export const exitRoutes: readonly string[] = ["login"]
 

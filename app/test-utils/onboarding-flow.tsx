@@ -15,7 +15,7 @@ type OnboardingRoute = {
   [R in keyof OnboardingStackParamList]: OnboardingStackParamList[R] extends undefined
     ? { name: R; params?: undefined }
     : { name: R; params: OnboardingStackParamList[R] }
-}[keyof OnboardingStackParamList]
+}[keyof OnboardingStackParamList] & { key?: string }
 
 const Home = createNativeStackNavigator<HomeStackParamList>()
 

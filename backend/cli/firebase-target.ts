@@ -3,6 +3,7 @@
 // or GOOGLE_APPLICATION_CREDENTIALS naming a service account key).
 import * as fs from "fs"
 import * as path from "path"
+import { isAlive } from "./local-backend"
 
 const ROOT = path.resolve(__dirname, "../..")
 const REGION = "europe-west1"
@@ -16,6 +17,21 @@ export type FirebaseTarget = {
 }
 
 type FirebaseJson = { emulators?: Record<string, { host?: string; port?: number }> }
+
+/** Written by npm run emulators: the ports it picked, which may not be firebase.json's. */
+export const RUNNING_EMULATORS = path.join(ROOT, ".tmp", "emulators", "running.json")
+
+type Running = { pid: number; auth: string; firestore: string; functions: string }
+
+function runningEmulators(file: string): Running | null {
+  try {
+    const record = JSON.parse(fs.readFileSync(file, "utf8")) as Running
+    return Number.isInteger(record.pid) && isAlive(record.pid) ? record : null
+  } catch {
+    // None running (or a torn record): firebase.json's ports.
+    return null
+  }
+}
 
 function defaultProject(): string {
   try {
@@ -38,12 +54,14 @@ function emulatorAddress(name: string, env: string | undefined, config: Firebase
 
 /**
  * `--emulators` (or FIRESTORE_EMULATOR_HOST already set) means the emulators, at the addresses of the
- * usual emulator variables or else of firebase.json; a `demo-` project is always the emulators.
+ * usual emulator variables, else of the running npm run emulators, else of firebase.json; a `demo-`
+ * project is always the emulators.
  */
 export function firebaseTarget(
   options: { project?: string; emulators?: boolean; radioUrl?: string },
   env: NodeJS.ProcessEnv = process.env,
   configFile = path.join(ROOT, "firebase.json"),
+  runningFile = RUNNING_EMULATORS,
 ): FirebaseTarget {
   const projectId = options.project ?? env.GCLOUD_PROJECT ?? defaultProject()
   if (!/^[a-z0-9-]{4,40}$/.test(projectId)) throw new Error(`Invalid Firebase project id "${projectId}"`)
@@ -55,10 +73,11 @@ export function firebaseTarget(
     }
   }
   const config = JSON.parse(fs.readFileSync(configFile, "utf8")) as FirebaseJson
+  const running = runningEmulators(runningFile)
   const emulators = {
-    auth: emulatorAddress("auth", env.FIREBASE_AUTH_EMULATOR_HOST, config),
-    firestore: emulatorAddress("firestore", env.FIRESTORE_EMULATOR_HOST, config),
-    functions: emulatorAddress("functions", env.TEMBRO_FUNCTIONS_EMULATOR_HOST, config),
+    auth: emulatorAddress("auth", env.FIREBASE_AUTH_EMULATOR_HOST ?? running?.auth, config),
+    firestore: emulatorAddress("firestore", env.FIRESTORE_EMULATOR_HOST ?? running?.firestore, config),
+    functions: emulatorAddress("functions", env.TEMBRO_FUNCTIONS_EMULATOR_HOST ?? running?.functions, config),
   }
   return {
     projectId,

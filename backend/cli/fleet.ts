@@ -8,6 +8,7 @@ import { connectFirebase, firebaseFleet } from "./firebase-fleet"
 import { firebaseTarget } from "./firebase-target"
 import type { CodeRow, Fleet } from "./fleet-port"
 import { localAdmin } from "./local-admin"
+import { findLocalBackend } from "./local-backend"
 import { localFleet } from "./local-fleet"
 
 const HELP = `Detector codes of a Tembro backend: the operator's tool
@@ -21,14 +22,29 @@ Commands:
 
 Options:
   --backend local|firebase   which backend (default local)
-  local:     --url URL (default http://127.0.0.1:8787), --data DIR (default ./.data): the backend
-             that npm start runs
+  local:     --url URL, --data DIR (its data folder); by default the backend that npm start runs,
+             found by itself (else http://127.0.0.1:8787 and ./.data), and with --data alone the
+             address the backend recorded in that folder
   firebase:  --project ID (default: .firebaserc's), --emulators to use this machine's emulators
              (a demo- project always does); a real project is reached with your own credentials:
              gcloud auth application-default login, or GOOGLE_APPLICATION_CREDENTIALS
   --help     this text`
 
 class UsageError extends Error {}
+
+/** The codes file's text, or a message that says what is wrong with the path given. */
+export function readCodesFile(file: string): string {
+  try {
+    return fs.readFileSync(file, "utf8")
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === "ENOENT")
+      throw new UsageError(`No codes file at ${file}: give a text file with one detector code a line.`)
+    if (code === "EISDIR") throw new UsageError(`${file} is a folder: give a text file with one detector code a line.`)
+    if (code === "EACCES") throw new UsageError(`Cannot read ${file}: it is not readable by you.`)
+    throw error
+  }
+}
 
 export function openFleet(values: {
   backend?: string
@@ -40,7 +56,8 @@ export function openFleet(values: {
   if (values.backend === "firebase") return firebaseFleet(connectFirebase(firebaseTarget(values)))
   if (values.backend !== undefined && values.backend !== "local")
     throw new UsageError(`--backend is local or firebase, not "${values.backend}"`)
-  return localFleet(localAdmin(values.url ?? "http://127.0.0.1:8787", values.data ?? "./.data"))
+  const target = findLocalBackend(values)
+  return localFleet(localAdmin(target.url, target.dataDir))
 }
 
 export function formatCodeRow(row: CodeRow): string {
@@ -69,7 +86,7 @@ async function run(argv: string[]): Promise<void> {
   const fleet = openFleet(values)
   try {
     if (command === "add") {
-      const codes = parseCodesFile(fs.readFileSync(arg, "utf8"), arg)
+      const codes = parseCodesFile(readCodesFile(arg), arg)
       const { added, known } = await fleet.addCodes(codes)
       console.log(`${added.length} code(s) added, ${known.length} already known.`)
     } else if (command === "list") {

@@ -9,6 +9,7 @@ import { connectFirebase } from "./firebase-fleet"
 import { firebaseTarget, radioSecret } from "./firebase-target"
 import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
+import { findLocalBackend } from "./local-backend"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
@@ -31,8 +32,9 @@ Commands:
 
 Options:
   --backend local|firebase   which backend (default local)
-  local:     --url URL (default http://127.0.0.1:8787), --data DIR (the backend's data directory,
-             holding its admin token; default ./.data)
+  local:     --url URL, --data DIR (the backend's data folder, holding its admin token); by default
+             the backend that npm start runs, found by itself (else http://127.0.0.1:8787 and ./.data),
+             and with --data alone the address the backend recorded in that folder
   firebase:  --project ID (default: .firebaserc's), --emulators for this machine's emulators (a demo-
              project always does); reports go to the radio endpoint detectorEvent (--radio-url URL to
              name another) with the secret in RADIO_SECRET or --radio-secret-file FILE (on the
@@ -42,8 +44,8 @@ Options:
 
 type Flags = {
   backend?: string
-  url: string
-  data: string
+  url?: string
+  data?: string
   project?: string
   emulators?: boolean
   "radio-url"?: string
@@ -76,8 +78,8 @@ async function run(argv: string[]): Promise<void> {
     allowPositionals: true,
     options: {
       backend: { type: "string", default: "local" },
-      url: { type: "string", default: "http://127.0.0.1:8787" },
-      data: { type: "string", default: "./.data" },
+      url: { type: "string" },
+      data: { type: "string" },
       project: { type: "string" },
       emulators: { type: "boolean" },
       "radio-url": { type: "string" },
@@ -100,7 +102,8 @@ async function run(argv: string[]): Promise<void> {
   const flags = values as Flags
   if (flags.backend === "firebase") return runOnFirebase(flags, command, args)
   if (flags.backend !== "local") throw new UsageError(`--backend is local or firebase, not "${flags.backend}"`)
-  const admin = localAdmin(flags.url, flags.data)
+  const target = findLocalBackend(flags)
+  const admin = localAdmin(target.url, target.dataDir)
   const call = (method: "GET" | "POST", endpoint: string, body?: unknown) => admin(method, endpoint, body)
   switch (command) {
     case "activate":

@@ -3,6 +3,7 @@
 import * as fs from "fs"
 import { parseArgs } from "util"
 import { parseCodesFile } from "../cli/codes-file"
+import { portIsFree, portTakenMessage, removeAddressRecord, writeAddressRecord } from "../cli/local-backend"
 import { DEFAULT_ACTIVATION_TIMEOUT_MS } from "../hosted/hosted"
 import { DEFAULT_MEMBER_LIMIT } from "../../core/sharing"
 import { startServer } from "./server"
@@ -84,6 +85,13 @@ async function main() {
   }
   if (values.web && !fs.existsSync(values.web)) fail(`--web ${values.web}: no such directory`)
 
+  // Before the data folder is opened: a second backend on it would replace the running one's admin token.
+  const host = values.lan ? "0.0.0.0" : values.host
+  if (port !== 0 && !(await portIsFree(port, host))) {
+    console.error(portTakenMessage(port, host))
+    process.exit(1)
+  }
+
   const server = await startServer({
     port,
     host: values.host,
@@ -99,10 +107,13 @@ async function main() {
     sessionIdleMs,
     stepsDir: values.steps,
   })
+  // How the simulator and the fleet tool find this backend from its data folder alone.
+  writeAddressRecord(values.data, server.url)
   let stopping = false
   const stop = () => {
     if (stopping) return
     stopping = true
+    removeAddressRecord(values.data)
     server.close().then(
       () => process.exit(0),
       (error) => {
@@ -117,6 +128,11 @@ async function main() {
 }
 
 main().catch((error) => {
+  if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+    const { port, address } = error as { port?: number; address?: string }
+    console.error(portTakenMessage(port ?? 0, address ?? "127.0.0.1"))
+    process.exit(1)
+  }
   console.error("The local backend could not start:", error instanceof Error ? error.message : error)
   process.exit(1)
 })

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native"
 import en from "../../i18n/en"
+import { rememberRestoredRoutes } from "../../navigation/navigation-utilities"
+import type { PersistedNavigationState } from "../../navigation/navigation-utilities"
 import { updateDevice } from "../../services"
 import { ACTIVATION_GIVE_UP_MS } from "../../../core/activation-limits"
 import { TEST_ACTIVATION_TIMEOUT_MS } from "../../test-utils/backend"
@@ -276,5 +278,65 @@ describe("device activation", () => {
     await settle()
     expect(statuses()).toEqual(["error", "error", "error"])
     expect(activations()).toEqual([])
+  })
+})
+
+describe("an activation screen restored with the saved navigation state (a reload, a restart)", () => {
+  let restoredKeys = 0
+  /** Opens the flow as the app restores it: its routes come back from storage, with their keys. */
+  async function restore(withFailure = false) {
+    const key = (name: string) => `${name}-restored-${++restoredKeys}`
+    const routes = [
+      { name: "qrcode" as const, key: key("qrcode") },
+      { name: "onboarding" as const, params: { stepIndex: 3, deviceId: CODE }, key: key("onboarding") },
+      { name: "deviceActivation" as const, params: { deviceId: CODE }, key: key("activation") },
+      ...(withFailure ? [{ name: "deviceActivationFailed" as const, key: key("failed") }] : []),
+    ]
+    rememberRestoredRoutes({ routes } as PersistedNavigationState)
+    const flow = await renderOnboardingFlow(routes)
+    await settle()
+    return flow
+  }
+  const tryAgain = () => screen.getAllByRole("button", { name: en.common.tryagain }).at(-1)!
+
+  it("starts no attempt by itself, and one when the user presses Try again", async () => {
+    await start()
+    const flow = await restore()
+    await advance(1000)
+    expect(activations()).toEqual([])
+    expect(flow.current().name).toBe("deviceActivation")
+
+    await fireEvent.press(tryAgain())
+    await settle()
+    expect(activations()).toEqual([["startDeviceActivation", { deviceId: CODE }]])
+    expect(statuses()).toEqual(["done", "done", "done"])
+    await advance(200)
+    expect(flow.current()).toEqual({ name: "deviceFeatures", params: { deviceId: CODE } })
+  })
+
+  it("with the detector already activated, shows it done and waits for Next", async () => {
+    await start({ activated: true })
+    const flow = await restore()
+    expect(statuses()).toEqual(["done", "done", "done"])
+    expect(screen.queryByRole("button", { name: en.common.tryagain })).toBeNull()
+    await advance(1000)
+    expect(flow.current().name).toBe("deviceActivation")
+    await fireEvent.press(nextButton())
+    expect(flow.current().name).toBe("deviceFeatures")
+    expect(activations()).toEqual([])
+  })
+
+  it("under the failure screen, starts one attempt when the user goes back with its Try again", async () => {
+    await start()
+    const flow = await restore(true)
+    await advance(1000)
+    expect(activations()).toEqual([])
+    expect(flow.current().name).toBe("deviceActivationFailed")
+
+    await fireEvent.press(tryAgain())
+    await settle()
+    expect(flow.current().name).toBe("deviceActivation")
+    expect(activations()).toHaveLength(1)
+    expect(statuses()).toEqual(["done", "done", "done"])
   })
 })

@@ -12,6 +12,7 @@ import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { useDevice } from "../../hooks/use-live-data"
 import { translate } from "../../i18n"
 import type { TxKeyPath } from "../../i18n"
+import { isRestoredRoute } from "../../navigation/navigation-utilities"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import { startDeviceActivation } from "../../services"
 import { logger } from "../../services/logger"
@@ -83,9 +84,19 @@ function perform(effect: ActivationEffect, { deviceId, navigation, timer, giveUp
   }
 }
 
-/** Runs the activation's state machine and the effects it asks for; nothing runs after unmount. */
-function useActivationAttempts(deviceId: string, navigation: Navigation) {
+/**
+ * Runs the activation's state machine and the effects it asks for; nothing runs after unmount. While
+ * `waiting` (a screen restored with the saved navigation state), nothing starts by itself: the machine is
+ * told the screen is not looked at until the user acts.
+ */
+function useActivationAttempts(deviceId: string, navigation: Navigation, restored: boolean) {
   const [state, setState] = useState(initialActivation)
+  const waiting = useRef(restored)
+  const [waitingShown, setWaitingShown] = useState(restored)
+  const stopWaiting = useCallback(() => {
+    waiting.current = false
+    setWaitingShown(false)
+  }, [])
   const machine = useRef(initialActivation)
   const mounted = useRef(true)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
@@ -104,8 +115,17 @@ function useActivationAttempts(deviceId: string, navigation: Navigation) {
 
   useEffect(() => {
     mounted.current = true
-    const offBlur = navigation.addListener("blur", () => send({ type: "blur" }))
-    const offFocus = navigation.addListener("focus", () => send({ type: "focus" }))
+    // Coming back to the screen (from the failure screen over it) is the user's doing.
+    let leftOnce = !navigation.isFocused()
+    const offBlur = navigation.addListener("blur", () => {
+      leftOnce = true
+      send({ type: "blur" })
+    })
+    const offFocus = navigation.addListener("focus", () => {
+      if (waiting.current && !leftOnce) return
+      stopWaiting()
+      send({ type: "focus" })
+    })
     return () => {
       offBlur()
       offFocus()
@@ -113,23 +133,34 @@ function useActivationAttempts(deviceId: string, navigation: Navigation) {
       clearTimer(timer)
       clearTimer(giveUpTimer)
     }
-  }, [navigation, send])
+  }, [navigation, send, stopWaiting])
 
   useDevice(deviceId, {
     // Every delivery counts, also one that leaves this detector as it was.
     onDevice: (device) =>
-      send({ type: "snapshot", activated: device.activated === true, focused: navigation.isFocused() }),
+      send({
+        type: "snapshot",
+        activated: device.activated === true,
+        focused: !waiting.current && navigation.isFocused(),
+      }),
     onMissing: () => send({ type: "missing" }),
   })
 
-  return { state, send }
+  const startAttempt = () => {
+    stopWaiting()
+    send({ type: "focus" })
+  }
+  return { state, send, waiting: waitingShown, startAttempt }
 }
 
 export function DeviceActivationScreen({ navigation, route }: OnboardingStackScreenProps<"deviceActivation">) {
   const { deviceId } = route.params
-  const { state, send } = useActivationAttempts(deviceId, navigation)
+  // Restored after a reload or a restart: an attempt starts only when the user asks for one.
+  const [restored] = useState(() => isRestoredRoute(route.key))
+  const { state, send, waiting, startAttempt } = useActivationAttempts(deviceId, navigation, restored)
   const { statuses, nextEnabled } = state
   const goToFeatures = () => send({ type: "nextPressed" })
+  const showTryAgain = waiting && !state.activated
 
   return (
     <View style={styles.root}>
@@ -157,14 +188,18 @@ export function DeviceActivationScreen({ navigation, route }: OnboardingStackScr
           </View>
         </ScrollView>
         <View style={styles.bottom}>
-          <Button
-            tx="deviceActivationScreen.nextButton"
-            preset={nextEnabled ? "primary" : "primaryDisabled"}
-            disabled={!nextEnabled}
-            accessibilityState={{ disabled: !nextEnabled }}
-            onPress={goToFeatures}
-            style={styles.next}
-          />
+          {showTryAgain ? (
+            <Button tx="common.tryagain" preset="primary" onPress={startAttempt} style={styles.next} />
+          ) : (
+            <Button
+              tx="deviceActivationScreen.nextButton"
+              preset={nextEnabled ? "primary" : "primaryDisabled"}
+              disabled={!nextEnabled}
+              accessibilityState={{ disabled: !nextEnabled }}
+              onPress={goToFeatures}
+              style={styles.next}
+            />
+          )}
         </View>
       </Screen>
     </View>

@@ -31,10 +31,11 @@ export function OnboardingScreen({ navigation, route }: OnboardingStackScreenPro
       <Wallpaper />
       <Screen>
         <View style={styles.frame}>
+          {/* Whole, however the box is shaped: the arrows of the steps point at the detector near the edges. */}
           <Image
             source={{ uri: step.imageSource }}
             style={styles.image}
-            contentFit="cover"
+            contentFit="contain"
             cachePolicy="memory-disk"
             priority="normal"
             accessible={false}

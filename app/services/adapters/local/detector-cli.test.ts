@@ -190,7 +190,12 @@ it("the fleet tool adds codes from a file, lists them with owner and state, and 
 })
 
 it.each<[string, string[], number, RegExp]>([
-  ["a missing codes file", ["add", "/nonexistent/codes.txt"], 1, /no such file/],
+  [
+    "a missing codes file",
+    ["add", "/nonexistent/codes.txt"],
+    2,
+    /^No codes file at \/nonexistent\/codes.txt: give a text file/,
+  ],
   ["an unknown code to free", ["free", "UNKNOWN_CODE_0123456"], 1, /Unknown detector code/],
   ["a malformed code to free", ["free", "../x"], 2, /must be 20 letters/],
   ["an unknown backend", ["list", "--backend", "cloud"], 2, /--backend is local or firebase/],
