@@ -54,7 +54,7 @@ export type DetectorEmail = { to: string; subject: string; text: string; deviceI
 
 export type ReportDeps = {
   store: HostedStore
-  /** The account's e-mail address, or null. */
+  /** The account's e-mail address once it has proved it holds it, or null: e-mails go to no other unasked. */
   accountEmail(uid: string): Promise<string | null>
   /** Queues an e-mail inside the report's transaction, so a retried report never mails twice. */
   queueEmail(tx: HostedTransaction, email: DetectorEmail): void

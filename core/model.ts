@@ -61,6 +61,8 @@ export type User = {
   betaFeatures?: boolean
   /** Invitations addressed to this account, by detector code (written by the backend). */
   invitations?: Record<string, DeviceInvitation>
+  /** Addresses that confirmed, through a mailed link, they take this account's detector e-mails (backend). */
+  confirmedEmails?: string[]
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
   StoredHistoryEvent,
 } from "./model"
 import { DEVICE_ID_PATTERN } from "./model"
+import { isReachableAddress } from "./email-confirmation"
 import { isPlainObject } from "./values"
 
 /** Each detector keeps its newest events only. */
@@ -53,12 +54,16 @@ export type NotificationPlan = {
   email: string | null
 }
 
-/** Who to tell about one event of a detector, from its methods and reasons. */
+/**
+ * Who to tell about one event of a detector, from its methods and reasons. E-mails go to the record's
+ * address once it is reachable (the account's verified address or one confirmed through its link), or,
+ * without one, to the account's verified address; `verifiedEmail` is null for an unverified account.
+ */
 export function notificationPlan(
   type: DetectorEventType,
   device: Pick<StoredDevice, "notificationMethods" | "notificationReasons" | "email">,
-  owner: { fcmTokens?: unknown; email?: unknown },
-  accountEmail: string | null,
+  owner: { fcmTokens?: unknown; confirmedEmails?: unknown },
+  verifiedEmail: string | null,
 ): NotificationPlan {
   const none: NotificationPlan = { push: [], email: null }
   const reason = reasonForEvent(type)
@@ -72,8 +77,9 @@ export function notificationPlan(
   const push = methods.includes("push") ? [...new Set(tokens)] : []
   let email: string | null = null
   if (methods.includes("emails")) {
-    const candidates = [device.email, accountEmail, owner.email]
-    email = candidates.find((value): value is string => typeof value === "string" && value.trim() !== "") ?? null
+    const chosen = typeof device.email === "string" && device.email.trim() !== "" ? device.email : null
+    if (chosen === null) email = verifiedEmail
+    else if (isReachableAddress(chosen, owner, verifiedEmail)) email = chosen.trim()
   }
   return { push, email }
 }

@@ -15,6 +15,7 @@ import type { DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
 import { DEVICE_ID_PATTERN } from "./model"
 import { HISTORY_LIMIT, historyOverflow } from "./rules"
 import { noteHistoryChange } from "./history-budget"
+import { fitsBesideOwner, fitsLimit, LIMITS, SHARING_LIMITS } from "./limits"
 import type { HostedStore, HostedTransaction } from "./store"
 
 type Doc = DocumentData
@@ -72,6 +73,10 @@ export const SHARING_TEXTS = {
   notShared: "This person does not share this detector.",
   signedOut: "The function must be called while authenticated.",
   invalidDevice: "The detector code must be 20 letters, digits or underscores.",
+  tooLong: "The nickname or the detector's name is too long to be shared.",
+  inviteeFull: "This person cannot receive more invitations for now.",
+  inviterFull: "You have as many invitations waiting as you can send.",
+  ownerFull: "The owner's account cannot take another member for now.",
 } as const
 
 const fail = (code: string, message: string) => new BackendError(code, message)
@@ -240,15 +245,35 @@ export async function inviteToDevice(deps: SharingDeps, callerUid: string | null
     if (Object.keys(members).length + invited.length >= deps.memberLimit)
       throw fail("resource-exhausted", SHARING_TEXTS.limit)
     const invitation: Invitation = { ownerUid: uid, ownerNickname: text(owner.nickname), deviceName: text(record.name) }
+    // Names from before the limits are refused rather than copied into someone else's documents.
+    if (!invitationFits(invitation)) throw fail("out-of-range", SHARING_TEXTS.tooLong)
+    if (Object.keys(entries).length >= SHARING_LIMITS.invitationsPerInvitee)
+      throw fail("resource-exhausted", SHARING_TEXTS.inviteeFull)
+    if (invitationsSentBy(owner) >= SHARING_LIMITS.invitationsPerInviter)
+      throw fail("resource-exhausted", SHARING_TEXTS.inviterFull)
+    const noticed = inviteeUid && invitee ? withInvitationNotice(invitee, deviceId, notice(invitation)) : undefined
+    if (noticed && !fitsBesideOwner(noticed)) throw fail("resource-exhausted", SHARING_TEXTS.inviteeFull)
     store.set(invitationsDoc(key), { email, invitations: { ...entries, [deviceId]: invitation } })
     store.set(userDoc(uid), withRecord(owner, deviceId, withSharingLists(record, members, [...invited, email])))
-    if (inviteeUid && invitee)
-      store.set(userDoc(inviteeUid), withInvitationNotice(invitee, deviceId, notice(invitation)))
+    if (inviteeUid && noticed) store.set(userDoc(inviteeUid), noticed)
     // A share left behind by a former owner goes now.
     if (isMap(device.sharing) && device.sharing.owner !== uid)
       store.set(deviceDoc(deviceId), withMembers(device, uid, {}))
   })
   return { deviceId }
+}
+
+const invitationFits = (invitation: { ownerNickname?: unknown; deviceName?: unknown }) =>
+  fitsLimit(text(invitation.ownerNickname), LIMITS.nickname) &&
+  fitsLimit(text(invitation.deviceName), LIMITS.deviceName)
+
+/** Invitations waiting that this owner sent, over all their detectors. */
+function invitationsSentBy(owner: Doc): number {
+  const devices = isMap(owner.devices) ? owner.devices : {}
+  let count = 0
+  for (const record of Object.values(devices))
+    if (isMap(record)) count += invitedOf(record as StoredDeviceRecord).length
+  return count
 }
 
 const notice = (invitation: Invitation): InvitationNotice => ({
@@ -286,10 +311,13 @@ export async function acceptInvitation(deps: SharingDeps, callerUid: string | nu
       return false
     }
     const members = { ...membersOf(device, ownerUid), [uid]: { email, nickname: text(member.nickname) } }
+    if (!fitsLimit(members[uid].nickname, LIMITS.nickname)) throw fail("out-of-range", SHARING_TEXTS.tooLong)
     const invited = invitedOf(record).filter((address) => address !== email)
+    const ownerNext = withRecord(owner, deviceId, withSharingLists(record, members, invited))
+    if (!fitsBesideOwner(ownerNext)) throw fail("resource-exhausted", SHARING_TEXTS.ownerFull)
     putOrDelete(store, invitationsDoc(key), withoutInvitation(waiting, deviceId))
     store.set(deviceDoc(deviceId), withMembers(device, ownerUid, members))
-    store.set(userDoc(ownerUid), withRecord(owner, deviceId, withSharingLists(record, members, invited)))
+    store.set(userDoc(ownerUid), ownerNext)
     const copy = memberCopy(record, ownRecord, { uid: ownerUid, nickname: text(owner.nickname) })
     store.set(userDoc(uid), withInvitationNotice(withRecord(member, deviceId, copy), deviceId, undefined))
     return true
@@ -402,8 +430,10 @@ export async function syncSharedDevice(deps: SharingDeps, callerUid: string | nu
     for (const memberUid of Object.keys(membersOf(device, uid))) {
       const member = await store.get(userDoc(memberUid))
       const copy = recordOf(member, deviceId)
-      if (member && isMemberCopy(copy, uid))
-        store.set(userDoc(memberUid), withRecord(member, deviceId, memberCopy(record, copy, sharedBy)))
+      if (!member || !isMemberCopy(copy, uid)) continue
+      const next = withRecord(member, deviceId, memberCopy(record, copy, sharedBy))
+      // A member's document with no room left keeps its copy as it was: the owner's change stands.
+      if (fitsBesideOwner(next)) store.set(userDoc(memberUid), next)
     }
   })
   return { deviceId }
@@ -481,8 +511,11 @@ export async function claimInvitations(
     if (!user) return { invitations: 0, verified: true }
     let next = user
     for (const [deviceId, entry] of Object.entries(entries)) {
-      if (isMap(entry) && typeof entry.ownerUid === "string" && entry.ownerUid !== uid && !recordOf(user, deviceId))
-        next = withInvitationNotice(next, deviceId, notice(entry as Invitation))
+      if (!isMap(entry) || typeof entry.ownerUid !== "string" || entry.ownerUid === uid || recordOf(user, deviceId))
+        continue
+      // Invitations stored before the limits, or past the room others may fill, are not shown.
+      const noticed = withInvitationNotice(next, deviceId, notice(entry as Invitation))
+      if (invitationFits(entry) && fitsBesideOwner(noticed)) next = noticed
     }
     if (next !== user) store.set(userDoc(uid), next)
     return { invitations: Object.keys(entries).length, verified: true }

@@ -10,7 +10,7 @@
 import { useCallback, useEffect, useRef } from "react"
 import type { Operation } from "./use-operation"
 import { requestNotificationPermission } from "../services/account-service"
-import { updateDevice } from "../services/device-service"
+import { requestEmailConfirmation, updateDevice } from "../services/device-service"
 import { logger } from "../services/logger"
 import type { Device, NotificationMethod, User } from "../services/model"
 
@@ -23,6 +23,8 @@ export type NotificationValues = {
   email: string | undefined
   /** E-mails are offered to users with the beta features only. */
   displayEmails: boolean
+  /** The detector's own address has not confirmed it takes its e-mails yet: none is sent there. */
+  emailWaiting: boolean
 }
 
 export type ShownMethods = {
@@ -53,7 +55,18 @@ export function notificationValues(
     useEmails: methods.includes("emails"),
     email: device.email ?? accountEmail ?? undefined,
     displayEmails: user?.betaFeatures === true,
+    emailWaiting: emailWaiting(device.email, user, accountEmail),
   }
+}
+
+const normalized = (email: string) => email.trim().toLowerCase()
+
+/** Whether the record's own address still waits for its confirmation link to be followed. */
+function emailWaiting(email: string | undefined, user: User | undefined, accountEmail: string | null): boolean {
+  if (email === undefined || email.trim() === "") return false
+  const address = normalized(email)
+  if (accountEmail !== null && normalized(accountEmail) === address) return false
+  return !(user?.confirmedEmails ?? []).some((confirmed) => normalized(confirmed) === address)
 }
 
 /**
@@ -121,7 +134,11 @@ export function useNotificationMethods(
       run({
         log: ["onUpdateEmail", email],
         errorLog: "Error during device's email update",
-        action: () => updateDevice({ id: deviceId, email }),
+        action: async () => {
+          await updateDevice({ id: deviceId, email })
+          // Nothing is e-mailed to a new address before it has confirmed, through a link mailed to it.
+          await requestEmailConfirmation(deviceId)
+        },
       }).then(() => undefined),
     [deviceId, run],
   )

@@ -20,9 +20,9 @@ describe("the en and fr catalogues", () => {
     expect(frLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key))
   })
 
-  it("hold the 159 keys of the app", () => {
-    expect(enLeaves).toHaveLength(159)
-    expect(new Set(enLeaves.map(([key]) => key)).size).toBe(159)
+  it("hold the 161 keys of the app", () => {
+    expect(enLeaves).toHaveLength(161)
+    expect(new Set(enLeaves.map(([key]) => key)).size).toBe(161)
   })
 
   it("start with the namespaces in the app's order", () => {
@@ -69,6 +69,7 @@ describe("the en and fr catalogues", () => {
   it("has placeholders only where the app fills them", () => {
     const withPlaceholders = enLeaves.filter(([, text]) => placeholders(text).length > 0)
     expect(withPlaceholders.map(([key, text]) => [key, placeholders(text)])).toEqual([
+      ["errors.tooLong", ["count"]],
       ["onboarding.common.step", ["step", "stepsCount"]],
       ["homeScreen.dateTime", ["relativeDate", "shortDate"]],
       ["errorScreen.traceTitle", ["name"]],

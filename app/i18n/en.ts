@@ -24,6 +24,7 @@ const en = {
     deviceIdRequired: "A code is required!",
     deviceIdAlphanum: "The code must contains 20 alphanumeric characters",
     wrongDeviceEmail: "The email address seems wrong",
+    tooLong: "At most %{count} characters.",
   },
   firstTimeScreen: {
     firstTimeButton: "It's my first connection",
@@ -61,6 +62,8 @@ const en = {
     notifiedBy: "Notify me by:",
     emailFieldLabel: "Your email address",
     emailFieldPlaceholder: "Ex: john.doe@example.com",
+    emailWaiting:
+      "Waiting for confirmation: follow the link mailed to this address. Nothing is e-mailed there until then.",
   },
   onboarding: {
     common: {

@@ -28,6 +28,7 @@ const fr: Translations = {
     deviceIdRequired: "Un code est requis !",
     deviceIdAlphanum: "Le code doit contenir 20 charactères alphanumérique",
     wrongDeviceEmail: "L'adresse email semble incorrect",
+    tooLong: "%{count} caractères au plus.",
   },
   firstTimeScreen: {
     firstTimeButton: "C'est ma première connexion",
@@ -65,6 +66,8 @@ const fr: Translations = {
     notifiedBy: "Me notifier par :",
     emailFieldLabel: "Votre adresse de messagerie",
     emailFieldPlaceholder: "Ex : thomas.martin@example.com",
+    emailWaiting:
+      "En attente de confirmation : suivez le lien envoyé à cette adresse. Aucun e-mail n'y est envoyé d'ici là.",
   },
   onboarding: {
     common: {

@@ -45,6 +45,7 @@ const sharingEn = {
     invalidEmail: "Please enter a valid email address.",
     invitationGone: "This invitation no longer exists.",
     notOwner: "Only the owner of this Tembro can do this.",
+    tooLong: "Your nickname or this Tembro's name is too long to share it: shorten it first.",
   },
 }
 

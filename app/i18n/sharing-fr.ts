@@ -46,6 +46,7 @@ const sharingFr: SharingTranslations = {
     invalidEmail: "Veuillez saisir une adresse email valide.",
     invitationGone: "Cette invitation n'existe plus.",
     notOwner: "Seul le propriétaire de ce Tembro peut faire cela.",
+    tooLong: "Votre pseudo ou le nom de ce Tembro est trop long pour le partager : raccourcissez-le d'abord.",
   },
 }
 

@@ -75,3 +75,19 @@ export async function registerDevice(deviceId: string): Promise<void> {
 export async function startDeviceActivation(deviceId: string): Promise<void> {
   await callDeviceFunction("startDeviceActivation", deviceId)
 }
+
+/**
+ * Asks the backend to mail a confirmation link to the detector's e-mail address; until it is followed, no
+ * e-mail of the detector goes there. Answers whether the address is already confirmed (the account's own
+ * verified address, or one confirmed before).
+ */
+export async function requestEmailConfirmation(deviceId: string): Promise<"confirmed" | "pending"> {
+  const answer = await getBackend().functions.callable(
+    "requestEmailConfirmation",
+    settings.functionsRegion,
+  )({
+    deviceId,
+  })
+  const status = (answer as { status?: unknown } | null)?.status
+  return status === "confirmed" ? "confirmed" : "pending"
+}

@@ -9,6 +9,7 @@ const TEXTS: Record<string, SharingKey> = {
   "invalid-argument": "errors.invalidEmail",
   "not-found": "errors.invitationGone",
   "permission-denied": "errors.notOwner",
+  "out-of-range": "errors.tooLong",
 }
 
 export function sharingErrorMessage(error: unknown): string {

@@ -27,7 +27,8 @@ export function isUser(value: unknown): value is User {
     optional(value.nickname, isString) &&
     optional(value.betaFeatures, isBoolean) &&
     optional(value.notificationsEnabled, isBoolean) &&
-    optional(value.fcmTokens, (tokens) => isArrayOf(tokens, isString))
+    optional(value.fcmTokens, (tokens) => isArrayOf(tokens, isString)) &&
+    optional(value.confirmedEmails, (emails) => isArrayOf(emails, isString))
   )
 }
 

@@ -5,6 +5,7 @@ import * as http from "http"
 import * as net from "net"
 import * as os from "os"
 import * as path from "path"
+import { pathToFileURL } from "url"
 import { readCodesFile } from "./fleet"
 import {
   ADDRESS_FILE,
@@ -84,7 +85,9 @@ describe("the fleet tool's errors name both --url and --data", () => {
   // A process of its own: the test environment's fetch is not Node's.
   const fleet = (...args: string[]) =>
     new Promise<{ status: number | null; stderr: string }>((resolve) => {
-      const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "fleet.ts"), ...args], {
+      // tsx by its own path: the work folder sits outside the project, where the package name does not resolve.
+      const tsx = pathToFileURL(require.resolve("tsx")).href
+      const child = spawn(process.execPath, ["--import", tsx, path.join(__dirname, "fleet.ts"), ...args], {
         cwd: work,
         stdio: ["ignore", "ignore", "pipe"],
       })

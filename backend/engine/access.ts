@@ -1,6 +1,7 @@
 // What a signed-in client may read and write. The hosted backend writes through the engine directly
 // and is not bound by these checks.
 import { BackendError } from "../../core/errors"
+import { LIMITS } from "../../core/limits"
 import { DEVICES, USERS } from "../../core/model"
 import type { DocumentPath } from "./paths"
 import { asFieldOperation, deepEqual, isPlainObject, type DocumentData } from "./values"
@@ -9,6 +10,8 @@ import type { Write } from "./protocol"
 const denied = (message = "Missing or insufficient permissions.") => new BackendError("permission-denied", message)
 
 const isString = (value: unknown) => typeof value === "string"
+/** Text of at most `limit` UTF-16 code units, as the Firestore rules' `size()` counts. */
+const isText = (limit: number) => (value: unknown) => typeof value === "string" && value.length <= limit
 const isBoolean = (value: unknown) => typeof value === "boolean"
 const isTimestamp = (value: unknown) =>
   isPlainObject(value) &&
@@ -19,23 +22,25 @@ const isArrayOf = (check: (value: unknown) => boolean) => (value: unknown) => Ar
 
 const USER_FIELDS: Record<string, (value: unknown) => boolean> = {
   createdAt: isTimestamp,
-  email: isString,
-  nickname: isString,
+  email: isText(LIMITS.email),
+  nickname: isText(LIMITS.nickname),
   devices: isPlainObject,
-  language: isString,
-  fcmTokens: isArrayOf(isString),
+  language: isText(LIMITS.language),
+  fcmTokens: (value) => isArrayOf(isString)(value) && (value as unknown[]).length <= LIMITS.pushTokens,
   notificationsEnabled: isBoolean,
   betaFeatures: isBoolean,
 }
 
 /** Detector settings the owner chooses. */
 const DEVICE_CLIENT_FIELDS: Record<string, (value: unknown) => boolean> = {
-  name: isString,
-  address: isString,
-  emoji: isString,
+  name: isText(LIMITS.deviceName),
+  address: isText(LIMITS.deviceAddress),
+  emoji: isText(LIMITS.emoji),
   favorite: isBoolean,
-  notificationMethods: isArrayOf((value) => value === "push" || value === "emails"),
-  email: isString,
+  notificationMethods: (value) =>
+    isArrayOf((method) => method === "push" || method === "emails")(value) &&
+    (value as unknown[]).length <= LIMITS.notificationMethods,
+  email: isText(LIMITS.email),
 }
 
 /** Written only by the hosted backend; the client may keep them as they are or drop the whole record. */
@@ -86,11 +91,13 @@ function checkDeviceRecord(id: string, before: unknown, after: unknown): void {
 }
 
 /** Tokens a write may add at once: the rules language checks them one by one. */
-export const MAX_TOKENS_ADDED = 3
+export const MAX_TOKENS_ADDED = LIMITS.pushTokensAdded
 
 function checkUserDocument(before: DocumentData | undefined, after: DocumentData): void {
   const previous = before ?? {}
   if (!deepEqual(previous.invitations, after.invitations)) throw denied("Invitations are written by the backend only")
+  if (!deepEqual(previous.confirmedEmails, after.confirmedEmails))
+    throw denied("Confirmed addresses are written by the backend only")
   for (const [field, value] of Object.entries(after)) {
     if (field === "devices") continue
     if (deepEqual(previous[field], value)) continue
@@ -104,6 +111,7 @@ function checkUserDocument(before: DocumentData | undefined, after: DocumentData
     const kept = Array.isArray(previous.fcmTokens) ? previous.fcmTokens : []
     const added = after.fcmTokens.filter((token) => !kept.some((other) => deepEqual(other, token)))
     if (added.length > MAX_TOKENS_ADDED) throw denied("Too many push tokens added at once")
+    if (!added.every((token) => isText(LIMITS.pushToken)(token))) throw denied("A push token is too long")
   }
   // The app reads nothing of a document without its detector map.
   if (!isPlainObject(after.devices)) throw denied("devices must be a map")
@@ -111,10 +119,14 @@ function checkUserDocument(before: DocumentData | undefined, after: DocumentData
   // Detectors come from the backend only: a new document has none, and none is added.
   if (before === undefined && Object.keys(after.devices).length > 0)
     throw denied("A new user document starts with no detector")
+  let changed = 0
   for (const [id, record] of Object.entries(after.devices)) {
     if (!Object.prototype.hasOwnProperty.call(beforeDevices, id))
       throw denied(`Detector ${id} is added by the backend only`)
-    if (!deepEqual(beforeDevices[id], record)) checkDeviceRecord(id, beforeDevices[id], record)
+    if (deepEqual(beforeDevices[id], record)) continue
+    // Firestore's rules find changed records one by one, so a write may change only a few.
+    if (++changed > LIMITS.devicesChanged) throw denied("Too many detectors changed at once")
+    checkDeviceRecord(id, beforeDevices[id], record)
   }
 }
 

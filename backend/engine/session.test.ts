@@ -139,24 +139,26 @@ describe("limits of one account and one client", () => {
     let now = 0
     const { connect, account } = setUp({
       now: () => now,
-      writeBudget: { burstBytes: 600_000, bytesPerSecond: 100_000 },
+      writeBudget: { burstBytes: 200_000, bytesPerSecond: 30_000 },
     })
     const uid = await account()
-    const big = (n: number) => ({
-      kind: "set",
-      path: `users/${uid}`,
-      data: { devices: {}, nickname: `${n}${"x".repeat(250_000)}` },
-      merge: true,
-    })
+    // Every field a client writes has a size limit: a big commit is many writes (some 80 KB).
+    const big = (n: number) =>
+      Array.from({ length: 500 }, (_, i) => ({
+        kind: "set",
+        path: `users/${uid}`,
+        data: { devices: {}, nickname: `${n}-${i}-${"x".repeat(45)}` },
+        merge: true,
+      }))
     const flooder = connect("10.0.0.66")
     await flooder.ask(signIn)
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: [big(i)] }))
+    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: big(i) }))
     expect(codes).toEqual(["ok", "ok", "resource-exhausted", "resource-exhausted"])
     const other = connect("10.0.0.7")
     await other.ask(signIn)
-    expect(await other.code({ op: "commit", writes: [big(9)] })).toBe("ok")
+    expect(await other.code({ op: "commit", writes: big(9) })).toBe("ok")
     now += 3000
-    expect(await flooder.code({ op: "commit", writes: [big(10)] })).toBe("ok")
+    expect(await flooder.code({ op: "commit", writes: big(10) })).toBe("ok")
   })
 })

@@ -14,6 +14,12 @@ import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
 import { engineStore } from "./engine-store"
 import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
+import {
+  confirmEmail,
+  forgetEmailConfirmations,
+  requestEmailConfirmation,
+  type EmailConfirmationDeps,
+} from "../../core/email-confirmation"
 
 /** What the hosted flows skip or cannot do goes to the backend's console. */
 const hostedLog: HostedLog = { warn: (message, details) => console.warn(message, details) }
@@ -73,6 +79,12 @@ export type HostedOptions = {
   memberLimit?: number
 }
 
+/** The account's address once verified, or null. */
+const verifiedAddress = (engine: Engine, uid: string) => {
+  const account = engine.account(uid)
+  return account?.emailVerified === true ? (account.email ?? null) : null
+}
+
 /** How long a local activation waits for its report: long enough for a detector, short enough to try. */
 export const DEFAULT_ACTIVATION_TIMEOUT_MS = 20_000
 
@@ -93,6 +105,7 @@ export class Hosted {
   private readonly baseUrl: () => string
   readonly store: HostedStore
   readonly sharing: SharingDeps
+  readonly emailConfirmation: EmailConfirmationDeps
 
   constructor(
     readonly engine: Engine,
@@ -117,6 +130,7 @@ export class Hosted {
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
+    engine.onAccountDeleted((uid) => this.track(forgetEmailConfirmations(this.store, uid)))
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     this.sharing = {
@@ -128,7 +142,27 @@ export class Hosted {
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
     }
     for (const [name, run] of Object.entries(sharingFunctions(this.sharing))) this.callable(name, run)
+    this.emailConfirmation = {
+      store: this.store,
+      verifiedEmail: async (uid) => verifiedAddress(engine, uid),
+      digest: (value) => engine.digest(value),
+      randomToken: () => engine.randomToken(),
+      nowMs: () => engine.now(),
+      link: (uid, token) =>
+        `${this.baseUrl()}/confirm-email?uid=${encodeURIComponent(uid)}&token=${encodeURIComponent(token)}`,
+      queueMail: (tx, mail) => this.putOutbox(tx, { kind: "email", ...mail, createdAt: engine.now() }),
+    }
+    this.callable("requestEmailConfirmation", async (uid, payload) => {
+      const answer = await requestEmailConfirmation(this.emailConfirmation, uid, payload)
+      await this.trimOutbox()
+      return answer
+    })
     this.resumeActivations()
+  }
+
+  /** Follows a detector address's confirmation link (the page of the local server). */
+  confirmEmail(uid: string, token: string): Promise<"confirmed" | "expired"> {
+    return confirmEmail(this.emailConfirmation, uid, token)
   }
 
   /** A callable under the same limits as on Firebase, counted per account and per client address. */
@@ -303,7 +337,7 @@ export class Hosted {
   private reportDeps(): flows.ReportDeps {
     return {
       store: this.store,
-      accountEmail: async (uid) => this.engine.account(uid)?.email ?? null,
+      accountEmail: async (uid) => verifiedAddress(this.engine, uid),
       queueEmail: (tx, email) => this.putOutbox(tx, { kind: "email", ...email, createdAt: this.engine.now() }),
       log: hostedLog,
       push: {

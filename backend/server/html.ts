@@ -62,3 +62,11 @@ export function resetPasswordPage(token: string, error?: string): string {
 export function messagePage(title: string, text: string): string {
   return page(title, `<p>${escapeHtml(text)}</p>`)
 }
+
+/** A message in English, then in French, for a reader who may have no account and no app. */
+export function bilingualMessagePage(en: { title: string; text: string }, fr: { title: string; text: string }): string {
+  return page(
+    en.title,
+    `<p>${escapeHtml(en.text)}</p><h2 lang="fr">${escapeHtml(fr.title)}</h2><p lang="fr">${escapeHtml(fr.text)}</p>`,
+  )
+}

@@ -16,6 +16,7 @@ import { isPlainObject } from "../engine/values"
 import { nextDemoNames } from "../hosted/demo-names"
 import { Hosted } from "../hosted/hosted"
 import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../../core/rules"
+import { confirmEmailRoute } from "./confirm-email-route"
 import { messagePage, outboxPage, resetPasswordPage } from "./html"
 import { ScryptPool } from "./scrypt-pool"
 import { contentTypeOf, createWebFiles } from "./static"
@@ -371,6 +372,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         )
       return sendPage(res, 200, outboxPage(hosted.outbox()))
     }
+
+    const confirmation = await confirmEmailRoute(hosted, method, url)
+    if (confirmation) return sendPage(res, confirmation.status, confirmation.html)
 
     if (pathname === "/verify-email") {
       if (method !== "GET") return sendJson(res, 405, { error: "Method not allowed" })

@@ -53,7 +53,8 @@ export async function createAccount(
     password = "secret123",
     nickname = "Tester",
     language = "en-US",
-  }: Partial<Account> & { language?: string } = {},
+    betaFeatures,
+  }: Partial<Account> & { language?: string; betaFeatures?: boolean } = {},
 ): Promise<Account> {
   const address = (email ?? `user-${randomBytes(4).toString("hex")}@example.com`).toLowerCase()
   return session(backend.wsUrl, backend.url, async (request) => {
@@ -73,6 +74,7 @@ export async function createAccount(
             devices: {},
             language,
             fcmTokens: [],
+            ...(betaFeatures === undefined ? {} : { betaFeatures }),
           },
         },
       ],

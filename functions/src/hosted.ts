@@ -8,7 +8,7 @@ import type { PushSender } from "./push"
 export type HostedDeps = {
   db: Firestore
   push: PushSender
-  /** The account's e-mail address, or null. */
+  /** The account's e-mail address once verified, or null. */
   accountEmail(uid: string): Promise<string | null>
   /** Where e-mails are queued for the mail extension. */
   mailCollection: string

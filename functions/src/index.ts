@@ -18,6 +18,12 @@ import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
 import { sharingFunctions, type SharingFunction } from "../../core/sharing"
 import { firestoreSharingDeps } from "./sharing"
+import {
+  forgetEmailConfirmations,
+  requestEmailConfirmation as requestDetectorEmailConfirmation,
+} from "../../core/email-confirmation"
+import { firestoreStore } from "./firestore-store"
+import { confirmationPage, firestoreEmailConfirmationDeps } from "./email-confirmation"
 
 setGlobalOptions({ region: "europe-west1" })
 initializeApp()
@@ -57,7 +63,10 @@ function deps(): hosted.HostedDeps {
   return {
     db,
     push: recording ? recordingPushSender(db, pushRecordCollection.value()) : fcmPushSender(lazyMessaging),
-    accountEmail: async (uid) => (await adminAuth().getUser(uid)).email ?? null,
+    accountEmail: async (uid) => {
+      const user = await adminAuth().getUser(uid)
+      return user.emailVerified ? (user.email ?? null) : null
+    },
     mailCollection: mailCollection.value(),
     activationTimeoutMs: Math.min(activationTimeoutMs.value(), MAX_ACTIVATION_TIMEOUT_MS),
     log,
@@ -138,3 +147,45 @@ export const syncSharedDevice = sharingCallable("syncSharedDevice")
 export const stopSharingDevice = sharingCallable("stopSharingDevice")
 export const claimInvitations = sharingCallable("claimInvitations")
 export const endAccountSharing = sharingCallable("endAccountSharing")
+
+// ---- detector e-mail addresses, confirmed through a mailed link ----
+
+/** Where `confirmDetectorEmail` answers, for the links; by default its cloudfunctions.net address. */
+const emailConfirmationUrl = defineString("EMAIL_CONFIRMATION_URL", { default: "" })
+
+function confirmationPageUrl(host: string | undefined): string {
+  const project = process.env.GCLOUD_PROJECT ?? ""
+  if (emailConfirmationUrl.value()) return emailConfirmationUrl.value()
+  // The emulator serves every function under the same host as the callable that was called.
+  if (process.env.FUNCTIONS_EMULATOR === "true" && host)
+    return `http://${host}/${project}/europe-west1/confirmDetectorEmail`
+  return `https://europe-west1-${project}.cloudfunctions.net/confirmDetectorEmail`
+}
+
+export const requestEmailConfirmation = onCall(callableOptions, (request) =>
+  callable("requestEmailConfirmation", request, () =>
+    requestDetectorEmailConfirmation(
+      firestoreEmailConfirmationDeps(
+        getFirestore(),
+        adminAuth(),
+        mailCollection.value(),
+        confirmationPageUrl(request.rawRequest.get("host")),
+      ),
+      request.auth?.uid,
+      request.data,
+    ),
+  ),
+)
+
+/** The addresses a deleted account's links were mailed to go with it (a trigger of its own, as above). */
+export const forgetEmailConfirmationsOfDeletedAccount = v1
+  .region("europe-west1")
+  .auth.user()
+  .onDelete(async (user) => {
+    await forgetEmailConfirmations(firestoreStore(getFirestore()), user.uid)
+  })
+
+export const confirmDetectorEmail = onRequest(async (req, res) => {
+  const page = await confirmationPage(getFirestore(), req.method, req.query as Record<string, unknown>)
+  res.status(page.status).set("Cache-Control", "no-store").type("html").send(page.html)
+})

@@ -40,3 +40,20 @@ test("deleting the Auth user frees its detectors, and only its own", async () =>
   await call(next.client, "registerDevice", { deviceId: mine })
   assert.equal((await db.doc(`devices/${mine}`).get()).data()?.owner, next.uid)
 })
+
+test("deleting the Auth user forgets the address confirmations it was waiting for", async () => {
+  const owner = await signedInUser()
+  const code = newCode()
+  await db.doc(`devices/${code}`).set({ state: "new" })
+  await call(owner.client, "registerDevice", { deviceId: code })
+  await db.doc(`users/${owner.uid}`).set({ devices: { [code]: { email: "box@example.com" } } }, { merge: true })
+  assert.deepEqual(await call(owner.client, "requestEmailConfirmation", { deviceId: code }), { status: "pending" })
+  assert.equal((await db.doc(`emailConfirmations/${owner.uid}`).get()).exists, true)
+
+  await deleteAccount(owner.client)
+  const gone = await until(
+    async () => (await db.doc(`emailConfirmations/${owner.uid}`).get()).exists,
+    (exists) => !exists,
+  )
+  assert.equal(gone, false)
+})

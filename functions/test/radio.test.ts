@@ -77,8 +77,11 @@ describe("the radio endpoint", () => {
     assert.deepEqual(await mailsFor(setup.code), [])
   })
 
-  test("e-mails instead of pushing when only e-mails are chosen, to the detector's address", async () => {
-    const setup = await owned({ notificationMethods: ["emails"], email: "box@example.com" })
+  test("e-mails instead of pushing when only e-mails are chosen, to the detector's confirmed address", async () => {
+    const setup = await owned(
+      { notificationMethods: ["emails"], email: "box@example.com" },
+      { confirmedEmails: ["box@example.com"] },
+    )
     assert.equal((await report({ deviceId: setup.code, type: "new-package" })).status, 200)
     assert.deepEqual(await pushesFor(db, setup.code), [])
     const mails = await mailsFor(setup.code)
@@ -87,6 +90,15 @@ describe("the radio endpoint", () => {
       ["box@example.com"],
     )
     assert.match(String(mails[0].message.subject), /Un colis est arrivé/)
+  })
+
+  test("e-mails neither an address that has not confirmed nor the address written in the user document", async () => {
+    const setup = await owned(
+      { notificationMethods: ["emails"], email: "stranger@example.com" },
+      { email: "other-stranger@example.com" },
+    )
+    assert.equal((await report({ deviceId: setup.code, type: "new-mail" })).status, 200)
+    assert.deepEqual(await mailsFor(setup.code), [])
   })
 
   test("tells nobody about parcels when the letterbox only reports letters", async () => {

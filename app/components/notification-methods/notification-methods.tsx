@@ -6,6 +6,7 @@ import type { TxKeyPath } from "../../i18n"
 import type { NotificationMethod } from "../../services/model"
 import { color } from "../../theme"
 import { IconCell } from "../icon-cell/icon-cell"
+import { Text } from "../text/text"
 import { FormTextField } from "../text-field/form-text-field"
 import { deviceEmailRules } from "../text-field/validation"
 
@@ -16,6 +17,8 @@ export interface NotificationMethodsProps {
   displayEmails?: boolean
   /** What the e-mail field starts with; later changes do not replace what was typed. */
   email?: string
+  /** The stored address has not confirmed yet: say that nothing is e-mailed there until it does. */
+  emailWaiting?: boolean
   onNotificationMethodChanged?: (value: boolean, method: NotificationMethod) => void
   onUpdateEmail?: (email: string) => void
 }
@@ -56,6 +59,7 @@ export function NotificationMethods({
   useEmails = false,
   displayEmails = false,
   email = "",
+  emailWaiting = false,
   onNotificationMethodChanged,
   onUpdateEmail,
 }: NotificationMethodsProps) {
@@ -95,6 +99,14 @@ export function NotificationMethods({
               textContentType="emailAddress"
               autoComplete="email"
               onSubmitEditing={() => void submit()}
+            />
+          ) : null}
+          {useEmails && emailWaiting ? (
+            <Text
+              tx="deviceFeaturesScreen.emailWaiting"
+              preset="secondary"
+              accessibilityLiveRegion="polite"
+              testID="notification-email-waiting"
             />
           ) : null}
         </View>

@@ -32,6 +32,7 @@ export function FormTextField<T extends FieldValues>({
   rules,
   forwardedRef,
   onBlur,
+  maxLength,
   ...rest
 }: FormTextFieldProps<T>) {
   const { field, fieldState } = useController({
@@ -50,6 +51,7 @@ export function FormTextField<T extends FieldValues>({
   return (
     <TextField
       {...rest}
+      maxLength={maxLength ?? rules?.maxLength?.value}
       value={(field.value as string | undefined) ?? ""}
       onChangeText={field.onChange}
       onBlur={(event) => {

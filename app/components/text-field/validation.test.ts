@@ -1,5 +1,6 @@
 import {
   confirmPasswordRules,
+  deviceAddressRules,
   deviceEmailRules,
   deviceIdRules,
   deviceNameRules,
@@ -11,6 +12,8 @@ import {
 import type { Rules } from "./validation"
 
 const code = (length: number, char = "a") => char.repeat(length)
+const address = (length: number) => code(length - "@example.com".length) + "@example.com"
+const atMost = (count: number) => `At most ${count} characters.`
 
 const PASSWORD_REQUIRED = "Password required!"
 const TOO_SHORT = "Your password must have at least 6 characters"
@@ -43,6 +46,18 @@ describe("rule sets", () => {
     ["device e-mail with an empty label", deviceEmailRules, "jo@example..com", WRONG_EMAIL],
     ["device e-mail without a local part", deviceEmailRules, "@example.com", WRONG_EMAIL],
     ["device e-mail with a non-ASCII letter", deviceEmailRules, "jé@example.com", WRONG_EMAIL],
+    ["nickname of 60", nicknameRules, code(60), undefined],
+    ["nickname of 61", nicknameRules, code(61), atMost(60)],
+    ["nickname of 60 with an emoji counted as two", nicknameRules, "😀" + code(59), atMost(60)],
+    ["account e-mail of 254", emailRules, address(254), undefined],
+    ["account e-mail of 255", emailRules, address(255), atMost(254)],
+    ["device name of 60", deviceNameRules, code(60), undefined],
+    ["device name of 61", deviceNameRules, code(61), atMost(60)],
+    ["device address empty passes", deviceAddressRules, "", undefined],
+    ["device address of 200", deviceAddressRules, code(200), undefined],
+    ["device address of 201", deviceAddressRules, code(201), atMost(200)],
+    ["device e-mail of 254", deviceEmailRules, address(254), undefined],
+    ["device e-mail of 255 says too long before the pattern", deviceEmailRules, address(255), atMost(254)],
     ["code empty", deviceIdRules, "", CODE_REQUIRED],
     ["code of 19", deviceIdRules, code(19), NOT_ALPHANUM],
     ["code of 20", deviceIdRules, code(20), undefined],

@@ -1,10 +1,13 @@
 // Every check the app makes on what a user types. Messages of the fixed sets are looked up once, here,
 // in the language chosen at start-up; the catalogue is set up by the i18n import below.
+import { LIMITS } from "../../../core/limits"
 import { translate } from "../../i18n"
 
 export type Rules = {
   required?: { value: true; message: string }
   minLength?: { value: number; message: string }
+  /** Also the field's `maxLength`: typing stops there, and a longer value given to it is refused. */
+  maxLength?: { value: number; message: string }
   pattern?: { value: RegExp; message: string }
   validate?: (value: string) => true | string
 }
@@ -12,12 +15,17 @@ export type Rules = {
 export const DEVICE_EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&\u2019*+/=?^_`{|}~-]+@[a-zA-Z0-9-]+(?:\.[a-zA-Z0-9-]+)*$/
 export const DEVICE_ID_PATTERN = /^[a-zA-Z0-9_]{20}$/i
 
+/** The most a backend stores for a field, in the same characters as the rules count. */
+const atMost = (limit: number) => ({ value: limit, message: translate("errors.tooLong", { count: limit }) })
+
 export const nicknameRules: Rules = {
   required: { value: true, message: translate("errors.nicknameRequired") },
+  maxLength: atMost(LIMITS.nickname),
 }
 
 export const emailRules: Rules = {
   required: { value: true, message: translate("errors.emailRequired") },
+  maxLength: atMost(LIMITS.email),
 }
 
 export const passwordRules: Rules = {
@@ -27,9 +35,15 @@ export const passwordRules: Rules = {
 
 export const deviceNameRules: Rules = {
   required: { value: true, message: translate("errors.deviceNameRequired") },
+  maxLength: atMost(LIMITS.deviceName),
+}
+
+export const deviceAddressRules: Rules = {
+  maxLength: atMost(LIMITS.deviceAddress),
 }
 
 export const deviceEmailRules: Rules = {
+  maxLength: atMost(LIMITS.email),
   pattern: { value: DEVICE_EMAIL_PATTERN, message: translate("errors.wrongDeviceEmail") },
 }
 
@@ -47,12 +61,13 @@ export function confirmPasswordRules(password: string | undefined): Rules {
 
 /**
  * The message of the first failing rule, or undefined when the value passes; the same order and tests as
- * the form facility (required, minimum length, pattern, then the custom test).
+ * the form facility (required, minimum and maximum length, pattern, then the custom test).
  */
 export function firstFailure(value: string | undefined, rules: Rules): string | undefined {
   const text = value ?? ""
   if (rules.required && text === "") return rules.required.message
   if (rules.minLength && text !== "" && text.length < rules.minLength.value) return rules.minLength.message
+  if (rules.maxLength && text.length > rules.maxLength.value) return rules.maxLength.message
   if (rules.pattern && text !== "") {
     // A fresh expression each time, so a global flag can never carry state between tests.
     const whole = new RegExp(rules.pattern.value.source, rules.pattern.value.flags.replace("g", ""))

@@ -65,6 +65,19 @@ describe("device configuration", () => {
     expect(flow.current().name).toBe("deviceConfiguration")
   })
 
+  it("the fields stop at their limits, and a longer name or address is refused with its message", async () => {
+    const flow = await open()
+    expect([nameField().props.maxLength, addressField().props.maxLength]).toEqual([60, 200])
+    const write = jest.spyOn(setup.backend.documents, "set")
+    await fireEvent.changeText(nameField(), "n".repeat(61))
+    await fireEvent.changeText(addressField(), "a".repeat(201))
+    await validate()
+    expect(screen.getByText("At most 60 characters.")).toBeTruthy()
+    expect(screen.getByText("At most 200 characters.")).toBeTruthy()
+    expect(write).not.toHaveBeenCalled()
+    expect(flow.current().name).toBe("deviceConfiguration")
+  })
+
   it.each([
     ["a name alone", "Parents", undefined, undefined, { name: "Parents", address: "", emoji: "house" }],
     [

@@ -11,7 +11,7 @@ import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { EmojiList } from "../../components/emoji-list/emoji-list"
 import { FormTextField } from "../../components/text-field/form-text-field"
-import { deviceNameRules } from "../../components/text-field/validation"
+import { deviceAddressRules, deviceNameRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import { updateDevice } from "../../services"
@@ -68,6 +68,7 @@ export function DeviceConfigurationScreen({ navigation, route }: OnboardingStack
             <FormTextField
               control={control}
               name="deviceAddress"
+              rules={deviceAddressRules}
               labelTx="deviceConfigurationScreen.deviceAddressFieldLabel"
               placeholderTx="deviceConfigurationScreen.deviceAddressFieldPlaceholder"
               textContentType="streetAddressLine1"

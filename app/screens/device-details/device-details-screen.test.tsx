@@ -144,6 +144,28 @@ describe("DeviceDetailsScreen", () => {
     expect(stored()?.email).toBe("new@example.com")
   })
 
+  it("mails a confirmation link to a new notification address and says it waits until the link is followed", async () => {
+    await openDetails({ name: "Maison", notificationMethods: ["emails"] }, { betaFeatures: true })
+    // The account's own address needs no link.
+    expect(screen.queryByText(en.deviceFeaturesScreen.emailWaiting)).toBeNull()
+    const field = screen.getByDisplayValue("owner@example.com")
+    await fireEvent.changeText(field, "box@example.com")
+    await fireEvent(field, "submitEditing")
+    await flush()
+    expect(await screen.findByText(en.deviceFeaturesScreen.emailWaiting)).toBeTruthy()
+    const link = setup
+      ?.outbox()
+      .flatMap((m) => (m.kind === "email" && m.to === "box@example.com" && m.link ? [m.link] : []))
+      .pop()
+    expect(link).toContain("/confirm-email?")
+    const params = new URL(link ?? "http://x").searchParams
+    await act(async () => {
+      await setup?.hosted.confirmEmail(params.get("uid") ?? "", params.get("token") ?? "")
+      await setup?.flush()
+    })
+    expect(screen.queryByText(en.deviceFeaturesScreen.emailWaiting)).toBeNull()
+  })
+
   it("offers to try a failed write again and repeats it", async () => {
     const alerts = spyOnAlerts()
     const { stored } = await openDetails({ name: "Maison", emoji: "house" })

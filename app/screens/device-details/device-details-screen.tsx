@@ -142,6 +142,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
               useEmails={values.useEmails}
               displayEmails={values.displayEmails}
               email={values.email ?? ""}
+              emailWaiting={values.emailWaiting}
               onNotificationMethodChanged={(value, method) => void onNotificationMethodChanged(value, method)}
               onUpdateEmail={(email) => void onUpdateEmail(email)}
             />

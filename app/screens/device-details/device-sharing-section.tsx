@@ -3,6 +3,7 @@
 import React, { useCallback, useState } from "react"
 import { StyleSheet, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
+import { LIMITS } from "../../../core/limits"
 import { ConfirmTextAlert } from "../../components/alerts/alerts"
 import { Button } from "../../components/button/button"
 import { Text } from "../../components/text/text"
@@ -105,6 +106,7 @@ export function DeviceSharingSection({ device, run }: { device: Device; run: Ope
         autoComplete="off"
         inputMode="email"
         returnKeyType="send"
+        maxLength={LIMITS.email}
         testID="sharing-invite-field"
       />
       <Button

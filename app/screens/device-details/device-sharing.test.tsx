@@ -83,6 +83,23 @@ describe("the owner's shared-with section", () => {
     expect(alerts.buttonTexts()).toEqual([en.common.cancel, en.common.tryagain])
   })
 
+  it("refuses to share a detector whose name is past its limit from before, saying to shorten it", async () => {
+    await act(async () => {
+      await setup.engine.transact((tx) => {
+        const user = tx.get(`users/${setup.uid}`)!
+        const devices = user.devices as Record<string, Record<string, unknown>>
+        tx.put(`users/${setup.uid}`, {
+          ...user,
+          devices: { ...devices, [deviceId]: { ...devices[deviceId], name: "n".repeat(61) } },
+        })
+      })
+    })
+    await flush()
+    await invite("dana@example.com")
+    expect(alerts.last()).toMatchObject({ title: en.common.error, message: sharingEn.errors.tooLong })
+    expect(ownRecord(deviceId)?.invited).toBeUndefined()
+  })
+
   it("removes a person only after a confirmation", async () => {
     await invite("carol@example.com")
     await fireEvent.press(screen.getByTestId("sharing-remove-carol@example.com"))

@@ -77,6 +77,7 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
             useEmails={values.useEmails}
             displayEmails={values.displayEmails}
             email={values.email}
+            emailWaiting={values.emailWaiting}
             onNotificationMethodChanged={(value, method) => void onNotificationMethodChanged(value, method)}
             onUpdateEmail={(email) => void onUpdateEmail(email)}
           />

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native"
+import { LIMITS } from "../../../core/limits"
 import en from "../../i18n/en"
 import { Emoji } from "../../services"
 import { spyOnAlerts } from "../../test-utils/alerts"
@@ -100,6 +101,27 @@ describe("UpdateDeviceFieldScreen", () => {
     await flush()
     expect(stored()?.address).toBe(expected)
     expect(stored()?.name).toBe("Maison")
+    expect(focusedRoute()).toBe("deviceDetails")
+  })
+
+  it.each([
+    ["name", LIMITS.deviceName],
+    ["address", LIMITS.deviceAddress],
+  ] as const)("the %s editor stops at %i characters and refuses a longer value, saying so", async (type, limit) => {
+    const { stored } = await openEditor(type)
+    expect(field().props.maxLength).toBe(limit)
+    // A paste or a value from before the limits can still reach the form past the field's own stop.
+    await fireEvent.changeText(field(), "x".repeat(limit + 1))
+    await fireEvent.press(screen.getByRole("button", { name: en.common.validate }))
+    await flush()
+    expect(await screen.findByText(`At most ${limit} characters.`)).toBeTruthy()
+    expect(stored()?.[type]).toBe(type === "name" ? "Maison" : "1 rue Haute")
+    expect(focusedRoute()).toBe("updateDeviceField")
+
+    await fireEvent.changeText(field(), "x".repeat(limit))
+    await fireEvent.press(screen.getByRole("button", { name: en.common.validate }))
+    await flush()
+    expect(stored()?.[type]).toBe("x".repeat(limit))
     expect(focusedRoute()).toBe("deviceDetails")
   })
 

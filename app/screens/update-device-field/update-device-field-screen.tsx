@@ -10,7 +10,7 @@ import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { FormTextField } from "../../components/text-field/form-text-field"
 import { IconCell } from "../../components/icon-cell/icon-cell"
-import { deviceNameRules } from "../../components/text-field/validation"
+import { deviceAddressRules, deviceNameRules } from "../../components/text-field/validation"
 import type { Rules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import { translate } from "../../i18n"
@@ -49,7 +49,7 @@ const kinds: Record<FieldType, FieldKind> = {
     titleTx: "updateDeviceFieldScreen.updateDeviceAddressTitle",
     labelTx: "updateDeviceFieldScreen.deviceAddressFieldLabel",
     placeholderTx: "updateDeviceFieldScreen.deviceAddressFieldPlaceholder",
-    rules: undefined,
+    rules: deviceAddressRules,
     input: { returnKeyType: "go", textContentType: "streetAddressLine1", autoComplete: "address-line1" },
   },
 }

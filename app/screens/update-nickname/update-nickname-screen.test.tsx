@@ -46,6 +46,17 @@ describe("UpdateNicknameScreen", () => {
     expect(alerts.all()).toEqual([])
   })
 
+  it("stops the field at 60 characters and refuses a longer nickname, saying so", async () => {
+    const { currentRoute } = await showScreen()
+    expect(nicknameInput().props.maxLength).toBe(60)
+    await fireEvent.changeText(nicknameInput(), "n".repeat(61))
+    await validate()
+    expect(screen.getByText("At most 60 characters.")).toBeOnTheScreen()
+    expect(updates()).toEqual([])
+    expect(services.userDocument(services.uid)?.nickname).toBe("Anna")
+    expect(currentRoute()?.name).toBe("updateNickname")
+  })
+
   it("a failure keeps the value and its retry writes it once the network is back", async () => {
     const { currentRoute } = await showScreen()
     await fireEvent.changeText(nicknameInput(), "Annie")

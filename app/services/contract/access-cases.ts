@@ -1,5 +1,6 @@
 // Who may read and write what, as one table that both backends must answer the same way: the local
 // engine's access checks (in jest) and firestore.rules in the Firestore emulator (in the Firebase lane).
+import { LIMITS } from "../../../core/limits"
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "../ports/documents"
 import type { DocumentData, DocumentsPort } from "../ports/documents"
 
@@ -9,6 +10,8 @@ export type Actor = keyof AccessIds | null
 
 export const ALICE_DEVICE = "ALICEDEVICE000000001"
 export const BOB_DEVICE = "BOBDEVICE00000000001"
+/** Alice's detectors: hers first, then three more, for the writes that change several. */
+export const ALICE_DEVICES = [ALICE_DEVICE, "ALICEDEVICE000000002", "ALICEDEVICE000000003", "ALICEDEVICE000000004"]
 /** Invitations waiting for an address, kept by the backend. */
 const INVITATIONS = "invitations/carolInvitations0001"
 
@@ -33,6 +36,12 @@ export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: 
             e2: { type: "new-mail", timestamp: serverTimestamp() },
           },
         },
+        ...Object.fromEntries(
+          ALICE_DEVICES.slice(1).map((id, i) => [
+            id,
+            { activated: true, name: `Other ${i}`, notificationReasons: ["letters"], notificationMethods: ["push"] },
+          ]),
+        ),
       },
       language: "en-US",
       fcmTokens: ["token-a"],
@@ -57,6 +66,8 @@ export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: 
       },
       invitations: { [BOB_DEVICE]: { ownerNickname: "Carol", deviceName: "Office" } },
       fcmTokens: [],
+      // Stored before the limits: the owner's other updates still pass.
+      language: "x".repeat(LIMITS.language * 3),
     },
   ],
   [INVITATIONS, { email: "carol@example.com", invitations: { [ALICE_DEVICE]: { ownerUid: ALICE } } }],
@@ -506,7 +517,220 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
     { name: "reading a queued mail", as: "alice", allowed: false, run: (d) => d.get("mail/someMail000000001") },
   ]
 
-  return [...allowed, ...missing, ...refused]
+  return [...allowed, ...missing, ...refused, ...sizeCases(ALICE, BOB, CAROL)]
+}
+
+/** A text of exactly `length` code units (an accent and an emoji count as the rules count them). */
+export const textOf = (length: number) => ("é😀" + "x".repeat(Math.max(0, length - 3))).slice(0, length)
+/** An address of exactly `length` characters. */
+export const addressOf = (length: number) => "a".repeat(length - "@example.com".length) + "@example.com"
+
+/** Each field a client writes, just at and just past its limit: at passes, past is refused. */
+function sizeCases(ALICE: string, BOB: string, CAROL: string): AccessCase[] {
+  const alice = `users/${ALICE}`
+  const bob = `users/${BOB}`
+  const mergeDevice = (fields: DocumentData) => (d: DocumentsPort) =>
+    d.set(alice, { devices: { [ALICE_DEVICE]: fields } }, { merge: true })
+  type Write = (value: string) => (d: DocumentsPort) => Promise<unknown>
+  const fields: Array<[name: string, limit: number, as: Actor, write: Write]> = [
+    ["a nickname", LIMITS.nickname, "alice", (value) => (d) => d.update(alice, { nickname: value })],
+    [
+      "an account e-mail address",
+      LIMITS.email,
+      "alice",
+      (value) => (d) => d.update(alice, { email: addressOf(value.length) }),
+    ],
+    ["a language", LIMITS.language, "alice", (value) => (d) => d.update(alice, { language: value })],
+    ["a detector name", LIMITS.deviceName, "alice", (value) => mergeDevice({ name: value })],
+    ["a detector address", LIMITS.deviceAddress, "alice", (value) => mergeDevice({ address: value })],
+    ["a detector emoji", LIMITS.emoji, "alice", (value) => mergeDevice({ emoji: value })],
+    ["a detector e-mail address", LIMITS.email, "alice", (value) => mergeDevice({ email: addressOf(value.length) })],
+    [
+      "a member's detector e-mail address",
+      LIMITS.email,
+      "bob",
+      (value) => (d) =>
+        d.set(bob, { devices: { [ALICE_DEVICE]: { email: addressOf(value.length) } } }, { merge: true }),
+    ],
+    ["a push token", LIMITS.pushToken, "alice", (value) => (d) => d.update(alice, { fcmTokens: arrayUnion(value) })],
+  ]
+  const cases: AccessCase[] = fields.flatMap(([name, limit, as, write]) => [
+    { name: `${name} of ${limit} characters`, as, allowed: true, run: write(textOf(limit)) },
+    { name: `${name} of ${limit + 1} characters`, as, allowed: false, run: write(textOf(limit + 1)) },
+  ])
+  /** Alice's document holding `count` push tokens, added three at a time as the rules allow. */
+  const fillTokens = async (d: DocumentsPort, count: number) => {
+    const tokens = ["token-a", ...Array.from({ length: count - 1 }, (_, i) => `token-${i}`)]
+    for (let i = 1; i < tokens.length; i += LIMITS.pushTokensAdded)
+      await d.update(alice, { fcmTokens: arrayUnion(...tokens.slice(i, i + LIMITS.pushTokensAdded)) })
+    return tokens
+  }
+  const severalDevices = (fields: DocumentData, count: number) => (d: DocumentsPort) =>
+    d.set(
+      alice,
+      { devices: Object.fromEntries(ALICE_DEVICES.slice(0, count).map((id) => [id, fields])) },
+      { merge: true },
+    )
+  return [
+    ...cases,
+    {
+      name: `holding ${LIMITS.pushTokens} push tokens`,
+      as: "alice",
+      allowed: true,
+      run: (d) => fillTokens(d, LIMITS.pushTokens),
+    },
+    {
+      name: `adding a push token past ${LIMITS.pushTokens}`,
+      as: "alice",
+      allowed: false,
+      run: async (d) => {
+        await fillTokens(d, LIMITS.pushTokens)
+        return d.update(alice, { fcmTokens: arrayUnion("one-too-many") })
+      },
+    },
+    {
+      name: `dropping the oldest push token for a new one at ${LIMITS.pushTokens}`,
+      as: "alice",
+      allowed: true,
+      run: async (d) => {
+        const tokens = await fillTokens(d, LIMITS.pushTokens)
+        return d.update(alice, { fcmTokens: [...tokens.slice(1), "newest"] })
+      },
+    },
+    {
+      name: "registering with a nickname past its limit",
+      as: "carol",
+      allowed: false,
+      run: (d) => d.set(`users/${CAROL}`, { nickname: textOf(LIMITS.nickname + 1), devices: {} }),
+    },
+    {
+      name: "a notification method listed twice",
+      as: "alice",
+      allowed: false,
+      run: mergeDevice({ notificationMethods: ["push", "emails", "push"] }),
+    },
+    {
+      name: `changing ${LIMITS.devicesChanged} detectors in one write`,
+      as: "alice",
+      allowed: true,
+      run: severalDevices({ favorite: true }, LIMITS.devicesChanged),
+    },
+    {
+      name: `changing ${LIMITS.devicesChanged + 1} detectors in one write`,
+      as: "alice",
+      allowed: false,
+      run: severalDevices({ favorite: true }, LIMITS.devicesChanged + 1),
+    },
+    {
+      name: "reading the address confirmations waiting for one's account",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.get(`emailConfirmations/${ALICE}`),
+    },
+    {
+      name: "writing an address confirmation for one's account",
+      as: "alice",
+      allowed: false,
+      run: (d) =>
+        d.set(`emailConfirmations/${ALICE}`, {
+          pending: { x: { email: "stranger@example.com", expiresAt: 0, sentAt: 0 } },
+        }),
+    },
+    {
+      name: "registering with an address already confirmed",
+      as: "carol",
+      allowed: false,
+      run: (d) => d.set(`users/${CAROL}`, { devices: {}, confirmedEmails: ["stranger@example.com"] }),
+    },
+    {
+      name: "marking an address confirmed oneself",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { confirmedEmails: ["stranger@example.com"] }),
+    },
+    {
+      name: "changing the nickname of a document whose language is past its limit from before",
+      as: "bob",
+      allowed: true,
+      run: (d) => d.update(bob, { nickname: "Robert" }),
+    },
+  ]
 }
 
 export const actorName = (actor: Actor) => actor ?? "signed out"
+
+/** A detector code for the `index`th of many, sorting in index order. */
+const manyCode = (index: number) => `MANY${String(index).padStart(16, "0")}`
+
+/**
+ * Alice with `count` detectors more (merged into her seeded document with the backend's rights), and
+ * what she may and may not do to the last and a middle one: the rules must check any of them.
+ */
+export function manyDeviceCases(
+  { alice: ALICE }: AccessIds,
+  count: number,
+): { devices: DocumentData; cases: AccessCase[] } {
+  const alice = `users/${ALICE}`
+  const devices = Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      manyCode(i),
+      {
+        activated: true,
+        name: `n${i}`,
+        notificationReasons: ["letters"],
+        history: {
+          h1: { type: "qrcode", timestamp: serverTimestamp() },
+          h2: { type: "new-mail", timestamp: serverTimestamp() },
+        },
+      },
+    ]),
+  )
+  const targets: Array<[label: string, code: string]> = [
+    [`the ${count}th`, manyCode(count - 1)],
+    ["a middle one", manyCode(Math.floor(count / 2))],
+  ]
+  const merge = (code: string, fields: DocumentData) => (d: DocumentsPort) =>
+    d.set(alice, { devices: { [code]: fields } }, { merge: true })
+  const cases = targets.flatMap(([label, code]): AccessCase[] => [
+    { name: `renaming ${label}`, as: "alice", allowed: true, run: merge(code, { name: "renamed" }) },
+    { name: `marking ${label} favourite`, as: "alice", allowed: true, run: merge(code, { favorite: true }) },
+    {
+      name: `choosing the notification methods of ${label}, as its features screen does`,
+      as: "alice",
+      allowed: true,
+      run: merge(code, { notificationMethods: ["push", "emails"] }),
+    },
+    {
+      name: `clearing the history of ${label}`,
+      as: "alice",
+      allowed: true,
+      run: merge(code, { history: deleteField() }),
+    },
+    {
+      name: `deleting an event of ${label}`,
+      as: "alice",
+      allowed: true,
+      run: merge(code, { history: { h2: deleteField() } }),
+    },
+    { name: `setting ${label} activated`, as: "alice", allowed: false, run: merge(code, { activated: false }) },
+    {
+      name: `adding an event to ${label}`,
+      as: "alice",
+      allowed: false,
+      run: merge(code, { history: { forged: { type: "new-mail", timestamp: serverTimestamp() } } }),
+    },
+    {
+      name: `a name past its limit for ${label}`,
+      as: "alice",
+      allowed: false,
+      run: merge(code, { name: textOf(LIMITS.deviceName + 1) }),
+    },
+    {
+      name: `removing ${label}`,
+      as: "alice",
+      allowed: true,
+      run: (d) => d.set(alice, { devices: { [code]: deleteField() } }, { merge: true }),
+    },
+  ])
+  return { devices, cases }
+}

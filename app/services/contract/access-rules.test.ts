@@ -1,13 +1,18 @@
 import { createTestBackend } from "../../test-utils/backend"
 import type { TestBackend } from "../../test-utils/backend"
 import { isFieldOperation } from "../ports/documents"
-import type { DocumentsPort } from "../ports/documents"
-import { accessCases, accessSeed, actorName } from "./access-cases"
+import type { DocumentData, DocumentsPort } from "../ports/documents"
+import { accessCases, accessSeed, actorName, manyDeviceCases } from "./access-cases"
 import type { AccessCase, AccessIds, Actor } from "./access-cases"
 
 // The same table runs against firestore.rules in the Firebase lane (emulators/tests/rules.test.ts).
 
-type World = { test: TestBackend; ids: AccessIds; as: Record<Exclude<Actor, null> | "signedOut", DocumentsPort> }
+type World = {
+  test: TestBackend
+  ids: AccessIds
+  as: Record<Exclude<Actor, null> | "signedOut", DocumentsPort>
+  addDevices(devices: DocumentData): Promise<void>
+}
 
 async function world(): Promise<World> {
   const test = createTestBackend()
@@ -27,6 +32,13 @@ async function world(): Promise<World> {
   await engine.transact((tx) => {
     for (const [path, data] of accessSeed(ids)) tx.put(path, resolve(data) as Record<string, unknown>)
   })
+  const addDevices = async (devices: DocumentData) => {
+    const path = `users/${ids.alice}`
+    const stored = engine.read(path)!
+    await engine.transact((tx) => {
+      tx.put(path, { ...stored, devices: { ...(stored.devices as object), ...(resolve(devices) as object) } })
+    })
+  }
   const signedIn = async (email: string) => {
     const client = test.connect()
     await client.auth.signInWithEmailAndPassword(email, "secret123")
@@ -35,6 +47,7 @@ async function world(): Promise<World> {
   return {
     test,
     ids,
+    addDevices,
     as: {
       alice: await signedIn("alice@example.com"),
       bob: await signedIn("bob@example.com"),
@@ -69,4 +82,24 @@ describe("access rules of the local backend", () => {
     await expect(batchCase.run(current.as.alice)).rejects.toMatchObject({ code: "permission-denied" })
     expect(current.test.engine.read(`users/${current.ids.alice}`)?.nickname).toBe("Alice")
   })
+})
+
+describe.each([26, 100])("access rules of the local backend with %i detectors more", (count) => {
+  let current: World
+  beforeEach(async () => {
+    current = await world()
+    await current.addDevices(manyDeviceCases(current.ids, count).devices)
+  })
+  afterEach(() => current.test.dispose())
+
+  const cases = manyDeviceCases({ alice: "alice", bob: "bob", carol: "carol" }, count).cases
+  it.each(cases.map((c, index) => [`${c.allowed ? "allows" : "refuses"} ${c.name}`, index]))(
+    "%s",
+    async (_name, index) => {
+      const testCase = manyDeviceCases(current.ids, count).cases[index as number]
+      const attempt = testCase.run(current.as.alice)
+      if (testCase.allowed) await expect(attempt).resolves.not.toThrow()
+      else await expect(attempt).rejects.toMatchObject({ code: "permission-denied" })
+    },
+  )
 })

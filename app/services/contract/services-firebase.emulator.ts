@@ -50,6 +50,28 @@ function fromRest(value: RestValue): unknown {
 }
 const fromRestFields = (fields: Record<string, RestValue>) =>
   Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]))
+function toRest(value: unknown): RestValue {
+  if (typeof value === "string") return { stringValue: value }
+  if (typeof value === "boolean") return { booleanValue: value }
+  if (typeof value === "number")
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value }
+  if (value === null) return { nullValue: null }
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } }
+  return { mapValue: { fields: toRestFields(value as Record<string, unknown>) } }
+}
+const toRestFields = (fields: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, toRest(value)]))
+/** A map of dotted paths as the nested fields a REST patch sends. */
+function nested(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [path, value] of Object.entries(fields)) {
+    const segments = path.split(".")
+    let target = out
+    for (const segment of segments.slice(0, -1)) target = (target[segment] ??= {}) as Record<string, unknown>
+    target[segments[segments.length - 1]] = value
+  }
+  return out
+}
 
 let apps = 0
 const created: FirebaseBackend[] = []
@@ -219,6 +241,31 @@ servicesContract(
           },
         )
         if (!applied.ok) throw new Error(`Verification refused: ${applied.status} ${await applied.text()}`)
+      },
+      // The mail collection holds the link; the page is the emulated function's.
+      async openEmailConfirmationLink(email) {
+        const response = await fetch(`${documentsUrl}/mail?pageSize=1000`, { headers: owner })
+        const body = (await response.json()) as { documents?: Array<{ fields?: Record<string, RestValue> }> }
+        const texts = (body.documents ?? [])
+          .map((document) => fromRestFields(document.fields ?? {}))
+          .filter((mail) => mail.to === email && mail.kind === "email-confirmation")
+          .map((mail) => String((mail.message as { text?: unknown } | undefined)?.text))
+        const link = texts.flatMap((text) => /\bhttps?:\/\/\S*confirmDetectorEmail\?\S+/.exec(text) ?? []).pop()
+        if (!link) throw new Error(`No confirmation link was mailed to ${email}`)
+        const page = `http://${functionsHost}/${PROJECT}/europe-west1/confirmDetectorEmail${new URL(link).search}`
+        const opened = await fetch(page)
+        if (opened.status !== 200) throw new Error(`Confirmation refused: ${opened.status} ${await opened.text()}`)
+      },
+      async writeAsBackend(path, fields) {
+        const mask = Object.keys(fields)
+          .map((field) => `updateMask.fieldPaths=${encodeURIComponent(field)}`)
+          .join("&")
+        const response = await fetch(`${documentsUrl}/${path}?${mask}`, {
+          method: "PATCH",
+          headers: owner,
+          body: JSON.stringify({ fields: toRestFields(nested(fields)) }),
+        })
+        if (!response.ok) throw new Error(`Can't write ${path}: ${response.status} ${await response.text()}`)
       },
       dispose: async () => {
         clearInterval(radio)

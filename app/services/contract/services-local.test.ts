@@ -44,6 +44,27 @@ servicesContract("local", async () => {
       if (!link) throw new Error(`No verification link was mailed to ${email}`)
       await test.hosted.verifyEmail(new URL(link).searchParams.get("token") ?? "")
     },
+    openEmailConfirmationLink: async (email) => {
+      const link = test
+        .outbox()
+        .flatMap((message) => (message.kind === "email" && message.to === email && message.link ? [message.link] : []))
+        .filter((link) => link.includes("/confirm-email?"))
+        .pop()
+      if (!link) throw new Error(`No confirmation link was mailed to ${email}`)
+      const params = new URL(link).searchParams
+      const outcome = await test.hosted.confirmEmail(params.get("uid") ?? "", params.get("token") ?? "")
+      if (outcome !== "confirmed") throw new Error(`The confirmation link of ${email} has ${outcome}`)
+    },
+    writeAsBackend: async (path, fields) => {
+      const stored = structuredClone(test.engine.read(path) ?? {})
+      for (const [fieldPath, value] of Object.entries(fields)) {
+        const segments = fieldPath.split(".")
+        let target = stored as Record<string, unknown>
+        for (const segment of segments.slice(0, -1)) target = (target[segment] ??= {}) as Record<string, unknown>
+        target[segments[segments.length - 1]] = value
+      }
+      await test.engine.transact((tx) => tx.put(path, stored))
+    },
     dispose: async () => test.dispose(),
   }
 })

@@ -4,6 +4,7 @@
 import * as account from "../account-service"
 import * as devices from "../device-service"
 import * as sharing from "../sharing-service"
+import { LIMITS } from "../../../core/limits"
 import { setBackend } from "../backend"
 import { setSecureStore } from "../credential-store"
 import { createMemorySecureStore } from "../adapters/platform/memory-secure-store"
@@ -39,6 +40,10 @@ export type ContractWorld = {
   activationTimeLimitPassed(code: string): Promise<void>
   /** Follows the newest address verification link mailed to this address, as its holder would. */
   openVerificationLink(email: string): Promise<void>
+  /** Follows the newest detector-address confirmation link mailed to this address (outbox or mail collection). */
+  openEmailConfirmationLink(email: string): Promise<void>
+  /** Sets fields of a document with the backend's rights (dotted paths), as a document from before the limits. */
+  writeAsBackend(path: string, fields: Record<string, unknown>): Promise<void>
   dispose(): Promise<void>
 }
 
@@ -826,6 +831,67 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           expect((await world.deviceDocument(code))?.owner).toBeUndefined()
           on(member)
           await eventually((delivery) => expect(delivery.devices[code]).toBeUndefined())
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "a detector's e-mails go to another address only once it follows the link mailed to it",
+        async () => {
+          await person("Owner", "owner-phone")
+          const code = await activatedDevice()
+          const box = uniqueEmail()
+          await devices.updateDevice({ id: code, notificationMethods: ["emails"], email: box })
+          expect(await devices.requestEmailConfirmation(code)).toBe("pending")
+          await world.detectorEvent(code, "new-mail")
+          expect(await world.notifications(code)).toEqual([])
+          await world.openEmailConfirmationLink(box)
+          await eventually((user) => expect(user.confirmedEmails).toEqual([box]))
+          // Another type: the same one again so soon would be taken as the radio network's retry.
+          await world.detectorEvent(code, "new-package")
+          expect(await world.notifications(code)).toEqual([{ kind: "email", to: box }])
+          expect(await devices.requestEmailConfirmation(code)).toBe("confirmed")
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "invitations carrying huge names from before the limits are refused, and the invitee's own updates still pass",
+        async () => {
+          const victim = await person("Victim", "victim-phone")
+          const huge = "x".repeat(240 * 1024)
+          for (const name of ["One", "Two", "Three"]) {
+            const attacker = await person(name, `${name}-phone`)
+            const code = await activatedDevice()
+            await world.writeAsBackend(`users/${attacker.uid}`, { nickname: huge, [`devices.${code}.name`]: huge })
+            await expect(sharing.inviteToDevice(code, victim.email)).rejects.toMatchObject({
+              code: expect.stringMatching(/out-of-range$/),
+            })
+          }
+          on(victim)
+          await backend.documents.update(`users/${victim.uid}`, { language: "fr-FR" })
+          await backend.documents.update(`users/${victim.uid}`, { fcmTokens: ["victim-phone", "victim-laptop"] })
+          const user = await eventually((delivery) => expect(delivery.language).toBe("fr-FR"))
+          expect(user.invitations ?? {}).toEqual({})
+          expect(user.fcmTokens).toEqual(["victim-phone", "victim-laptop"])
+        },
+        timeoutMs * 3,
+      )
+
+      it(
+        "an invitation with names at their limits is delivered whole",
+        async () => {
+          const invitee = await person("Invitee", "invitee-phone")
+          await person("n".repeat(LIMITS.nickname), "inviter-phone")
+          const code = await activatedDevice()
+          await devices.updateDevice({ id: code, name: "d".repeat(LIMITS.deviceName) })
+          await sharing.inviteToDevice(code, invitee.email)
+          on(invitee)
+          const user = await eventually((delivery) => expect(delivery.invitations?.[code]).toBeDefined())
+          expect(user.invitations?.[code]).toEqual({
+            ownerNickname: "n".repeat(LIMITS.nickname),
+            deviceName: "d".repeat(LIMITS.deviceName),
+          })
         },
         timeoutMs * 2,
       )

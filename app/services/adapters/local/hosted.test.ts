@@ -4,7 +4,15 @@ import type { NotificationMethod, NotificationReason } from "../../../../core/mo
 import { OUTBOX_LIMIT } from "../../../../backend/hosted/hosted"
 import { HISTORY_LIMIT, type DetectorEventType } from "../../../../core/rules"
 import { HOSTED_TEXTS } from "../../../../core/texts"
-import { acceptInvitation, inviteToDevice } from "../../../../core/sharing"
+import { LIMITS, SHARING_LIMITS } from "../../../../core/limits"
+import { EMAIL_CONFIRMATION_LIMITS, requestEmailConfirmation } from "../../../../core/email-confirmation"
+import {
+  acceptInvitation,
+  claimInvitations,
+  inviteToDevice,
+  syncSharedDevice,
+  type SharingDeps,
+} from "../../../../core/sharing"
 
 let t: TestBackend
 afterEach(() => t.dispose())
@@ -256,12 +264,6 @@ describe("detector events", () => {
     }
     const history = Object.values(t.userDocument(me.uid)!.devices[code].history!)
     expect(history.filter((e) => e.type === type)).toHaveLength(1)
-  })
-
-  it("e-mails the detector's own address when it has one", async () => {
-    const { code } = await setUp(["emails"], undefined, "box@example.com")
-    await t.recordDetectorEvent(code, "new-mail")
-    expect(t.outbox().map((m) => m.to)).toEqual(["box@example.com"])
   })
 
   it("sets the battery warning on low-battery, and it can be cleared", async () => {
@@ -536,5 +538,230 @@ describe("sharing on the local backend", () => {
     expect(mailsTo(member.email)).toEqual([])
     expect(mailsTo(owner.email)).toHaveLength(1)
     expect(t.userDocument(member.uid)!.devices).toEqual({})
+  })
+})
+
+describe("what others may put into an account", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  const invite = (deps: SharingDeps, uid: string, deviceId: string, email: string) =>
+    outcome(inviteToDevice(deps, uid, { deviceId, email }))
+
+  it("bounds the invitations waiting for one address, from however many detectors", async () => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const codes: string[] = []
+    for (let i = 0; i <= SHARING_LIMITS.invitationsPerInvitee; i++) codes.push(await t.addDevice(owner.uid, {}))
+    const answers: Array<string | undefined> = []
+    for (const code of codes) answers.push(await invite(t.hosted.sharing, owner.uid, code, "someone@example.com"))
+    expect(answers.filter((answer) => answer === "ok")).toHaveLength(SHARING_LIMITS.invitationsPerInvitee)
+    expect(answers.at(-1)).toBe("resource-exhausted")
+    expect(t.userDocument(owner.uid)!.devices[codes.at(-1)!].invited).toBeUndefined()
+  })
+
+  it("bounds the invitations one inviter has waiting", async () => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const code = await t.addDevice(owner.uid, {})
+    const roomy = { ...t.hosted.sharing, memberLimit: 1000 }
+    for (let i = 0; i < SHARING_LIMITS.invitationsPerInviter; i++)
+      expect(await invite(roomy, owner.uid, code, `p${i}@example.com`)).toBe("ok")
+    expect(await invite(roomy, owner.uid, code, "one-more@example.com")).toBe("resource-exhausted")
+  })
+
+  it.each([
+    ["nickname", { nickname: "n".repeat(LIMITS.nickname + 1) }, {}],
+    ["detector name", {}, { name: "d".repeat(LIMITS.deviceName + 1) }],
+  ])("refuses an invitation whose %s is past its limit from before", async (_field, user, device) => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ivy")
+    const code = await t.addDevice(owner.uid, device)
+    await t.engine.transact((tx) => tx.put(userPath(owner.uid), { ...tx.get(userPath(owner.uid))!, ...user }))
+    expect(await invite(t.hosted.sharing, owner.uid, code, "invitee@example.com")).toBe("out-of-range")
+    expect(t.userDocument(invitee.uid)!.invitations).toBeUndefined()
+  })
+
+  it("refuses an invitation into a document with no room left for others; its owner's own updates still pass", async () => {
+    const owner = await t.createUser("owner@example.com", "secret1", "Olivia")
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ivy")
+    const code = await t.addDevice(owner.uid, { name: "Maison" })
+    // The invitee's own detectors fill the room others may use.
+    await t.engine.transact((tx) => {
+      const user = tx.get(userPath(invitee.uid))!
+      const filler = Object.fromEntries(
+        Array.from({ length: 600 }, (_, i) => [`FILLER${String(i).padStart(14, "0")}`, { address: "a".repeat(200) }]),
+      )
+      tx.put(userPath(invitee.uid), { ...user, devices: filler })
+    })
+    expect(await invite(t.hosted.sharing, owner.uid, code, "invitee@example.com")).toBe("resource-exhausted")
+    await t.engine.commit(invitee.uid, [{ kind: "update", path: userPath(invitee.uid), data: { language: "fr-FR" } }])
+    expect(t.userDocument(invitee.uid)!.language).toBe("fr-FR")
+  })
+
+  it("a sync leaves a member's copy as it was when their document has no room left, and tells the owner nothing", async () => {
+    const { owner, member, code } = await household()
+    await t.engine.transact((tx) => {
+      const user = tx.get(userPath(member.uid))!
+      tx.put(userPath(member.uid), { ...user, nickname: "m".repeat(SHARING_LIMITS.othersDocumentBytes) })
+      const ownerDoc = tx.get(userPath(owner.uid))!
+      const devices = ownerDoc.devices as Record<string, Record<string, unknown>>
+      tx.put(userPath(owner.uid), {
+        ...ownerDoc,
+        devices: { ...devices, [code]: { ...devices[code], name: "Bureau" } },
+      })
+    })
+    expect(await outcome(syncSharedDevice(t.hosted.sharing, owner.uid, { deviceId: code }))).toBe("ok")
+    expect(t.userDocument(member.uid)!.devices[code].name).toBe("Maison")
+  })
+
+  it("shows no invitation stored before the limits when the account claims its invitations", async () => {
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ivy")
+    const fits = { ownerUid: "someone", ownerNickname: "Olivia", deviceName: "Maison" }
+    const tooLong = { ownerUid: "someone", ownerNickname: "n".repeat(240 * 1024), deviceName: "Maison" }
+    await t.engine.transact((tx) =>
+      tx.put(`invitations/${t.engine.digest("invitee@example.com")}`, {
+        email: "invitee@example.com",
+        invitations: { AAAAAAAAAAAAAAAAAAA1: fits, AAAAAAAAAAAAAAAAAAA2: tooLong },
+      }),
+    )
+    await claimInvitations(t.hosted.sharing, invitee.uid)
+    expect(Object.keys(t.userDocument(invitee.uid)!.invitations ?? {})).toEqual(["AAAAAAAAAAAAAAAAAAA1"])
+  })
+})
+
+describe("detector e-mail addresses confirmed through a link", () => {
+  let now = 1_700_000_000_000
+  beforeEach(() => {
+    now = 1_700_000_000_000
+    t = createTestBackend({ now: () => now })
+  })
+
+  const detector = async (email: string | undefined, { emailVerified = true } = {}) => {
+    const me = await t.createUser("me@example.com", "secret1", "Me", { emailVerified })
+    const code = await t.addDevice(me.uid, { notificationMethods: ["emails"], email, name: "Home" })
+    return { me, code }
+  }
+  const request = (uid: string, code: string) =>
+    requestEmailConfirmation(t.hosted.emailConfirmation, uid, { deviceId: code })
+  const detectorMails = () =>
+    t
+      .outbox()
+      .filter((m) => m.kind === "email" && m.deviceId !== undefined)
+      .map((m) => m.to)
+  const linkTo = (address: string) => {
+    const link = t
+      .outbox()
+      .flatMap((m) => (m.kind === "email" && m.to === address && m.link?.includes("/confirm-email?") ? [m.link] : []))
+      .pop()
+    if (!link) throw new Error(`No confirmation link mailed to ${address}`)
+    const params = new URL(link).searchParams
+    return { uid: params.get("uid") ?? "", token: params.get("token") ?? "" }
+  }
+
+  it("mails nothing to another address until it follows the link mailed to it, then mails it", async () => {
+    const { me, code } = await detector("Box@Example.com")
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual([])
+    expect(await request(me.uid, code)).toEqual({ status: "pending" })
+    const { uid, token } = linkTo("box@example.com")
+    expect(uid).toBe(me.uid)
+    // The token is kept only as its digest.
+    expect(JSON.stringify(t.engine.read(`emailConfirmations/${me.uid}`))).not.toContain(token)
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual([])
+    expect(await t.hosted.confirmEmail(uid, token)).toBe("confirmed")
+    expect(t.userDocument(me.uid)!.confirmedEmails).toEqual(["box@example.com"])
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual(["Box@Example.com"])
+    expect(await request(me.uid, code)).toEqual({ status: "confirmed" })
+  })
+
+  it.each([
+    ["the account's own verified address go there", "me@example.com", true, ["me@example.com"]],
+    ["no address of its own go to the account's verified one", undefined, true, ["me@example.com"]],
+    ["no address of its own and an unverified account go nowhere", undefined, false, []],
+    ["the account's address not verified yet go nowhere", "me@example.com", false, []],
+  ])("e-mails for a detector with %s", async (_name, email, emailVerified, expected) => {
+    const { code } = await detector(email, { emailVerified })
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(detectorMails()).toEqual(expected)
+  })
+
+  it("never mails the address a client wrote into its own user document", async () => {
+    const { me, code } = await detector(undefined, { emailVerified: false })
+    await t.engine.commit(me.uid, [{ kind: "update", path: userPath(me.uid), data: { email: "stranger@example.com" } }])
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(t.outbox().map((m) => m.to)).not.toContain("stranger@example.com")
+  })
+
+  it("needs no link for the account's own verified address", async () => {
+    const { me, code } = await detector("ME@example.com")
+    expect(await request(me.uid, code)).toEqual({ status: "confirmed" })
+    expect(t.outbox()).toEqual([])
+  })
+
+  it("mails one link a minute to an address, and keeps five waiting per account", async () => {
+    const { me, code } = await detector("box@example.com")
+    await request(me.uid, code)
+    await request(me.uid, code)
+    expect(t.outbox().filter((m) => m.to === "box@example.com")).toHaveLength(1)
+    now += EMAIL_CONFIRMATION_LIMITS.resendAfterMs
+    await request(me.uid, code)
+    expect(t.outbox().filter((m) => m.to === "box@example.com")).toHaveLength(2)
+    for (let i = 0; i < 7; i++) {
+      await t.engine.commit(me.uid, [
+        {
+          kind: "set",
+          path: userPath(me.uid),
+          data: { devices: { [code]: { email: `a${i}@example.com` } } },
+          merge: true,
+        },
+      ])
+      await request(me.uid, code)
+    }
+    const pending = t.engine.read(`emailConfirmations/${me.uid}`)?.pending as Record<string, unknown>
+    expect(Object.keys(pending)).toHaveLength(EMAIL_CONFIRMATION_LIMITS.pending)
+  })
+
+  it("a link works once, for its own account, and not after it expires", async () => {
+    const { me, code } = await detector("box@example.com")
+    const other = await t.createUser("other@example.com", "secret1")
+    await request(me.uid, code)
+    const { token } = linkTo("box@example.com")
+    expect(await t.hosted.confirmEmail(other.uid, token)).toBe("expired")
+    expect(await t.hosted.confirmEmail(me.uid, "0".repeat(64))).toBe("expired")
+    now += EMAIL_CONFIRMATION_LIMITS.ttlMs + 1
+    expect(await t.hosted.confirmEmail(me.uid, token)).toBe("expired")
+    expect(t.userDocument(me.uid)!.confirmedEmails).toBeUndefined()
+    now += EMAIL_CONFIRMATION_LIMITS.resendAfterMs
+    await request(me.uid, code)
+    const fresh = linkTo("box@example.com")
+    expect(await t.hosted.confirmEmail(me.uid, fresh.token)).toBe("confirmed")
+    expect(await t.hosted.confirmEmail(me.uid, fresh.token)).toBe("expired")
+  })
+
+  it.each([
+    ["signed out", null, { deviceId: "AAAAAAAAAAAAAAAAAAAA" }, "unauthenticated"],
+    ["a malformed code", "me", { deviceId: "../x" }, "invalid-argument"],
+    ["a detector not in the account", "me", { deviceId: "AAAAAAAAAAAAAAAAAAAA" }, "not-found"],
+  ])("refuses a request: %s", async (_name, caller, payload, code) => {
+    const { me } = await detector(undefined)
+    const uid = caller === null ? null : me.uid
+    expect(await outcome(requestEmailConfirmation(t.hosted.emailConfirmation, uid, payload))).toBe(code)
+  })
+
+  it("forgets the links waiting when the account is deleted", async () => {
+    const { me, code } = await detector("box@example.com")
+    await request(me.uid, code)
+    expect(t.engine.read(`emailConfirmations/${me.uid}`)).toBeDefined()
+    const session = t.engine.resume((await t.engine.signIn("me@example.com", "secret1")).token)!
+    await t.engine.deleteAccount(session)
+    await t.hosted.settled()
+    expect(t.engine.read(`emailConfirmations/${me.uid}`)).toBeUndefined()
+  })
+
+  it("refuses a request for a detector with no address", async () => {
+    const { me, code } = await detector(undefined)
+    expect(await outcome(request(me.uid, code))).toBe("failed-precondition")
   })
 })

@@ -7,7 +7,6 @@ import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore } from "./core"
 import { createSocketTransport, type SocketConstructor } from "./socket-transport"
 import { createLocalMessaging } from "./messaging"
-import { arrayUnion } from "../../../../core/field-operations"
 import { spawnBackend, tempDataDir } from "../../../../backend/server/spawn-backend"
 
 jest.setTimeout(60_000)
@@ -26,48 +25,60 @@ const connect = (url: string) =>
 it("every acknowledged write survives a kill -9 mid-write, and no partial record is read", async () => {
   const dataDir = tempDataDir()
   let server = await spawnBackend({ dataDir, args: ["--activation-delay", "0"] })
-  const phone = connect(server.wsUrl)
+  // 32 writers in flight at all times, each on an account of its own (every field a client writes has a
+  // size limit, so one growing list cannot hold them all): each writes its next number once the last is
+  // acknowledged, so the one stored after the crash is the last acknowledged or the one in flight.
+  const WRITERS = 32
+  const phones = Array.from({ length: WRITERS }, () => connect(server.wsUrl))
   try {
-    const user = await phone.auth.createUserWithEmailAndPassword("crash@example.com", "secret123")
-    const path = `users/${user.uid}`
-    await phone.documents.set(path, { email: "crash@example.com", nickname: "C", devices: {}, fcmTokens: [] })
+    const paths: string[] = []
+    for (const [k, phone] of phones.entries()) {
+      const user = await phone.auth.createUserWithEmailAndPassword(`crash-${k}@example.com`, "secret123")
+      paths.push(`users/${user.uid}`)
+      await phone.documents.set(paths[k], {
+        email: `crash-${k}@example.com`,
+        nickname: "w-0",
+        devices: {},
+        fcmTokens: [],
+      })
+    }
 
-    const acknowledged: number[] = []
-    let next = 0
+    const acknowledged = Array.from({ length: WRITERS }, () => 0)
+    let total = 0
     let stop = false
-    // 32 writers in flight at all times, each write a union of two values.
-    const writer = async () => {
-      while (!stop) {
-        const n = next++
+    const writer = async (k: number) => {
+      for (let n = 1; !stop; n++) {
         try {
-          await phone.documents.set(path, { fcmTokens: arrayUnion(`a${n}`, `t${n}`) }, { merge: true })
-          acknowledged.push(n)
+          await phones[k].documents.update(paths[k], { nickname: `w-${n}` })
+          acknowledged[k] = n
+          total++
         } catch {
           return
         }
       }
     }
-    const writers = Array.from({ length: 32 }, writer)
-    while (acknowledged.length < 1500) await new Promise((resolve) => setTimeout(resolve, 5))
+    const writers = phones.map((_, k) => writer(k))
+    while (total < 1500) await new Promise((resolve) => setTimeout(resolve, 5))
     await server.kill()
     stop = true
     await Promise.all(writers)
-    phone.close()
+    for (const phone of phones) phone.close()
 
     server = await spawnBackend({ dataDir })
-    const again = connect(server.wsUrl)
-    try {
-      await again.auth.signInWithEmailAndPassword("crash@example.com", "secret123")
-      const data = (await again.documents.get(path)).data!
-      const tokens = new Set(data.fcmTokens as string[])
-      const lost = acknowledged.filter((n) => !tokens.has(`a${n}`) || !tokens.has(`t${n}`))
-      expect(lost).toEqual([])
-      // Whatever else came back is whole: each record has both of its parts.
-      for (const token of tokens) expect(tokens.has(`${token.startsWith("a") ? "t" : "a"}${token.slice(1)}`)).toBe(true)
-      expect(acknowledged.length).toBeGreaterThanOrEqual(1500)
-    } finally {
-      again.close()
+    for (let k = 0; k < WRITERS; k++) {
+      const again = connect(server.wsUrl)
+      try {
+        await again.auth.signInWithEmailAndPassword(`crash-${k}@example.com`, "secret123")
+        const nickname = String((await again.documents.get(paths[k])).data?.nickname)
+        // Whole, and not older than what was acknowledged.
+        expect(nickname).toMatch(/^w-\d+$/)
+        const stored = Number(nickname.slice(2))
+        expect([acknowledged[k], acknowledged[k] + 1]).toContain(stored)
+      } finally {
+        again.close()
+      }
     }
+    expect(total).toBeGreaterThanOrEqual(1500)
   } finally {
     await server.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })

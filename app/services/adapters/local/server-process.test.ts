@@ -169,9 +169,9 @@ describe("outside input", () => {
     const tokens = memoryTokenStore()
     const owner = connect(server.wsUrl, tokens)
     const user = await registerUser(owner, "slow-reader@example.com")
-    const filler = "x".repeat(240 * 1024)
-    for (const field of ["nickname", "email", "language"])
-      await owner.documents.update(`users/${user.uid}`, { [field]: filler })
+    // A document of some 600 KB: histories, as every field a client writes has a size limit.
+    await server.admin("/api/detector/demo", { email: "slow-reader@example.com", count: 12, events: 500 })
+    await owner.documents.update(`users/${user.uid}`, { nickname: "Filled" })
     const raw = rawSocket(server.wsUrl)
     await raw.opened
     raw.socket.send(JSON.stringify({ id: 1, request: { op: "resume", token: tokens.peek() } }))
@@ -188,7 +188,7 @@ describe("outside input", () => {
     await closed
     const snapshots = raw.messages.filter((message) => message.event === "snapshot")
     expect(snapshots.length).toBeLessThan(100)
-    expect((await owner.documents.get(`users/${user.uid}`)).data?.nickname).toBe(filler)
+    expect((await owner.documents.get(`users/${user.uid}`)).data?.nickname).toBe("Filled")
   })
 
   it("listening again under the same id replaces the listener instead of doubling it", async () => {
@@ -488,5 +488,35 @@ describe("seeded codes", () => {
       await own.stop()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe("detector address confirmation page", () => {
+  it("confirms the address once, through the mailed link; any other token or method is refused", async () => {
+    const phone = connect(server.wsUrl)
+    const user = await registerUser(phone, "owner-confirm@example.com")
+    const { codes } = (await server.admin("/api/detector/demo", {})).body as { codes: string[] }
+    await phone.functions.callable("registerDevice", "europe-west1")({ deviceId: codes[0] })
+    await phone.documents.set(
+      `users/${user.uid}`,
+      { devices: { [codes[0]]: { email: "box-confirm@example.com" } } },
+      { merge: true },
+    )
+    expect(await phone.functions.callable("requestEmailConfirmation", "europe-west1")({ deviceId: codes[0] })).toEqual({
+      status: "pending",
+    })
+    const link = (await server.outbox<{ to: string; link?: string }>())
+      .filter((m) => m.to === "box-confirm@example.com" && m.link?.includes("/confirm-email?"))
+      .pop()?.link
+    if (!link) throw new Error("no confirmation mail")
+    expect(link.startsWith(`${server.url}/confirm-email?uid=${user.uid}&token=`)).toBe(true)
+    expect((await httpRequest(link, { method: "POST" })).status).toBe(405)
+    const opened = await httpRequest(link)
+    expect([opened.status, opened.text.includes("Address confirmed")]).toEqual([200, true])
+    const again = await httpRequest(link)
+    expect([again.status, again.text.includes("expired or was already used")]).toEqual([400, true])
+    const bogus = await httpRequest(`${server.url}/confirm-email?uid=%22%3E%3Cscript%3E&token=%3Cscript%3E`)
+    expect([bogus.status, bogus.text.includes("<script>")]).toEqual([400, false])
+    expect((await phone.documents.get(`users/${user.uid}`)).data?.confirmedEmails).toEqual(["box-confirm@example.com"])
   })
 })
