@@ -1,6 +1,7 @@
 // How long the Cloud Functions' bundle takes to load in node: what every cold start pays before its first
 // call. Beside it, the same load with the Admin SDK's auth and messaging required at once, as the bundle
-// did before it left them to the calls that use them. Fresh processes, alternated; medians. Figures only.
+// did before it left them to the calls that use them (firebase-functions' callables load auth themselves,
+// so the difference is messaging's). Fresh processes, alternated; medians. Figures only.
 import { spawnSync } from "node:child_process"
 import fs from "node:fs"
 import path from "node:path"
