@@ -20,9 +20,9 @@ describe("the en and fr catalogues", () => {
     expect(frLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key))
   })
 
-  it("hold the 161 keys of the app", () => {
-    expect(enLeaves).toHaveLength(161)
-    expect(new Set(enLeaves.map(([key]) => key)).size).toBe(161)
+  it("hold the 162 keys of the app", () => {
+    expect(enLeaves).toHaveLength(162)
+    expect(new Set(enLeaves.map(([key]) => key)).size).toBe(162)
   })
 
   it("start with the namespaces in the app's order", () => {

@@ -16,6 +16,7 @@ const en = {
     invalidEmail: "Invalid address email",
     nicknameRequired: "A name or a nickname is required",
     emailRequired: "An email is required!",
+    emailInvisibleCharacters: "This e-mail address holds a space or an invisible character. Type it again without it.",
     passwordRequired: "Password required!",
     passwordMinLength: "Your password must have at least 6 characters",
     passwordsMustMatch: "Passwords must match",

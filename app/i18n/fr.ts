@@ -19,6 +19,8 @@ const fr: Translations = {
     invalidEmail: "Addresse email invalide",
     nicknameRequired: "Un nom ou un surnom est requis",
     emailRequired: "Un email est requis !",
+    emailInvisibleCharacters:
+      "Cette adresse e-mail contient une espace ou un caractère invisible. Saisissez-la de nouveau sans celui-ci.",
     passwordRequired: "Mot de passe requis !",
     passwordMinLength: "Votre mot de passe doit faire plus de 6 charactères",
     passwordsMustMatch: "Les mots de passe doivent correspondre",

@@ -4,7 +4,7 @@ import { BackendError } from "../../core/errors"
 import { LIMITS } from "../../core/limits"
 import { DEVICES, USERS } from "../../core/model"
 import type { DocumentPath } from "./paths"
-import { asFieldOperation, deepEqual, isPlainObject, type DocumentData } from "./values"
+import { asFieldOperation, deepEqual, isPlainObject, ownValue, type DocumentData } from "./values"
 import type { Write } from "./protocol"
 
 const denied = (message = "Missing or insufficient permissions.") => new BackendError("permission-denied", message)
@@ -20,7 +20,12 @@ const isTimestamp = (value: unknown) =>
   Object.keys(value).length === 2
 const isArrayOf = (check: (value: unknown) => boolean) => (value: unknown) => Array.isArray(value) && value.every(check)
 
-const USER_FIELDS: Record<string, (value: unknown) => boolean> = {
+type Check = (value: unknown) => boolean
+
+/** The check for a field of `fields`, by own name only: `toString` is no field. */
+const checkOf = (fields: Record<string, Check>, field: string) => ownValue(fields, field) as Check | undefined
+
+const USER_FIELDS: Record<string, Check> = {
   createdAt: isTimestamp,
   email: isText(LIMITS.email),
   nickname: isText(LIMITS.nickname),
@@ -32,7 +37,7 @@ const USER_FIELDS: Record<string, (value: unknown) => boolean> = {
 }
 
 /** Detector settings the owner chooses. */
-const DEVICE_CLIENT_FIELDS: Record<string, (value: unknown) => boolean> = {
+const DEVICE_CLIENT_FIELDS: Record<string, Check> = {
   name: isText(LIMITS.deviceName),
   address: isText(LIMITS.deviceAddress),
   emoji: isText(LIMITS.emoji),
@@ -66,25 +71,27 @@ function checkDeviceRecord(id: string, before: unknown, after: unknown): void {
   if (!isPlainObject(after)) throw denied(`Detector ${id} must be a map`)
   const previous = isPlainObject(before) ? before : {}
   for (const field of DEVICE_BACKEND_FIELDS) {
-    if (!deepEqual(previous[field], after[field]))
+    if (!deepEqual(ownValue(previous, field), ownValue(after, field)))
       throw denied(`Detector field "${field}" is written by the backend only`)
   }
   if (previous.sharedBy !== undefined) {
     for (const field of SHARED_COPY_OWNER_FIELDS) {
-      if (!deepEqual(previous[field], after[field])) throw denied(`Only the owner changes "${field}"`)
+      if (!deepEqual(ownValue(previous, field), ownValue(after, field)))
+        throw denied(`Only the owner changes "${field}"`)
     }
   }
   const beforeHistory = isPlainObject(previous.history) ? previous.history : {}
   if (after.history !== undefined) {
     if (!isPlainObject(after.history)) throw denied("A detector's history must be a map")
     for (const [eventId, event] of Object.entries(after.history)) {
-      if (!deepEqual(beforeHistory[eventId], event)) throw denied("History events are written by the backend only")
+      if (!deepEqual(ownValue(beforeHistory, eventId), event))
+        throw denied("History events are written by the backend only")
     }
   }
   for (const [field, value] of Object.entries(after)) {
     if (field === "history" || (DEVICE_BACKEND_FIELDS as readonly string[]).includes(field)) continue
-    if (deepEqual(previous[field], value)) continue
-    const check = DEVICE_CLIENT_FIELDS[field]
+    if (deepEqual(ownValue(previous, field), value)) continue
+    const check = checkOf(DEVICE_CLIENT_FIELDS, field)
     if (!check) throw denied(`Unknown detector field "${field}"`)
     if (!check(value)) throw denied(`Wrong type for detector field "${field}"`)
   }
@@ -100,8 +107,8 @@ function checkUserDocument(before: DocumentData | undefined, after: DocumentData
     throw denied("Confirmed addresses are written by the backend only")
   for (const [field, value] of Object.entries(after)) {
     if (field === "devices") continue
-    if (deepEqual(previous[field], value)) continue
-    const check = USER_FIELDS[field]
+    if (deepEqual(ownValue(previous, field), value)) continue
+    const check = checkOf(USER_FIELDS, field)
     if (!check) throw denied(`Unknown user field "${field}"`)
     if (!check(value)) throw denied(`Wrong type for user field "${field}"`)
   }
@@ -109,7 +116,11 @@ function checkUserDocument(before: DocumentData | undefined, after: DocumentData
   if (before !== undefined && !deepEqual(before.createdAt, after.createdAt)) throw denied('"createdAt" cannot change')
   if (Array.isArray(after.fcmTokens)) {
     const kept = Array.isArray(previous.fcmTokens) ? previous.fcmTokens : []
-    const added = after.fcmTokens.filter((token) => !kept.some((other) => deepEqual(other, token)))
+    // A set for the texts: a long list compared pair by pair made each union cost its square.
+    const keptTexts = new Set(kept.filter(isString))
+    const added = after.fcmTokens.filter((token) =>
+      isString(token) ? !keptTexts.has(token) : !kept.some((other) => deepEqual(other, token)),
+    )
     if (added.length > MAX_TOKENS_ADDED) throw denied("Too many push tokens added at once")
     if (!added.every((token) => isText(LIMITS.pushToken)(token))) throw denied("A push token is too long")
   }
@@ -123,10 +134,11 @@ function checkUserDocument(before: DocumentData | undefined, after: DocumentData
   for (const [id, record] of Object.entries(after.devices)) {
     if (!Object.prototype.hasOwnProperty.call(beforeDevices, id))
       throw denied(`Detector ${id} is added by the backend only`)
-    if (deepEqual(beforeDevices[id], record)) continue
+    const previousRecord = ownValue(beforeDevices, id)
+    if (deepEqual(previousRecord, record)) continue
     // Firestore's rules find changed records one by one, so a write may change only a few.
     if (++changed > LIMITS.devicesChanged) throw denied("Too many detectors changed at once")
-    checkDeviceRecord(id, beforeDevices[id], record)
+    checkDeviceRecord(id, previousRecord, record)
   }
 }
 

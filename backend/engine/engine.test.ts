@@ -324,6 +324,38 @@ describe("access rules", () => {
     expect(await codeOf(() => engine.listenAs(uid, path, () => undefined))).toBe(expected)
   })
 
+  // Keys that every object inherits: a lookup by such a key must find nothing, never a built-in function.
+  describe.each(["toString", "valueOf", "toLocaleString", "hasOwnProperty", "propertyIsEnumerable", "constructor"])(
+    "the inherited name %s",
+    (key) => {
+      const json = (text: string) => JSON.parse(text) as Record<string, unknown>
+      it.each<[string, Write]>([
+        ["as a user field", user(json(`{"${key}": {"x": 1}}`))],
+        ["as a user field, by update", { kind: "update", path: `users/${ME}`, data: json(`{"${key}": "x"}`) }],
+        ["as a detector field", device(json(`{"${key}": true}`))],
+        ["as a detector code", user({ devices: json(`{"${key}": {"name": "x"}}`) })],
+        ["as a history event", device({ history: json(`{"${key}": {"type": "new-mail"}}`) })],
+        ["in a field path", { kind: "update", path: `users/${ME}`, data: { [`devices.${CODE}.${key}`]: 1 } }],
+      ])("is refused %s, and nothing is stored", async (_where, write) => {
+        const engine = makeEngine()
+        await seed(engine)
+        const before = JSON.stringify(engine.read(`users/${ME}`))
+        expect(await codeOf(() => engine.commit(ME, [write]))).toBe("permission-denied")
+        expect(JSON.stringify(engine.read(`users/${ME}`))).toBe(before)
+      })
+    },
+  )
+
+  it.each(["__proto__", "__defineGetter__", "__x__"])("refuses the reserved field name %s as invalid", async (key) => {
+    const engine = makeEngine()
+    await seed(engine)
+    const writes: Write[] = [
+      user(JSON.parse(`{"${key}": {"x": 1}}`) as Record<string, unknown>),
+      { kind: "update", path: `users/${ME}`, data: { [`devices.${CODE}.${key}`]: 1 } },
+    ]
+    for (const write of writes) expect(await codeOf(() => engine.commit(ME, [write]))).toBe("invalid-argument")
+  })
+
   it.each([
     "users",
     "users/a/b",
@@ -340,6 +372,32 @@ describe("access rules", () => {
 })
 
 describe("accounts", () => {
+  it.each([
+    ["a right-to-left override", "a\u202eb@example.com"],
+    ["a left-to-right isolate", "a\u2066b@example.com"],
+    ["a zero-width space", "a\u200bb@example.com"],
+    ["a zero-width joiner", "a\u200db@example.com"],
+    ["a byte order mark", "\ufeffab@example.com"],
+    ["a soft hyphen", "ab\u00ad@example.com"],
+    ["a tag character", "ab@example.com\u{e0041}"],
+    ["a line separator", "a\u2028b@example.com"],
+    ["a paragraph separator", "a\u2029b@example.com"],
+    ["a no-break space", "a\u00a0b@example.com"],
+    ["an ideographic space", "a\u3000b@example.com"],
+    ["a space", "a b@example.com"],
+  ])("refuses an address holding %s, at sign-up and at a change of address", async (_name, email) => {
+    const engine = makeEngine()
+    expect(await codeOf(() => engine.signUp(email, "secret123"))).toBe("auth/invalid-email")
+    const { uid } = await engine.signUp("plain@example.com", "secret123")
+    const session = { uid, signedInAt: engine.now() }
+    expect(await codeOf(() => engine.updateEmail(session, email))).toBe("auth/invalid-email")
+    expect(engine.account(uid)?.email).toBe("plain@example.com")
+  })
+
+  it("takes addresses in other scripts", async () => {
+    expect(await codeOf(() => makeEngine().signUp("zoé@exämple.com", "secret123"))).toBe("ok")
+  })
+
   it("stores a scrypt hash, never the password, and signs in with it", async () => {
     const engine = makeEngine()
     const { uid } = await engine.signUp("Someone@Example.com", "correct horse")
@@ -563,6 +621,32 @@ describe("limits of the accounts", () => {
     expect(rest.filter((code) => code === "auth/invalid-credential")).toHaveLength(3)
     expect(rest.filter((code) => code === "auth/too-many-requests")).toHaveLength(1)
     expect(held.most()).toBe(3)
+  })
+
+  it("with a fixed answer time, answers every reset request at that moment, whatever the address or the mail", async () => {
+    const engine = makeEngine({
+      resetAnswerMs: 60,
+      persistence: { record: () => new Promise(() => undefined) },
+      documents: [[`${ACCOUNTS}/u1`, { email: "known@b.fr", passwordHash: "x" }]],
+    })
+    let mails = 0
+    // A mail whose writing never ends must not hold the answer back either.
+    engine.setPasswordResetSender(async (_email, uid) => {
+      if (uid !== null) mails++
+      if (uid !== null) await new Promise(() => undefined)
+    })
+    const timed = async (email: string) => {
+      const started = performance.now()
+      const code = await codeOf(() => engine.sendPasswordReset(email, "client"))
+      return { code, ms: performance.now() - started }
+    }
+    const answers = await Promise.all([timed("known@b.fr"), timed("unknown@b.fr"), timed("not an address")])
+    expect(answers.map((answer) => answer.code)).toEqual(["ok", "ok", "auth/invalid-email"])
+    for (const { ms } of answers) {
+      expect(ms).toBeGreaterThanOrEqual(59.5)
+      expect(ms).toBeLessThan(200)
+    }
+    expect(mails).toBe(1)
   })
 
   it("answers a reset request before any mail is written, known address or not, so both take the same time", async () => {

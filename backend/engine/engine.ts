@@ -5,6 +5,7 @@ import { BackendError } from "../../core/errors"
 import { USERS, type DocumentSnapshot, type Timestamp } from "../../core/model"
 import { HISTORY_BUDGET_BYTES, historiesBytes } from "../../core/history-budget"
 import { checkRead, checkWrite } from "./access"
+import { hasInvisibleCharacters } from "../../core/values"
 import { ByteBudget, Lockout, Slots, WindowLimit } from "./limits"
 import { parseClientPath, parseEnginePath, type DocumentPath } from "./paths"
 import type { Write } from "./protocol"
@@ -16,6 +17,7 @@ import {
   checkWriteValue,
   clone,
   invalid,
+  isPlainObject,
   jsonSize,
   timestampOf,
   type DocumentData,
@@ -62,9 +64,22 @@ export type EngineOptions = {
   resetLimit?: { perAddress: number; perClient: number; windowMs: number }
   /** A session unused for this long ends. */
   sessionIdleMs?: number
-  /** What one client may write: a burst, then a steady rate. */
+  /** What one client, and one account, may make the server write: a burst, then a steady rate. */
   writeBudget?: { burstBytes: number; bytesPerSecond: number }
+  /**
+   * When set, a password-reset request is answered this long after it came, whatever it found: the
+   * answer's time tells nothing of whether the address has an account.
+   */
+  resetAnswerMs?: number
+  /** What one client, and one account, may read (answers to reads, first snapshots of listeners). */
+  readBudget?: { burstBytes: number; bytesPerSecond: number }
 }
+
+/**
+ * Who a write is counted against: the client (its network address) and the signed-in account that
+ * caused it, through a commit or a callable function.
+ */
+export type WriteCharge = { client?: string; uid?: string | null; prepaid?: number }
 
 /**
  * Where a request comes from: `client` is its network address (failed sign-ins, resets and writes are
@@ -95,8 +110,17 @@ export type SessionRecord = { uid: string; signedInAt: number; lastUsedAt?: numb
 /** A session found from its token, with the digest it is stored under. */
 export type ActiveSession = { uid: string; signedInAt: number; digest: string }
 
-/** Who calls: the account, and the client's network address (the connection's, in process). */
-export type FunctionContext = { uid: string | null; client?: string }
+/**
+ * What is about to go: a whole account (or its user document), or some detector records of a user
+ * document. Told before, while everything it refers to is still there.
+ */
+export type Removal = { uid: string; account: true } | { uid: string; account: false; deviceIds: string[] }
+
+/**
+ * Who calls: the account, and the client's network address (the connection's, in process); `charge`
+ * is who the call's writes count against.
+ */
+export type FunctionContext = { uid: string | null; client?: string; charge?: WriteCharge }
 export type CallableHandler = (context: FunctionContext, payload: unknown) => Promise<unknown>
 
 /**
@@ -129,6 +153,40 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 export const MIN_PASSWORD_LENGTH = 6
 
 const authError = (code: string, message: string) => new BackendError(`auth/${code}`, message)
+const tooMuchWritten = () =>
+  new BackendError("resource-exhausted", "Too much written in a short time. Try again in a moment.")
+
+const SHARING_FIELDS = ["members", "invited", "sharedBy"]
+
+const isSharedRecord = (record: unknown) =>
+  isPlainObject(record) && SHARING_FIELDS.some((field) => Object.prototype.hasOwnProperty.call(record, field))
+
+/** Whether a user document shares a detector, holds a shared one or has invitations. */
+function holdsSharing(user: DocumentData): boolean {
+  if (isPlainObject(user.invitations) && Object.keys(user.invitations).length > 0) return true
+  return isPlainObject(user.devices) && Object.values(user.devices).some(isSharedRecord)
+}
+
+const monotonicNow = () => globalThis.performance?.now() ?? Date.now()
+
+/**
+ * Resolves at `deadline` (of `monotonicNow`) to a fraction of a millisecond. A timer alone fires on the
+ * event loop's millisecond clock, whose phase depends on what else the loop did meanwhile (a mail's log
+ * write, say): the last stretch is waited turn by turn.
+ */
+function waitUntil(deadline: number): Promise<void> {
+  const TIMER_SLACK_MS = 2
+  return new Promise((resolve) => {
+    const turn = () => {
+      const left = deadline - monotonicNow()
+      if (left <= 0) resolve()
+      else if (left > TIMER_SLACK_MS) setTimeout(turn, left - TIMER_SLACK_MS)
+      else if (typeof setImmediate === "function") setImmediate(turn)
+      else setTimeout(turn, 0)
+    }
+    turn()
+  })
+}
 
 export function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("")
@@ -142,7 +200,12 @@ export function normalizeEmail(email: string): string {
 
 export function checkEmail(email: string): string {
   const normalized = normalizeEmail(email)
-  if (normalized.length > 254 || !EMAIL.test(normalized) || CONTROL_CHARACTERS.test(normalized))
+  if (
+    normalized.length > 254 ||
+    !EMAIL.test(normalized) ||
+    CONTROL_CHARACTERS.test(normalized) ||
+    hasInvisibleCharacters(normalized)
+  )
     throw authError("invalid-email", "The email address is badly formatted.")
   return normalized
 }
@@ -160,10 +223,12 @@ export class Engine {
   private readonly resetsPerAddress: WindowLimit
   private readonly resetsPerClient: WindowLimit
   private readonly writeBudget: ByteBudget
+  private readonly readBudget: ByteBudget
   readonly sessionIdleMs: number
   private readonly functions = new Map<string, CallableHandler>()
   private readonly accountListeners = new Set<(uid: string) => void>()
   private readonly userDocumentListeners = new Set<(uid: string) => void>()
+  private readonly removalHooks = new Set<(removal: Removal) => Promise<void>>()
   private passwordResetSender: ((email: string, uid: string | null) => Promise<void>) | null = null
   private verificationSender: ((email: string, uid: string) => Promise<void>) | null = null
   private decoyHash: Promise<string> | null = null
@@ -186,6 +251,8 @@ export class Engine {
     this.resetsPerClient = new WindowLimit(resets.perClient, resets.windowMs, this.now)
     const budget = options.writeBudget ?? { burstBytes: 8 * 1024 * 1024, bytesPerSecond: 1024 * 1024 }
     this.writeBudget = new ByteBudget(budget.burstBytes, budget.bytesPerSecond, this.now)
+    const reads = options.readBudget ?? { burstBytes: 32 * 1024 * 1024, bytesPerSecond: 4 * 1024 * 1024 }
+    this.readBudget = new ByteBudget(reads.burstBytes, reads.bytesPerSecond, this.now)
     for (const [path, data] of options.documents ?? []) this.applyChange({ path, data })
   }
 
@@ -243,7 +310,7 @@ export class Engine {
    * Runs `body` against the current documents and applies everything it put, or nothing when it throws.
    * Resolves once the changes are durable and listeners have been told.
    */
-  transact<T>(body: (tx: Transaction) => T): Promise<T> {
+  transact<T>(body: (tx: Transaction) => T, options: { charge?: WriteCharge } = {}): Promise<T> {
     const staged = new Map<string, DocumentData | undefined>()
     const tx: Transaction = {
       get: (path) => (staged.has(path) ? staged.get(path) : this.docs.get(path)),
@@ -272,6 +339,12 @@ export class Engine {
       }
     }
     if (changes.length === 0) return Promise.resolve(result)
+    // Counted as the log will hold it, whatever asked for it: a small call can write a lot.
+    if (options.charge) {
+      const owed = jsonSize(changes) - (options.charge.prepaid ?? 0)
+      if (owed > 0 && !this.writeBudget.takeAll(this.budgetKeys(options.charge), owed))
+        return Promise.reject(tooMuchWritten())
+    }
     const undo: Undo = {
       entries: changes.map((change) => ({
         path: change.path,
@@ -393,10 +466,17 @@ export class Engine {
     }
   }
 
-  /** Applies a client's writes as `uid` (null when signed out), all or nothing, after the access checks. */
-  commit(uid: string | null, writes: Write[]): Promise<void> {
+  /**
+   * Applies a client's writes as `uid` (null when signed out), all or nothing, after the access checks;
+   * what they write is counted against the client's and the account's budget.
+   */
+  commit(uid: string | null, writes: Write[], from?: RequestSource): Promise<void> {
     if (uid === null)
       return Promise.reject(new BackendError("permission-denied", "Missing or insufficient permissions."))
+    // What is asked is paid before any work, even when it turns out to change nothing; what is
+    // written beyond it is paid at the commit.
+    const charge: WriteCharge = { client: from?.client, uid, prepaid: jsonSize(writes) }
+    if (!this.writeBudget.takeAll(this.budgetKeys(charge), charge.prepaid!)) return Promise.reject(tooMuchWritten())
     const parsed: Array<{ write: Write; path: DocumentPath }> = []
     try {
       for (const write of writes) {
@@ -408,11 +488,11 @@ export class Engine {
       return Promise.reject(error)
     }
     const now = this.timestamp()
-    const deletedUsers: string[] = []
-    return this.transact((tx) => {
+    const deletedUsers = new Set<string>()
+    const apply = (tx: Transaction) => {
       for (const { write, path } of parsed) {
         const before = tx.get(path.path)
-        if (write.kind === "delete" && before !== undefined && path.collection === USERS) deletedUsers.push(path.id)
+        if (write.kind === "delete" && before !== undefined && path.collection === USERS) deletedUsers.add(path.id)
         let after: DocumentData | undefined
         switch (write.kind) {
           case "set":
@@ -438,9 +518,56 @@ export class Engine {
           throw invalid(`Document ${path.path} would be too large`)
         tx.put(path.path, after)
       }
-    }).then(() => {
+    }
+    const told = () => {
       for (const deleted of deletedUsers) for (const listener of this.userDocumentListeners) listener(deleted)
-    })
+    }
+    const removal = this.sharedRecordsRemoved(uid, `${USERS}/${uid}`, apply)
+    // Applied at once when nothing shared goes, so that a read sent after it sees it.
+    if (!removal) return this.transact(apply, { charge }).then(told)
+    return this.tellRemoval(removal)
+      .then(() => this.transact(apply, { charge }))
+      .then(told)
+  }
+
+  /**
+   * What a commit would take from the caller's own document that is shared with others: found on a
+   * trial run of its writes, applied to nothing. Null when it takes nothing shared or would be refused.
+   */
+  private sharedRecordsRemoved(uid: string, own: string, apply: (tx: Transaction) => void): Removal | null {
+    const before = this.docs.get(own)
+    if (!before || !holdsSharing(before)) return null
+    const staged = new Map<string, DocumentData | undefined>()
+    try {
+      apply({
+        get: (path) => (staged.has(path) ? staged.get(path) : this.docs.get(path)),
+        put: (path, data) => void staged.set(path, data),
+      })
+    } catch {
+      return null
+    }
+    if (!staged.has(own)) return null
+    const after = staged.get(own)
+    if (after === undefined) return { uid, account: true }
+    const kept = isPlainObject(after.devices) ? after.devices : {}
+    const beforeDevices = isPlainObject(before.devices) ? before.devices : {}
+    const deviceIds = Object.keys(beforeDevices).filter(
+      (id) => isSharedRecord(beforeDevices[id]) && !Object.prototype.hasOwnProperty.call(kept, id),
+    )
+    return deviceIds.length > 0 ? { uid, account: false, deviceIds } : null
+  }
+
+  /** Awaited before an account, a user document or shared detector records go: sharing ends first. */
+  onBeforeRemoval(hook: (removal: Removal) => Promise<void>): () => void {
+    this.removalHooks.add(hook)
+    return () => this.removalHooks.delete(hook)
+  }
+
+  private async tellRemoval(removal: Removal): Promise<void> {
+    for (const hook of this.removalHooks) {
+      // The removal goes ahead regardless: nobody is kept from deleting their data by a clean-up.
+      await hook(removal).catch((error: unknown) => console.error("Ending the sharing of a removal failed", error))
+    }
   }
 
   /** Told the uid of every user document a client deleted (the account itself may live on). */
@@ -449,10 +576,27 @@ export class Engine {
     return () => this.userDocumentListeners.delete(listener)
   }
 
-  /** Counts what a client asks to write; past its budget it must slow down. */
-  chargeWrites(client: string, bytes: number): void {
-    if (!this.writeBudget.take(client, bytes))
-      throw new BackendError("resource-exhausted", "Too much written in a short time. Try again in a moment.")
+  private budgetKeys(charge: WriteCharge): string[] {
+    const keys: string[] = []
+    if (charge.client !== undefined) keys.push(`client:${charge.client}`)
+    if (charge.uid) keys.push(`account:${charge.uid}`)
+    return keys
+  }
+
+  /**
+   * Counts what a client is about to be sent of the document at `path`: a flood of reads of a big
+   * document is refused before its answers pile up.
+   */
+  chargeRead(charge: WriteCharge, path: string): void {
+    const data = this.docs.get(path)
+    const bytes = data === undefined ? 0 : jsonSize(data)
+    if (!this.readBudget.takeAll(this.budgetKeys(charge), bytes))
+      throw new BackendError("resource-exhausted", "Too much read in a short time. Try again in a moment.")
+  }
+
+  /** Refuses at once when the client or the account has nothing left to write with. */
+  requireWriteRoom(charge: WriteCharge): void {
+    if (!this.writeBudget.hasRoom(this.budgetKeys(charge))) throw tooMuchWritten()
   }
 
   get(uid: string | null, rawPath: string): DocumentSnapshot {
@@ -474,10 +618,13 @@ export class Engine {
     this.functions.set(name, handler)
   }
 
+  /** Runs a callable function; what it writes is counted like the caller's own commits. */
   async call(uid: string | null, name: string, payload: unknown, client?: string): Promise<unknown> {
     const handler = this.functions.get(name)
     if (!handler) throw new BackendError("not-found", `No function named "${name}"`)
-    return handler({ uid, client }, payload)
+    const charge: WriteCharge = { client, uid }
+    this.requireWriteRoom(charge)
+    return handler({ uid, client, charge }, payload)
   }
 
   // ---- accounts ----
@@ -709,6 +856,8 @@ export class Engine {
   async deleteAccount(session: SessionRecord): Promise<void> {
     this.requireAccount(session.uid)
     this.requireRecent(session)
+    // The app ends sharing first; a direct call must leave no member copy naming a deleted owner.
+    await this.tellRemoval({ uid: session.uid, account: true })
     let ended = new Set<string>()
     await this.transact((tx) => {
       tx.put(`${ACCOUNTS}/${session.uid}`, undefined)
@@ -758,19 +907,26 @@ export class Engine {
 
   /**
    * Succeeds the same, in the same time, whether or not the address has an account: the mail is
-   * written after the answer. Limited per address and per client.
+   * written after the answer, and with `resetAnswerMs` the answer leaves at a fixed moment. Limited
+   * per address and per client.
    */
   async sendPasswordReset(email: string, client?: string): Promise<void> {
-    const key = checkEmail(email)
-    if (!this.resetsPerAddress.take(key) || (client !== undefined && !this.resetsPerClient.take(client)))
-      throw authError(
-        "too-many-requests",
-        "We have blocked all requests from this device due to unusual activity. Try again later.",
+    const delay = this.options.resetAnswerMs ?? 0
+    const answerAt = delay > 0 ? monotonicNow() + delay : 0
+    try {
+      const key = checkEmail(email)
+      if (!this.resetsPerAddress.take(key) || (client !== undefined && !this.resetsPerClient.take(client)))
+        throw authError(
+          "too-many-requests",
+          "We have blocked all requests from this device due to unusual activity. Try again later.",
+        )
+      const sender = this.passwordResetSender
+      if (!sender) return
+      sender(key, this.uidByEmail.get(key) ?? null).catch((error: unknown) =>
+        console.error("Could not send a password reset mail", error),
       )
-    const sender = this.passwordResetSender
-    if (!sender) return
-    sender(key, this.uidByEmail.get(key) ?? null).catch((error: unknown) =>
-      console.error("Could not send a password reset mail", error),
-    )
+    } finally {
+      if (answerAt > 0) await waitUntil(answerAt)
+    }
   }
 }

@@ -109,6 +109,23 @@ export class ByteBudget {
   ) {}
 
   take(key: string, bytes: number): boolean {
+    return this.takeAll([key], bytes)
+  }
+
+  /** Takes `bytes` from every key's budget, or from none when one of them lacks them. */
+  takeAll(keys: readonly string[], bytes: number): boolean {
+    const entries = keys.map((key) => this.refilled(key))
+    if (entries.some((entry) => bytes > entry.bytes)) return false
+    for (const entry of entries) entry.bytes -= bytes
+    return true
+  }
+
+  /** Whether every key has something left (a cheap check before costly work). */
+  hasRoom(keys: readonly string[]): boolean {
+    return keys.every((key) => this.refilled(key).bytes > 0)
+  }
+
+  private refilled(key: string): { bytes: number; at: number } {
     const now = this.now()
     let entry = this.entries.get(key)
     if (!entry) {
@@ -121,9 +138,7 @@ export class ByteBudget {
     }
     entry.bytes = Math.min(this.burstBytes, entry.bytes + ((now - entry.at) / 1000) * this.bytesPerSecond)
     entry.at = now
-    if (bytes > entry.bytes) return false
-    entry.bytes -= bytes
-    return true
+    return entry
   }
 }
 

@@ -1,7 +1,7 @@
 // Reads the requests that come from outside; their types are the core's (core/protocol.ts).
 import { MAX_WRITES_PER_COMMIT, type Request, type Write } from "../../core/protocol"
 import type { DocumentData } from "../../core/model"
-import { invalid, isPlainObject } from "./values"
+import { MAX_DEPTH, deeperThan, invalid, isPlainObject } from "./values"
 
 export type { AuthUser, Request, RequestMessage, ServerMessage, SignedIn, WireError, Write } from "../../core/protocol"
 export { MAX_WRITES_PER_COMMIT }
@@ -14,8 +14,12 @@ function text(value: unknown, field: string, max = MAX_TEXT): string {
   return value
 }
 
+/** A request's own levels above a write's data (request, writes, write). */
+const REQUEST_LEVELS = 4
+
 function data(value: unknown, field: string): DocumentData {
   if (!isPlainObject(value)) throw invalid(`"${field}" must be a map`)
+  if (deeperThan(value, MAX_DEPTH)) throw invalid(`"${field}" nests more than ${MAX_DEPTH} levels of maps and arrays`)
   return value
 }
 
@@ -38,6 +42,8 @@ function parseWrite(value: unknown, index: number): Write {
 /** Checks the shape of a request coming from outside; field values are checked by the engine. */
 export function parseRequest(value: unknown): Request {
   if (!isPlainObject(value) || typeof value.op !== "string") throw invalid('A request must be a map with an "op"')
+  // Before anything walks it: serialising or checking a value deeper than the stack would overflow it.
+  if (deeperThan(value, MAX_DEPTH + REQUEST_LEVELS)) throw invalid("The request is too deeply nested")
   switch (value.op) {
     case "signIn":
     case "signUp":

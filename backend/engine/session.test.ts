@@ -1,6 +1,9 @@
 import { Engine, type EngineOptions } from "./engine"
 import { TEST_SCRYPT_COST, nodeEngineCrypto } from "./node-crypto"
 import type { ServerMessage } from "./protocol"
+import { LIMITS } from "../../core/limits"
+import { THROTTLES } from "../../core/throttle"
+import { Hosted } from "../hosted/hosted"
 import { MAX_CONNECTIONS_PER_ACCOUNT, MAX_LISTENERS_PER_ACCOUNT, MAX_LISTENERS_PER_SESSION, Session } from "./session"
 
 const flush = () => new Promise((resolve) => setImmediate(resolve))
@@ -135,30 +138,193 @@ describe("limits of one account and one client", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(190)
   })
 
-  it("bounds what one client writes; another client is not held back", async () => {
+  it("bounds what one client writes; another client of another account is not held back", async () => {
     let now = 0
     const { connect, account } = setUp({
       now: () => now,
       writeBudget: { burstBytes: 200_000, bytesPerSecond: 30_000 },
     })
     const uid = await account()
+    const otherUid = await account("other@example.com")
     // Every field a client writes has a size limit: a big commit is many writes (some 80 KB).
-    const big = (n: number) =>
+    const big = (target: string, n: number) =>
       Array.from({ length: 500 }, (_, i) => ({
         kind: "set",
-        path: `users/${uid}`,
+        path: `users/${target}`,
         data: { devices: {}, nickname: `${n}-${i}-${"x".repeat(45)}` },
         merge: true,
       }))
     const flooder = connect("10.0.0.66")
     await flooder.ask(signIn)
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: big(i) }))
+    for (let i = 0; i < 4; i++) codes.push(await flooder.code({ op: "commit", writes: big(uid, i) }))
     expect(codes).toEqual(["ok", "ok", "resource-exhausted", "resource-exhausted"])
     const other = connect("10.0.0.7")
-    await other.ask(signIn)
-    expect(await other.code({ op: "commit", writes: big(9) })).toBe("ok")
+    await other.ask({ ...signIn, email: "other@example.com" })
+    expect(await other.code({ op: "commit", writes: big(otherUid, 9) })).toBe("ok")
     now += 3000
-    expect(await flooder.code({ op: "commit", writes: big(10) })).toBe("ok")
+    expect(await flooder.code({ op: "commit", writes: big(uid, 10) })).toBe("ok")
+  })
+
+  it("charges what a commit asks to write even when it changes nothing", async () => {
+    const { connect, account } = setUp({ now: () => 0, writeBudget: { burstBytes: 1_000_000, bytesPerSecond: 1 } })
+    const uid = await account()
+    const phone = connect("10.0.0.5")
+    await phone.ask(signIn)
+    // The document as it already is, 200 times over.
+    const write = {
+      kind: "set",
+      path: `users/${uid}`,
+      data: { nickname: "N", devices: {}, fcmTokens: [] },
+      merge: true,
+    }
+    const unchanged = { op: "commit", writes: Array(200).fill(write) }
+    const codes = []
+    for (let i = 0; i < 200; i++) codes.push(await phone.code(unchanged))
+    expect(codes).toContain("resource-exhausted")
+  })
+})
+
+describe("the read budget", () => {
+  it("refuses reads and listeners of a big document past the client's and the account's budget", async () => {
+    let now = 0
+    const { engine, connect, account } = setUp({
+      now: () => now,
+      readBudget: { burstBytes: 1_000_000, bytesPerSecond: 100_000 },
+    })
+    const uid = await account()
+    await engine.transact((tx) => tx.put(`users/${uid}`, { nickname: "x".repeat(300_000), devices: {}, fcmTokens: [] }))
+    const phone = connect("10.0.0.1")
+    await phone.ask(signIn)
+    const get = { op: "get", path: `users/${uid}` }
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push(await phone.code(get))
+    expect(codes).toEqual(["ok", "ok", "ok", "resource-exhausted"])
+    expect(await phone.code({ op: "listen", listenId: "l1", path: `users/${uid}` })).toBe("resource-exhausted")
+    await flush()
+    expect(phone.events.filter((event) => "event" in event && event.event === "snapshot")).toEqual([])
+    // Another phone of the same account shares its budget; another account does not.
+    const tablet = connect("10.0.0.2")
+    await tablet.ask(signIn)
+    expect(await tablet.code(get)).toBe("resource-exhausted")
+    const otherUid = await account("other@example.com")
+    const other = connect("10.0.0.3")
+    await other.ask({ ...signIn, email: "other@example.com" })
+    expect(await other.code({ op: "get", path: `users/${otherUid}` })).toBe("ok")
+    now += 4000
+    expect(await phone.code(get)).toBe("ok")
+  })
+})
+
+describe("the write budget covers callable functions", () => {
+  const OWNER = "owner@example.com"
+  async function sharing(options: Partial<EngineOptions> = {}) {
+    let written = 0
+    const world = setUp({
+      ...options,
+      persistence: {
+        record: async (changes) => {
+          // The call limits' own counters are the server's bookkeeping, bounded by those limits.
+          written += JSON.stringify(changes.filter((change) => !change.path.startsWith(`${THROTTLES}/`))).length
+        },
+      },
+    })
+    const hosted = new Hosted(world.engine, { activationDelayMs: 0 })
+    const uid = await world.account(OWNER)
+    const code = await hosted.createCode()
+    await hosted.registerDevice(uid, { deviceId: code })
+    // A long name: every invitation carries it to the invitee's waiting list.
+    await world.engine.transact((tx) => {
+      const user = tx.get(`users/${uid}`)!
+      const devices = user.devices as Record<string, Record<string, unknown>>
+      tx.put(`users/${uid}`, {
+        ...user,
+        devices: { [code]: { ...devices[code], name: "n".repeat(LIMITS.deviceName) } },
+      })
+    })
+    // "over budget" for this budget's refusal, told from the call limits' own "resource-exhausted".
+    const loop = async (phone: ReturnType<typeof world.connect>, rounds: number, guest = "guest@example.com") => {
+      const codes: string[] = []
+      for (let round = 0; round < rounds; round++) {
+        const name = round % 2 === 0 ? "inviteToDevice" : "removeFromDevice"
+        const outcome = await phone.ask({ op: "call", name, payload: { deviceId: code, email: guest } }).then(
+          () => "ok",
+          (error: { code: string; message: string }) =>
+            error.message.startsWith("Too much written") ? "over budget" : error.code,
+        )
+        codes.push(outcome)
+      }
+      return codes
+    }
+    return { ...world, hosted, uid, code, loop, written: () => written }
+  }
+
+  it("refuses a loop of sharing calls once what they wrote passes the caller's budget", async () => {
+    let now = 0
+    const budget = { burstBytes: 4_000, bytesPerSecond: 1_000 }
+    const { connect, loop, written } = await sharing({ now: () => now, writeBudget: budget })
+    const phone = connect("10.0.0.66")
+    await phone.ask(signIn)
+    const before = written()
+    const codes = await loop(phone, 24)
+    const ok = codes.filter((code) => code === "ok").length
+    expect(ok).toBeGreaterThan(5)
+    // Past the budget nothing more is written: each call that would write is refused.
+    const refused = codes.slice(codes.indexOf("over budget"))
+    expect(refused.filter((code) => code === "over budget").length).toBeGreaterThan(3)
+    expect(refused).not.toContain("ok")
+    expect(written() - before).toBeLessThanOrEqual(budget.burstBytes)
+    now += 2000
+    expect(await loop(phone, 2)).toContain("ok")
+  })
+
+  it("one account's clients share its budget; another account is not held back", async () => {
+    const { connect, loop, engine, hosted } = await sharing({
+      now: () => 0,
+      writeBudget: { burstBytes: 4_000, bytesPerSecond: 0.001 },
+    })
+    const first = connect("10.0.0.1")
+    await first.ask(signIn)
+    expect(await loop(first, 20)).toContain("over budget")
+    const second = connect("10.0.0.2")
+    await second.ask(signIn)
+    expect(await loop(second, 2)).toContain("over budget")
+
+    const { uid } = await engine.signUp("neighbour@example.com", "secret123")
+    await engine.transact((tx) => tx.put(`users/${uid}`, { nickname: "N", devices: {}, fcmTokens: [] }))
+    const theirs = await hosted.createCode()
+    const neighbour = connect("10.0.0.3")
+    await neighbour.ask({ ...signIn, email: "neighbour@example.com" })
+    expect(await neighbour.code({ op: "call", name: "registerDevice", payload: { deviceId: theirs } })).toBe("ok")
+  })
+})
+
+describe("nesting of request values", () => {
+  const nested = (levels: number, open: string, close: string, leaf = "1") =>
+    JSON.parse(open.repeat(levels) + leaf + close.repeat(levels)) as unknown
+
+  it.each<[string, string, () => unknown]>([
+    ["maps 20 levels deep", "permission-denied", () => ({ nickname: "n", extra: nested(19, '{"a":', "}") })],
+    ["maps 21 levels deep", "invalid-argument", () => ({ nickname: "n", extra: nested(20, '{"a":', "}") })],
+    ["arrays 100,000 deep", "invalid-argument", () => ({ extra: nested(100_000, "[", "]", "") })],
+    ["maps 100,000 deep", "invalid-argument", () => ({ extra: nested(100_000, '{"a":', "}") })],
+  ])("a commit with %s is answered %s, never internal", async (_name, expected, data) => {
+    const { connect, account } = setUp()
+    const uid = await account()
+    const phone = connect()
+    await phone.ask(signIn)
+    // "extra" is no user field: a value the depth check lets through meets the access rules.
+    const write = { kind: "set", path: `users/${uid}`, data: data(), merge: true }
+    expect(await phone.code({ op: "commit", writes: [write] })).toBe(expected)
+  })
+
+  it("refuses a callable payload nested past the stack", async () => {
+    const { connect, account } = setUp()
+    await account()
+    const phone = connect()
+    await phone.ask(signIn)
+    expect(await phone.code({ op: "call", name: "nothing", payload: nested(100_000, "[", "]", "") })).toBe(
+      "invalid-argument",
+    )
   })
 })

@@ -5,7 +5,6 @@ import { documentChanges } from "../../core/document-delta"
 import type { DocumentData } from "../../core/model"
 import type { ActiveSession, Engine, RequestSource } from "./engine"
 import { parseRequest, type Request, type ServerMessage, type SignedIn, type WireError } from "./protocol"
-import { jsonSize } from "./values"
 
 export const MAX_LISTENERS_PER_SESSION = 100
 /** One person's phones and browser tabs together. */
@@ -59,6 +58,11 @@ export class Session {
     this.stopWatchingSessions = engine.onSessionsEnded((digests) => {
       if (this.record && digests.has(this.record.digest)) this.endedElsewhere()
     })
+  }
+
+  /** The account signed in on this connection, as last checked (no check of its own). */
+  get account(): string | null {
+    return this.record?.uid ?? null
   }
 
   /** The signed-in account, checked again on every request: a session may have ended or expired since. */
@@ -211,12 +215,13 @@ export class Session {
       case "get":
         // Never a change whose log write may still fail.
         await engine.settled()
-        return engine.get(this.uid, request.path)
-      case "commit": {
         const uid = this.uid
-        // Only a signed-in client's writes reach the log, and each client's volume is bounded.
-        if (uid !== null) engine.chargeWrites(this.client, jsonSize(request.writes))
-        await engine.commit(uid, request.writes)
+        const snapshot = engine.get(uid, request.path)
+        engine.chargeRead({ client: this.client, uid }, snapshot.path)
+        return snapshot
+      case "commit": {
+        // What reaches the log is counted against this client and its account.
+        await engine.commit(this.uid, request.writes, this.source)
         return null
       }
       case "listen": {
@@ -241,6 +246,13 @@ export class Session {
           if (changes) this.send({ event: "delta", listenId, changes })
           else this.send({ event: "snapshot", listenId, snapshot })
         })
+        try {
+          // Its first snapshot is a read like any other.
+          engine.chargeRead({ client: this.client, uid }, request.path)
+        } catch (error) {
+          stop()
+          throw error
+        }
         this.listeners.set(listenId, stop)
         return null
       }

@@ -2,15 +2,17 @@
 // Pure: no Node modules, so the engine also runs inside the app's test environment.
 import { BackendError } from "../../core/errors"
 import { asFieldOperation, type FieldOperation } from "../../core/field-operations"
-import { isPlainObject } from "../../core/values"
+import { isPlainObject, ownValue } from "../../core/values"
 import type { DocumentData, Timestamp } from "../../core/model"
 
 export type { DocumentData } from "../../core/model"
 
-const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"])
-export const MAX_DEPTH = 32
+// Reserved as Firestore reserves them; `__proto__` among them would change an object's prototype.
+const RESERVED_KEY = /^__.*__$/
+/** Levels of maps and arrays a document may nest, its own fields being the first (as in Firestore). */
+export const MAX_DEPTH = 20
 
-export { asFieldOperation, isPlainObject }
+export { asFieldOperation, isPlainObject, ownValue }
 
 export function invalid(message: string): BackendError {
   return new BackendError("invalid-argument", message)
@@ -59,9 +61,27 @@ export function checkWriteValue(value: unknown, where: string, depth = 0, allowO
   throw invalid(`Unsupported value at ${where}`)
 }
 
+/**
+ * Whether a value nests maps and arrays more than `limit` levels deep, found without recursion: a
+ * value parsed from a message can be deeper than any stack.
+ */
+export function deeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!
+    if (typeof current !== "object" || current === null) continue
+    if (depth >= limit) {
+      if (Array.isArray(current) ? current.length > 0 : Object.keys(current).length > 0) return true
+      continue
+    }
+    for (const child of Array.isArray(current) ? current : Object.values(current)) stack.push([child, depth + 1])
+  }
+  return false
+}
+
 export function checkKey(key: string, where: string): void {
   if (key.length === 0 || key.length > 1500) throw invalid(`Invalid field name at ${where}`)
-  if (FORBIDDEN_KEYS.has(key)) throw invalid(`Reserved field name "${key}" at ${where}`)
+  if (RESERVED_KEY.test(key)) throw invalid(`Reserved field name "${key.slice(0, 40)}" at ${where}`)
 }
 
 export function clone<T>(value: T): T {
@@ -125,7 +145,7 @@ function resolveReplacing(value: unknown, existing: unknown, now: Timestamp, all
     const base = isPlainObject(existing) ? existing : {}
     const result: Record<string, unknown> = {}
     for (const key of Object.keys(value)) {
-      const resolved = resolveReplacing(value[key], base[key], now, allowDelete)
+      const resolved = resolveReplacing(value[key], ownValue(base, key), now, allowDelete)
       if (resolved !== undefined) result[key] = resolved
     }
     return result
@@ -141,7 +161,7 @@ function resolveMerging(value: unknown, existing: unknown, now: Timestamp): unkn
     // Stored documents are never changed in place, so untouched branches can be shared.
     const result: Record<string, unknown> = isPlainObject(existing) ? { ...existing } : {}
     for (const key of Object.keys(value)) {
-      const resolved = resolveMerging(value[key], result[key], now)
+      const resolved = resolveMerging(value[key], ownValue(result, key), now)
       if (resolved === undefined) delete result[key]
       else result[key] = resolved
     }
@@ -182,7 +202,7 @@ export function applyUpdate(existing: DocumentData, data: DocumentData, now: Tim
   for (const { key, segments } of paths) {
     let parent: Record<string, unknown> = result
     for (const segment of segments.slice(0, -1)) {
-      const child = parent[segment]
+      const child = ownValue(parent, segment)
       if (!isPlainObject(child)) {
         if (asFieldOperation(data[key])?.$op === "delete") {
           parent = {}
@@ -198,7 +218,7 @@ export function applyUpdate(existing: DocumentData, data: DocumentData, now: Tim
       parent = parent[segment] as Record<string, unknown>
     }
     const last = segments[segments.length - 1]
-    const resolved = resolveReplacing(data[key], parent[last], now, true)
+    const resolved = resolveReplacing(data[key], ownValue(parent, last), now, true)
     if (resolved === undefined) delete parent[last]
     else parent[last] = resolved
   }
@@ -219,7 +239,7 @@ export function diff(before: Record<string, unknown>, after: Record<string, unkn
   if (before === after) return null
   const patch: Patch = {}
   for (const key of Object.keys(after)) {
-    const a = before[key]
+    const a = ownValue(before, key)
     const b = after[key]
     if (a === b && (a !== undefined || Object.prototype.hasOwnProperty.call(before, key))) continue
     if (isPlainObject(a) && isPlainObject(b)) {
@@ -230,7 +250,7 @@ export function diff(before: Record<string, unknown>, after: Record<string, unkn
     }
   }
   for (const key of Object.keys(before)) {
-    if (after[key] === undefined && !Object.prototype.hasOwnProperty.call(after, key)) (patch.unset ??= []).push(key)
+    if (!Object.prototype.hasOwnProperty.call(after, key)) (patch.unset ??= []).push(key)
   }
   return patch.set || patch.unset || patch.sub ? patch : null
 }
@@ -241,7 +261,8 @@ export function applyPatch(base: Record<string, unknown>, patch: Patch): Record<
   for (const key of patch.unset ?? []) delete result[key]
   for (const [key, value] of Object.entries(patch.set ?? {})) result[key] = value
   for (const [key, sub] of Object.entries(patch.sub ?? {})) {
-    result[key] = applyPatch(isPlainObject(result[key]) ? (result[key] as Record<string, unknown>) : {}, sub)
+    const inner = ownValue(result, key)
+    result[key] = applyPatch(isPlainObject(inner) ? inner : {}, sub)
   }
   return result
 }

@@ -4,14 +4,15 @@
 import { BackendError } from "../../core/errors"
 import type { DocumentData } from "../../core/model"
 import type { HostedStore, HostedTransaction } from "../../core/store"
-import type { Engine } from "../engine/engine"
+import type { Engine, WriteCharge } from "../engine/engine"
 
 const MAX_ATTEMPTS = 20
 
 /** The stored document itself, not a copy: a changed document is a new object, so identity tells a change. */
 const current = (engine: Engine, path: string) => engine.transact((tx) => tx.get(path))
 
-export function engineStore(engine: Engine): HostedStore {
+/** `charge` names who the flow's writes are counted against (the caller of a callable function). */
+export function engineStore(engine: Engine, charge?: WriteCharge): HostedStore {
   return {
     newId: () => engine.randomId(),
     now: () => engine.timestamp(),
@@ -29,11 +30,14 @@ export function engineStore(engine: Engine): HostedStore {
           delete: (path) => void writes.set(path, undefined),
         }
         const result = await body(tx)
-        const committed = await engine.transact((etx) => {
-          for (const [path, seen] of reads) if (etx.get(path) !== seen) return false
-          for (const [path, data] of writes) etx.put(path, data)
-          return true
-        })
+        const committed = await engine.transact(
+          (etx) => {
+            for (const [path, seen] of reads) if (etx.get(path) !== seen) return false
+            for (const [path, data] of writes) etx.put(path, data)
+            return true
+          },
+          { charge },
+        )
         if (committed) return result
       }
       throw new BackendError("aborted", "Too much contention on these documents; try again.")

@@ -11,9 +11,16 @@ import type { HostedStore, HostedTransaction } from "../../core/store"
 import { THROTTLES, throttled, type ThrottleDeps } from "../../core/throttle"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
-import type { Engine } from "../engine/engine"
+import type { Engine, FunctionContext, Removal } from "../engine/engine"
 import { engineStore } from "./engine-store"
-import { DEFAULT_MEMBER_LIMIT, sharingFunctions, type SharingDeps } from "../../core/sharing"
+import {
+  DEFAULT_MEMBER_LIMIT,
+  endSharingOfAccount,
+  leaveDevice,
+  sharingFunctions,
+  stopSharingDevice,
+  type SharingDeps,
+} from "../../core/sharing"
 import {
   confirmEmail,
   forgetEmailConfirmations,
@@ -125,14 +132,15 @@ export class Hosted {
       digest: (value) => engine.digest(value),
       expiry: (ms) => ms,
     }
-    this.callable("registerDevice", (uid, payload) => this.registerDevice(uid, payload))
-    this.callable("startDeviceActivation", (uid, payload) => this.startDeviceActivation(uid, payload))
+    this.callable("registerDevice", (uid, payload, store) => this.registerDevice(uid, payload, store))
+    this.callable("startDeviceActivation", (uid, payload, store) => this.startDeviceActivation(uid, payload, store))
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     engine.onAccountDeleted((uid) => this.track(forgetEmailConfirmations(this.store, uid)))
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
+    engine.onBeforeRemoval((removal) => this.endSharingOf(removal))
     this.sharing = {
       store: this.store,
       accountEmail: async (uid) => engine.account(uid)?.email ?? null,
@@ -141,7 +149,9 @@ export class Hosted {
       digest: (value) => engine.digest(value),
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
     }
-    for (const [name, run] of Object.entries(sharingFunctions(this.sharing))) this.callable(name, run)
+    const sharing = sharingFunctions(this.sharing)
+    for (const name of Object.keys(sharing) as Array<keyof typeof sharing>)
+      this.callable(name, (uid, payload, store) => sharingFunctions({ ...this.sharing, store })[name](uid, payload))
     this.emailConfirmation = {
       store: this.store,
       verifiedEmail: async (uid) => verifiedAddress(engine, uid),
@@ -152,8 +162,8 @@ export class Hosted {
         `${this.baseUrl()}/confirm-email?uid=${encodeURIComponent(uid)}&token=${encodeURIComponent(token)}`,
       queueMail: (tx, mail) => this.putOutbox(tx, { kind: "email", ...mail, createdAt: engine.now() }),
     }
-    this.callable("requestEmailConfirmation", async (uid, payload) => {
-      const answer = await requestEmailConfirmation(this.emailConfirmation, uid, payload)
+    this.callable("requestEmailConfirmation", async (uid, payload, store) => {
+      const answer = await requestEmailConfirmation({ ...this.emailConfirmation, store }, uid, payload)
       await this.trimOutbox()
       return answer
     })
@@ -165,13 +175,38 @@ export class Hosted {
     return confirmEmail(this.emailConfirmation, uid, token)
   }
 
-  /** A callable under the same limits as on Firebase, counted per account and per client address. */
-  private callable(name: string, run: (uid: string | null, payload: unknown) => Promise<unknown>): void {
+  /**
+   * A callable under the same limits as on Firebase, counted per account and per client address. What
+   * it writes, fan-out to other accounts included, counts against the caller's write budget.
+   */
+  private callable(
+    name: string,
+    run: (uid: string | null, payload: unknown, store: HostedStore) => Promise<unknown>,
+  ): void {
     this.engine.registerFunction(name, async (context, payload) => {
       this.purgeThrottles()
       const caller = { uid: context.uid, address: context.client ?? "in-process" }
-      return throttled(this.throttle, caller, name, () => run(context.uid, payload))
+      return throttled(this.throttle, caller, name, () => run(context.uid, payload, this.storeFor(context)))
     })
+  }
+
+  /**
+   * Whatever path deletes an account, a user document or a shared detector record, the sharing ends
+   * first for everyone, as the app's own deletion does.
+   */
+  private async endSharingOf(removal: Removal): Promise<void> {
+    if (removal.account) return endSharingOfAccount(this.sharing, removal.uid)
+    const devices = this.engine.read(userPath(removal.uid))?.devices
+    for (const deviceId of removal.deviceIds) {
+      const record = isPlainObject(devices) ? devices[deviceId] : undefined
+      const payload = { deviceId }
+      if (isPlainObject(record) && record.sharedBy !== undefined) await leaveDevice(this.sharing, removal.uid, payload)
+      else await stopSharingDevice(this.sharing, removal.uid, payload)
+    }
+  }
+
+  private storeFor(context: FunctionContext): HostedStore {
+    return context.charge ? engineStore(this.engine, context.charge) : this.store
   }
 
   /** Counters past their window go, at most once a minute (Firestore's TTL policy does this there). */
@@ -230,13 +265,13 @@ export class Hosted {
 
   // ---- callable functions ----
 
-  registerDevice(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
-    return flows.registerDevice(this.store, callerUid, payload)
+  registerDevice(callerUid: string | null, payload: unknown, store = this.store): Promise<{ deviceId: string }> {
+    return flows.registerDevice(store, callerUid, payload)
   }
 
-  startDeviceActivation(callerUid: string | null, payload: unknown): Promise<{ deviceId: string }> {
+  startDeviceActivation(callerUid: string | null, payload: unknown, store = this.store): Promise<{ deviceId: string }> {
     return flows.startDeviceActivation(
-      { store: this.store, timeoutMs: this.activationTimeoutMs, began: (start) => this.activationBegan(start) },
+      { store, timeoutMs: this.activationTimeoutMs, began: (start) => this.activationBegan(start) },
       callerUid,
       payload,
     )

@@ -22,6 +22,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --allow-origin URL     another web origin allowed to connect (repeatable)
   --recent-login MS      how long a sign-in counts as recent (default 300000)
   --session-idle MS      a session unused for this long ends (default 30 days)
+  --write-rate BYTES     what one client, and one account, may make the server write each second
+                         (default 1048576; eight seconds' worth at once)
   --steps DIR            where the installation animations are (default assets/images/steps)
   --exit-with-parent     stop when the process that started this one (over an IPC channel) ends`
 
@@ -48,6 +50,7 @@ async function main() {
         "allow-origin": { type: "string", multiple: true },
         "recent-login": { type: "string" },
         "session-idle": { type: "string" },
+        "write-rate": { type: "string" },
         steps: { type: "string" },
         "exit-with-parent": { type: "boolean", default: false },
         help: { type: "boolean", default: false },
@@ -75,6 +78,9 @@ async function main() {
   if (recentLoginMs !== undefined && !(recentLoginMs >= 0)) fail(`Invalid --recent-login ${values["recent-login"]}`)
   const sessionIdleMs = values["session-idle"] === undefined ? undefined : Number(values["session-idle"])
   if (sessionIdleMs !== undefined && !(sessionIdleMs > 0)) fail(`Invalid --session-idle ${values["session-idle"]}`)
+  const writeRate = values["write-rate"] === undefined ? undefined : Number(values["write-rate"])
+  if (writeRate !== undefined && !(Number.isInteger(writeRate) && writeRate > 0))
+    fail(`Invalid --write-rate ${values["write-rate"]}`)
   let codes: string[] = []
   if (values.codes) {
     try {
@@ -105,6 +111,7 @@ async function main() {
     allowedOrigins: values["allow-origin"],
     recentLoginMs,
     sessionIdleMs,
+    writeBudget: writeRate === undefined ? undefined : { burstBytes: writeRate * 8, bytesPerSecond: writeRate },
     stepsDir: values.steps,
   })
   // How the simulator and the fleet tool find this backend from its data folder alone.

@@ -21,6 +21,7 @@ import { messagePage, outboxPage, resetPasswordPage } from "./html"
 import { ScryptPool } from "./scrypt-pool"
 import { contentTypeOf, createWebFiles } from "./static"
 import { DurableStore } from "./wal"
+import { DEFAULT_LEDGER_LIMITS, SendLedger, type LedgerConnection, type LedgerLimits } from "./send-ledger"
 
 export const MAX_MESSAGE_BYTES = 256 * 1024
 /** Past this the socket is closed outright; between the two the request gets an error answer. */
@@ -31,6 +32,8 @@ export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024
 /** Requests of one connection waiting for their answer; the app has a few, a listener each at most. */
 const MAX_UNANSWERED = 1000
 const REFUSAL_DELAY_MS = 500
+/** When a password-reset answer leaves, counted from its request: long enough for the mail's own work. */
+const RESET_ANSWER_MS = 50
 export const ADMIN_TOKEN_FILE = "admin-token"
 
 export type ServerOptions = {
@@ -53,6 +56,12 @@ export type ServerOptions = {
   recentLoginMs?: number
   /** A session unused for this long ends. */
   sessionIdleMs?: number
+  /** What one client, and one account, may make the server write. */
+  writeBudget?: { burstBytes: number; bytesPerSecond: number }
+  /** What one client, and one account, may read. */
+  readBudget?: { burstBytes: number; bytesPerSecond: number }
+  /** Unsent bytes and waiting reads the server holds, per account and in total. */
+  sendLimits?: Partial<LedgerLimits>
   compactEvery?: number
   stepsDir?: string
   log?: (line: string) => void
@@ -61,6 +70,8 @@ export type ServerOptions = {
 export type RunningServer = {
   url: string
   port: number
+  /** Unsent bytes and waiting reads held for all connections now. */
+  held(): { bytes: number; reads: number; connections: number }
   close(): Promise<void>
   engine: Engine
   hosted: Hosted
@@ -155,6 +166,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     recentLoginMs: options.recentLoginMs,
     sessionIdleMs: options.sessionIdleMs,
     hashLimit: { overall: hashThreads, perKey: 2, queue: 32 },
+    resetAnswerMs: RESET_ANSWER_MS,
+    writeBudget: options.writeBudget,
+    readBudget: options.readBudget,
   })
   store.setSource(() => engine.allDocuments())
   let publicUrl = ""
@@ -514,6 +528,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MESSAGE_LIMIT })
   const sockets = new Set<WebSocket>()
+  const ledger = new SendLedger({ ...DEFAULT_LEDGER_LIMITS, ...options.sendLimits })
 
   server.on("upgrade", (req, socket, head) => {
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname
@@ -527,13 +542,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   wss.on("connection", (ws: WebSocket, req: http.IncomingMessage) => {
     sockets.add(ws)
+    const held: LedgerConnection = {
+      unsent: () => ws.bufferedAmount,
+      account: () => session.account,
+      cut: () => ws.terminate(),
+    }
+    ledger.add(held)
     const send = (message: ServerMessage) => {
       if (ws.readyState !== ws.OPEN) return
       // Not reading: what waits for it would grow without end.
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate()
       ws.send(JSON.stringify(message))
+      ledger.sent(held)
     }
-    const session = new Session(engine, send, {
+    const session: Session = new Session(engine, send, {
       client: req.socket.remoteAddress ?? "unknown",
       refusalDelayMs: REFUSAL_DELAY_MS,
     })
@@ -563,12 +585,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return reply(id, "invalid-argument", 'A message must be {"id": integer, "request": {...}}')
       }
       if (++unanswered > MAX_UNANSWERED) return ws.terminate()
+      const op = parsed.request.op
+      const read = op === "get" || op === "listen"
+      // Past the server's bound on waiting reads, the connections holding most are cut (maybe this one).
+      if (read && !ledger.readStarted(held)) return
       void session.handle(parsed.id as number, parsed.request).then((answer) => {
         unanswered--
         send(answer)
+        if (read) ledger.readEnded(held)
       })
     })
     ws.on("close", () => {
+      ledger.remove(held)
       clearInterval(heartbeat)
       session.close()
       sockets.delete(ws)
@@ -613,6 +641,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     engine,
     hosted,
+    held: () => ledger.held(),
     async close() {
       clearInterval(compactTimer)
       clearInterval(purgeTimer)

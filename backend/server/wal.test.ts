@@ -79,6 +79,21 @@ describe("durable store", () => {
     ],
     ["a gap in the record numbers", (lines) => [lines[0], lines[2], ""], /Records 2 to 2 are missing from .*wal\.log/],
     ["records out of order", (lines) => [lines[0], lines[1], lines[0], ""], /Record 1 out of order in .*wal\.log/],
+    ...(
+      [
+        ["a document that is a string", '{"path":"users/c","data":"text"}'],
+        ["a document that is an array", '{"path":"users/c","data":[1]}'],
+        ["a change without a path", '{"data":{"n":3}}'],
+        ["a change that is no map", "7"],
+        ["a patch that is a string", '{"path":"users/c","patch":"x"}'],
+        ["a patch whose nested patch is no map", '{"path":"users/c","patch":{"sub":{"n":5}}}'],
+        ["a patch whose removals are not names", '{"path":"users/c","patch":{"unset":[1]}}'],
+      ] as const
+    ).map(([name, change]): [string, (lines: string[]) => string[], RegExp] => [
+      `a well-formed record holding ${name}`,
+      (lines) => [lines[0], lines[1], `{"seq":3,"changes":[${change}]}`, ""],
+      /Damaged record 3 in .*wal\.log \(byte \d+\): its change 1 /,
+    ]),
   ]
   it.each(damage)("refuses to start over %s, naming the file and the record", async (_name, change, message) => {
     const a = open()
@@ -112,6 +127,18 @@ describe("durable store", () => {
     const snapshot = path.join(dir, "snapshot.json")
     const lines = fs.readFileSync(snapshot, "utf8").split("\n")
     lines[2] = lines[2].slice(0, 5)
+    fs.writeFileSync(snapshot, lines.join("\n"))
+    expect(() => new DurableStore(dir)).toThrow(/Damaged document 2 .* in .*snapshot\.json/)
+  })
+
+  it("refuses a snapshot whose document is not a map, naming it", async () => {
+    const a = open()
+    await a.put("users/a", { n: 1 })
+    await a.put("users/b", { n: 2 })
+    await a.store.close()
+    const snapshot = path.join(dir, "snapshot.json")
+    const lines = fs.readFileSync(snapshot, "utf8").split("\n")
+    lines[2] = JSON.stringify(["users/b", "text"])
     fs.writeFileSync(snapshot, lines.join("\n"))
     expect(() => new DurableStore(dir)).toThrow(/Damaged document 2 .* in .*snapshot\.json/)
   })

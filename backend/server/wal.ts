@@ -4,7 +4,7 @@
 import * as fs from "fs"
 import * as path from "path"
 import type { Change, Persistence } from "../engine/engine"
-import { isPlainObject, type DocumentData, type Patch } from "../engine/values"
+import { isPlainObject, ownValue, type DocumentData, type Patch } from "../engine/values"
 
 const LOG = "wal.log"
 const SNAPSHOT = "snapshot.json"
@@ -115,10 +115,38 @@ function patchInPlace(target: Record<string, unknown>, patch: Patch): Record<str
   for (const key of patch.unset ?? []) delete target[key]
   for (const [key, value] of Object.entries(patch.set ?? {})) target[key] = value
   for (const [key, sub] of Object.entries(patch.sub ?? {})) {
-    const child = target[key]
+    const child = ownValue(target, key)
     target[key] = patchInPlace(isPlainObject(child) ? child : {}, sub)
   }
   return target
+}
+
+/** What is wrong with a patch read back from the log, or null when it has the shape the engine writes. */
+function patchFault(patch: unknown): string | null {
+  if (!isPlainObject(patch)) return "patch is not a map"
+  if (patch.set !== undefined && !isPlainObject(patch.set)) return "patch's fields are not a map"
+  if (patch.unset !== undefined && !(Array.isArray(patch.unset) && patch.unset.every((key) => typeof key === "string")))
+    return "patch's removals are not a list of names"
+  if (patch.sub !== undefined) {
+    if (!isPlainObject(patch.sub)) return "patch's nested patches are not a map"
+    for (const sub of Object.values(patch.sub)) {
+      const fault = patchFault(sub)
+      if (fault) return fault
+    }
+  }
+  return null
+}
+
+/** What is wrong with one change of a log record, or null when the engine could take it. */
+function changeFault(change: unknown): string | null {
+  if (!isPlainObject(change)) return "is not a map"
+  if (typeof change.path !== "string") return "has no document path"
+  if ("patch" in change) {
+    const fault = patchFault(change.patch)
+    return fault && `has a ${fault}`
+  }
+  if (change.data !== null && !isPlainObject(change.data)) return "holds a document that is not a map"
+  return null
 }
 
 type Queued = { seq: number; line: string; resolve: () => void; reject: (error: unknown) => void }
@@ -220,7 +248,13 @@ export class DurableStore implements Persistence {
         header = candidate as SnapshotHeader
         continue
       }
-      if (!line.terminated || !Array.isArray(value) || value.length !== 2 || typeof value[0] !== "string")
+      if (
+        !line.terminated ||
+        !Array.isArray(value) ||
+        value.length !== 2 ||
+        typeof value[0] !== "string" ||
+        !isPlainObject(value[1])
+      )
         refuse(`Damaged document ${count + 1} (byte ${line.start})`)
       const [docPath, data] = value as [string, DocumentData]
       this.documents.set(docPath, data)
@@ -261,6 +295,13 @@ export class DurableStore implements Persistence {
           }
           throw new Error(`Record ${record.seq} out of order in ${logPath} (byte ${line.start}); refusing to start`)
         }
+        record.changes.forEach((change, index) => {
+          const fault = changeFault(change)
+          if (fault)
+            throw new Error(
+              `Damaged record ${record.seq} in ${logPath} (byte ${line.start}): its change ${index + 1} ${fault}; refusing to start`,
+            )
+        })
         if (record.seq !== this.seq + 1) {
           throw new Error(
             hasSnapshot || this.seq > 0

@@ -16,7 +16,7 @@ import { throttled } from "../../core/throttle"
 import { callerAddress, firestoreThrottleDeps } from "./throttle"
 import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
-import { sharingFunctions, type SharingFunction } from "../../core/sharing"
+import { endSharingOfAccount, sharingFunctions, type SharingFunction } from "../../core/sharing"
 import { firestoreSharingDeps } from "./sharing"
 import {
   forgetEmailConfirmations,
@@ -126,8 +126,25 @@ export const freeDevicesOfDeletedAccount = v1
   .region("europe-west1")
   .auth.user()
   .onDelete(async (user) => {
+    await endSharingOfDeletedAccount(user)
     await hosted.freeDevicesOfDeletedAccount(getFirestore(), user.uid)
   })
+
+/**
+ * However the account went, no member keeps a copy naming it and no invitation of it waits. Its
+ * Authentication record is gone already: its address comes from the deleted record.
+ */
+async function endSharingOfDeletedAccount(user: { uid: string; email?: string; emailVerified: boolean }) {
+  const deps = firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+  await endSharingOfAccount(
+    {
+      ...deps,
+      accountEmail: async (uid) => (uid === user.uid ? (user.email ?? null) : deps.accountEmail(uid)),
+      emailVerified: async (uid) => (uid === user.uid ? user.emailVerified : deps.emailVerified(uid)),
+    },
+    user.uid,
+  )
+}
 const sharingCallable = (name: SharingFunction) =>
   onCall(callableOptions, (request) =>
     callable(name, request, () =>

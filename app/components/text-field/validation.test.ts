@@ -19,6 +19,7 @@ const PASSWORD_REQUIRED = "Password required!"
 const TOO_SHORT = "Your password must have at least 6 characters"
 const MISMATCH = "Passwords must match"
 const WRONG_EMAIL = "The email address seems wrong"
+const INVISIBLE = "This e-mail address holds a space or an invisible character. Type it again without it."
 const CODE_REQUIRED = "A code is required!"
 const NOT_ALPHANUM = "The code must contains 20 alphanumeric characters"
 
@@ -28,7 +29,11 @@ describe("rule sets", () => {
     ["nickname missing", nicknameRules, undefined, "A name or a nickname is required"],
     ["nickname given", nicknameRules, "Jo", undefined],
     ["account e-mail empty", emailRules, "", "An email is required!"],
-    ["account e-mail is not pattern-checked", emailRules, "not an address", undefined],
+    ["account e-mail is not pattern-checked", emailRules, "notanaddress", undefined],
+    ["account e-mail with a right-to-left override", emailRules, "a\u202eb@example.com", INVISIBLE],
+    ["account e-mail with a zero-width space", emailRules, "a\u200bb@example.com", INVISIBLE],
+    ["account e-mail with a trailing space", emailRules, "jo@example.com ", INVISIBLE],
+    ["account e-mail in another script", emailRules, "zoé@exämple.com", undefined],
     ["password empty says required, not too short", passwordRules, "", PASSWORD_REQUIRED],
     ["password of 5", passwordRules, "12345", TOO_SHORT],
     ["password of 6", passwordRules, "123456", undefined],

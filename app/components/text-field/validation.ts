@@ -1,5 +1,6 @@
 // Every check the app makes on what a user types. Messages of the fixed sets are looked up once, here,
 // in the language chosen at start-up; the catalogue is set up by the i18n import below.
+import { hasInvisibleCharacters } from "../../../core/values"
 import { LIMITS } from "../../../core/limits"
 import { translate } from "../../i18n"
 
@@ -26,6 +27,8 @@ export const nicknameRules: Rules = {
 export const emailRules: Rules = {
   required: { value: true, message: translate("errors.emailRequired") },
   maxLength: atMost(LIMITS.email),
+  // The backend refuses such an address too; saying why here spares a vague failure after sending.
+  validate: (value) => !hasInvisibleCharacters(value) || translate("errors.emailInvisibleCharacters"),
 }
 
 export const passwordRules: Rules = {

@@ -75,6 +75,10 @@ export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: 
   [`devices/${BOB_DEVICE}`, { owner: BOB, state: "registered" }],
 ]
 
+/** A map holding `key` as its own field, even `__proto__` (a literal would set the prototype instead). */
+const own = (key: string, value: DocumentData): DocumentData =>
+  Object.defineProperty({}, key, { value, enumerable: true, writable: true, configurable: true }) as DocumentData
+
 export type AccessCase = {
   name: string
   as: Actor
@@ -506,6 +510,37 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       allowed: false,
       run: (d) => d.batch().update(alice, { nickname: "Ok" }).update(`users/${BOB}`, { nickname: "Not ok" }).commit(),
     },
+    // Names every JavaScript object inherits: fields like any other, unknown to the rules.
+    ...(
+      ["toString", "valueOf", "toLocaleString", "hasOwnProperty", "propertyIsEnumerable", "constructor"] as const
+    ).flatMap((key): AccessCase[] => [
+      {
+        name: `a user field named ${key}`,
+        as: "alice",
+        allowed: false,
+        run: (d) => d.set(alice, own(key, { x: 1 }), { merge: true }),
+      },
+      {
+        name: `a detector field named ${key}, by field path`,
+        as: "alice",
+        allowed: false,
+        run: (d) => d.update(alice, { [`devices.${ALICE_DEVICE}.${key}`]: true }),
+      },
+      {
+        name: `a history event named ${key}`,
+        as: "alice",
+        allowed: false,
+        run: mergeDevice({ history: own(key, { type: "new-mail", timestamp: serverTimestamp() }) }),
+      },
+    ]),
+    // Reserved names (two underscores on each side) are refused before any rule.
+    ...(["__proto__", "__defineGetter__"] as const).map((key): AccessCase => ({
+      name: `a user field named ${key}`,
+      as: "alice",
+      allowed: false,
+      failsWith: "invalid-argument",
+      run: (d) => d.set(alice, own(key, { x: 1 }), { merge: true }),
+    })),
     // The callables' counters and the queued mails are the backend's alone.
     { name: "reading a call counter", as: "alice", allowed: false, run: (d) => d.get("throttles/someCounter0001") },
     {

@@ -13,6 +13,7 @@ import {
   syncSharedDevice,
   type SharingDeps,
 } from "../../../../core/sharing"
+import { deleteField } from "../../ports/documents"
 
 let t: TestBackend
 afterEach(() => t.dispose())
@@ -223,6 +224,62 @@ describe("account deletion", () => {
       expect(await outcome(t.hosted.registerDevice(other.uid, { deviceId: code }))).toBe("ok")
     }
     expect(t.engine.read(devicePath(theirs))).toMatchObject({ owner: other.uid, state: "activated" })
+  })
+})
+
+describe("sharing ends on every path that deletes", () => {
+  beforeEach(() => {
+    t = createTestBackend()
+  })
+
+  const signedIn = async (email: string) => {
+    const phone = t.connect()
+    await phone.auth.signInWithEmailAndPassword(email, "secret1")
+    return phone
+  }
+  const directDeletion = async (email: string) => {
+    const session = t.engine.resume((await t.engine.signIn(email, "secret1")).token)!
+    await t.engine.deleteAccount(session)
+  }
+
+  it.each<[string, (owner: { uid: string; email: string }, code: string) => Promise<void>]>([
+    ["the owner's account, by a direct call", (owner) => directDeletion(owner.email)],
+    [
+      "the owner's user document, by a plain write",
+      async (owner) => (await signedIn(owner.email)).documents.delete(`users/${owner.uid}`),
+    ],
+    [
+      "the detector's record, by a plain write",
+      async (owner, code) =>
+        (await signedIn(owner.email)).documents.update(`users/${owner.uid}`, { [`devices.${code}`]: deleteField() }),
+    ],
+  ])("%s: no member keeps a copy, no invitation waits", async (_name, remove) => {
+    const { owner, member, code } = await household()
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ines")
+    await t.engine.markEmailVerified(invitee.uid, invitee.email)
+    await inviteToDevice(t.hosted.sharing, owner.uid, { deviceId: code, email: invitee.email })
+    expect(t.userDocument(invitee.uid)!.invitations).toHaveProperty(code)
+    await remove(owner, code)
+    await t.hosted.settled()
+    expect(t.userDocument(member.uid)!.devices).not.toHaveProperty(code)
+    expect(t.userDocument(invitee.uid)!.invitations ?? {}).not.toHaveProperty(code)
+    expect(await outcome(acceptInvitation(t.hosted.sharing, invitee.uid, { deviceId: code }))).not.toBe("ok")
+    expect(t.engine.read(devicePath(code))?.sharing ?? {}).not.toHaveProperty(`members.${member.uid}`)
+  })
+
+  it.each<[string, (member: { uid: string; email: string }, code: string) => Promise<void>]>([
+    ["the member's account, by a direct call", (member) => directDeletion(member.email)],
+    [
+      "the member's copy, by a plain write",
+      async (member, code) =>
+        (await signedIn(member.email)).documents.update(`users/${member.uid}`, { [`devices.${code}`]: deleteField() }),
+    ],
+  ])("%s: the owner no longer lists the member", async (_name, remove) => {
+    const { owner, member, code } = await household()
+    expect(t.userDocument(owner.uid)!.devices[code].members).toHaveProperty(member.uid)
+    await remove(member, code)
+    await t.hosted.settled()
+    expect(t.userDocument(owner.uid)!.devices[code].members ?? {}).not.toHaveProperty(member.uid)
   })
 })
 
