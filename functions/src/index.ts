@@ -48,7 +48,7 @@ const radioMinInstances = defineInt("RADIO_MIN_INSTANCES", { default: 0 })
 const onboardingMinInstances = defineInt("ONBOARDING_MIN_INSTANCES", { default: 0 })
 
 // Loaded at first use: a cold start pays only for the Admin SDK parts its calls need.
-const adminAuth = () => (require("firebase-admin/auth") as typeof import("firebase-admin/auth")).getAuth()
+const adminAuth = () => (require("firebase-admin/auth") as typeof import("firebase-admin/auth")).adminAuth()
 const adminMessaging = () =>
   (require("firebase-admin/messaging") as typeof import("firebase-admin/messaging")).getMessaging()
 const lazyMessaging: Parameters<typeof fcmPushSender>[0] = {
@@ -135,7 +135,7 @@ export const freeDevicesOfDeletedAccount = v1
  * Authentication record is gone already: its address comes from the deleted record.
  */
 async function endSharingOfDeletedAccount(user: { uid: string; email?: string; emailVerified: boolean }) {
-  const deps = firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+  const deps = firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value())
   await endSharingOfAccount(
     {
       ...deps,
