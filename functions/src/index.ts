@@ -48,7 +48,7 @@ const radioMinInstances = defineInt("RADIO_MIN_INSTANCES", { default: 0 })
 const onboardingMinInstances = defineInt("ONBOARDING_MIN_INSTANCES", { default: 0 })
 
 // Loaded at first use: a cold start pays only for the Admin SDK parts its calls need.
-const adminAuth = () => (require("firebase-admin/auth") as typeof import("firebase-admin/auth")).adminAuth()
+const adminAuth = () => (require("firebase-admin/auth") as typeof import("firebase-admin/auth")).getAuth()
 const adminMessaging = () =>
   (require("firebase-admin/messaging") as typeof import("firebase-admin/messaging")).getMessaging()
 const lazyMessaging: Parameters<typeof fcmPushSender>[0] = {
