@@ -19,6 +19,7 @@ import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
 import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
 import { isPlainObject } from "./values"
+import { eventMillis, noticesOfRecipients, type RecipientNotices } from "./reminders"
 
 /** Firestore's entity limit, which the local backend keeps too. */
 export const DOCUMENT_LIMIT_BYTES = 1_048_576
@@ -147,8 +148,15 @@ function planFor(
   type: DetectorEventType,
   who: { uid: string; user: DocumentData; device: StoredDevice; email: string | null; deviceName: string | undefined },
   deviceId: string,
+  notices: RecipientNotices,
+  eventId: string,
+  at: number,
 ): Recipient {
-  const plan = notificationPlan(type, who.device, who.user, who.email)
+  const plan = notices.after(
+    who,
+    { deviceId, type, eventId, at },
+    notificationPlan(type, who.device, who.user, who.email),
+  )
   const language = typeof who.user.language === "string" ? who.user.language : undefined
   const text = notificationText(type, who.deviceName, language)
   if (plan.email)
@@ -186,6 +194,7 @@ export async function recordDetectorReport(
     const memory = reportMemory(record.reports)
     const earlier = earlierEvent(memory, key, nowMs)
     if (earlier !== null) return { kind: "duplicate" as const, eventId: earlier }
+    const notices = await noticesOfRecipients(tx, [uid])
     const accountEmail = await deps.accountEmail(uid).catch(() => null)
     const previous = isPlainObject(device.history) ? device.history : {}
     // Object.assign then delete is by far the cheapest copy of a map this size.
@@ -204,6 +213,9 @@ export async function recordDetectorReport(
       type,
       { uid, user, device, email: accountEmail, deviceName: device.name },
       deviceId,
+      notices,
+      newEventId,
+      eventMillis(event),
     )
     return { kind: "new" as const, uid, event, deviceName: device.name, recipient, members: memberUids(record, uid) }
   })
@@ -211,6 +223,7 @@ export async function recordDetectorReport(
 
   const members = await forEachMember(deps, deviceId, owner.members, async (tx, memberUid) => {
     const member = await tx.get(userPath(memberUid))
+    const notices = await noticesOfRecipients(tx, [memberUid])
     const copy = recordIn(member, deviceId)
     if (copy && isPlainObject(copy.history) && copy.history[newEventId] !== undefined) return null
     const mirrored = withMirroredEvent(member, deviceId, owner.uid, newEventId, owner.event)
@@ -223,7 +236,7 @@ export async function recordDetectorReport(
     tx.set(userPath(memberUid), next)
     const email = await deps.accountEmail(memberUid).catch(() => null)
     const who = { uid: memberUid, user: mirrored.user, device: mirrored.record, email, deviceName: owner.deviceName }
-    return planFor(deps, tx, type, who, deviceId)
+    return planFor(deps, tx, type, who, deviceId, notices, newEventId, eventMillis(owner.event))
   })
 
   const pushDeps = {

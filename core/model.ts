@@ -32,6 +32,8 @@ export type Device = {
   notificationMethods?: NotificationMethod[]
   notificationReasons?: NotificationReason[]
   email?: string
+  /** Hours after which mail still in the box is recalled (0 or absent: never); each person's own. */
+  reminderAfterHours?: number
   history?: Record<string, StoredHistoryEvent>
   /** The owner's record of a shared detector: who shares it, by uid (written by the backend). */
   members?: Record<string, DeviceMember>
@@ -59,6 +61,10 @@ export type User = {
   fcmTokens?: string[]
   notificationsEnabled?: boolean
   betaFeatures?: boolean
+  /** No push during this daily period of the account's time zone; one push sums it up at its end. */
+  quietHours?: { enabled: boolean; start: string; end: string }
+  /** The phone's IANA time zone, which quiet hours and texts with a time go by. */
+  timeZone?: string
   /** Invitations addressed to this account, by detector code (written by the backend). */
   invitations?: Record<string, DeviceInvitation>
   /** Addresses that confirmed, through a mailed link, they take this account's detector e-mails (backend). */

@@ -11,6 +11,7 @@ import { allImages } from "./step-images"
 import { useFontsSettled } from "./fonts"
 import { GestureRoot } from "./gesture-root"
 import { startMetrics } from "./window-metrics"
+import { OfflineNotice } from "./offline-notice"
 
 export const NAVIGATION_PERSISTENCE_KEY = "NAVIGATION_STATE"
 
@@ -54,6 +55,7 @@ export function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={startMetrics}>
+        <OfflineNotice />
         {/* The popup menus' host is the signed-in part's (MainTabs), where the only menus are. */}
         <ErrorBoundary catchErrors="always">
           <AppNavigator initialState={initialNavigationState} onStateChange={onNavigationStateChange} />

@@ -24,6 +24,7 @@ export {
 } from "./device-service"
 export type { DeviceUpdate } from "./device-service"
 export { subscribeNewTokens } from "./push-tokens"
+export { updateQuietHours, updateReminder, syncTimeZone, phoneTimeZone } from "./notice-settings-service"
 export { subscribeUser, subscribeUserDevice, sortedHistoryEventsFromDevice, historyView, isUser } from "./user-document"
 export type { HistoryView } from "./user-document"
 export type { ListenerErrorCallback } from "./user-document"

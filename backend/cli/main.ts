@@ -10,6 +10,7 @@ import { firebaseTarget, radioSecret } from "./firebase-target"
 import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
 import { findLocalBackend } from "./local-backend"
+import { NoticeUsageError, seedHistoryCommand, sweepCommand } from "./notice-commands"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
@@ -29,6 +30,10 @@ Commands:
   activated CODE on|off    set or clear the activated flag of a registered detector (local only)
   codes                    list the known codes with their owner and state
   outbox [--json]          show the notifications and e-mails sent
+  sweep [WHEN]             (local) send the reminders and quiet-hours summaries due at WHEN: +8h, +90m,
+                           +1d or an ISO time (default now), to see them without waiting
+  seed-history CODE [DAYS] [ZONE]
+                           (local) give CODE's history a past month (30 days) of post, on ZONE's clock
 
 Options:
   --backend local|firebase   which backend (default local)
@@ -184,6 +189,10 @@ async function run(argv: string[]): Promise<void> {
       }
       return
     }
+    case "sweep":
+      return sweepCommand(call, args[0])
+    case "seed-history":
+      return seedHistoryCommand(call, args)
     default:
       throw new UsageError(`Unknown command "${command}"`)
   }
@@ -263,6 +272,7 @@ run(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error))
   if (
     error instanceof UsageError ||
+    error instanceof NoticeUsageError ||
     (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
   ) {
     console.error("Run npm run detector -- --help for the commands.")

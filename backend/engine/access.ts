@@ -18,6 +18,7 @@ const isTimestamp = (value: unknown) =>
   typeof value.seconds === "number" &&
   typeof value.nanoseconds === "number" &&
   Object.keys(value).length === 2
+const isClock = (value: unknown) => typeof value === "string" && /^([01]\d|2[0-3]):[0-5]\d$/.test(value)
 const isArrayOf = (check: (value: unknown) => boolean) => (value: unknown) => Array.isArray(value) && value.every(check)
 
 type Check = (value: unknown) => boolean
@@ -34,6 +35,13 @@ const USER_FIELDS: Record<string, Check> = {
   fcmTokens: (value) => isArrayOf(isString)(value) && (value as unknown[]).length <= LIMITS.pushTokens,
   notificationsEnabled: isBoolean,
   betaFeatures: isBoolean,
+  quietHours: (value) =>
+    isPlainObject(value) &&
+    Object.keys(value).every((key) => key === "enabled" || key === "start" || key === "end") &&
+    isBoolean(value.enabled) &&
+    isClock(value.start) &&
+    isClock(value.end),
+  timeZone: (value) => isString(value) && value.length <= 64,
 }
 
 /** Detector settings the owner chooses. */
@@ -46,6 +54,7 @@ const DEVICE_CLIENT_FIELDS: Record<string, Check> = {
     isArrayOf((method) => method === "push" || method === "emails")(value) &&
     (value as unknown[]).length <= LIMITS.notificationMethods,
   email: isText(LIMITS.email),
+  reminderAfterHours: (value) => value === 0 || value === 2 || value === 8 || value === 24,
 }
 
 /** Written only by the hosted backend; the client may keep them as they are or drop the whole record. */

@@ -21,6 +21,7 @@ import {
   stopSharingDevice,
   type SharingDeps,
 } from "../../core/sharing"
+import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
 import {
   confirmEmail,
   forgetEmailConfirmations,
@@ -84,6 +85,8 @@ export type HostedOptions = {
   baseUrl?: () => string
   /** How many people a detector may be shared with. */
   memberLimit?: number
+  /** How often due reminders and quiet-hours summaries are looked for; 0: only when asked. */
+  noticeSweepMs?: number
 }
 
 /** The account's address once verified, or null. */
@@ -112,6 +115,7 @@ export class Hosted {
   private readonly baseUrl: () => string
   readonly store: HostedStore
   readonly sharing: SharingDeps
+  readonly notices: NoticeSweep
   readonly emailConfirmation: EmailConfirmationDeps
 
   constructor(
@@ -168,6 +172,7 @@ export class Hosted {
       return answer
     })
     this.resumeActivations()
+    this.notices = startNoticeSweep(engine, () => this.reportDeps(), options.noticeSweepMs ?? 30_000)
   }
 
   /** Follows a detector address's confirmation link (the page of the local server). */
@@ -557,6 +562,7 @@ export class Hosted {
   }
 
   dispose(): void {
+    this.notices.stop()
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
   }

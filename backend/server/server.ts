@@ -15,6 +15,7 @@ import { Session, toWireError } from "../engine/session"
 import { isPlainObject } from "../engine/values"
 import { nextDemoNames } from "../hosted/demo-names"
 import { Hosted } from "../hosted/hosted"
+import { seedHistory } from "../hosted/seed-history"
 import { isDetectorEventType, DETECTOR_EVENT_TYPES } from "../../core/rules"
 import { confirmEmailRoute } from "./confirm-email-route"
 import { messagePage, outboxPage, resetPasswordPage } from "./html"
@@ -327,6 +328,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       case "/api/detector/free":
         return hosted.freeCode(requireCode(body))
+      case "/api/detector/sweep": {
+        if (body.at !== undefined && (typeof body.at !== "number" || !Number.isFinite(body.at)))
+          throw new BackendError("invalid-argument", "at must be a time in milliseconds")
+        return hosted.notices.run(body.at as number | undefined)
+      }
+      case "/api/detector/seed-history": {
+        const days = body.days === undefined ? 30 : Number(body.days)
+        if (!Number.isInteger(days) || days < 1 || days > 90)
+          throw new BackendError("invalid-argument", "days must be 1 to 90")
+        if (body.zone !== undefined && typeof body.zone !== "string")
+          throw new BackendError("invalid-argument", "zone must be a time zone name")
+        return { events: await seedHistory(engine, requireCode(body), days, (body.zone as string) ?? "UTC") }
+      }
       default:
         throw new BackendError("not-found", "No such endpoint")
     }

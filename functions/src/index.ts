@@ -18,6 +18,7 @@ import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
 import { endSharingOfAccount, sharingFunctions, type SharingFunction } from "../../core/sharing"
 import { firestoreSharingDeps } from "./sharing"
+import * as notices from "./notices"
 import {
   forgetEmailConfirmations,
   requestEmailConfirmation as requestDetectorEmailConfirmation,
@@ -164,6 +165,23 @@ export const syncSharedDevice = sharingCallable("syncSharedDevice")
 export const stopSharingDevice = sharingCallable("stopSharingDevice")
 export const claimInvitations = sharingCallable("claimInvitations")
 export const endAccountSharing = sharingCallable("endAccountSharing")
+
+// ---- reminders and quiet hours ----
+// Every five minutes: reminders count in hours and quiet hours end to the minute, so a few minutes late is
+// unnoticed, while each round costs one indexed query when nothing is due. No invocation waits.
+export const noticeSweep = onSchedule({ schedule: "every 5 minutes", timeZone: "UTC" }, async () => {
+  await notices.sweepDueNotices(deps(), Date.now())
+})
+
+export const noticeSweepAt = onRequest({ secrets: [radioSecret] }, async (req, res) => {
+  const response = await notices.handleSweepAt(
+    { method: req.method, authorization: req.get("authorization"), body: req.body },
+    radioSecret.value(),
+    process.env.FUNCTIONS_EMULATOR === "true",
+    (at) => notices.sweepDueNotices(deps(), at),
+  )
+  res.status(response.status).json(response.body)
+})
 
 // ---- detector e-mail addresses, confirmed through a mailed link ----
 

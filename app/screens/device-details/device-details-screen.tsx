@@ -20,6 +20,7 @@ import type { HomeStackScreenProps } from "../../navigation/routes"
 import { currentUserEmail, updateDevice } from "../../services"
 import { color, spacing } from "../../theme"
 import { DeviceSharingSection } from "./device-sharing-section"
+import { DeviceReminderSection } from "./device-reminder-section"
 import { translateSharing } from "../../i18n/sharing"
 
 export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<"deviceDetails">) {
@@ -147,6 +148,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
               onUpdateEmail={(email) => void onUpdateEmail(email)}
             />
           </View>
+          <DeviceReminderSection device={device} run={run} />
           {sharedBy ? null : <DeviceSharingSection device={device} run={run} />}
         </ScrollView>
       </Screen>

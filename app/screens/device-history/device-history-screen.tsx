@@ -23,6 +23,7 @@ import { historyDateText, historyEventLook } from "./history-event-look"
 import type { HistoryEventLook } from "./history-event-look"
 import { HISTORY_ROW_HEIGHT } from "./history-row-height"
 import { logger } from "../../services/logger"
+import { HistoryStorySection } from "./history-story-section"
 
 // A history map is never changed in place: reopening the screen on the same record reuses its list.
 const shownByHistory = new WeakMap<object, HistoryView>()
@@ -94,7 +95,7 @@ const HistoryRow = React.memo(function HistoryRow({
 export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<"deviceHistory">) {
   const { deviceId } = route.params
   const { loading, run } = useOperation()
-  const { device } = useDevice(deviceId, {
+  const { device, user } = useDevice(deviceId, {
     // Removed from another phone or by the backend: nothing is left to show here.
     onMissing: () => navigation.popTo("home"),
   })
@@ -155,6 +156,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
       <Screen preset="fixed" style={styles.screen}>
         <Header leftIcon="back" onLeftPress={() => navigation.pop()} />
         <Text preset="h1" accessibilityRole="header" tx="deviceHistoryScreen.title" style={styles.title} />
+        <HistoryStorySection device={device} timeZone={user?.timeZone} />
         <VirtualizedList
           style={styles.full}
           data={events}

@@ -10,6 +10,7 @@ import { HomeHeader } from "../../components/home-header/home-header"
 import { useOperation } from "../../hooks/use-operation"
 import type { HomeStackScreenProps } from "../../navigation/routes"
 import { useUser } from "../../hooks/use-live-data"
+import { useTimeZoneSync } from "../../hooks/use-time-zone-sync"
 import { requestNotificationPermission, updateDevice } from "../../services"
 import { translate } from "../../i18n"
 import { translateSharing } from "../../i18n/sharing"
@@ -48,6 +49,7 @@ export function opensAddDeviceFlow(previousCount: number | undefined, count: num
 
 export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
   const user = useUser()
+  useTimeZoneSync(user?.timeZone, user !== undefined)
   const { loading, setLoading, run } = useOperation()
 
   // Invitations sent before this account existed are fetched once; the add-a-detector flow waits for

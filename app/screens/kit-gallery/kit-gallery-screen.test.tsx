@@ -24,6 +24,11 @@ describe("KitGalleryScreen", () => {
 
     await fireEvent.press(screen.getByTestId("emoji-wave"))
     expect(screen.getByText("Emoji: wave")).toBeTruthy()
+
+    await fireEvent.press(screen.getByRole("radio", { name: "8 hours" }))
+    expect(screen.getByText("Chosen: 8")).toBeTruthy()
+    expect(screen.getAllByTestId(/^day-bar-/)).toHaveLength(30)
+    expect(screen.getByTestId("offline-banner")).toBeTruthy()
   })
 
   it("deletes a row through its screen-reader action", async () => {

@@ -8,6 +8,9 @@ import {
   BulletItem,
   Button,
   Checkbox,
+  ChoiceRow,
+  DayBars,
+  OfflineBanner,
   ConfirmAlert,
   EmojiList,
   FormRow,
@@ -42,6 +45,23 @@ type GalleryForm = { email: string; password: string }
 
 const ROWS = ["First event", "Second event", "Third event"]
 
+// A month with quiet days, busy days and parcels, the tallest bar on the 12th.
+const GALLERY_DAYS = Array.from({ length: 30 }, (_, i) => ({
+  key: `day-${i + 1}`,
+  letters: i === 11 ? 4 : [0, 1, 2, 1, 0, 3, 1][i % 7],
+  parcels: i % 9 === 4 ? 1 : 0,
+}))
+const GALLERY_SUMMARY = `${GALLERY_DAYS.reduce((sum, day) => sum + day.letters, 0)} letters and ${GALLERY_DAYS.reduce(
+  (sum, day) => sum + day.parcels,
+  0,
+)} parcels in the last 30 days, most on the 12th.`
+const DELAYS = [
+  { value: 0, label: "Off" },
+  { value: 2, label: "2 hours" },
+  { value: 8, label: "8 hours" },
+  { value: 24, label: "24 hours" },
+] as const
+
 export function KitGalleryScreen() {
   const navigation = useNavigation()
   const [dialogResult, setDialogResult] = useState("none")
@@ -52,6 +72,7 @@ export function KitGalleryScreen() {
   const [rows, setRows] = useState(ROWS)
   const [deleted, setDeleted] = useState("none")
   const [checked, setChecked] = useState(false)
+  const [delay, setDelay] = useState<number>(0)
   const { control, handleSubmit } = useForm<GalleryForm>({ mode: "onBlur", defaultValues: { email: "", password: "" } })
 
   const submit = handleSubmit(({ email }) => setFormResult(`valid ${email}`))
@@ -181,6 +202,19 @@ export function KitGalleryScreen() {
         <View style={SECTION}>
           <Checkbox value={checked} onToggle={setChecked} text="A checkbox" />
           <BulletItem text="A bullet item" />
+        </View>
+
+        <View style={SECTION}>
+          <ChoiceRow label="Remind me after" options={DELAYS} selected={delay} onSelect={setDelay} testID="choice" />
+          <Text testID="choice-result" style={RESULT} text={`Chosen: ${delay}`} />
+        </View>
+
+        <View style={SECTION}>
+          <DayBars days={GALLERY_DAYS} summary={GALLERY_SUMMARY} lettersLabel="Letters" parcelsLabel="Parcels" />
+        </View>
+
+        <View style={SECTION}>
+          <OfflineBanner visible text="Offline: showing what was last received" />
         </View>
       </Screen>
     </View>

@@ -22,6 +22,7 @@ import { betaFeaturesNotice, tapSwitchesBetaFeatures } from "./beta-features-tap
 import { editRoutes, profileSections } from "./profile-rows"
 import type { ProfileRow, ProfileSection } from "./profile-rows"
 import { logger } from "../../services/logger"
+import { QuietHoursSection } from "./quiet-hours-section"
 
 const FULL: ViewStyle = { flex: 1 }
 // On a wide browser window the list keeps a phone's width, centred.
@@ -130,6 +131,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
           )}
           ListFooterComponent={
             <>
+              <QuietHoursSection user={user} run={run} />
               <Button
                 preset="link"
                 tx="profileScreen.deleteAccount"

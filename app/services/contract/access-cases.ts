@@ -210,6 +210,25 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       allowed: true,
       run: (d) => d.update(bob, { nickname: "Bobby" }),
     },
+    {
+      name: "setting quiet hours and the phone's time zone",
+      as: "alice",
+      allowed: true,
+      run: (d) =>
+        d.update(alice, { quietHours: { enabled: true, start: "22:00", end: "07:00" }, timeZone: "Europe/Paris" }),
+    },
+    {
+      name: "choosing a reminder for one's detector",
+      as: "alice",
+      allowed: true,
+      run: mergeDevice({ reminderAfterHours: 8 }),
+    },
+    {
+      name: "a member choosing their own reminder",
+      as: "bob",
+      allowed: true,
+      run: mergeSharedCopy({ reminderAfterHours: 2 }),
+    },
   ]
 
   // Passing the rules, these fail as the app expects when a document has gone: an update creates nothing.
@@ -552,7 +571,48 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
     { name: "reading a queued mail", as: "alice", allowed: false, run: (d) => d.get("mail/someMail000000001") },
   ]
 
-  return [...allowed, ...missing, ...refused, ...sizeCases(ALICE, BOB, CAROL)]
+  const notices: AccessCase[] = [
+    {
+      name: "quiet hours with a clock that is not HH:MM",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { quietHours: { enabled: true, start: "10pm", end: "07:00" } }),
+    },
+    {
+      name: "quiet hours carrying another field",
+      as: "alice",
+      allowed: false,
+      run: (d) =>
+        d.update(alice, { quietHours: { enabled: true, start: "22:00", end: "07:00", note: "x".repeat(2000) } }),
+    },
+    {
+      name: "a time zone of 64 characters",
+      as: "alice",
+      allowed: true,
+      run: (d) => d.update(alice, { timeZone: "Europe/".padEnd(64, "x") }),
+    },
+    {
+      name: "a time zone longer than any zone name",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { timeZone: "Europe/".padEnd(65, "x") }),
+    },
+    { name: "a reminder delay not offered", as: "alice", allowed: false, run: mergeDevice({ reminderAfterHours: 5 }) },
+    {
+      name: "reading one's reminders and held notifications",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.get(`notices/${ALICE}`),
+    },
+    {
+      name: "writing one's reminders and held notifications",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.set(`notices/${ALICE}`, { dueAt: 0 }),
+    },
+  ]
+
+  return [...allowed, ...missing, ...refused, ...sizeCases(ALICE, BOB, CAROL), ...notices]
 }
 
 /** A text of exactly `length` code units (an accent and an emoji count as the rules count them). */

@@ -242,6 +242,15 @@ servicesContract(
         )
         if (!applied.ok) throw new Error(`Verification refused: ${applied.status} ${await applied.text()}`)
       },
+      // The emulators run no schedule: the round is asked of the functions, as the simulator does.
+      async runNoticeSweep(at) {
+        const response = await fetch(`http://${functionsHost}/${PROJECT}/europe-west1/noticeSweepAt`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+          body: JSON.stringify({ at }),
+        })
+        if (!response.ok) throw new Error(`Notice sweep refused: ${response.status} ${await response.text()}`)
+      },
       // The mail collection holds the link; the page is the emulated function's.
       async openEmailConfirmationLink(email) {
         const response = await fetch(`${documentsUrl}/mail?pageSize=1000`, { headers: owner })

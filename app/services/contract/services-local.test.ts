@@ -44,6 +44,9 @@ servicesContract("local", async () => {
       if (!link) throw new Error(`No verification link was mailed to ${email}`)
       await test.hosted.verifyEmail(new URL(link).searchParams.get("token") ?? "")
     },
+    runNoticeSweep: async (at) => {
+      await test.hosted.notices.run(at)
+    },
     openEmailConfirmationLink: async (email) => {
       const link = test
         .outbox()

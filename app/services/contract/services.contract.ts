@@ -4,6 +4,8 @@
 import * as account from "../account-service"
 import * as devices from "../device-service"
 import * as sharing from "../sharing-service"
+import * as noticeSettings from "../notice-settings-service"
+import { clockOfMinutes, wallTime } from "../../../core/time-zones"
 import { LIMITS } from "../../../core/limits"
 import { setBackend } from "../backend"
 import { setSecureStore } from "../credential-store"
@@ -40,6 +42,8 @@ export type ContractWorld = {
   activationTimeLimitPassed(code: string): Promise<void>
   /** Follows the newest address verification link mailed to this address, as its holder would. */
   openVerificationLink(email: string): Promise<void>
+  /** Runs one round of the reminders and quiet-hours sweep as if it were `at` (milliseconds). */
+  runNoticeSweep(at: number): Promise<void>
   /** Follows the newest detector-address confirmation link mailed to this address (outbox or mail collection). */
   openEmailConfirmationLink(email: string): Promise<void>
   /** Sets fields of a document with the backend's rights (dotted paths), as a document from before the limits. */
@@ -919,6 +923,141 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         },
         timeoutMs * 2,
       )
+
+      it(
+        "members are reminded and kept quiet each by their own settings",
+        async () => {
+          const { owner, member, code } = await shared()
+          on(owner)
+          await eventually((user) => expect(user.fcmTokens).toContain("owner-phone"))
+          on(member)
+          await eventually((user) => expect(user.fcmTokens).toContain("member-phone"))
+          await devices.updateDevice({ id: code, notificationMethods: ["push"] })
+          await noticeSettings.updateQuietHours(quietAroundNow())
+          on(owner)
+          await noticeSettings.updateReminder(code, 2)
+          await eventually((user) => expect(user.devices[code].reminderAfterHours).toBe(2))
+          on(member)
+          await eventually((user) => expect(user.quietHours?.enabled).toBe(true))
+          const start = Date.now()
+          await world.detectorEvent(code, "new-mail")
+          const pushes = async () =>
+            (await world.notifications(code))
+              .filter((sent) => sent.kind === "push")
+              .map((sent) => sent.to)
+              .sort()
+          expect(await pushes()).toEqual(["owner-phone"])
+          await world.runNoticeSweep(start + 2 * HOUR + 5 * MINUTE)
+          // The owner's reminder; the member's summary at the end of their quiet hours, and no reminder.
+          expect(await pushes()).toEqual(["member-phone", "owner-phone", "owner-phone"])
+          await world.runNoticeSweep(start + 30 * HOUR)
+          expect(await pushes()).toEqual(["member-phone", "owner-phone", "owner-phone"])
+        },
+        timeoutMs * 2,
+      )
+    })
+
+    describe("reminders and quiet hours", () => {
+      const sent = async (code: string) =>
+        (await world.notifications(code)).map(({ kind, to }) => `${kind} ${to}`).sort()
+      /** What was sent since `before` (each backend lists its messages in its own order). */
+      const sentSince = async (code: string, before: string[]) => {
+        const rest = [...before]
+        return (await sent(code)).filter((line) => {
+          const seen = rest.indexOf(line)
+          if (seen < 0) return true
+          rest.splice(seen, 1)
+          return false
+        })
+      }
+
+      const notifyingDevice = async () => {
+        const { email } = await registered()
+        // The phone's token is registered in the background after registration.
+        await eventually((user) => expect(user.fcmTokens).toContain(PHONE_TOKEN))
+        // E-mails go to a verified address only.
+        await sharing.sendAddressVerification()
+        await world.openVerificationLink(email)
+        const code = await activatedDevice()
+        await devices.updateDevice({ id: code, name: "Maison", notificationMethods: ["push", "emails"] })
+        return { email, code }
+      }
+
+      it(
+        "a reminder comes once after its delay, not doubled by a second letter, cancelled by an emptied box",
+        async () => {
+          const { email, code } = await notifyingDevice()
+          await noticeSettings.updateReminder(code, 2)
+          await eventually((user) => expect(user.devices[code].reminderAfterHours).toBe(2))
+          const start = Date.now()
+          await world.detectorEvent(code, "new-mail")
+          await world.detectorEvent(code, "new-package")
+          const told = await sent(code)
+          expect(told).toHaveLength(4)
+          await world.runNoticeSweep(start + HOUR)
+          expect(await sentSince(code, told)).toEqual([])
+          await world.runNoticeSweep(start + 2 * HOUR + MINUTE)
+          expect(await sentSince(code, told)).toEqual([`email ${email}`, `push ${PHONE_TOKEN}`])
+          await world.runNoticeSweep(start + 5 * HOUR)
+          expect(await sentSince(code, told)).toHaveLength(2)
+
+          await world.detectorEvent(code, "new-mail")
+          await world.detectorEvent(code, "mailbox-empty")
+          const after = await sent(code)
+          await world.runNoticeSweep(Date.now() + 3 * HOUR)
+          expect(await sentSince(code, after)).toEqual([])
+        },
+        timeoutMs,
+      )
+
+      it(
+        "quiet hours hold the pushes, not the e-mails, and sum them up once at their end",
+        async () => {
+          const { email, code } = await notifyingDevice()
+          await noticeSettings.updateQuietHours(quietAroundNow())
+          await eventually((user) => expect(user.quietHours?.enabled).toBe(true))
+          const start = Date.now()
+          await world.detectorEvent(code, "new-mail")
+          await world.detectorEvent(code, "new-package")
+          // Recorded and delivered live all the same.
+          await eventually((user) =>
+            expect(Object.values(user.devices[code].history ?? {}).map((event) => event.type)).toEqual(
+              expect.arrayContaining(["new-mail", "new-package"]),
+            ),
+          )
+          expect(await sentSince(code, [])).toEqual([`email ${email}`, `email ${email}`])
+          await world.runNoticeSweep(start + 30 * MINUTE)
+          expect(await sentSince(code, [])).toHaveLength(2)
+          await world.runNoticeSweep(start + 2 * HOUR)
+          await world.runNoticeSweep(start + 3 * HOUR)
+          expect(await sentSince(code, [])).toEqual([`email ${email}`, `email ${email}`, `push ${PHONE_TOKEN}`])
+        },
+        timeoutMs,
+      )
+
+      it(
+        "the settings are refused when malformed",
+        async () => {
+          const { code } = await notifyingDevice()
+          await expect(
+            noticeSettings.updateQuietHours({ enabled: true, start: "25:00", end: "07:00" }),
+          ).rejects.toMatchObject({ code: "invalid-argument" })
+          await expect(devices.updateDevice({ id: code, reminderAfterHours: 3 })).rejects.toMatchObject({
+            code: "permission-denied",
+          })
+        },
+        timeoutMs,
+      )
     })
   })
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+
+/** Quiet hours from an hour ago to an hour from now, on the clock of this machine's zone. */
+function quietAroundNow() {
+  const zone = noticeSettings.phoneTimeZone() ?? "UTC"
+  const minutes = wallTime(Date.now(), zone).minutes
+  return { enabled: true, start: clockOfMinutes((minutes + 1380) % 1440), end: clockOfMinutes((minutes + 60) % 1440) }
 }

@@ -1,4 +1,10 @@
-import { deferredDocuments, deferredFunctions, deferredMessaging, loadOnce } from "./deferred-ports"
+import {
+  deferredConnectivity,
+  deferredDocuments,
+  deferredFunctions,
+  deferredMessaging,
+  loadOnce,
+} from "./deferred-ports"
 import type { DocumentsPort, WriteBatch } from "../../ports/documents"
 import type { MessagingPort } from "../../ports/messaging"
 import { BackendError } from "../../ports/errors"
@@ -244,5 +250,31 @@ describe("deferred messaging", () => {
   test("a failed load rejects the call as unavailable", async () => {
     const messaging = deferredMessaging(loadOnce(async () => Promise.reject(new Error("offline"))))
     await expect(messaging.requestPermission()).rejects.toMatchObject({ code: "unavailable" })
+  })
+})
+
+describe("deferred connectivity", () => {
+  test("answers from the browser's flag until started, then from the loaded port, with subscribers attached", async () => {
+    const online = false
+    const heard = new Set<(value: boolean) => void>()
+    const port = {
+      online: () => online,
+      subscribe: (listener: (value: boolean) => void) => (heard.add(listener), () => void heard.delete(listener)),
+    }
+    const load = jest.fn(async () => port)
+    const connectivity = deferredConnectivity(loadOnce(load), () => true)
+    const listener = jest.fn()
+    const stopEarly = connectivity.subscribe(jest.fn())
+    connectivity.subscribe(listener)
+    stopEarly()
+    expect(connectivity.online()).toBe(true)
+    await settle()
+    expect(load).not.toHaveBeenCalled()
+    connectivity.start()
+    await settle()
+    expect(connectivity.online()).toBe(false)
+    expect(heard.size).toBe(1)
+    heard.forEach((notify) => notify(true))
+    expect(listener).toHaveBeenCalledWith(true)
   })
 })

@@ -4,6 +4,7 @@ import type { DocumentsPort, WriteBatch } from "../../ports/documents"
 import type { FunctionsPort } from "../../ports/functions"
 import type { MessagingPort } from "../../ports/messaging"
 import type { Unsubscribe } from "../../ports/common"
+import type { ConnectivityPort } from "../../ports/connectivity"
 import { BackendError } from "../../ports/errors"
 
 /** A code that could not be fetched reads as the network failure it almost always is. */
@@ -127,5 +128,38 @@ export function deferredMessaging(load: Loader<MessagingPort>): MessagingPort {
     onTokenRefresh: (listener) => whenLoaded((loaded) => loaded.onTokenRefresh(listener)),
     showNotificationsWhileOpen: () =>
       whenLoaded((loaded) => loaded.showNotificationsWhileOpen?.() ?? (() => undefined)),
+  }
+}
+
+/**
+ * Connectivity watches the user's document, so it needs Firestore's code: until `start` has fetched it,
+ * the browser's own network flag answers, and subscribers are attached once it is there.
+ */
+export function deferredConnectivity(
+  load: Loader<ConnectivityPort>,
+  networkOnline: () => boolean = () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false,
+): ConnectivityPort & { start(): void } {
+  let port: ConnectivityPort | null = null
+  const waiting = new Map<object, { listener: (online: boolean) => void; stop: Unsubscribe | null }>()
+  return {
+    online: () => (port ? port.online() : networkOnline()),
+    subscribe(listener) {
+      const key = {}
+      waiting.set(key, { listener, stop: port ? port.subscribe(listener) : null })
+      return () => {
+        waiting.get(key)?.stop?.()
+        waiting.delete(key)
+      }
+    },
+    start() {
+      load().then(
+        (loaded) => {
+          if (port) return
+          port = loaded
+          for (const entry of waiting.values()) entry.stop = loaded.subscribe(entry.listener)
+        },
+        () => undefined,
+      )
+    },
   }
 }

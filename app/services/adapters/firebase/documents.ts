@@ -97,8 +97,14 @@ export function createFirestoreDocuments(db: Firestore): DocumentsPort {
 }
 
 /** Firestore of the app, started with its first use. */
-export function openFirestoreDocuments(app: FirebaseApp, emulator?: EmulatorTarget): DocumentsPort {
+export function openFirestore(
+  app: FirebaseApp,
+  emulator?: EmulatorTarget,
+): { db: Firestore; documents: DocumentsPort } {
   const db = initializeFirestore(app, {})
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.firestorePort)
-  return createFirestoreDocuments(db)
+  return { db, documents: createFirestoreDocuments(db) }
 }
+
+// In this module's piece, so Firestore's code stays one piece fetched after the first download.
+export { createFirebaseConnectivity } from "./connectivity"

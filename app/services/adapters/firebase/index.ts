@@ -5,7 +5,7 @@ import type { Backend } from "../../ports"
 import { startAppCheck } from "./app-check"
 import { createFirebaseAuth } from "./auth"
 import { authPersistence } from "./auth-persistence"
-import { deferredDocuments, deferredFunctions, loadOnce } from "./deferred-ports"
+import { deferredConnectivity, deferredDocuments, deferredFunctions, loadOnce } from "./deferred-ports"
 import { emulatorTarget } from "./emulators"
 import type { EmulatorTarget } from "./emulators"
 import { loadMessaging } from "./messaging-loader"
@@ -52,11 +52,16 @@ export function createFirebaseBackend(
   if (emulator) {
     connectAuthEmulator(auth, `http://${emulator.host}:${emulator.authPort}`, { disableWarnings: true })
   }
-  const documents = loadOnce(async () => (await documentsCode()).openFirestoreDocuments(app, emulator))
+  const firestore = loadOnce(async () => (await documentsCode()).openFirestore(app, emulator))
+  const documents = loadOnce(async () => (await firestore()).documents)
+  const connectivity = deferredConnectivity(
+    loadOnce(async () => (await documentsCode()).createFirebaseConnectivity((await firestore()).db, auth)),
+  )
   const functions = loadOnce(async () => (await functionsCode()).createFirebaseFunctions(app, emulator))
   const messaging = loadMessaging(app, { vapidKey })
   const preload = () => {
     documents.preload()
+    connectivity.start()
     functions.preload()
     messaging.preload()
   }
@@ -69,6 +74,7 @@ export function createFirebaseBackend(
     documents: deferredDocuments(documents),
     functions: deferredFunctions(functions),
     messaging: messaging.port,
+    connectivity,
     preload,
     dispose: async () => {
       stopWatching()

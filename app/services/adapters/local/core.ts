@@ -20,6 +20,8 @@ export interface Transport {
   /** Called after the connection came back (a new server session: sign in again and listen again). */
   onReconnect(listener: () => void): Unsubscribe
   connected(): boolean
+  /** Called when the connection opens or drops. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe
   close(): void
 }
 
@@ -334,6 +336,10 @@ export function createProtocolBackend(
     documents,
     functions,
     messaging,
+    connectivity: {
+      online: () => transport.connected(),
+      subscribe: (listener) => transport.onConnectionChange(listener),
+    },
     ready,
     close() {
       stopEvents()

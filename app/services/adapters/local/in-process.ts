@@ -24,6 +24,7 @@ export type InProcessBackendOptions = {
 export function createInProcessTransport(engine: Engine): Transport & { disconnect(): void; reconnect(): void } {
   const eventListeners = new Set<(event: ServerEvent) => void>()
   const reconnectListeners = new Set<() => void>()
+  const connectionListeners = new Set<(connected: boolean) => void>()
   let nextId = 1
   let closed = false
   let session: Session | null = null
@@ -62,14 +63,23 @@ export function createInProcessTransport(engine: Engine): Transport & { disconne
       }
     },
     connected: () => !closed && session !== null,
+    onConnectionChange(listener) {
+      connectionListeners.add(listener)
+      return () => {
+        connectionListeners.delete(listener)
+      }
+    },
     /** Drops the connection (the server session ends) until `reconnect`. */
     disconnect() {
+      const was = session !== null
       session?.close()
       session = null
+      if (was) for (const listener of [...connectionListeners]) listener(false)
     },
     reconnect() {
       if (closed || session) return
       open()
+      for (const listener of [...connectionListeners]) listener(true)
       for (const listener of [...reconnectListeners]) listener()
     },
     close() {

@@ -68,6 +68,10 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
 
   const eventListeners = new Set<(event: ServerEvent) => void>()
   const reconnectListeners = new Set<() => void>()
+  const connectionListeners = new Set<(connected: boolean) => void>()
+  const tellConnection = (connected: boolean) => {
+    for (const listener of [...connectionListeners]) listener(connected)
+  }
   const pending = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (error: BackendError) => void; timer: ReturnType<typeof setTimeout> }
@@ -104,6 +108,7 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
       const waiting = waitingForFirst
       waitingForFirst = []
       for (const resume of waiting) resume()
+      tellConnection(true)
       if (reconnected) for (const listener of [...reconnectListeners]) listener()
     }
     current.onmessage = (event) => {
@@ -129,7 +134,9 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
     current.onclose = () => {
       if (socket !== current) return
       socket = null
+      const was = open
       open = false
+      if (was) tellConnection(false)
       for (const [id, entry] of pending) {
         clearTimeout(entry.timer)
         entry.reject(new BackendError("unavailable", "The connection to the local backend was lost."))
@@ -201,6 +208,12 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
       }
     },
     connected: () => open,
+    onConnectionChange(listener) {
+      connectionListeners.add(listener)
+      return () => {
+        connectionListeners.delete(listener)
+      }
+    },
     close() {
       closed = true
       if (retryTimer) clearTimeout(retryTimer)

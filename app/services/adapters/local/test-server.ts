@@ -26,6 +26,8 @@ export function createTestServer(options: TestServerOptions): { engine: Engine; 
     hosted: new Hosted(engine, {
       activationDelayMs: options.activationDelayMs,
       activationTimeoutMs: options.activationTimeoutMs,
+      // Tests run the sweep themselves, at the time they choose.
+      noticeSweepMs: 0,
     }),
   }
 }

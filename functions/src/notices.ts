@@ -1,0 +1,51 @@
+// Reminders and quiet-hours summaries on Firestore: the accounts whose notices are due, found by their
+// `dueAt`, then the core's sweep with the mail collection and the push sender of the other flows.
+import * as flows from "../../core/reminders"
+import { firestoreStore } from "./firestore-store"
+import { MAIL_RETENTION_MS, type HostedDeps } from "./hosted"
+import { radioAuthorized } from "./radio"
+
+/** One round handles this many accounts; the next round takes the rest. */
+const ROUND_SIZE = 500
+
+export async function sweepDueNotices(deps: HostedDeps, at: number): Promise<{ pushes: number; emails: number }> {
+  const due = await deps.db.collection(flows.NOTICES).where("dueAt", "<=", at).limit(ROUND_SIZE).get()
+  return flows.sweepNotices(
+    {
+      store: firestoreStore(deps.db),
+      accountEmail: deps.accountEmail,
+      queueEmail: (tx, email) =>
+        tx.set(`${deps.mailCollection}/${deps.db.collection(deps.mailCollection).doc().id}`, {
+          to: email.to,
+          message: { subject: email.subject, text: email.text },
+          deviceId: email.deviceId,
+          type: email.type,
+          // As the reports' mails: the collection's TTL policy takes the address once the mail is long sent.
+          expiresAt: new Date(Date.now() + MAIL_RETENTION_MS),
+        }),
+      push: deps.push,
+      log: deps.log,
+    },
+    due.docs.map((doc) => doc.id),
+    at,
+  )
+}
+
+/**
+ * The emulators run no schedule: their tests and the simulator run a round at a time of their choosing,
+ * with the radio secret. Anywhere else this answers nothing, so nobody can send reminders early.
+ */
+export async function handleSweepAt(
+  request: { method: string; authorization: string | undefined; body: unknown },
+  secret: string,
+  onEmulator: boolean,
+  sweep: (at: number) => Promise<{ pushes: number; emails: number }>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  if (!onEmulator) return { status: 404, body: { error: "Not found." } }
+  if (request.method !== "POST") return { status: 405, body: { error: "Use POST." } }
+  if (!radioAuthorized(request.authorization, secret)) return { status: 401, body: { error: "Unauthorized." } }
+  const at = (request.body as { at?: unknown } | undefined)?.at
+  if (typeof at !== "number" || !Number.isFinite(at))
+    return { status: 400, body: { error: "at must be a time in milliseconds." } }
+  return { status: 200, body: await sweep(at) }
+}
