@@ -10,6 +10,7 @@ import { withinHistoryBudget } from "./history-budget"
 import * as reports from "./detector-reports"
 import type { HostedStore, HostedTransaction } from "./store"
 import { refusals } from "./texts"
+import { endSharingOfCode, type SharingDeps } from "./sharing"
 import { isPlainObject } from "./values"
 
 /** A callable's caller and the code of its payload, refused before any document path is built. */
@@ -283,9 +284,15 @@ export type ReportDeps = Omit<reports.ReportDeps, "reportActivation">
 
 // ---- the operator's tools ----
 
-/** The code leaves its owner, record and history included, and can be registered again. */
-export async function freeCode(store: HostedStore, code: string): Promise<{ owner: string | null }> {
-  return store.transact(async (tx) => {
+/**
+ * The code leaves its owner, record and history included, and can be registered again. Its sharing ends
+ * first: no member keeps a copy of a detector someone else may register next.
+ */
+export async function freeCode(sharing: SharingDeps, code: string): Promise<{ owner: string | null }> {
+  const found = await sharing.store.transact(async (tx) => (await tx.get(devicePath(code))) !== undefined)
+  if (!found) throw refusals.unknownCodeNamed(code)
+  await endSharingOfCode(sharing, code)
+  return sharing.store.transact(async (tx) => {
     const record = (await tx.get(devicePath(code))) as DeviceDocument | undefined
     if (!record) throw refusals.unknownCodeNamed(code)
     const user = record.owner === undefined ? undefined : await tx.get(userPath(record.owner))

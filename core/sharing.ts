@@ -446,9 +446,21 @@ export async function stopSharingDevice(deps: SharingDeps, callerUid: string | n
   return { deviceId }
 }
 
-async function stopSharing(deps: SharingDeps, uid: string, deviceId: string, mustOwn: boolean) {
-  const owner0 = await deps.store.transact(async (store) => store.get(userDoc(uid)))
-  const invitees = invitedOf(recordOf(owner0, deviceId))
+/**
+ * `removed` is the owner's record as it was before the owner's document lost it: its invitations are
+ * known from it alone then. With `unlessBack`, a record that came back meanwhile with its lists keeps
+ * its share (a late or repeated clean-up of an older removal).
+ */
+async function stopSharing(
+  deps: SharingDeps,
+  uid: string,
+  deviceId: string,
+  mustOwn: boolean,
+  removed?: StoredDeviceRecord,
+  unlessBack = false,
+) {
+  const owner0 = removed ? undefined : await deps.store.transact(async (store) => store.get(userDoc(uid)))
+  const invitees = invitedOf(removed ?? recordOf(owner0, deviceId))
   const inviteeUids = new Map<string, string | null>()
   for (const email of invitees) inviteeUids.set(email, await deps.uidOfEmail(email))
   await deps.store.transact(async (store) => {
@@ -456,14 +468,20 @@ async function stopSharing(deps: SharingDeps, uid: string, deviceId: string, mus
     if (mustOwn && device?.owner !== uid) throw fail("permission-denied", SHARING_TEXTS.notOwner)
     const owner = await store.get(userDoc(uid))
     const record = recordOf(owner, deviceId)
-    if (record?.sharedBy !== undefined) throw fail("permission-denied", SHARING_TEXTS.notOwner)
+    if (unlessBack && record && record.sharedBy === undefined && (record.members ?? record.invited) !== undefined)
+      return
+    if (!removed && record?.sharedBy !== undefined) throw fail("permission-denied", SHARING_TEXTS.notOwner)
     const members = membersOf(device, uid)
     const memberDocs = new Map<string, Doc | undefined>()
     for (const memberUid of Object.keys(members)) memberDocs.set(memberUid, await store.get(userDoc(memberUid)))
     const waiting = new Map<string, Doc | undefined>()
     const inviteeDocs = new Map<string, Doc | undefined>()
-    for (const email of invitedOf(record)) {
-      waiting.set(email, await store.get(invitationsDoc(deps.digest(email))))
+    for (const email of removed ? invitees : invitedOf(record)) {
+      const invitations = await store.get(invitationsDoc(deps.digest(email)))
+      waiting.set(email, invitations)
+      const entry = isMap(invitations?.invitations) ? invitations.invitations[deviceId] : undefined
+      // Another owner's invitation to the same code keeps its notice.
+      if (isMap(entry) && entry.ownerUid !== uid) continue
       const inviteeUid = inviteeUids.get(email)
       if (inviteeUid) inviteeDocs.set(inviteeUid, await store.get(userDoc(inviteeUid)))
     }
@@ -482,7 +500,12 @@ async function stopSharing(deps: SharingDeps, uid: string, deviceId: string, mus
     }
     if (device && isMap(device.sharing) && device.sharing.owner === uid)
       store.set(deviceDoc(deviceId), withMembers(device, uid, {}))
-    if (owner && record && (record.members !== undefined || record.invited !== undefined))
+    if (
+      owner &&
+      record &&
+      record.sharedBy === undefined &&
+      (record.members !== undefined || record.invited !== undefined)
+    )
       store.set(userDoc(uid), withRecord(owner, deviceId, withSharingLists(record, {}, [])))
   })
 }
@@ -548,6 +571,61 @@ export async function endSharingOfAccount(deps: SharingDeps, uid: string) {
   for (const deviceId of new Set(invitations)) {
     if (DEVICE_ID_PATTERN.test(deviceId)) await declineInvitation(deps, uid, { deviceId })
   }
+}
+
+/**
+ * After a detector record left `uid`'s document by another way than the sharing flows (a plain write, the
+ * document deleted), from the record as it was: an owner's share ends for everyone, a member leaves the
+ * owner's lists. Changes nothing when the flows have already done it.
+ */
+export async function endSharingOfRemovedRecord(
+  deps: SharingDeps,
+  uid: string,
+  deviceId: string,
+  removed: unknown,
+  options: { removedAlready: boolean } = { removedAlready: true },
+) {
+  if (!DEVICE_ID_PATTERN.test(deviceId) || !isMap(removed)) return
+  const record = removed as StoredDeviceRecord
+  const { removedAlready } = options
+  if (isMap(record.sharedBy)) {
+    const ownerUid = text(record.sharedBy.uid)
+    if (!ownerUid || ownerUid === uid) return
+    await deps.store.transact(async (store) => {
+      const member = await store.get(userDoc(uid))
+      // The copy is back: this clean-up comes after a later acceptance.
+      if (removedAlready && isMemberCopy(recordOf(member, deviceId), ownerUid)) return
+      await removeMember(store, deviceId, ownerUid, uid, member)
+    })
+  } else if (record.sharedBy === undefined && (record.members !== undefined || record.invited !== undefined)) {
+    await stopSharing(deps, uid, deviceId, false, record, removedAlready)
+  }
+}
+
+/** Before the operator frees a code: whoever shares it, its owner or one before, stops sharing it. */
+export async function endSharingOfCode(deps: SharingDeps, deviceId: string) {
+  const device = await deps.store.transact(async (store) => store.get(deviceDoc(deviceId)))
+  const owners = new Set<string>()
+  if (typeof device?.owner === "string") owners.add(device.owner)
+  if (isMap(device?.sharing) && typeof device.sharing.owner === "string") owners.add(device.sharing.owner)
+  for (const uid of owners) await stopSharing(deps, uid, deviceId, false)
+}
+
+const SHARING_FIELDS = ["sharedBy", "members", "invited"] as const
+
+/**
+ * The records that shared something and that `before` holds and `after` no longer does. Asks nothing of
+ * the store: most writes to a user document drop no record.
+ */
+export function droppedSharedRecords(before: Doc | undefined, after: Doc | undefined): Array<[string, Doc]> {
+  const was = isMap(before?.devices) ? before.devices : {}
+  const kept = isMap(after?.devices) ? after.devices : {}
+  const dropped: Array<[string, Doc]> = []
+  for (const [id, record] of Object.entries(was)) {
+    if (Object.prototype.hasOwnProperty.call(kept, id) || !isMap(record)) continue
+    if (SHARING_FIELDS.some((field) => record[field] !== undefined)) dropped.push([id, record])
+  }
+  return dropped
 }
 
 /** The callable functions, by name, for a backend to register. */

@@ -1,6 +1,6 @@
 // The fleet of detector codes on Firebase, through firebase-admin: the emulators, or a real project with
 // the operator's credentials.
-import { randomBytes } from "crypto"
+import { createHash, randomBytes } from "crypto"
 import { applicationDefault, deleteApp, initializeApp } from "firebase-admin/app"
 import { getAuth, type Auth } from "firebase-admin/auth"
 import { getFirestore, Timestamp, type Firestore } from "firebase-admin/firestore"
@@ -8,6 +8,7 @@ import type { FirebaseTarget } from "./firebase-target"
 import type { CodeRow, Fleet } from "./fleet-port"
 import { firestoreStore } from "../../core/firestore-store"
 import * as flows from "../../core/hosted"
+import { DEFAULT_MEMBER_LIMIT, type SharingDeps } from "../../core/sharing"
 
 export type FirebaseAdmin = { db: Firestore; auth: Auth; close(): Promise<void> }
 
@@ -24,6 +25,19 @@ export function connectFirebase(target: FirebaseTarget): FirebaseAdmin {
     `tembro-tools-${randomBytes(4).toString("hex")}`,
   )
   return { db: getFirestore(app), auth: getAuth(app), close: () => deleteApp(app) }
+}
+
+/** The sharing flows as the operator runs them; invitations are keyed by the functions' own digest. */
+function fleetSharingDeps(db: Firestore, auth: Auth): SharingDeps {
+  const record = async (uid: string) => auth.getUser(uid).catch(() => null)
+  return {
+    store: firestoreStore(db, () => Timestamp.now()),
+    accountEmail: async (uid) => (await record(uid))?.email ?? null,
+    emailVerified: async (uid) => (await record(uid))?.emailVerified === true,
+    uidOfEmail: async (email) => (await auth.getUserByEmail(email).catch(() => null))?.uid ?? null,
+    digest: (value) => createHash("sha256").update(value, "utf8").digest("base64url"),
+    memberLimit: DEFAULT_MEMBER_LIMIT,
+  }
 }
 
 export function firebaseFleet({ db, auth, close }: FirebaseAdmin): Fleet {
@@ -65,11 +79,7 @@ export function firebaseFleet({ db, auth, close }: FirebaseAdmin): Fleet {
         .sort((a, b) => a.code.localeCompare(b.code))
     },
 
-    freeCode: (code) =>
-      flows.freeCode(
-        firestoreStore(db, () => Timestamp.now()),
-        code,
-      ),
+    freeCode: (code) => flows.freeCode(fleetSharingDeps(db, auth), code),
 
     close,
   }

@@ -16,9 +16,8 @@ import { engineStore } from "./engine-store"
 import {
   DEFAULT_MEMBER_LIMIT,
   endSharingOfAccount,
-  leaveDevice,
+  endSharingOfRemovedRecord,
   sharingFunctions,
-  stopSharingDevice,
   type SharingDeps,
 } from "../../core/sharing"
 import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
@@ -204,9 +203,7 @@ export class Hosted {
     const devices = this.engine.read(userPath(removal.uid))?.devices
     for (const deviceId of removal.deviceIds) {
       const record = isPlainObject(devices) ? devices[deviceId] : undefined
-      const payload = { deviceId }
-      if (isPlainObject(record) && record.sharedBy !== undefined) await leaveDevice(this.sharing, removal.uid, payload)
-      else await stopSharingDevice(this.sharing, removal.uid, payload)
+      await endSharingOfRemovedRecord(this.sharing, removal.uid, deviceId, record, { removedAlready: false })
     }
   }
 
@@ -249,7 +246,7 @@ export class Hosted {
   /** Operator: the code leaves its owner, record and history included, and can be registered again. */
   async freeCode(code: string): Promise<{ owner: string | null }> {
     if (!DEVICE_ID_PATTERN.test(code)) throw refusals.invalidCode()
-    return flows.freeCode(this.store, code)
+    return flows.freeCode(this.sharing, code)
   }
 
   async setFailActivation(code: string, failActivation: boolean): Promise<void> {

@@ -26,7 +26,9 @@ function documentsAs(actor: keyof AccessIds | null): DocumentsPort {
 describe("firestore.rules", () => {
   before(async () => {
     env = await initializeTestEnvironment({
-      projectId: "demo-tembro",
+      // A project of its own: the functions' user document triggers serve demo-tembro, and clearing the
+      // database before each case would set them off on the next case's seed.
+      projectId: "demo-tembro-rules",
       firestore: {
         ...emulatorHostAndPort("FIRESTORE_EMULATOR_HOST", 8180),
         rules: readFileSync("firestore.rules", "utf8"),

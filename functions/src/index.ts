@@ -3,6 +3,7 @@ import { initializeApp } from "firebase-admin/app"
 import { getFirestore } from "firebase-admin/firestore"
 import * as logger from "firebase-functions/logger"
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params"
+import { onDocumentDeleted, onDocumentUpdated } from "firebase-functions/v2/firestore"
 import { HttpsError, onCall, onRequest } from "firebase-functions/v2/https"
 import type { CallableRequest, FunctionsErrorCode } from "firebase-functions/v2/https"
 import { setGlobalOptions } from "firebase-functions/v2/options"
@@ -16,7 +17,14 @@ import { throttled } from "../../core/throttle"
 import { callerAddress, firestoreThrottleDeps } from "./throttle"
 import { fcmPushSender, recordingPushSender } from "./push"
 import { handleRadioRequest } from "./radio"
-import { endSharingOfAccount, sharingFunctions, type SharingFunction } from "../../core/sharing"
+import {
+  droppedSharedRecords,
+  endSharingOfAccount,
+  endSharingOfRemovedRecord,
+  sharingFunctions,
+  type SharingFunction,
+} from "../../core/sharing"
+import type { DocumentData } from "../../core/model"
 import { firestoreSharingDeps } from "./sharing"
 import * as notices from "./notices"
 import {
@@ -146,6 +154,37 @@ async function endSharingOfDeletedAccount(user: { uid: string; email?: string; e
     user.uid,
   )
 }
+
+/**
+ * Rules cannot run code: a client dropping a shared record from its own document, or the document
+ * itself, ends that sharing here, from the record as it was. These triggers' own writes to other
+ * documents drop only member copies, whose clean-up then finds nothing left to write.
+ */
+async function endSharingOfDroppedRecords(uid: string, before?: DocumentData, after?: DocumentData) {
+  const dropped = droppedSharedRecords(before, after)
+  if (dropped.length === 0) return
+  const deps = firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+  for (const [deviceId, record] of dropped) {
+    try {
+      await endSharingOfRemovedRecord(deps, uid, deviceId, record)
+    } catch (error) {
+      logger.error("Ending the sharing of a removed record failed", {
+        uid,
+        deviceId,
+        error: error instanceof Error ? error.message : String(error),
+      })
+    }
+  }
+}
+
+export const endSharingOfDroppedDevices = onDocumentUpdated("users/{uid}", (event) =>
+  endSharingOfDroppedRecords(event.params.uid, event.data?.before.data(), event.data?.after.data()),
+)
+
+export const endSharingOfDeletedUserDocument = onDocumentDeleted("users/{uid}", (event) =>
+  endSharingOfDroppedRecords(event.params.uid, event.data?.data()),
+)
+
 const sharingCallable = (name: SharingFunction) =>
   onCall(callableOptions, (request) =>
     callable(name, request, () =>

@@ -9,6 +9,7 @@ import { EMAIL_CONFIRMATION_LIMITS, requestEmailConfirmation } from "../../../..
 import {
   acceptInvitation,
   claimInvitations,
+  endSharingOfRemovedRecord,
   inviteToDevice,
   syncSharedDevice,
   type SharingDeps,
@@ -253,6 +254,7 @@ describe("sharing ends on every path that deletes", () => {
       async (owner, code) =>
         (await signedIn(owner.email)).documents.update(`users/${owner.uid}`, { [`devices.${code}`]: deleteField() }),
     ],
+    ["the detector's code, freed by the operator", async (_owner, code) => void (await t.hosted.freeCode(code))],
   ])("%s: no member keeps a copy, no invitation waits", async (_name, remove) => {
     const { owner, member, code } = await household()
     const invitee = await t.createUser("invitee@example.com", "secret1", "Ines")
@@ -280,6 +282,89 @@ describe("sharing ends on every path that deletes", () => {
     await remove(member, code)
     await t.hosted.settled()
     expect(t.userDocument(owner.uid)!.devices[code].members ?? {}).not.toHaveProperty(member.uid)
+  })
+
+  /** A record gone by the backend's own hand, as the triggers see it: after the fact. */
+  const dropQuietly = (uid: string, code: string) =>
+    t.engine.transact((tx) => {
+      const user = tx.get(userPath(uid))!
+      const { [code]: _dropped, ...devices } = user.devices as Record<string, unknown>
+      tx.put(userPath(uid), { ...user, devices })
+    })
+
+  const everything = () => ["users", "devices", "invitations"].map((collection) => t.engine.list(collection))
+
+  it("a freed code can be registered by someone else, whom nobody shares it with", async () => {
+    const { owner, member, code } = await household()
+    expect(await t.hosted.freeCode(code)).toEqual({ owner: owner.uid })
+    expect(t.userDocument(owner.uid)!.devices).not.toHaveProperty(code)
+    const next = await t.createUser("next@example.com", "secret1", "Nina")
+    await t.hosted.registerDevice(next.uid, { deviceId: code })
+    expect(t.engine.read(devicePath(code))).toMatchObject({ owner: next.uid, state: "registered" })
+    expect(t.engine.read(devicePath(code))).not.toHaveProperty("sharing")
+    expect(t.userDocument(member.uid)!.devices).not.toHaveProperty(code)
+    await t.recordDetectorEvent(code, "new-mail")
+    expect(t.userDocument(member.uid)!.devices).not.toHaveProperty(code)
+    expect(mailsTo(member.email)).toEqual([])
+  })
+
+  it("freeing an unknown code is refused before anything changes", async () => {
+    const { code } = await household()
+    const before = everything()
+    expect(await outcome(t.hosted.freeCode("Z".repeat(20)))).toBe("not-found")
+    expect(everything()).toEqual(before)
+    expect(t.engine.read(devicePath(code))).toHaveProperty("sharing")
+  })
+
+  it.each<[string, "owner" | "member"]>([
+    ["an owner's shared record", "owner"],
+    ["a member's copy", "member"],
+  ])("ending the sharing of %s a second time changes nothing", async (_name, who) => {
+    const { owner, member, code } = await household()
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ines")
+    await t.engine.markEmailVerified(invitee.uid, invitee.email)
+    await inviteToDevice(t.hosted.sharing, owner.uid, { deviceId: code, email: invitee.email })
+    const uid = who === "owner" ? owner.uid : member.uid
+    const record = t.userDocument(uid)!.devices[code]
+    await dropQuietly(uid, code)
+    await endSharingOfRemovedRecord(t.hosted.sharing, uid, code, record)
+    const once = everything()
+    expect(t.userDocument(member.uid)!.devices[code] === undefined).toBe(true)
+    await endSharingOfRemovedRecord(t.hosted.sharing, uid, code, record)
+    expect(everything()).toEqual(once)
+    if (who === "owner") {
+      expect(t.userDocument(invitee.uid)!.invitations ?? {}).not.toHaveProperty(code)
+      expect(t.engine.read(devicePath(code))).not.toHaveProperty("sharing")
+    } else {
+      expect(t.userDocument(owner.uid)!.devices[code].members ?? {}).not.toHaveProperty(member.uid)
+      expect(t.userDocument(owner.uid)!.devices[code].invited).toEqual([invitee.email])
+    }
+  })
+
+  it.each<[string, "owner" | "member"]>([
+    ["the owner's record", "owner"],
+    ["the member's copy", "member"],
+  ])("a late clean-up of %s, back in its document since, leaves the share as it is", async (_name, who) => {
+    const { owner, member, code } = await household()
+    const uid = who === "owner" ? owner.uid : member.uid
+    const record = t.userDocument(uid)!.devices[code]
+    const before = everything()
+    await endSharingOfRemovedRecord(t.hosted.sharing, uid, code, record)
+    expect(everything()).toEqual(before)
+  })
+
+  it("a record someone made up reaches neither another owner's members nor their invitations", async () => {
+    const { owner, member, code } = await household()
+    const invitee = await t.createUser("invitee@example.com", "secret1", "Ines")
+    await t.engine.markEmailVerified(invitee.uid, invitee.email)
+    await inviteToDevice(t.hosted.sharing, owner.uid, { deviceId: code, email: invitee.email })
+    const intruder = await t.createUser("intruder@example.com", "secret1", "Ivan")
+    const before = everything()
+    const forged = { members: { [member.uid]: { email: member.email, nickname: "Max" } }, invited: [invitee.email] }
+    await endSharingOfRemovedRecord(t.hosted.sharing, intruder.uid, code, forged)
+    await endSharingOfRemovedRecord(t.hosted.sharing, intruder.uid, code, { sharedBy: { uid: owner.uid } })
+    await endSharingOfRemovedRecord(t.hosted.sharing, intruder.uid, "../users/x", forged)
+    expect(everything()).toEqual(before)
   })
 })
 
