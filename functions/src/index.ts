@@ -163,7 +163,7 @@ async function endSharingOfDeletedAccount(user: { uid: string; email?: string; e
 async function endSharingOfDroppedRecords(uid: string, before?: DocumentData, after?: DocumentData) {
   const dropped = droppedSharedRecords(before, after)
   if (dropped.length === 0) return
-  const deps = firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+  const deps = firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value())
   for (const [deviceId, record] of dropped) {
     try {
       await endSharingOfRemovedRecord(deps, uid, deviceId, record)
