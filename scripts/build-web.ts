@@ -90,7 +90,12 @@ type BuildOptions = {
   quiet?: boolean
   /** Where a quiet build writes that output. */
   logFile?: string
+  /** Leave out the exports no module uses (on by default; the bench's blank app builds as the SDK's template does). */
+  treeShaking?: boolean
 }
+
+/** Metro drops what no module imports: about a tenth of the first download (re-exported indexes mostly). */
+export const TREE_SHAKING_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" }
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats
@@ -134,6 +139,7 @@ export function buildWeb({
   projectDir = ROOT,
   quiet = false,
   logFile,
+  treeShaking = true,
 }: BuildOptions): boolean {
   if (ifStale && isBuildFresh(outDir, testHooks, projectDir)) {
     if (!quiet) console.log(`web build up to date: ${path.relative(ROOT, outDir) || outDir}`)
@@ -146,7 +152,10 @@ export function buildWeb({
   fs.rmSync(outDir, { recursive: true, force: true })
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
     cwd: projectDir,
-    env: withVariantCache(offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: testHooks ? "1" : "0" }), { platforms: ["web"] }),
+    env: withVariantCache(
+      offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: testHooks ? "1" : "0", ...(treeShaking ? TREE_SHAKING_ENV : {}) }),
+      { platforms: ["web"] },
+    ),
     stdio: quiet ? "pipe" : "inherit",
     encoding: "utf8",
   })

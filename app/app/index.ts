@@ -6,6 +6,7 @@ import { AppRegistry } from "react-native"
 import { registerRootComponent } from "expo"
 import { App } from "./app"
 import { getBackend } from "../services/backend"
+import { languageToLoad } from "../i18n/i18n"
 
 // Connecting and reading the saved session start now, while the first render is being prepared, so a
 // fresh visitor's first screen does not wait a turn for the auth state.
@@ -15,9 +16,16 @@ try {
   // The navigator meets the same failure again and shows the error screen.
 }
 
-AppRegistry.registerComponent("Tembro", () => App)
-// Expo's own registration also mounts the app in the browser and in Expo Go.
-registerRootComponent(App)
+function register() {
+  AppRegistry.registerComponent("Tembro", () => App)
+  // Expo's own registration also mounts the app in the browser and in Expo Go.
+  registerRootComponent(App)
+}
+
+// A browser visitor who reads French waits for those texts before the first screen; phones have them.
+const waiting = languageToLoad()
+if (waiting) void waiting.then(register)
+else register()
 
 export default App
 export { App }

@@ -1,5 +1,5 @@
 export { setUpI18n } from "./set-up"
-export { i18n, setLocaleForTests, currentLanguage, phoneLocaleTag, catalogues } from "./i18n"
+export { i18n, setLocaleForTests, currentLanguage, phoneLocaleTag, catalogues, languageToLoad } from "./i18n"
 export type { Language } from "./i18n"
 export { translate } from "./translate"
 export type { TranslateOptions } from "./translate"

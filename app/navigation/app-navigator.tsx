@@ -63,7 +63,10 @@ export function AppNavigator(props: AppNavigatorProps) {
     if (initializing) return
     let cancel: () => void = () => undefined
     const timer = setTimeout(() => {
-      cancel = whenIdleOrFirstInput(() => void preloadScreens())
+      cancel = whenIdleOrFirstInput(() => {
+        void preloadScreens()
+        getBackend().preload?.()
+      })
     }, 0)
     return () => {
       clearTimeout(timer)

@@ -5,13 +5,15 @@ import type { Backend } from "./ports"
 let current: Backend | null = null
 
 function createConfiguredBackend(): Backend {
-  // A literal env test, so a local build's bundler folds the Firebase branch (and its SDK) away.
+  // A literal env test with both branches under it, so the bundler folds away the backend a build does not
+  // use (code after an early return would stay in the bundle).
   if (process.env.EXPO_PUBLIC_BACKEND === "firebase") {
     const { createFirebaseBackend } = require("./adapters/firebase") as typeof import("./adapters/firebase")
     return createFirebaseBackend(settings)
+  } else {
+    const { createLocalBackend } = require("./adapters/local/client") as typeof import("./adapters/local/client")
+    return createLocalBackend({ url: settings.localBackendUrl })
   }
-  const { createLocalBackend } = require("./adapters/local/client") as typeof import("./adapters/local/client")
-  return createLocalBackend({ url: settings.localBackendUrl })
 }
 
 export function getBackend(): Backend {

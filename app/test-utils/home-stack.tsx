@@ -11,6 +11,18 @@ import type { TestInstance } from "test-renderer"
 
 const Stack = createNativeStackNavigator<HomeStackParamList>()
 
+/**
+ * The testing library's act is React's own, which only React's development build has: under
+ * NODE_ENV=production every helper here would fail with "actImplementation is not a function".
+ */
+export function assertActEnvironment(react: { act?: unknown } = React, nodeEnv = process.env.NODE_ENV): void {
+  if (typeof react.act !== "function")
+    throw new Error(
+      `React's act is missing: these helpers need React's development build, but NODE_ENV is "${nodeEnv ?? ""}" (run them with NODE_ENV=test)`,
+    )
+}
+assertActEnvironment()
+
 type RouteName = keyof HomeStackParamList
 type Screens = Partial<Record<RouteName, React.ComponentType<never>>>
 

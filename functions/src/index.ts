@@ -1,8 +1,6 @@
 // Cloud Functions (2nd gen) of the hosted backend, all in europe-west1.
 import { initializeApp } from "firebase-admin/app"
-import { getAuth } from "firebase-admin/auth"
 import { getFirestore } from "firebase-admin/firestore"
-import { getMessaging } from "firebase-admin/messaging"
 import * as logger from "firebase-functions/logger"
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params"
 import { onDocumentDeleted, onDocumentUpdated } from "firebase-functions/v2/firestore"
@@ -51,6 +49,20 @@ const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "
 const memberLimit = defineInt("SHARING_MEMBER_LIMIT", { default: 10 })
 /** Callables refuse calls without a valid App Check token; off by default so the emulators keep working. */
 const appCheck = defineBoolean("APP_CHECK", { default: false })
+/**
+ * Instances kept running (billed while idle, see the README) so that a call finds one warm: the radio
+ * endpoint's, and the add-a-detector callables'. 0 lets them scale to zero and start cold.
+ */
+const radioMinInstances = defineInt("RADIO_MIN_INSTANCES", { default: 0 })
+const onboardingMinInstances = defineInt("ONBOARDING_MIN_INSTANCES", { default: 0 })
+
+// Loaded at first use: a cold start pays only for the Admin SDK parts its calls need.
+const adminAuth = () => (require("firebase-admin/auth") as typeof import("firebase-admin/auth")).getAuth()
+const adminMessaging = () =>
+  (require("firebase-admin/messaging") as typeof import("firebase-admin/messaging")).getMessaging()
+const lazyMessaging: Parameters<typeof fcmPushSender>[0] = {
+  sendEachForMulticast: (message, dryRun) => adminMessaging().sendEachForMulticast(message, dryRun),
+}
 
 const log: HostedLog = { warn: (message, details) => logger.warn(message, details) }
 
@@ -59,9 +71,9 @@ function deps(): hosted.HostedDeps {
   const recording = pushTransport.value() === "record" && process.env.FUNCTIONS_EMULATOR === "true"
   return {
     db,
-    push: recording ? recordingPushSender(db, pushRecordCollection.value()) : fcmPushSender(getMessaging()),
+    push: recording ? recordingPushSender(db, pushRecordCollection.value()) : fcmPushSender(lazyMessaging),
     accountEmail: async (uid) => {
-      const user = await getAuth().getUser(uid)
+      const user = await adminAuth().getUser(uid)
       return user.emailVerified ? (user.email ?? null) : null
     },
     mailCollection: mailCollection.value(),
@@ -84,14 +96,16 @@ async function callable<T>(name: string, request: CallableRequest, run: () => Pr
 
 const callableOptions = { enforceAppCheck: appCheck }
 
-export const registerDevice = onCall(callableOptions, (request) =>
+export const registerDevice = onCall({ ...callableOptions, minInstances: onboardingMinInstances }, (request) =>
   callable("registerDevice", request, () => hosted.registerDevice(deps(), request.auth?.uid, request.data)),
 )
 
-export const startDeviceActivation = onCall({ ...callableOptions, timeoutSeconds: 120 }, (request) =>
-  callable("startDeviceActivation", request, () =>
-    hosted.startDeviceActivation(deps(), request.auth?.uid, request.data),
-  ),
+export const startDeviceActivation = onCall(
+  { ...callableOptions, timeoutSeconds: 120, minInstances: onboardingMinInstances },
+  (request) =>
+    callable("startDeviceActivation", request, () =>
+      hosted.startDeviceActivation(deps(), request.auth?.uid, request.data),
+    ),
 )
 
 /**
@@ -103,15 +117,18 @@ export const sweepExpiredActivations = onSchedule({ schedule: "every 1 minutes",
   if (ended.length > 0) logger.info("Expired activations ended", { count: ended.length })
 })
 
-export const detectorEvent = onRequest({ secrets: [radioSecret] }, async (req, res) => {
-  const response = await handleRadioRequest(
-    { method: req.method, authorization: req.get("authorization"), body: req.body },
-    radioSecret.value(),
-    hosted.parseDetectorReport,
-    (report) => hosted.recordDetectorReport(deps(), report),
-  )
-  res.status(response.status).json(response.body)
-})
+export const detectorEvent = onRequest(
+  { secrets: [radioSecret], minInstances: radioMinInstances },
+  async (req, res) => {
+    const response = await handleRadioRequest(
+      { method: req.method, authorization: req.get("authorization"), body: req.body },
+      radioSecret.value(),
+      hosted.parseDetectorReport,
+      (report) => hosted.recordDetectorReport(deps(), report),
+    )
+    res.status(response.status).json(response.body)
+  },
+)
 
 /** Account deletion has no trigger of the second generation; this one is of the first. */
 export const freeDevicesOfDeletedAccount = v1
@@ -127,7 +144,7 @@ export const freeDevicesOfDeletedAccount = v1
  * Authentication record is gone already: its address comes from the deleted record.
  */
 async function endSharingOfDeletedAccount(user: { uid: string; email?: string; emailVerified: boolean }) {
-  const deps = firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+  const deps = firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value())
   await endSharingOfAccount(
     {
       ...deps,
@@ -146,7 +163,7 @@ async function endSharingOfDeletedAccount(user: { uid: string; email?: string; e
 async function endSharingOfDroppedRecords(uid: string, before?: DocumentData, after?: DocumentData) {
   const dropped = droppedSharedRecords(before, after)
   if (dropped.length === 0) return
-  const deps = firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value())
+  const deps = firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value())
   for (const [deviceId, record] of dropped) {
     try {
       await endSharingOfRemovedRecord(deps, uid, deviceId, record)
@@ -171,7 +188,7 @@ export const endSharingOfDeletedUserDocument = onDocumentDeleted("users/{uid}", 
 const sharingCallable = (name: SharingFunction) =>
   onCall(callableOptions, (request) =>
     callable(name, request, () =>
-      sharingFunctions(firestoreSharingDeps(getFirestore(), getAuth(), memberLimit.value(), request.auth))[name](
+      sharingFunctions(firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value(), request.auth))[name](
         request.auth?.uid,
         request.data,
       ),
@@ -224,7 +241,7 @@ export const requestEmailConfirmation = onCall(callableOptions, (request) =>
     requestDetectorEmailConfirmation(
       firestoreEmailConfirmationDeps(
         getFirestore(),
-        getAuth(),
+        adminAuth(),
         mailCollection.value(),
         confirmationPageUrl(request.rawRequest.get("host")),
       ),

@@ -1,4 +1,4 @@
-import { blockingTime, interactiveAt } from "./browser-measure"
+import { blockingTime, interactiveAt, longTaskTimeBefore } from "./browser-measure"
 
 const task = (start: number, duration: number) => ({ start, duration })
 
@@ -18,5 +18,13 @@ describe("time to interactive and total blocking time", () => {
     const interactive = interactiveAt(tasks, 500, 13_000, 5000) as number
     expect(interactive).toBe(2120)
     expect(blockingTime(tasks, 500, interactive)).toBe(30 + 70)
+  })
+})
+
+describe("long tasks before interactive", () => {
+  it("counts whole tasks from the page's start up to the time to interactive, and none after it", () => {
+    const tasks = [task(100, 300), task(600, 80), task(2000, 120), task(7200, 250)]
+    const interactive = interactiveAt(tasks, 500, 13_000, 5000) as number
+    expect(longTaskTimeBefore(tasks, interactive)).toBe(300 + 80 + 120)
   })
 })

@@ -1,16 +1,27 @@
 // Measuring pages in Chromium: CPU throttling, long tasks, paint entries, medians and ratios.
 import type { Page } from "playwright-core"
 
-/** Long tasks and paints recorded from the page's very start (installed before any of its scripts). */
+/** Long tasks and largest paints recorded from the page's very start (installed before any of its scripts). */
 export const RECORDER_SCRIPT = `(() => {
   const w = window
   w.__benchLongTasks = []
+  w.__benchLargestPaint = 0
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__benchLongTasks.push([entry.startTime, entry.duration])
     }).observe({ type: "longtask", buffered: true })
   } catch {}
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__benchLargestPaint = entry.startTime
+    }).observe({ type: "largest-contentful-paint", buffered: true })
+  } catch {}
 })()`
+
+/** The latest largest contentful paint so far (the browser reports a larger one as it appears). */
+export async function largestPaint(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __benchLargestPaint?: number }).__benchLargestPaint ?? Number.NaN)
+}
 
 export type LongTask = { start: number; duration: number }
 
@@ -74,18 +85,38 @@ export function blockingTime(tasks: readonly LongTask[], fcp: number, interactiv
     .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
 }
 
+/** Every long task that starts before the time to interactive, those before the first paint too. */
+export function longTaskTimeBefore(tasks: readonly LongTask[], interactive: number): number {
+  return tasks.filter((task) => task.start < interactive).reduce((sum, task) => sum + task.duration, 0)
+}
+
 /**
  * Total blocking time as the web's tools count it (see `interactiveAt`). Waits (at most `capMs`) for the
  * quiet window; past that, counts up to the moment it gave up.
  */
 export async function totalBlockingTime(page: Page, fcp: number, capMs = 20_000): Promise<number> {
+  return (await untilInteractive(page, fcp, capMs)).tbt
+}
+
+/** Waits for the time to interactive (at most `capMs`), then counts the blocking and all long tasks before it. */
+export async function untilInteractive(
+  page: Page,
+  fcp: number,
+  capMs = 20_000,
+): Promise<{ interactive: number; tbt: number; longTaskMs: number }> {
   const started = Date.now()
   for (;;) {
     const tasks = await longTasks(page)
     const now = await page.evaluate(() => performance.now())
-    const interactive = interactiveAt(tasks, fcp, now)
-    if (interactive !== undefined) return blockingTime(tasks, fcp, interactive)
-    if (Date.now() - started > capMs) return blockingTime(tasks, fcp, now)
+    const found = interactiveAt(tasks, fcp, now)
+    if (found !== undefined || Date.now() - started > capMs) {
+      const interactive = found ?? now
+      return {
+        interactive,
+        tbt: blockingTime(tasks, fcp, interactive),
+        longTaskMs: longTaskTimeBefore(tasks, interactive),
+      }
+    }
     await page.waitForTimeout(250)
   }
 }

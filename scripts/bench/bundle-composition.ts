@@ -10,7 +10,7 @@ import fs from "node:fs"
 import { createRequire } from "node:module"
 import path from "node:path"
 import zlib from "node:zlib"
-import { offlineEnv, withVariantCache } from "../build-web"
+import { offlineEnv, TREE_SHAKING_ENV, withVariantCache } from "../build-web"
 
 const ROOT = path.resolve(__dirname, "..", "..")
 const DEFAULT_OUT = path.join(ROOT, ".tmp", "perf-web")
@@ -250,7 +250,7 @@ function build(outDir: string) {
   fs.rmSync(outDir, { recursive: true, force: true })
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--source-maps", "--output-dir", outDir], {
     cwd: ROOT,
-    env: withVariantCache(offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: "0" })),
+    env: withVariantCache(offlineEnv({ EXPO_PUBLIC_TEST_HOOKS: "0", ...TREE_SHAKING_ENV })),
     stdio: ["ignore", "ignore", "inherit"],
   })
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`)

@@ -23,6 +23,9 @@ const result = spawnSync(
     // Room in the young generation for a whole round, so that none of its collections lands inside one.
     env: {
       ...process.env,
+      // The testing library's act is React's development build's: a shell left at NODE_ENV=production
+      // (after a web build's settings, say) would load React's production build, which has none.
+      NODE_ENV: "test",
       TEMBRO_BENCH: "1",
       NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --max-semi-space-size=64`,
     },

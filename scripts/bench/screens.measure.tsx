@@ -11,18 +11,20 @@ import type { SignedInUserSetup } from "../../app/test-utils/services"
 type HeldUser = { devices: Record<string, { history?: Record<string, unknown> }> }
 
 const DETECTORS = 50
-// Home rounds go round the detectors twice, so each block draws every cell alike.
-const HOME_ROUNDS = 2 * DETECTORS
-const HISTORY_ROUNDS = 40
+// Home rounds go round the detectors once, so each block draws every cell alike. Blocks differ more
+// among themselves than rounds within one do: many short blocks beat a few long ones.
+const HOME_ROUNDS = DETECTORS
+const HISTORY_ROUNDS = 20
 
 const print = (line: string) => process.stdout.write(`${line}\n`)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
-// A median of a few render durations flips between steps, and a mean follows the odd pause; the mean of
-// the middle half does neither.
+// A median of a few render durations flips between steps, and a mean follows the odd pause. Other work on
+// the machine only ever adds time, so a block's figure is the mean of its faster rounds (from the eighth
+// to the half): what the render itself costs, the same from one run to the next.
 const mean = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
-  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((sorted.length * 3) / 4))
-  return middle.reduce((sum, value) => sum + value, 0) / Math.max(1, middle.length)
+  const faster = sorted.slice(Math.floor(sorted.length / 8), Math.ceil(sorted.length / 2))
+  return faster.reduce((sum, value) => sum + value, 0) / Math.max(1, faster.length)
 }
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
@@ -177,7 +179,7 @@ async function alternated<T extends Samples>(
   blocks: number,
   a: () => Promise<T>,
   b: () => Promise<T>,
-): Promise<{ a: T & Figures; b: T & Figures; ratios: number[] }> {
+): Promise<{ a: T & Figures; b: T & Figures; ratio: number; ratios: number[] }> {
   const runs = { a: [] as Array<T & Figures>, b: [] as Array<T & Figures> }
   const figures = (run: T): T & Figures => ({ ...run, render: mean(run.renders), wall: median(run.walls) })
   for (let i = 0; i < blocks * 2; i++) {
@@ -189,16 +191,17 @@ async function alternated<T extends Samples>(
     render: median(side.map((run) => run.render)),
     wall: median(side.map((run) => run.wall)),
   })
-  return {
-    a: summary(runs.a),
-    b: summary(runs.b),
-    ratios: runs.b.map((run, k) => run.render / runs.a[k].render),
-  }
+  const ratios = runs.b.map((run, k) => run.render / runs.a[k].render)
+  // The median of the paired ratios: a pair's two blocks ran next to each other, so what the machine
+  // was doing then weighs on both; a ratio of the sides' medians mixes blocks run minutes apart.
+  return { a: summary(runs.a), b: summary(runs.b), ratio: median(ratios), ratios }
 }
 
 type Figures = { render: number; wall: number }
 
-const BLOCKS = 5
+// Fifteen pairs: with five, the ratio of one run strayed by a fifth from the next run's.
+const BLOCKS = Number(process.env.BENCH_SCREEN_BLOCKS ?? 15)
+const verdict = (met: boolean) => (met ? "met" : "NOT met")
 const range = (ratios: number[]) => `block ratios ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`
 
 test("screen render figures", async () => {
@@ -206,9 +209,13 @@ test("screen render figures", async () => {
   jest.spyOn(console, "warn").mockImplementation(() => undefined)
   jest.spyOn(console, "error").mockImplementation(() => undefined)
 
-  // One throw-away pass of each so module loading and first-time JIT costs land on neither side of a ratio.
-  await homeAfterOneEvent(1)
-  await historyFirstRender(100)
+  // Throw-away passes of both sides, so module loading and the JIT's first tiers land on neither side of a ratio.
+  for (let pass = 0; pass < 2; pass++) {
+    await homeAfterOneEvent(1)
+    await homeAfterOneEvent(1000)
+    await historyFirstRender(100)
+    await historyFirstRender(10_000)
+  }
 
   const home = await alternated(
     BLOCKS,
@@ -216,12 +223,12 @@ test("screen render figures", async () => {
     () => homeAfterOneEvent(1000),
   )
   print(
-    `home, ${DETECTORS} detectors, re-render after one new event (${BLOCKS} blocks of ${HOME_ROUNDS} rounds a side, alternated; React render time, mean of a block's middle half, then median wall time with delivery; medians of the blocks)`,
+    `home, ${DETECTORS} detectors, re-render after one new event (${BLOCKS} blocks of ${HOME_ROUNDS} rounds a side, alternated; React render time, mean of a block's faster half, then median wall time with delivery; medians of the blocks)`,
   )
   print(`  1 event each:      ${ms(home.a.render)}  (${ms(home.a.wall)}), ${home.a.held} held each`)
   print(`  1,000 events each: ${ms(home.b.render)}  (${ms(home.b.wall)}), ${home.b.held} held each after the trim`)
   print(
-    `  ratio: ${(home.b.render / home.a.render).toFixed(2)} (target at most 1.2; ${range(home.ratios)}); wall ratio ${(home.b.wall / home.a.wall).toFixed(2)}`,
+    `  ratio: ${home.ratio.toFixed(2)} (target at most 1.2 -> ${verdict(home.ratio <= 1.2)}; median of the paired blocks, ${range(home.ratios)}); wall ratio ${(home.b.wall / home.a.wall).toFixed(2)}`,
   )
 
   const history = await alternated(
@@ -230,11 +237,11 @@ test("screen render figures", async () => {
     () => historyFirstRender(10_000),
   )
   print(
-    `history, first render (${BLOCKS} blocks of ${HISTORY_ROUNDS} rounds a side, alternated; React render time, mean of a block's middle half, then median wall time from mount to first rows; medians of the blocks)`,
+    `history, first render (${BLOCKS} blocks of ${HISTORY_ROUNDS} rounds a side, alternated; React render time, mean of a block's faster half, then median wall time from mount to first rows; medians of the blocks)`,
   )
   print(`  100 events:    ${ms(history.a.render)}  (${ms(history.a.wall)}), ${history.a.rows} rows drawn`)
   print(`  10,000 events: ${ms(history.b.render)}  (${ms(history.b.wall)}), ${history.b.rows} rows drawn`)
   print(
-    `  ratio: ${(history.b.render / history.a.render).toFixed(2)} (target at most 1.5; ${range(history.ratios)}); wall ratio ${(history.b.wall / history.a.wall).toFixed(2)}`,
+    `  ratio: ${history.ratio.toFixed(2)} (target at most 1.5 -> ${verdict(history.ratio <= 1.5)}; median of the paired blocks, ${range(history.ratios)}); wall ratio ${(history.b.wall / history.a.wall).toFixed(2)}`,
   )
 })

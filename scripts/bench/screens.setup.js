@@ -3,3 +3,7 @@
 const { performance } = require("node:perf_hooks")
 
 Object.defineProperty(globalThis, "performance", { value: performance, configurable: true, writable: true })
+
+// Renders and updates outside act() would only warn; the testing library sets this flag per file, the
+// bench's helpers rely on it from the first render on.
+globalThis.IS_REACT_ACT_ENVIRONMENT = true

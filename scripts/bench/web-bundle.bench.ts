@@ -1,7 +1,9 @@
-// The web app's first load beside a blank app of the same SDK, both built in this run:
-// initial JavaScript (bytes and gzip) and the time to first paint in Chromium, with their ratios.
-// Targets against the blank app: initial JS gzip, first contentful paint and total blocking time at 4x CPU
-// at most 2x each; a repeat visit under 50 KiB over the network. Figures only; nothing fails on time.
+// Both web builds users get (the local backend's and Firebase's) beside a blank app of the same SDK, all
+// built in this run and each served by the backend's own server (same brotli, same cache headers):
+// the first download's bytes, then first and repeat visits in Chromium at 4x CPU, in alternated pairs.
+// Figures only; nothing fails on time.
+//   npm run bench -- web-bundle                       both builds
+//   BENCH_BUILDS=firebase npm run bench -- web-bundle only one; BENCH_RUNS=9 for fewer pairs
 import fs from "node:fs"
 import path from "node:path"
 import zlib from "node:zlib"
@@ -9,11 +11,10 @@ import { chromium } from "playwright-core"
 import type { Browser } from "playwright-core"
 import { buildWeb } from "../build-web"
 import { BLANK_TEXT, createBlankProject } from "./blank-app"
-import { serveStatic } from "./static-server"
 import {
   interleaved,
   kib,
-  longTasks,
+  largestPaint,
   median,
   ms,
   paintEntries,
@@ -22,7 +23,7 @@ import {
   RECORDER_SCRIPT,
   spread,
   throttleCpu,
-  totalBlockingTime,
+  untilInteractive,
   verdict,
 } from "./browser-measure"
 import en from "../../app/i18n/en"
@@ -33,11 +34,34 @@ const WORK = path.join(ROOT, ".tmp", "bench", "web")
 // Fifteen pairs: with nine the median ratio moved by a tenth between runs.
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const CPU_RATE = 4
-const TARGET_GZIP_RATIO = 2
-const TARGET_PAINT_RATIO = 2
-const TARGET_TBT_RATIO = 2
 
-export type BundleFigures = { files: string[]; bytes: number; gzip: number; asyncFiles: number; asyncBytes: number }
+/** What each build must reach against the blank app (ratios of the medians). */
+const TARGETS = {
+  local: { gzip: 2, fcp: 1.5, lcp: 1.75, longTaskMs: 2 },
+  firebase: { gzip: 2.5, fcp: 2 },
+} as const satisfies Record<string, Partial<Record<"gzip" | keyof LoadFigures, number>>>
+
+type BuildName = keyof typeof TARGETS
+
+/** A made-up project: a signed-out visit sends no request to it (a "demo-" one would open on the error screen). */
+export const DEMO_FIREBASE_ENV: Record<string, string> = {
+  EXPO_PUBLIC_BACKEND: "firebase",
+  EXPO_PUBLIC_FIREBASE_API_KEY: "bench-api-key",
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: "tembro-bench.firebaseapp.com",
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: "tembro-bench",
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: "tembro-bench.appspot.com",
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: "123456789012",
+  EXPO_PUBLIC_FIREBASE_APP_ID: "1:123456789012:web:0123456789abcdef",
+}
+
+export type BundleFigures = {
+  files: string[]
+  bytes: number
+  gzip: number
+  brotli: number
+  asyncFiles: number
+  asyncBytes: number
+}
 
 /** The scripts index.html loads at once, against every JS file the export holds. */
 export function initialScripts(html: string): string[] {
@@ -49,10 +73,15 @@ export function measureBundle(distDir: string): BundleFigures {
   const files = initialScripts(html)
   let bytes = 0
   let gzip = 0
+  let brotli = 0
   for (const src of files) {
     const content = fs.readFileSync(path.join(distDir, src.replace(/^\//, "")))
     bytes += content.length
     gzip += zlib.gzipSync(content, { level: 9 }).length
+    // As the backend's server codes it.
+    brotli += zlib.brotliCompressSync(content, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    }).length
   }
   const all = allJs(distDir)
   const initial = new Set(files.map((src) => path.join(distDir, src.replace(/^\//, ""))))
@@ -61,6 +90,7 @@ export function measureBundle(distDir: string): BundleFigures {
     files,
     bytes,
     gzip,
+    brotli,
     asyncFiles: asyncOnes.length,
     asyncBytes: asyncOnes.reduce((sum, file) => sum + fs.statSync(file).size, 0),
   }
@@ -87,23 +117,45 @@ export function firebaseMarks(distDir: string): string[] {
   return [...hits]
 }
 
-type LoadFigures = { fcp: number; readyMs: number; tbt: number; longTaskMs: number }
+type LoadFigures = { fcp: number; lcp: number; readyMs: number; longTaskMs: number; tbt: number }
 
-/** One fresh visit: first contentful paint, first screen drawn, and (throttled) total blocking time. */
-async function measureLoad(browser: Browser, url: string, readyText: RegExp, cpuRate: number): Promise<LoadFigures> {
+const LOAD_FIGURES: Array<[keyof LoadFigures, string]> = [
+  ["fcp", "first contentful paint"],
+  ["lcp", "largest contentful paint"],
+  ["readyMs", "first screen drawn"],
+  ["longTaskMs", "long tasks before interactive"],
+  ["tbt", "total blocking time"],
+]
+
+/**
+ * One visit in a fresh browser profile, or with `repeat` the second one of a profile whose first visit
+ * has settled (its cache filled, the deferred code fetched): paints, first screen, long tasks up to the
+ * time to interactive.
+ */
+async function measureLoad(
+  browser: Browser,
+  url: string,
+  readyText: RegExp,
+  cpuRate: number,
+  repeat: boolean,
+): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(RECORDER_SCRIPT)
   const page = await context.newPage()
   try {
+    if (repeat) {
+      await page.goto(url, { waitUntil: "load" })
+      await page.getByText(readyText).first().waitFor({ state: "visible", timeout: 60_000 })
+      await page.mouse.click(5, 5)
+      await page.waitForLoadState("networkidle")
+    }
     await throttleCpu(page, cpuRate)
     await page.goto(url, { waitUntil: "commit" })
     await page.getByText(readyText).first().waitFor({ state: "visible", timeout: 60_000 })
     const readyMs = await page.evaluate(() => performance.now())
     const { fcp } = await paintEntries(page)
-    const tbt = cpuRate > 1 ? await totalBlockingTime(page, fcp) : Number.NaN
-    // Blocking time counts only what follows the first paint; this is all of the start-up's long tasks.
-    const longTaskMs = (await longTasks(page)).reduce((sum, task) => sum + task.duration, 0)
-    return { fcp, readyMs, tbt, longTaskMs }
+    const { tbt, longTaskMs } = await untilInteractive(page, fcp)
+    return { fcp, lcp: await largestPaint(page), readyMs, longTaskMs, tbt }
   } finally {
     await context.close()
   }
@@ -142,81 +194,113 @@ async function repeatVisitBytes(
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
 const kb = kib
 
+/** Builds with the given variables set for the build alone. */
+function buildWith(env: Record<string, string>, outDir: string): boolean {
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
+  Object.assign(process.env, env)
+  try {
+    return buildWeb({ outDir, testHooks: false, quiet: true })
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
+  }
+}
+
+function printBytes(name: string, app: BundleFigures, blank: BundleFigures, target: number) {
+  console.log(`${name} build, first download (the scripts index.html loads), against the blank app:`)
+  console.log(
+    `  app    ${kb(app.bytes).padStart(11)}  gzip ${kb(app.gzip).padStart(10)}  brotli ${kb(app.brotli).padStart(10)}  (${app.files.length} file(s); ${app.asyncFiles} async chunk(s), ${kb(app.asyncBytes)})`,
+  )
+  console.log(
+    `  blank  ${kb(blank.bytes).padStart(11)}  gzip ${kb(blank.gzip).padStart(10)}  brotli ${kb(blank.brotli).padStart(10)}`,
+  )
+  console.log(
+    `  ratio  ${ratio(app.bytes, blank.bytes).padStart(11)}  gzip ${ratio(app.gzip, blank.gzip).padStart(10)}  brotli ${ratio(app.brotli, blank.brotli).padStart(10)}  (target: gzip at most ${target}x -> ${verdict(app.gzip <= target * blank.gzip)})`,
+  )
+}
+
+/** Alternated pairs of visits to the app and the blank app, printed as medians and ratios. */
+async function comparePairs(
+  browser: Browser,
+  name: BuildName,
+  appUrl: string,
+  blankUrl: string,
+  repeat: boolean,
+): Promise<void> {
+  const appReady = new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton))
+  const blankReady = new RegExp(BLANK_TEXT)
+  // Warm the servers and the disk; not counted.
+  await measureLoad(browser, appUrl, appReady, CPU_RATE, repeat)
+  await measureLoad(browser, blankUrl, blankReady, CPU_RATE, repeat)
+  const runs = await interleaved(RUNS, {
+    app: () => measureLoad(browser, appUrl, appReady, CPU_RATE, repeat),
+    blank: () => measureLoad(browser, blankUrl, blankReady, CPU_RATE, repeat),
+  })
+  console.log(
+    `${name} build, ${repeat ? "repeat" : "first"} visits at ${CPU_RATE}x CPU, Chromium at a phone's size (${RUNS} alternated pairs; medians, their ratio, then the median of the paired ratios and its spread):`,
+  )
+  const targets: Partial<Record<keyof LoadFigures, number>> = repeat ? {} : TARGETS[name]
+  for (const [key, label] of LOAD_FIGURES) {
+    const app = median(runs.app.map((run) => run[key]))
+    const blank = median(runs.blank.map((run) => run[key]))
+    // A pair whose blank side is nought (no blocking at all) has no ratio.
+    const paired = runs.app.map((run, i) => run[key] / runs.blank[i][key]).filter((value) => Number.isFinite(value))
+    const target = targets[key]
+    console.log(
+      `  ${label.padEnd(30)} app ${ms(app).padStart(7)}  blank ${ms(blank).padStart(7)}  ratio ${ratio(app, blank).padStart(6)}  paired ${paired.length > 0 ? `${median(paired).toFixed(2)}x` : "n/a"} ${pct(spread(paired))}${target ? `  (target at most ${target}x -> ${verdict(app <= target * blank)})` : ""}`,
+    )
+  }
+}
+
 async function main() {
   fs.mkdirSync(WORK, { recursive: true })
-  const appDist = path.join(WORK, "app")
+  const only = (process.env.BENCH_BUILDS ?? "local,firebase").split(",").map((name: string) => name.trim())
+  const builds = (Object.keys(TARGETS) as BuildName[]).filter((name) => only.includes(name))
   const blankDir = createBlankProject(path.join(WORK, "blank"))
   const blankDist = path.join(blankDir, "dist")
-
-  if (!buildWeb({ outDir: appDist, testHooks: false, quiet: true })) throw new Error("the app's web build failed")
-  if (!buildWeb({ outDir: blankDist, testHooks: false, projectDir: blankDir, quiet: true })) {
+  // The blank app as the SDK's template builds it, without the app's tree shaking.
+  if (!buildWeb({ outDir: blankDist, testHooks: false, projectDir: blankDir, quiet: true, treeShaking: false })) {
     throw new Error("the blank app's web build failed")
   }
+  const envs: Record<BuildName, Record<string, string>> = {
+    local: { EXPO_PUBLIC_BACKEND: "local" },
+    firebase: DEMO_FIREBASE_ENV,
+  }
+  const dists = {} as Record<BuildName, string>
+  for (const name of builds) {
+    dists[name] = path.join(WORK, name)
+    if (!buildWith(envs[name], dists[name])) throw new Error(`the ${name} web build failed`)
+  }
 
-  const app = measureBundle(appDist)
   const blank = measureBundle(blankDist)
-  const firebase = firebaseMarks(appDist)
-
-  console.log("initial JS (scripts index.html loads):")
-  console.log(
-    `  app    ${kb(app.bytes).padStart(11)}  gzip ${kb(app.gzip).padStart(10)}  (${app.files.length} file(s); ${app.asyncFiles} async chunk(s), ${kb(app.asyncBytes)})`,
-  )
-  console.log(`  blank  ${kb(blank.bytes).padStart(11)}  gzip ${kb(blank.gzip).padStart(10)}`)
-  console.log(
-    `  ratio  ${ratio(app.bytes, blank.bytes).padStart(11)}  gzip ${ratio(app.gzip, blank.gzip).padStart(10)}  (target: gzip at most ${TARGET_GZIP_RATIO}x -> ${verdict(app.gzip <= TARGET_GZIP_RATIO * blank.gzip)})`,
-  )
-  console.log(`firebase code in the local-backend build: ${firebase.length === 0 ? "none" : firebase.join(", ")}`)
+  for (const name of builds) printBytes(name, measureBundle(dists[name]), blank, TARGETS[name].gzip)
+  if (dists.local) {
+    const firebase = firebaseMarks(dists.local)
+    console.log(`firebase code in the local build: ${firebase.length === 0 ? "none" : firebase.join(", ")}`)
+  }
 
   ensureChromium()
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS })
-  const backend = await startBackend({ webDir: appDist })
-  const blankServer = await serveStatic(blankDist)
-  // The app's first screen for a fresh visitor is the welcome screen.
-  const appReady = new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton))
-  const blankReady = new RegExp(BLANK_TEXT)
+  // Every side through the backend's own server: the same compression and cache headers for all.
+  const blankServer = await startBackend({ webDir: blankDist })
+  const servers: Array<{ stop(): Promise<void> }> = [blankServer]
   try {
-    for (const cpuRate of [1, CPU_RATE]) {
-      // Warm the servers and the disk; not counted.
-      await measureLoad(browser, `${backend.url}/`, appReady, cpuRate)
-      await measureLoad(browser, `${blankServer.url}/`, blankReady, cpuRate)
-      const runs = await interleaved(RUNS, {
-        app: () => measureLoad(browser, `${backend.url}/`, appReady, cpuRate),
-        blank: () => measureLoad(browser, `${blankServer.url}/`, blankReady, cpuRate),
-      })
-      const fig = (side: "app" | "blank", pick: (run: LoadFigures) => number) => median(runs[side].map(pick))
-      const fcp = { app: fig("app", (r) => r.fcp), blank: fig("blank", (r) => r.fcp) }
-      const ready = { app: fig("app", (r) => r.readyMs), blank: fig("blank", (r) => r.readyMs) }
-      const fcpRatios = runs.app.map((run, i) => run.fcp / runs.blank[i].fcp)
+    for (const name of builds) {
+      const server = await startBackend({ webDir: dists[name] })
+      servers.push(server)
+      for (const repeat of [false, true])
+        await comparePairs(browser, name, `${server.url}/`, `${blankServer.url}/`, repeat)
+      const appReady = new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton))
+      const transfer = await repeatVisitBytes(browser, `${server.url}/`, appReady)
+      const blankTransfer = await repeatVisitBytes(browser, `${blankServer.url}/`, new RegExp(BLANK_TEXT))
       console.log(
-        `${cpuRate > 1 ? `at ${cpuRate}x CPU` : "unthrottled"}, Chromium, fresh visits (median of ${RUNS}, interleaved; spread of the paired ratio ${pct(spread(fcpRatios))}):`,
+        `${name} build, bytes over the network: first visit ${kib(transfer.first)} (blank ${kib(blankTransfer.first)}), repeat visit ${kib(transfer.repeat)} (target: repeat under 50 KiB -> ${verdict(transfer.repeat < 50 * 1024)})`,
       )
-      console.log(
-        `  app    first contentful paint ${ms(fcp.app).padStart(7)}  first screen ${ms(ready.app).padStart(7)}`,
-      )
-      console.log(
-        `  blank  first contentful paint ${ms(fcp.blank).padStart(7)}  first screen ${ms(ready.blank).padStart(7)}`,
-      )
-      console.log(
-        `  ratio  first contentful paint ${ratio(fcp.app, fcp.blank).padStart(7)}  first screen ${ratio(ready.app, ready.blank).padStart(7)}${cpuRate > 1 ? `  (target: first contentful paint at most ${TARGET_PAINT_RATIO}x -> ${verdict(fcp.app / fcp.blank <= TARGET_PAINT_RATIO)})` : ""}`,
-      )
-      if (cpuRate > 1) {
-        const tbt = { app: fig("app", (r) => r.tbt), blank: fig("blank", (r) => r.tbt) }
-        console.log(
-          `  total blocking time: app ${ms(tbt.app)}, blank ${ms(tbt.blank)}, ratio ${ratio(tbt.app, tbt.blank)} (target at most ${TARGET_TBT_RATIO}x -> ${verdict(tbt.app <= TARGET_TBT_RATIO * tbt.blank)})`,
-        )
-        const busy = { app: fig("app", (r) => r.longTaskMs), blank: fig("blank", (r) => r.longTaskMs) }
-        console.log(
-          `  long tasks of the start-up, before the first paint too: app ${ms(busy.app)}, blank ${ms(busy.blank)}, ratio ${ratio(busy.app, busy.blank)}`,
-        )
-      }
     }
-    const transfer = await repeatVisitBytes(browser, `${backend.url}/`, appReady)
-    console.log(
-      `bytes over the network, app: first visit ${kib(transfer.first)}, repeat visit ${kib(transfer.repeat)} (target: repeat under 50 KiB -> ${verdict(transfer.repeat < 50 * 1024)})`,
-    )
   } finally {
-    await blankServer.close()
-    await backend.stop()
+    for (const server of servers) await server.stop()
     await browser.close()
   }
 }

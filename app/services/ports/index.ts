@@ -23,4 +23,6 @@ export type Backend = {
   messaging: MessagingPort
   /** Every adapter gives it; a backend put together by a test may leave it out (then always online). */
   connectivity?: ConnectivityPort
+  /** Starts fetching the code that the ports otherwise fetch on first use (browsers, once the app is idle). */
+  preload?(): void
 }

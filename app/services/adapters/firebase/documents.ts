@@ -1,5 +1,17 @@
-import { deleteDoc, doc, getDoc, onSnapshot, setDoc, updateDoc, writeBatch } from "firebase/firestore"
+import {
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  initializeFirestore,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from "firebase/firestore"
 import type { DocumentSnapshot as FirestoreSnapshot, Firestore } from "firebase/firestore"
+import type { FirebaseApp } from "firebase/app"
+import type { EmulatorTarget } from "./emulators"
 import type { DocumentData, DocumentSnapshot, DocumentsPort, WriteBatch } from "../../ports/documents"
 import type { Unsubscribe } from "../../ports/common"
 import { guarded, toBackendError } from "./errors"
@@ -83,3 +95,16 @@ export function createFirestoreDocuments(db: Firestore): DocumentsPort {
     },
   }
 }
+
+/** Firestore of the app, started with its first use. */
+export function openFirestore(
+  app: FirebaseApp,
+  emulator?: EmulatorTarget,
+): { db: Firestore; documents: DocumentsPort } {
+  const db = initializeFirestore(app, {})
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.firestorePort)
+  return { db, documents: createFirestoreDocuments(db) }
+}
+
+// In this module's piece, so Firestore's code stays one piece fetched after the first download.
+export { createFirebaseConnectivity } from "./connectivity"
