@@ -26,6 +26,27 @@ function adminFirestore() {
   return getFirestore(app)
 }
 
+/**
+ * The emulators' first sign-up of a run has failed once in a few runs with auth/network-request-failed
+ * while they warmed up; one made here, retried, keeps that hiccup out of the first test.
+ */
+async function warmUpAuth() {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const response = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: `warm-up-${Date.now()}@example.com`, password: "secret123" }),
+      })
+      if (response.ok) return
+      if (attempt >= 5) throw new Error(`The Auth emulator refuses sign-ups: ${response.status}`)
+    } catch (error) {
+      if (attempt >= 5) throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
+}
+
 const PROJECT = "demo-tembro"
 const env = (name: string, fallback: string) => process.env[name] || fallback
 const firestoreHost = env("FIRESTORE_EMULATOR_HOST", "127.0.0.1:8180")
@@ -282,6 +303,7 @@ servicesContract(
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))
       },
     }
+    await warmUpAuth()
     return world
   },
   30_000,
