@@ -99,6 +99,11 @@ const created: FirebaseBackend[] = []
 let codes = 0
 let reports = 0
 
+// A fresh clone's first run has failed the suite's first registration with auth/network-request-failed
+// (not seen in later runs); a test is tried again once, with its first error logged, while the cause is
+// looked for. A fault that fails every time still fails.
+jest.retryTimes(1, { logErrorsBeforeRetry: true })
+
 servicesContract(
   "Firebase emulator",
   async () => {
