@@ -16,6 +16,7 @@ import type { HostedLog } from "./hosted-log"
 import { sendPush, type PushMessage, type PushSender } from "./push"
 import { earlierEvent, remembered, reportMemory, REPORT_ID_PATTERN } from "./report-memory"
 import type { HostedStore, HostedTransaction } from "./store"
+import { readDeviceDocument } from "./documents"
 import { refusals } from "./texts"
 import { memberUids, withMirroredBattery, withMirroredEvent } from "./sharing"
 import { isPlainObject } from "./values"
@@ -69,7 +70,7 @@ export type ReportDeps = {
 type Owned = { uid: string; user: DocumentData; device: StoredDevice; record: DeviceDocument }
 
 async function ownedDevice(tx: HostedTransaction, deviceId: string): Promise<Owned> {
-  const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+  const record = await readDeviceDocument(tx, deviceId)
   if (!record) throw refusals.unknownCode()
   if (typeof record.owner !== "string") throw refusals.noOwner(deviceId)
   const user = await tx.get(userPath(record.owner))

@@ -9,6 +9,7 @@ import { MAX_ACTIVATION_TIMEOUT_MS } from "./activation-limits"
 import { withinHistoryBudget } from "./history-budget"
 import * as reports from "./detector-reports"
 import type { HostedStore, HostedTransaction } from "./store"
+import { readDeviceDocument } from "./documents"
 import { refusals } from "./texts"
 import { endSharingOfCode, type SharingDeps } from "./sharing"
 import { devicesOf, recordIn, withRecord } from "./user-records"
@@ -35,7 +36,7 @@ export async function registerDevice(
 ): Promise<{ deviceId: string }> {
   const { uid, deviceId } = callerAndCode(callerUid, payload)
   await store.transact(async (tx) => {
-    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    const record = await readDeviceDocument(tx, deviceId)
     const user = await tx.get(userPath(uid))
     if (!record) throw refusals.unknownCode()
     if (record.owner !== undefined && record.owner !== uid) throw refusals.takenCode()
@@ -119,7 +120,7 @@ export async function startActivation(
   const { uid, deviceId } = callerAndCode(callerUid, payload)
   const limit = Math.min(Math.max(0, timeoutMs), MAX_ACTIVATION_TIMEOUT_MS)
   const started = await store.transact(async (tx): Promise<ActivationStart | "failed"> => {
-    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    const record = await readDeviceDocument(tx, deviceId)
     if (!record) throw refusals.unknownCode()
     if (record.owner !== uid) throw refusals.notYours()
     const user = await tx.get(userPath(uid))
@@ -135,10 +136,9 @@ export async function startActivation(
       return "failed"
     }
     if (record.state === "activating" && record.attempt !== undefined) {
-      if (!expired(record, nowMs)) {
-        const expiresAt = record.attemptExpiresAt as number
+      const expiresAt = record.attemptExpiresAt
+      if (typeof expiresAt === "number" && !expired(record, nowMs))
         return { deviceId, status: "activating", attempt: record.attempt, expiresAt, began: false, failing }
-      }
       // Its end passed with nothing to end it: it fails now, told as any failed attempt is.
       failAttempt(tx, deviceId, record, user, "registered")
       return "failed"
@@ -164,7 +164,7 @@ export async function startActivation(
  */
 export async function completeActivation(store: HostedStore, deviceId: string): Promise<boolean> {
   return store.transact(async (tx) => {
-    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    const record = await readDeviceDocument(tx, deviceId)
     if (!record || record.owner === undefined || record.state !== "activating") return false
     const user = await tx.get(userPath(record.owner))
     if (expired(record, millisOf(store))) {
@@ -193,7 +193,7 @@ export async function completeActivation(store: HostedStore, deviceId: string): 
  */
 export async function reportActivation(store: HostedStore, deviceId: string): Promise<void> {
   if (await completeActivation(store, deviceId)) return
-  const record = await store.transact(async (tx) => (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined)
+  const record = await store.transact((tx) => readDeviceDocument(tx, deviceId))
   if (!record) throw refusals.unknownCode()
   if (record.state !== "activated") throw refusals.noActivationWaiting()
 }
@@ -204,7 +204,7 @@ export async function reportActivation(store: HostedStore, deviceId: string): Pr
  */
 export async function expireActivation(store: HostedStore, deviceId: string, attempt?: string): Promise<boolean> {
   return store.transact(async (tx) => {
-    const record = (await tx.get(devicePath(deviceId))) as DeviceDocument | undefined
+    const record = await readDeviceDocument(tx, deviceId)
     if (!record) return false
     if (record.state !== "activating") {
       // An end left behind (a detector freed mid-attempt) would keep coming back to the sweep.
@@ -279,7 +279,7 @@ export async function freeCode(sharing: SharingDeps, code: string): Promise<{ ow
   if (!found) throw refusals.unknownCodeNamed(code)
   await endSharingOfCode(sharing, code)
   return sharing.store.transact(async (tx) => {
-    const record = (await tx.get(devicePath(code))) as DeviceDocument | undefined
+    const record = await readDeviceDocument(tx, code)
     if (!record) throw refusals.unknownCodeNamed(code)
     const user = record.owner === undefined ? undefined : await tx.get(userPath(record.owner))
     if (record.owner !== undefined && user && Object.prototype.hasOwnProperty.call(devicesOf(user), code)) {
@@ -302,9 +302,7 @@ export async function freeDevicesOfAccount(store: HostedStore, uid: string, devi
   if (deviceIds.length === 0) return []
   return store.transact(async (tx) => {
     const freed: string[] = []
-    const records = await Promise.all(
-      deviceIds.map(async (id) => [id, (await tx.get(devicePath(id))) as DeviceDocument | undefined] as const),
-    )
+    const records = await Promise.all(deviceIds.map(async (id) => [id, await readDeviceDocument(tx, id)] as const))
     for (const [id, record] of records) {
       if (!record || record.owner !== uid) continue
       const { owner: _owner, state: _state, ...rest } = withoutAttempt(record)

@@ -1,7 +1,10 @@
 // The messages between the app's local adapter and the local backend, the same in process and over the
-// WebSocket. Types only: the backend parses what comes in (backend/engine/protocol.ts).
+// WebSocket. The backend parses the requests that come in (backend/engine/protocol.ts); the app checks each
+// reply against its request's here.
 import type { FieldChange } from "./document-delta"
+import { BackendError } from "./errors"
 import type { DocumentData, DocumentSnapshot } from "./model"
+import { isPlainObject } from "./values"
 
 /** The signed-in account as authentication reports it. */
 export type AuthUser = {
@@ -34,6 +37,29 @@ export type Request =
 
 export type SignedIn = { user: AuthUser; token: string }
 
+export type Op = Request["op"]
+
+/** What the backend answers each request with; a call's answer is the callable table's to check. */
+export type Replies = {
+  signIn: SignedIn
+  signUp: SignedIn
+  resume: SignedIn
+  signOut: null
+  updateDisplayName: AuthUser
+  updateEmail: AuthUser
+  updatePassword: null
+  deleteUser: null
+  sendPasswordReset: null
+  sendEmailVerification: null
+  get: DocumentSnapshot
+  commit: null
+  listen: null
+  unlisten: null
+  call: unknown
+}
+
+export type ReplyTo<R extends Request> = Replies[R["op"]]
+
 export type WireError = { code: string; message: string }
 
 export type RequestMessage = { id: number; request: Request }
@@ -50,3 +76,71 @@ export type ServerMessage =
 
 /** The most writes one commit may hold. */
 export const MAX_WRITES_PER_COMMIT = 500
+
+// ---- the replies, as the app checks them ----
+
+const textOrNull = (value: unknown) => value === null || typeof value === "string"
+
+function isAuthUser(value: unknown): value is AuthUser {
+  return (
+    isPlainObject(value) && typeof value.uid === "string" && textOrNull(value.email) && textOrNull(value.displayName)
+  )
+}
+
+function malformed(op: Op): BackendError {
+  return new BackendError("internal", `The local backend's reply to "${op}" is malformed.`)
+}
+
+const authUser =
+  (op: Op) =>
+  (value: unknown): AuthUser => {
+    if (!isAuthUser(value)) throw malformed(op)
+    return { uid: value.uid, email: value.email, displayName: value.displayName }
+  }
+
+const signedIn =
+  (op: Op) =>
+  (value: unknown): SignedIn => {
+    if (!isPlainObject(value) || typeof value.token !== "string") throw malformed(op)
+    return { user: authUser(op)(value.user), token: value.token }
+  }
+
+/** Replies that carry nothing; JSON drops an `undefined` result, so a missing one is the same. */
+const nothing =
+  (op: Op) =>
+  (value: unknown): null => {
+    if (value !== null && value !== undefined) throw malformed(op)
+    return null
+  }
+
+function snapshot(value: unknown): DocumentSnapshot {
+  if (!isPlainObject(value) || typeof value.path !== "string" || typeof value.id !== "string") throw malformed("get")
+  const { exists, data } = value
+  if (typeof exists !== "boolean") throw malformed("get")
+  // The wire drops an undefined `data`; a document that exists always has its map.
+  if (exists ? !isPlainObject(data) : data !== undefined && data !== null) throw malformed("get")
+  return { path: value.path, id: value.id, exists, data: exists && isPlainObject(data) ? data : undefined }
+}
+
+const REPLY_CHECKS: { readonly [O in Op]: (value: unknown) => Replies[O] } = {
+  signIn: signedIn("signIn"),
+  signUp: signedIn("signUp"),
+  resume: signedIn("resume"),
+  signOut: nothing("signOut"),
+  updateDisplayName: authUser("updateDisplayName"),
+  updateEmail: authUser("updateEmail"),
+  updatePassword: nothing("updatePassword"),
+  deleteUser: nothing("deleteUser"),
+  sendPasswordReset: nothing("sendPasswordReset"),
+  sendEmailVerification: nothing("sendEmailVerification"),
+  get: snapshot,
+  commit: nothing("commit"),
+  listen: nothing("listen"),
+  unlisten: nothing("unlisten"),
+  call: (value) => value,
+}
+
+/** The reply to a request of this `op`, or an "internal" refusal when it is not the shape that op answers. */
+export function readReply<O extends Op>(op: O, value: unknown): Replies[O] {
+  return REPLY_CHECKS[op](value)
+}

@@ -17,6 +17,7 @@ import { HISTORY_LIMIT, historyOverflow } from "./rules"
 import { noteHistoryChange } from "./history-budget"
 import { fitsBesideOwner, fitsLimit, LIMITS, SHARING_LIMITS } from "./limits"
 import type { HostedStore, HostedTransaction } from "./store"
+import type { CallableRun, SharingCallableName } from "./callables"
 
 type Doc = DocumentData
 type SharingStore = HostedTransaction
@@ -47,18 +48,7 @@ export type SharedBy = { uid: string; nickname: string }
 /** Fields of the owner's record that a member's copy mirrors; the member never writes them. */
 export const MIRRORED_FIELDS = ["activated", "name", "address", "notificationReasons", "lowBattery", "history"] as const
 
-export const SHARING_FUNCTIONS = [
-  "inviteToDevice",
-  "acceptInvitation",
-  "declineInvitation",
-  "leaveDevice",
-  "removeFromDevice",
-  "syncSharedDevice",
-  "stopSharingDevice",
-  "claimInvitations",
-  "endAccountSharing",
-] as const
-export type SharingFunction = (typeof SHARING_FUNCTIONS)[number]
+export type SharingFunction = SharingCallableName
 
 export const SHARING_TEXTS = {
   notOwner: "Only the detector's owner can share it.",
@@ -629,9 +619,7 @@ export function droppedSharedRecords(before: Doc | undefined, after: Doc | undef
 }
 
 /** The callable functions, by name, for a backend to register. */
-export const sharingFunctions = (
-  deps: SharingDeps,
-): Record<SharingFunction, (uid: string | null | undefined, payload: unknown) => Promise<unknown>> => ({
+export const sharingFunctions = (deps: SharingDeps): { [N in SharingFunction]: CallableRun<N> } => ({
   inviteToDevice: (uid, payload) => inviteToDevice(deps, uid, payload),
   acceptInvitation: (uid, payload) => acceptInvitation(deps, uid, payload),
   declineInvitation: (uid, payload) => declineInvitation(deps, uid, payload),

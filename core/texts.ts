@@ -15,6 +15,8 @@ export const HOSTED_TEXTS = {
   reportWithoutContent: "The report needs an event type, an activated flag or a lowBattery flag.",
   noActivationWaiting: "No activation of this detector is waiting for its answer.",
   invalidReportId: "The report id must be 1 to 64 letters, digits or . _ : - characters.",
+  invalidEmail: "The email address is badly formatted.",
+  payloadNotMap: "The call's data must be a JSON object.",
 } as const
 
 const refusal = (code: string, message: string) => new BackendError(code, message)
@@ -37,4 +39,6 @@ export const refusals = {
   reportWithoutContent: () => refusal("invalid-argument", HOSTED_TEXTS.reportWithoutContent),
   noActivationWaiting: () => refusal("failed-precondition", HOSTED_TEXTS.noActivationWaiting),
   invalidReportId: () => refusal("invalid-argument", HOSTED_TEXTS.invalidReportId),
+  invalidEmail: () => refusal("invalid-argument", HOSTED_TEXTS.invalidEmail),
+  payloadNotMap: () => refusal("invalid-argument", HOSTED_TEXTS.payloadNotMap),
 }

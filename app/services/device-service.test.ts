@@ -175,7 +175,7 @@ describe("callable functions", () => {
       functions: {
         callable: (name, region) => async (payload) => {
           calls.push({ name, region, payload })
-          return { data: { anything: "returned" } }
+          return { deviceId: "ABCDEFGHIJKLMNOPQRST", anything: "returned" }
         },
       },
     })
@@ -185,6 +185,16 @@ describe("callable functions", () => {
       { name: "registerDevice", region: "europe-west1", payload: { deviceId: "ABCDEFGHIJKLMNOPQRST" } },
       { name: "startDeviceActivation", region: "europe-west1", payload: { deviceId: "ABCDEFGHIJKLMNOPQRST" } },
     ])
+  })
+
+  it.each([
+    ["nothing", undefined],
+    ["an answer without the code", { data: { anything: "returned" } }],
+    ["a code that is not text", { deviceId: 7 }],
+  ])("refuses an answer of %s as an internal failure", async (_, answer) => {
+    const s = (setup = await setUpSignedInUser())
+    setBackend({ ...s.backend, functions: { callable: () => async () => answer } })
+    await expect(registerDevice("ABCDEFGHIJKLMNOPQRST")).rejects.toMatchObject({ code: "internal" })
   })
 
   it.each([

@@ -1,7 +1,8 @@
 // Every change the app makes to a detector: its settings and history in the user's document, giving it
 // up, and the two backend calls that register and activate it.
-import { settings } from "../config/settings"
+import { CALLABLES } from "../../core/callables"
 import { getBackend } from "./backend"
+import { callFunction } from "./call-function"
 import type { Device } from "./model"
 import { devicePath, userPath } from "./model"
 import { deleteField } from "./ports/documents"
@@ -62,18 +63,14 @@ export async function deleteDeviceHistoryEvent(deviceId: string, eventId: string
   )
 }
 
-async function callDeviceFunction(name: string, deviceId: string): Promise<void> {
-  await getBackend().functions.callable(name, settings.functionsRegion)({ deviceId })
-}
-
 /** Ties the detector to the signed-in account; the backend then adds its record to `devices`. */
 export async function registerDevice(deviceId: string): Promise<void> {
-  await callDeviceFunction("registerDevice", deviceId)
+  await callFunction(CALLABLES.registerDevice, { deviceId })
 }
 
 /** Starts the activation; the backend sets `activated` once it has completed. */
 export async function startDeviceActivation(deviceId: string): Promise<void> {
-  await callDeviceFunction("startDeviceActivation", deviceId)
+  await callFunction(CALLABLES.startDeviceActivation, { deviceId })
 }
 
 /**
@@ -82,12 +79,6 @@ export async function startDeviceActivation(deviceId: string): Promise<void> {
  * verified address, or one confirmed before).
  */
 export async function requestEmailConfirmation(deviceId: string): Promise<"confirmed" | "pending"> {
-  const answer = await getBackend().functions.callable(
-    "requestEmailConfirmation",
-    settings.functionsRegion,
-  )({
-    deviceId,
-  })
-  const status = (answer as { status?: unknown } | null)?.status
-  return status === "confirmed" ? "confirmed" : "pending"
+  const { status } = await callFunction(CALLABLES.requestEmailConfirmation, { deviceId })
+  return status
 }

@@ -1,13 +1,10 @@
 // Sharing a detector with the household. The hosted backend does the work (callable functions): it keeps
 // the members, mirrors the owner's record into each member's document and delivers the invitations there.
-import { settings } from "../config/settings"
+import { CALLABLES, type ClaimedInvitations } from "../../core/callables"
 import { getBackend } from "./backend"
+import { callFunction } from "./call-function"
 import { deleteDevice } from "./device-service"
 import type { Device } from "./model"
-
-async function call(name: string, payload: Record<string, string> = {}): Promise<void> {
-  await getBackend().functions.callable(name, settings.functionsRegion)(payload)
-}
 
 /** Whether the signed-in user only shares this detector (someone else owns it). */
 export const isSharedWithMe = (device: Pick<Device, "sharedBy">) => device.sharedBy !== undefined
@@ -18,43 +15,41 @@ export const isShared = (device: Pick<Device, "members" | "invited">) =>
 
 /** Invites the person with this address; they find the invitation on their home once signed in. */
 export async function inviteToDevice(deviceId: string, email: string): Promise<void> {
-  await call("inviteToDevice", { deviceId, email: email.trim() })
+  await callFunction(CALLABLES.inviteToDevice, { deviceId, email: email.trim() })
 }
 
 export async function acceptInvitation(deviceId: string): Promise<void> {
-  await call("acceptInvitation", { deviceId })
+  await callFunction(CALLABLES.acceptInvitation, { deviceId })
 }
 
 export async function declineInvitation(deviceId: string): Promise<void> {
-  await call("declineInvitation", { deviceId })
+  await callFunction(CALLABLES.declineInvitation, { deviceId })
 }
 
 /** A member gives up a detector shared with them; the owner and the other members keep it. */
 export async function leaveDevice(deviceId: string): Promise<void> {
-  await call("leaveDevice", { deviceId })
+  await callFunction(CALLABLES.leaveDevice, { deviceId })
 }
 
 /** The owner takes a member, or an invitation not answered yet, off the detector. */
 export async function removeFromDevice(deviceId: string, email: string): Promise<void> {
-  await call("removeFromDevice", { deviceId, email })
+  await callFunction(CALLABLES.removeFromDevice, { deviceId, email })
 }
 
 /** After the owner changed the name, the address or the history: the members' copies follow. */
 export async function syncSharedDevice(device: Pick<Device, "id" | "members">): Promise<void> {
   if (Object.keys(device.members ?? {}).length === 0) return
-  await call("syncSharedDevice", { deviceId: device.id })
+  await callFunction(CALLABLES.syncSharedDevice, { deviceId: device.id })
 }
 
-export type ClaimedInvitations = { invitations: number; verified: boolean }
+export type { ClaimedInvitations }
 
 /**
  * Invitations sent to this account's verified address reach its document. With the address not
  * verified, only how many wait comes back.
  */
 export async function claimInvitations(): Promise<ClaimedInvitations> {
-  const result = (await getBackend().functions.callable("claimInvitations", settings.functionsRegion)({})) as
-    Partial<ClaimedInvitations> | undefined
-  return { invitations: Number(result?.invitations ?? 0), verified: result?.verified !== false }
+  return callFunction(CALLABLES.claimInvitations, {})
 }
 
 /** Mails the verification link to the signed-in account's address. */
@@ -74,11 +69,11 @@ export async function claimAfterVerification(): Promise<ClaimedInvitations> {
  */
 export async function deleteOrLeaveDevice(device: Device): Promise<void> {
   if (isSharedWithMe(device)) return leaveDevice(device.id)
-  if (isShared(device)) await call("stopSharingDevice", { deviceId: device.id })
+  if (isShared(device)) await callFunction(CALLABLES.stopSharingDevice, { deviceId: device.id })
   await deleteDevice(device.id)
 }
 
 /** Before the account goes: its detectors stop being shared and it leaves those shared with it. */
 export async function endAccountSharing(): Promise<void> {
-  await call("endAccountSharing")
+  await callFunction(CALLABLES.endAccountSharing, {})
 }

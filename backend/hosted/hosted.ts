@@ -1,9 +1,21 @@
 // The local backend's hosted side: detector codes and the simulator's switches, the two callable
 // functions and detector events (the core's flows over the engine), the outbox and password-reset mails.
+import {
+  CALLABLES,
+  SHARING_CALLABLES,
+  runCallable,
+  type AnswerOf,
+  type Callable,
+  type CallableName,
+  type PayloadOf,
+  type SharingCallableName,
+} from "../../core/callables"
 import { BackendError } from "../../core/errors"
 import * as flows from "../../core/hosted"
 import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../core/model"
-import type { DeviceDocument, StoredDevice } from "../../core/model"
+import type { DeviceDocument, DocumentData } from "../../core/model"
+import { deviceDocumentAt, isDeviceDocument } from "../../core/documents"
+import { recordIn, withRecord } from "../../core/user-records"
 import { isDetectorEventType, type DetectorEventType } from "../../core/rules"
 import type { HostedLog } from "../../core/hosted-log"
 import { simulatedFailures } from "../../core/push"
@@ -40,6 +52,12 @@ export const RESETS = "_resets"
 type ResetRecord = { uid: string; expiresAt: number; passwordVersion?: number; verifyEmail?: string }
 type LinkKind = "reset" | "verify"
 
+const isResetRecord = (value: DocumentData): value is ResetRecord & DocumentData =>
+  typeof value.uid === "string" &&
+  typeof value.expiresAt === "number" &&
+  (value.passwordVersion === undefined || typeof value.passwordVersion === "number") &&
+  (value.verifyEmail === undefined || typeof value.verifyEmail === "string")
+
 export type OutboxMessage =
   | {
       id: string
@@ -66,6 +84,14 @@ export type OutboxMessage =
       createdAt: number
       seq: number
     }
+
+/** The outbox is this backend's alone; what identifies and orders a message is checked. */
+const isOutboxMessage = (value: DocumentData): value is OutboxMessage & DocumentData =>
+  (value.kind === "push" || value.kind === "email") &&
+  typeof value.id === "string" &&
+  typeof value.to === "string" &&
+  typeof value.seq === "number" &&
+  typeof value.createdAt === "number"
 
 type NewOutboxMessage = OutboxMessage extends infer M
   ? M extends OutboxMessage
@@ -135,8 +161,10 @@ export class Hosted {
       digest: (value) => engine.digest(value),
       expiry: (ms) => ms,
     }
-    this.callable("registerDevice", (uid, payload, store) => this.registerDevice(uid, payload, store))
-    this.callable("startDeviceActivation", (uid, payload, store) => this.startDeviceActivation(uid, payload, store))
+    this.callable(CALLABLES.registerDevice, (uid, payload, store) => this.registerDevice(uid, payload, store))
+    this.callable(CALLABLES.startDeviceActivation, (uid, payload, store) =>
+      this.startDeviceActivation(uid, payload, store),
+    )
     engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
     engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
@@ -152,9 +180,7 @@ export class Hosted {
       digest: (value) => engine.digest(value),
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
     }
-    const sharing = sharingFunctions(this.sharing)
-    for (const name of Object.keys(sharing) as Array<keyof typeof sharing>)
-      this.callable(name, (uid, payload, store) => sharingFunctions({ ...this.sharing, store })[name](uid, payload))
+    for (const name of SHARING_CALLABLES) this.sharingCallable(name)
     this.emailConfirmation = {
       store: this.store,
       verifiedEmail: async (uid) => verifiedAddress(engine, uid),
@@ -165,7 +191,7 @@ export class Hosted {
         `${this.baseUrl()}/confirm-email?uid=${encodeURIComponent(uid)}&token=${encodeURIComponent(token)}`,
       queueMail: (tx, mail) => this.putOutbox(tx, { kind: "email", ...mail, createdAt: engine.now() }),
     }
-    this.callable("requestEmailConfirmation", async (uid, payload, store) => {
+    this.callable(CALLABLES.requestEmailConfirmation, async (uid, payload, store) => {
       const answer = await requestEmailConfirmation({ ...this.emailConfirmation, store }, uid, payload)
       await this.trimOutbox()
       return answer
@@ -183,15 +209,23 @@ export class Hosted {
    * A callable under the same limits as on Firebase, counted per account and per client address. What
    * it writes, fan-out to other accounts included, counts against the caller's write budget.
    */
-  private callable(
-    name: string,
-    run: (uid: string | null, payload: unknown, store: HostedStore) => Promise<unknown>,
+  private callable<N extends CallableName>(
+    callable: Callable<N>,
+    run: (uid: string, payload: PayloadOf<N>, store: HostedStore) => Promise<AnswerOf<N>>,
   ): void {
-    this.engine.registerFunction(name, async (context, payload) => {
+    this.engine.registerFunction(callable.name, async (context, payload) => {
       this.purgeThrottles()
       const caller = { uid: context.uid, address: context.client ?? "in-process" }
-      return throttled(this.throttle, caller, name, () => run(context.uid, payload, this.storeFor(context)))
+      return throttled(this.throttle, caller, callable.name, () =>
+        runCallable(callable, context.uid, payload, (uid, checked) => run(uid, checked, this.storeFor(context))),
+      )
     })
+  }
+
+  private sharingCallable<N extends SharingCallableName>(name: N): void {
+    this.callable(CALLABLES[name], (uid, payload, store) =>
+      sharingFunctions({ ...this.sharing, store })[name](uid, payload),
+    )
   }
 
   /**
@@ -234,7 +268,7 @@ export class Hosted {
     const id = code ?? this.engine.randomId(20)
     if (!DEVICE_ID_PATTERN.test(id)) throw refusals.invalidCode()
     await this.engine.transact((tx) => {
-      const existing = (tx.get(devicePath(id)) ?? {}) as DeviceDocument
+      const existing = deviceDocumentAt(devicePath(id), tx.get(devicePath(id))) ?? {}
       const record: DeviceDocument = { ...existing, createdAt: existing.createdAt ?? this.engine.now() }
       if (record.state === undefined && record.owner === undefined) record.state = "new"
       if (options.failActivation !== undefined) record.failActivation = options.failActivation
@@ -255,12 +289,18 @@ export class Hosted {
   }
 
   codes(): Array<{ code: string } & DeviceDocument> {
-    return this.engine.list("devices").map(([code, record]) => ({ code, ...(record as DeviceDocument) }))
+    const codes: Array<{ code: string } & DeviceDocument> = []
+    for (const [code, record] of this.engine.list("devices")) {
+      if (isDeviceDocument(record)) codes.push({ code, ...record })
+      // Listed by none of the operator's tools, and never acted on: every flow refuses it as malformed.
+      else console.warn("Malformed detector document left out", code)
+    }
+    return codes
   }
 
   private requireCode(code: string): DeviceDocument {
     if (!DEVICE_ID_PATTERN.test(code)) throw refusals.invalidCode()
-    const record = this.engine.read(devicePath(code)) as DeviceDocument | undefined
+    const record = deviceDocumentAt(devicePath(code), this.engine.read(devicePath(code)))
     if (!record) throw refusals.unknownCodeNamed(code)
     return record
   }
@@ -305,7 +345,7 @@ export class Hosted {
         await this.wait(Math.max(0, expiresAt - this.engine.now()))
         await dueFirst
         if (await flows.expireActivation(this.store, deviceId, attempt)) return
-        const record = this.engine.read(devicePath(deviceId)) as DeviceDocument | undefined
+        const record = deviceDocumentAt(devicePath(deviceId), this.engine.read(devicePath(deviceId)))
         if (record?.state !== "activating" || (attempt !== undefined && record.attempt !== attempt)) return
         await this.wait(Math.max(1, expiresAt - this.engine.now()))
       }
@@ -357,10 +397,9 @@ export class Hosted {
     await this.engine.transact((tx) => {
       tx.put(devicePath(code), { ...record, state: activated ? "activated" : "registered" })
       const user = tx.get(userPath(uid))
-      const device = user && isPlainObject(user.devices) ? user.devices[code] : undefined
-      if (!user || !isPlainObject(device)) return
-      const next: StoredDevice = { ...(device as StoredDevice), activated }
-      tx.put(userPath(uid), { ...user, devices: { ...(user.devices as object), [code]: next } })
+      const device = recordIn(user, code)
+      if (!user || !device) return
+      tx.put(userPath(uid), withRecord(user, code, { ...device, activated }))
     })
   }
 
@@ -415,7 +454,8 @@ export class Hosted {
     const report = flows.parseDetectorReport({ deviceId: code, type, ...(reportId === undefined ? {} : { reportId }) })
     const { eventId, notified } = await flows.recordDetectorReport(this.reportDeps(), report)
     await this.trimOutbox()
-    return { eventId: eventId as string, notified }
+    // A report of an event always answers the event's id; only activation and battery reports answer none.
+    return { eventId: eventId ?? "", notified }
   }
 
   /** The radio network's activation report for `code`, as the endpoint takes it. */
@@ -450,7 +490,8 @@ export class Hosted {
   outbox(): OutboxMessage[] {
     return this.engine
       .list(OUTBOX)
-      .map(([, message]) => message as OutboxMessage)
+      .map(([, message]) => message)
+      .filter(isOutboxMessage)
       .sort((a, b) => a.seq - b.seq)
   }
 
@@ -483,7 +524,7 @@ export class Hosted {
     if (purge.length > 0) this.lastResetPurge = now
     await this.engine.transact((tx) => {
       for (const [digest, record] of purge)
-        if (!this.resetUsable(record as ResetRecord)) tx.put(`${RESETS}/${digest}`, undefined)
+        if (!isResetRecord(record) || !this.resetUsable(record)) tx.put(`${RESETS}/${digest}`, undefined)
       const expiresAt = now + this.resetTokenTtlMs
       const record: ResetRecord =
         kind === "reset"
@@ -518,8 +559,8 @@ export class Hosted {
 
   private resetRecord(token: string, kind: LinkKind = "reset"): ResetRecord | null {
     if (!/^[0-9a-f]{64}$/.test(token)) return null
-    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as ResetRecord | undefined
-    return record && this.resetUsable(record, kind) ? record : null
+    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`)
+    return record && isResetRecord(record) && this.resetUsable(record, kind) ? record : null
   }
 
   /** Marks the address of a verification link verified; the link works once. */
@@ -538,9 +579,7 @@ export class Hosted {
     await this.engine.setPassword(record.uid, password)
     const links = this.engine
       .list(RESETS)
-      .filter(
-        ([, other]) => (other as ResetRecord).uid === record.uid && (other as ResetRecord).verifyEmail === undefined,
-      )
+      .filter(([, other]) => isResetRecord(other) && other.uid === record.uid && other.verifyEmail === undefined)
     await this.engine.transact((tx) => {
       for (const [digest] of links) tx.put(`${RESETS}/${digest}`, undefined)
     })

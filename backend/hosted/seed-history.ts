@@ -1,10 +1,11 @@
 // The simulator's month of post: a detector's record given past deliveries, as if the letterbox had
 // reported them day after day, so the history's chart and usual time can be seen without waiting.
 import { userPath, devicePath, DEVICE_ID_PATTERN } from "../../core/model"
-import type { DeviceDocument, StoredDevice, StoredHistoryEvent } from "../../core/model"
+import type { StoredHistoryEvent } from "../../core/model"
+import { deviceDocumentAt } from "../../core/documents"
 import { refusals } from "../../core/texts"
+import { recordIn, withRecord } from "../../core/user-records"
 import { instantOf, nextDay, wallTime, zoneOrUtc } from "../../core/time-zones"
-import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
 
 /** Minutes after 10:00 of each weekday's round, and whether a parcel came in the afternoon: a fixed pattern. */
@@ -37,14 +38,14 @@ export function monthOfPost(
 /** Adds the events to the owner's record of the detector; answers how many. */
 export async function seedHistory(engine: Engine, code: string, days: number, zone: string): Promise<number> {
   if (!DEVICE_ID_PATTERN.test(code)) throw refusals.invalidCode()
-  const record = engine.read(devicePath(code)) as DeviceDocument | undefined
+  const record = deviceDocumentAt(devicePath(code), engine.read(devicePath(code)))
   if (!record) throw refusals.unknownCodeNamed(code)
   const owner = record.owner
   if (owner === undefined) throw refusals.noOwner(code)
   const events = monthOfPost(engine.now(), days, zone)
   await engine.transact((tx) => {
     const user = tx.get(userPath(owner))
-    const device = user && isPlainObject(user.devices) ? (user.devices[code] as StoredDevice | undefined) : undefined
+    const device = recordIn(user, code)
     if (!user || !device) throw refusals.noRecord(code)
     const history = { ...(device.history ?? {}) }
     for (const event of events)
@@ -52,7 +53,7 @@ export async function seedHistory(engine: Engine, code: string, days: number, zo
         type: event.type,
         timestamp: { seconds: Math.floor(event.at / 1000), nanoseconds: 0 },
       }
-    tx.put(userPath(owner), { ...user, devices: { ...(user.devices as object), [code]: { ...device, history } } })
+    tx.put(userPath(owner), withRecord(user, code, { ...device, history }))
   })
   return events.length
 }

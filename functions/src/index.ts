@@ -5,11 +5,19 @@ import * as logger from "firebase-functions/logger"
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params"
 import { onDocumentDeleted, onDocumentUpdated } from "firebase-functions/v2/firestore"
 import { HttpsError, onCall, onRequest } from "firebase-functions/v2/https"
-import type { CallableRequest, FunctionsErrorCode } from "firebase-functions/v2/https"
+import type { CallableOptions, CallableRequest, FunctionsErrorCode } from "firebase-functions/v2/https"
 import { setGlobalOptions } from "firebase-functions/v2/options"
 import { onSchedule } from "firebase-functions/v2/scheduler"
 import * as v1 from "firebase-functions/v1"
 import * as hosted from "./hosted"
+import {
+  CALLABLES,
+  runCallable,
+  type AnswerOf,
+  type Callable,
+  type CallableName,
+  type PayloadOf,
+} from "../../core/callables"
 import { BackendError } from "../../core/errors"
 import type { HostedLog } from "../../core/hosted-log"
 import { MAX_ACTIVATION_TIMEOUT_MS } from "../../core/hosted"
@@ -82,30 +90,68 @@ function deps(): hosted.HostedDeps {
   }
 }
 
-/** One callable: counted against its caller's limits, its refusals as the app reads them. */
-async function callable<T>(name: string, request: CallableRequest, run: () => Promise<T>): Promise<T> {
-  try {
-    const caller = { uid: request.auth?.uid ?? null, address: callerAddress(request.rawRequest) }
-    return await throttled(firestoreThrottleDeps(getFirestore()), caller, name, run)
-  } catch (error) {
-    if (error instanceof BackendError) throw new HttpsError(error.code as FunctionsErrorCode, error.message)
-    logger.error("Callable failed", { name, error: error instanceof Error ? error.message : String(error) })
-    throw new HttpsError("internal", "Internal error.")
-  }
+type CallOptions = Omit<CallableOptions, "enforceAppCheck">
+
+const FUNCTIONS_CODES: readonly FunctionsErrorCode[] = [
+  "ok",
+  "cancelled",
+  "unknown",
+  "invalid-argument",
+  "deadline-exceeded",
+  "not-found",
+  "already-exists",
+  "permission-denied",
+  "resource-exhausted",
+  "failed-precondition",
+  "aborted",
+  "out-of-range",
+  "unimplemented",
+  "internal",
+  "unavailable",
+  "data-loss",
+  "unauthenticated",
+]
+
+/** A refusal's code as `HttpsError` takes it: one it does not know would make it throw instead. */
+const functionsCode = (code: string): FunctionsErrorCode =>
+  FUNCTIONS_CODES.find((known) => known === code) ?? "internal"
+
+/**
+ * One callable of the core's table: counted against its caller's limits, its payload checked, its
+ * refusals as the app reads them.
+ */
+function callable<N extends CallableName>(
+  spec: Callable<N>,
+  options: CallOptions,
+  run: (uid: string, payload: PayloadOf<N>, request: CallableRequest) => Promise<AnswerOf<N>>,
+) {
+  return onCall({ ...options, enforceAppCheck: appCheck }, async (request) => {
+    try {
+      const caller = { uid: request.auth?.uid ?? null, address: callerAddress(request.rawRequest) }
+      return await throttled(firestoreThrottleDeps(getFirestore()), caller, spec.name, () =>
+        runCallable(spec, request.auth?.uid, request.data, (uid, payload) => run(uid, payload, request)),
+      )
+    } catch (error) {
+      if (error instanceof BackendError) throw new HttpsError(functionsCode(error.code), error.message)
+      logger.error("Callable failed", {
+        name: spec.name,
+        error: error instanceof Error ? error.message : String(error),
+      })
+      throw new HttpsError("internal", "Internal error.")
+    }
+  })
 }
 
-const callableOptions = { enforceAppCheck: appCheck }
-
-export const registerDevice = onCall({ ...callableOptions, minInstances: onboardingMinInstances }, (request) =>
-  callable("registerDevice", request, () => hosted.registerDevice(deps(), request.auth?.uid, request.data)),
+export const registerDevice = callable(
+  CALLABLES.registerDevice,
+  { minInstances: onboardingMinInstances },
+  (uid, payload) => hosted.registerDevice(deps(), uid, payload),
 )
 
-export const startDeviceActivation = onCall(
-  { ...callableOptions, timeoutSeconds: 120, minInstances: onboardingMinInstances },
-  (request) =>
-    callable("startDeviceActivation", request, () =>
-      hosted.startDeviceActivation(deps(), request.auth?.uid, request.data),
-    ),
+export const startDeviceActivation = callable(
+  CALLABLES.startDeviceActivation,
+  { timeoutSeconds: 120, minInstances: onboardingMinInstances },
+  (uid, payload) => hosted.startDeviceActivation(deps(), uid, payload),
 )
 
 /**
@@ -185,25 +231,23 @@ export const endSharingOfDeletedUserDocument = onDocumentDeleted("users/{uid}", 
   endSharingOfDroppedRecords(event.params.uid, event.data?.data()),
 )
 
-const sharingCallable = (name: SharingFunction) =>
-  onCall(callableOptions, (request) =>
-    callable(name, request, () =>
-      sharingFunctions(firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value(), request.auth))[name](
-        request.auth?.uid,
-        request.data,
-      ),
+const sharingCallable = <N extends SharingFunction>(name: N) =>
+  callable(CALLABLES[name], {}, (uid, payload, request) =>
+    sharingFunctions(firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value(), request.auth))[name](
+      uid,
+      payload,
     ),
   )
 
-export const inviteToDevice = sharingCallable("inviteToDevice")
-export const acceptInvitation = sharingCallable("acceptInvitation")
-export const declineInvitation = sharingCallable("declineInvitation")
-export const leaveDevice = sharingCallable("leaveDevice")
-export const removeFromDevice = sharingCallable("removeFromDevice")
-export const syncSharedDevice = sharingCallable("syncSharedDevice")
-export const stopSharingDevice = sharingCallable("stopSharingDevice")
-export const claimInvitations = sharingCallable("claimInvitations")
-export const endAccountSharing = sharingCallable("endAccountSharing")
+export const inviteToDevice = sharingCallable(CALLABLES.inviteToDevice.name)
+export const acceptInvitation = sharingCallable(CALLABLES.acceptInvitation.name)
+export const declineInvitation = sharingCallable(CALLABLES.declineInvitation.name)
+export const leaveDevice = sharingCallable(CALLABLES.leaveDevice.name)
+export const removeFromDevice = sharingCallable(CALLABLES.removeFromDevice.name)
+export const syncSharedDevice = sharingCallable(CALLABLES.syncSharedDevice.name)
+export const stopSharingDevice = sharingCallable(CALLABLES.stopSharingDevice.name)
+export const claimInvitations = sharingCallable(CALLABLES.claimInvitations.name)
+export const endAccountSharing = sharingCallable(CALLABLES.endAccountSharing.name)
 
 // ---- reminders and quiet hours ----
 // Every five minutes: reminders count in hours and quiet hours end to the minute, so a few minutes late is
@@ -236,18 +280,16 @@ function confirmationPageUrl(host: string | undefined): string {
   return `https://europe-west1-${project}.cloudfunctions.net/confirmDetectorEmail`
 }
 
-export const requestEmailConfirmation = onCall(callableOptions, (request) =>
-  callable("requestEmailConfirmation", request, () =>
-    requestDetectorEmailConfirmation(
-      firestoreEmailConfirmationDeps(
-        getFirestore(),
-        adminAuth(),
-        mailCollection.value(),
-        confirmationPageUrl(request.rawRequest.get("host")),
-      ),
-      request.auth?.uid,
-      request.data,
+export const requestEmailConfirmation = callable(CALLABLES.requestEmailConfirmation, {}, (uid, payload, request) =>
+  requestDetectorEmailConfirmation(
+    firestoreEmailConfirmationDeps(
+      getFirestore(),
+      adminAuth(),
+      mailCollection.value(),
+      confirmationPageUrl(request.rawRequest.get("host")),
     ),
+    uid,
+    payload,
   ),
 )
 

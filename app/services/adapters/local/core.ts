@@ -1,6 +1,13 @@
 // The local adapter's ports over a message transport: the same code runs against the engine in the
 // test process and against the backend process over a WebSocket.
-import type { Request, ServerMessage, SignedIn, Write } from "../../../../core/protocol"
+import {
+  readReply,
+  type ReplyTo,
+  type Request,
+  type ServerMessage,
+  type SignedIn,
+  type Write,
+} from "../../../../core/protocol"
 import type { AuthPort, AuthUser } from "../../ports/auth"
 import type { Unsubscribe } from "../../ports/common"
 import type { DocumentData, DocumentsPort, DocumentSnapshot, WriteBatch } from "../../ports/documents"
@@ -124,7 +131,7 @@ export function createProtocolBackend(
 
   const resume = async (stored: string): Promise<void> => {
     try {
-      const signedIn = (await transport.request({ op: "resume", token: stored })) as SignedIn
+      const signedIn = readReply("resume", await transport.request({ op: "resume", token: stored }))
       token = signedIn.token
       if (user?.uid !== signedIn.user.uid || user.email !== signedIn.user.email) setUser(signedIn.user)
     } catch (error) {
@@ -216,9 +223,10 @@ export function createProtocolBackend(
     for (const [listenId, listener] of listeners) startListener(listenId, listener)
   })
 
-  const call = async <T>(request: Request): Promise<T> => {
+  /** A request once the session is restored, its reply checked against what its `op` answers. */
+  const call = async <R extends Request>(request: R): Promise<ReplyTo<R>> => {
     await gate
-    return (await transport.request(request)) as T
+    return readReply<R["op"]>(request.op, await transport.request(request))
   }
 
   const requireUser = (): AuthUser => {
@@ -236,19 +244,19 @@ export function createProtocolBackend(
       }
     },
     async signInWithEmailAndPassword(email, password) {
-      return adopt(await call<SignedIn>({ op: "signIn", email, password }))
+      return adopt(await call({ op: "signIn", email, password }))
     },
     async createUserWithEmailAndPassword(email, password) {
-      return adopt(await call<SignedIn>({ op: "signUp", email, password }))
+      return adopt(await call({ op: "signUp", email, password }))
     },
     async updateDisplayName(displayName) {
       requireUser()
-      const updated = await call<AuthUser>({ op: "updateDisplayName", displayName })
+      const updated = await call({ op: "updateDisplayName", displayName })
       user = updated
     },
     async updateEmail(email) {
       requireUser()
-      const updated = await call<AuthUser>({ op: "updateEmail", email })
+      const updated = await call({ op: "updateEmail", email })
       user = updated
     },
     async updatePassword(password) {
@@ -283,7 +291,7 @@ export function createProtocolBackend(
 
   const documents: DocumentsPort = {
     async get(path) {
-      return call<DocumentSnapshot>({ op: "get", path })
+      return call({ op: "get", path })
     },
     set: (path, data, options) => commit([{ kind: "set", path, data, merge: options?.merge === true }]),
     update: (path, data) => commit([{ kind: "update", path, data }]),
