@@ -7,6 +7,9 @@ import * as sharing from "../sharing-service"
 import * as noticeSettings from "../notice-settings-service"
 import { clockOfMinutes, wallTime } from "../../../core/time-zones"
 import { LIMITS } from "../../../core/limits"
+import { CALLABLE_NAMES, type CallableName } from "../../../core/callables"
+import { HOSTED_TEXTS } from "../../../core/texts"
+import { settings } from "../../config/settings"
 import { setBackend } from "../backend"
 import { setSecureStore } from "../credential-store"
 import { createMemorySecureStore } from "../adapters/platform/memory-secure-store"
@@ -549,6 +552,58 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       },
       timeoutMs,
     )
+
+    describe("a callable's payload", () => {
+      /** One malformed payload per kind of payload, and the refusal both backends answer it with. */
+      const MALFORMED = {
+        device: { payload: { deviceId: "../users/x" }, message: HOSTED_TEXTS.invalidCode },
+        address: { payload: { deviceId: "ABCDEFGHIJ0123456789", email: 42 }, message: HOSTED_TEXTS.invalidEmail },
+        none: { payload: "everything", message: HOSTED_TEXTS.payloadNotMap },
+      } as const
+      const KIND: Record<CallableName, keyof typeof MALFORMED> = {
+        registerDevice: "device",
+        startDeviceActivation: "device",
+        requestEmailConfirmation: "device",
+        inviteToDevice: "address",
+        acceptInvitation: "device",
+        declineInvitation: "device",
+        leaveDevice: "device",
+        removeFromDevice: "address",
+        syncSharedDevice: "device",
+        stopSharingDevice: "device",
+        claimInvitations: "none",
+        endAccountSharing: "none",
+      }
+      const refusal = (name: CallableName, payload: unknown) =>
+        backend.functions
+          .callable(
+            name,
+            settings.functionsRegion,
+          )(payload)
+          .then(
+            () => ({ name, answered: true }),
+            (error: { code?: unknown; message?: unknown }) => ({ name, code: error.code, message: error.message }),
+          )
+
+      it(
+        "is refused alike by every callable: signed out first, then malformed, with the same code and text",
+        async () => {
+          await freshSession()
+          const signedOut = []
+          for (const name of CALLABLE_NAMES) signedOut.push(await refusal(name, MALFORMED[KIND[name]].payload))
+          expect(signedOut).toEqual(
+            CALLABLE_NAMES.map((name) => ({ name, code: "unauthenticated", message: HOSTED_TEXTS.signedOut })),
+          )
+          await registered()
+          const malformed = []
+          for (const name of CALLABLE_NAMES) malformed.push(await refusal(name, MALFORMED[KIND[name]].payload))
+          expect(malformed).toEqual(
+            CALLABLE_NAMES.map((name) => ({ name, code: "invalid-argument", message: MALFORMED[KIND[name]].message })),
+          )
+        },
+        timeoutMs * 2,
+      )
+    })
 
     describe("sharing a detector", () => {
       type Session = { backend: Backend; uid: string; email: string }
