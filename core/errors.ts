@@ -17,9 +17,17 @@ export function isBackendError(value: unknown): value is { code: string; message
   return (
     typeof value === "object" &&
     value !== null &&
-    typeof (value as { code?: unknown }).code === "string" &&
-    typeof (value as { message?: unknown }).message === "string"
+    "code" in value &&
+    typeof value.code === "string" &&
+    "message" in value &&
+    typeof value.message === "string"
   )
+}
+
+/** The code an error carries (ours, Firebase's, Node's), or "unknown": what a log line may say of it. */
+export function errorCode(error: unknown): string {
+  const code = typeof error === "object" && error !== null && "code" in error ? error.code : undefined
+  return typeof code === "string" ? code : "unknown"
 }
 
 /** Codes of the app's own failures, raised by its services before any backend is called. */

@@ -1,6 +1,7 @@
 // Push notifications as the hosted flows send them: one call per recipient, whose failures are logged and
 // never fail the report that caused them. Both backends' senders answer in the same shape.
 import type { DetectorEventType } from "./rules"
+import { errorCode } from "./errors"
 import type { HostedLog } from "./hosted-log"
 
 /** A notification as the phone gets it: `data.deviceId` is what its tap opens. */
@@ -48,11 +49,6 @@ export function simulatedFailures(tokens: string[]): PushFailure[] {
     .map((token) => failureOf(token, token.slice(TEST_PUSH_FAILURE.length)))
 }
 
-const codeOf = (error: unknown) =>
-  typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string"
-    ? (error as { code: string }).code
-    : "unknown"
-
 export type PushDeps = {
   push: PushSender
   log: HostedLog
@@ -71,7 +67,7 @@ export async function sendPush(deps: PushDeps, uid: string, tokens: string[], me
       uid,
       deviceId: message.data.deviceId,
       tokens: tokens.length,
-      code: codeOf(error),
+      code: errorCode(error),
     })
     return 0
   }
@@ -87,7 +83,7 @@ export async function sendPush(deps: PushDeps, uid: string, tokens: string[], me
     try {
       await deps.dropTokens(uid, gone)
     } catch (error) {
-      deps.log.warn("Removing gone push tokens failed", { uid, tokens: gone.length, code: codeOf(error) })
+      deps.log.warn("Removing gone push tokens failed", { uid, tokens: gone.length, code: errorCode(error) })
     }
   }
   return Math.max(0, outcome.delivered)

@@ -26,6 +26,7 @@ export function isTimeZone(zone: unknown): zone is string {
     formatter(zone)
     return true
   } catch {
+    // `Intl` refuses a zone it does not know by throwing: that refusal is the answer.
     return false
   }
 }

@@ -5,6 +5,7 @@ import type { Auth } from "firebase-admin/auth"
 import type { Firestore } from "firebase-admin/firestore"
 import { CONFIRMATION_PAGE, confirmEmail, type EmailConfirmationDeps } from "../../core/email-confirmation"
 import { firestoreStore } from "./firestore-store"
+import { noAccount } from "./sharing"
 
 const digest = (value: string) => createHash("sha256").update(value, "utf8").digest("base64url")
 
@@ -18,7 +19,7 @@ export function firestoreEmailConfirmationDeps(
   return {
     store: firestoreStore(db),
     verifiedEmail: async (uid) => {
-      const user = await auth.getUser(uid).catch(() => null)
+      const user = await auth.getUser(uid).catch(noAccount)
       return user?.emailVerified ? (user.email ?? null) : null
     },
     digest,

@@ -1,15 +1,11 @@
 import type { Firestore } from "firebase-admin/firestore"
 import { FieldValue } from "firebase-admin/firestore"
 import type { Messaging } from "firebase-admin/messaging"
+import { errorCode } from "../../core/errors"
 import { failureOf, simulatedFailures } from "../../core/push"
 import type { PushFailure, PushMessage, PushSender } from "../../core/push"
 
 export type { PushMessage, PushSender }
-
-const codeOf = (error: unknown) =>
-  typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string"
-    ? (error as { code: string }).code
-    : "unknown"
 
 export function fcmPushSender(messaging: Pick<Messaging, "sendEachForMulticast">): PushSender {
   return {
@@ -31,7 +27,7 @@ export function fcmPushSender(messaging: Pick<Messaging, "sendEachForMulticast">
             else failures.push(failureOf(chunk[index], response.error?.code ?? "unknown"))
           })
         } catch (error) {
-          for (const token of chunk) failures.push(failureOf(token, codeOf(error)))
+          for (const token of chunk) failures.push(failureOf(token, errorCode(error)))
         }
       }
       return { delivered, failures }
