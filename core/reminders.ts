@@ -8,9 +8,11 @@ import { sendPush, type PushMessage, type PushSender } from "./push"
 import type { DocumentData, NotificationMethod, StoredDevice, StoredHistoryEvent } from "./model"
 import { userPath } from "./model"
 import { languageOf, quietUntil, summaryText, type HeldCounts } from "./quiet-hours"
-import type { DetectorEventType, NotificationPlan } from "./rules"
+import { isDetectorEventType, type DetectorEventType, type NotificationPlan } from "./rules"
 import type { HostedStore, HostedTransaction } from "./store"
 import { zoneOrUtc } from "./time-zones"
+import { isStoredDevice } from "./documents"
+import { devicesOf } from "./user-records"
 import { isPlainObject } from "./values"
 
 export const NOTICES = "notices"
@@ -50,10 +52,44 @@ export type Held = {
 
 export type Notices = { dueAt: number; reminders?: Record<string, Reminder>; held?: Held }
 
+const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value)
+
+function isReminder(value: unknown): value is Reminder {
+  return (
+    isPlainObject(value) &&
+    isNumber(value.since) &&
+    isNumber(value.dueAt) &&
+    typeof value.eventId === "string" &&
+    (value.type === "new-mail" || value.type === "new-package") &&
+    (value.pushOnly === undefined || typeof value.pushOnly === "boolean")
+  )
+}
+
+const isHeldCounts = (value: unknown): value is HeldCounts =>
+  isPlainObject(value) && isNumber(value.letters) && isNumber(value.parcels) && isNumber(value.battery)
+
+function isHeld(value: unknown): value is Held {
+  if (!isPlainObject(value) || !isNumber(value.until) || !isPlainObject(value.counts)) return false
+  const { latest } = value
+  return (
+    Object.values(value.counts).every(isHeldCounts) &&
+    isPlainObject(latest) &&
+    typeof latest.deviceId === "string" &&
+    isDetectorEventType(latest.type) &&
+    typeof latest.eventId === "string"
+  )
+}
+
+/**
+ * The account's pending notices. The document is the backend's alone; an entry it cannot read is
+ * forgotten rather than failing every sweep after it (a reminder or a summary is lost, never a report).
+ */
 function readNotices(data: DocumentData | undefined): Omit<Notices, "dueAt"> {
   if (!data) return {}
-  const reminders = isPlainObject(data.reminders) ? (data.reminders as Record<string, Reminder>) : undefined
-  const held = isPlainObject(data.held) ? (data.held as Held) : undefined
+  const stored = isPlainObject(data.reminders) ? Object.entries(data.reminders) : []
+  const kept = stored.filter((entry): entry is [string, Reminder] => isReminder(entry[1]))
+  const reminders = isPlainObject(data.reminders) ? Object.fromEntries(kept) : undefined
+  const held = isHeld(data.held) ? data.held : undefined
   return { ...(reminders ? { reminders } : {}), ...(held ? { held } : {}) }
 }
 
@@ -190,21 +226,25 @@ export function dueNotices(
   const pushes: Outgoing[] = []
   const emails: DetectorEmail[] = []
   const tokens = tokensOf(user)
-  const devices = isPlainObject(user.devices) ? (user.devices as Record<string, StoredDevice>) : {}
+  const stored = devicesOf(user)
+  // A record of the wrong kinds reads as gone: its reminder goes, the others are still sent.
+  const deviceOf = (deviceId: string): StoredDevice | undefined =>
+    isStoredDevice(stored[deviceId]) ? stored[deviceId] : undefined
   const quiet = quietUntil(user, at)
   let held = notices.held
   // Ended by whichever comes first: its time, or the person switching quiet hours off.
   if (held && (held.until <= at || quiet === null)) {
-    const parts = Object.entries(held.counts)
-      .filter(([deviceId]) => devices[deviceId])
-      .map(([deviceId, counts]) => ({ name: String(devices[deviceId].name || "Tembro"), counts }))
+    const parts = Object.entries(held.counts).flatMap(([deviceId, counts]) => {
+      const device = deviceOf(deviceId)
+      return device ? [{ name: String(device.name || "Tembro"), counts }] : []
+    })
     if (parts.length > 0 && tokens.length > 0)
       pushes.push({ tokens, message: { ...summaryText(parts, user.language), data: held.latest } })
     held = undefined
   } else if (held && quiet !== null && quiet !== held.until) held = { ...held, until: quiet }
   const reminders: Record<string, Reminder> = {}
   for (const [deviceId, reminder] of Object.entries(notices.reminders ?? {})) {
-    const device = devices[deviceId]
+    const device = deviceOf(deviceId)
     // Gone with its detector, or switched off meanwhile.
     if (!device || reminderHoursOf(device) === 0) continue
     if (reminder.dueAt > at) {

@@ -3,6 +3,8 @@ import { Engine } from "../engine/engine"
 import { TEST_SCRYPT_COST, nodeEngineCrypto } from "../engine/node-crypto"
 import { devicePath, userPath } from "../../core/model"
 import * as flows from "../../core/hosted"
+import { noticesPath, sweepNotices } from "../../core/reminders"
+import type { PushMessage } from "../../core/push"
 import { engineStore } from "./engine-store"
 import { Hosted } from "./hosted"
 
@@ -85,5 +87,45 @@ describe("a failed lookup of the account's address", () => {
       deviceId: CODE,
       code: "unavailable",
     })
+  })
+})
+
+describe("an account's pending notices", () => {
+  it("forgets an entry it cannot read, and still sends the others", async () => {
+    const other = "ZZZZZZZZZZZZZZZZZZZZ"
+    const uid = engine.randomId()
+    const record = { reminderAfterHours: 2, notificationMethods: ["push"], name: "Home" }
+    const at = Date.UTC(2026, 11, 25, 12)
+    await engine.transact((tx) => {
+      tx.put(userPath(uid), { devices: { [CODE]: record, [other]: record }, fcmTokens: ["phone-token"] })
+      tx.put(noticesPath(uid), {
+        dueAt: at - 1,
+        reminders: {
+          [CODE]: { since: at - 3 * 3_600_000, dueAt: at - 1, eventId: "e1", type: "new-mail" },
+          [other]: { since: "this morning", dueAt: at - 1, eventId: "e2", type: "new-mail" },
+        },
+        held: { until: "later" },
+      })
+    })
+    const sent = jest.fn(async (tokens: string[], _message: PushMessage) => ({
+      delivered: tokens.length,
+      failures: [],
+    }))
+    const warn = jest.fn()
+    const outcome = await sweepNotices(
+      {
+        store: engineStore(engine),
+        accountEmail: async () => null,
+        queueEmail: jest.fn(),
+        push: { send: sent },
+        log: { warn },
+      },
+      [uid],
+      at,
+    )
+    expect(outcome.pushes).toBe(1)
+    expect(sent).toHaveBeenCalledTimes(1)
+    expect(sent.mock.calls[0][1]).toMatchObject({ data: { deviceId: CODE, eventId: "e1" } })
+    expect(engine.read(noticesPath(uid))).toBeUndefined()
   })
 })
