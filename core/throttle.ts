@@ -2,6 +2,7 @@
 // hosted store (one per key, under a digest of it, with a TTL field) so that every instance of every
 // backend counts the same. Registering codes is watched above all: after a few failures, unknown and
 // taken codes are refused alike, and a few more stop registrations for a while.
+import { CALLABLES, type CallableName } from "./callables"
 import { BackendError } from "./errors"
 import type { HostedStore, HostedTransaction } from "./store"
 
@@ -149,9 +150,9 @@ export async function throttledRegistration<T>(
 export async function throttled<T>(
   deps: ThrottleDeps,
   caller: Caller,
-  name: string,
+  name: CallableName,
   run: () => Promise<T>,
 ): Promise<T> {
   const failures = await admitCall(deps, caller)
-  return name === "registerDevice" ? throttledRegistration(deps, caller, failures, run) : run()
+  return name === CALLABLES.registerDevice.name ? throttledRegistration(deps, caller, failures, run) : run()
 }

@@ -18,6 +18,7 @@ import WebSocket from "ws"
 import { createProtocolBackend, memoryTokenStore, type ProtocolBackend } from "../../app/services/adapters/local/core"
 import { createLocalMessaging } from "../../app/services/adapters/local/messaging"
 import { createSocketTransport, type SocketConstructor } from "../../app/services/adapters/local/socket-transport"
+import { CALLABLES } from "../../core/callables"
 import { LIMITS } from "../../core/limits"
 import { ADMIN_TOKEN_FILE } from "../../backend/server/server"
 import { spawnBackend, tempDataDir, type SpawnedBackend } from "../../backend/server/spawn-backend"
@@ -336,7 +337,7 @@ async function callableLoop(): Promise<void> {
       sockets.map(async ({ s, code }, i) => {
         const invitee = `guest${i}@example.com`
         for (let round = 0; performance.now() < end && round < 1_000_000; round++) {
-          const name = round % 2 === 0 ? "inviteToDevice" : "removeFromDevice"
+          const name = round % 2 === 0 ? CALLABLES.inviteToDevice.name : CALLABLES.removeFromDevice.name
           const answer = await s.ask({ op: "call", name, payload: { deviceId: code, email: invitee } })
           const refusal = answer.error as { code: string; message?: string } | undefined
           const key = answer.ok
