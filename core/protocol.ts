@@ -113,12 +113,18 @@ const nothing =
     return null
   }
 
-function snapshot(value: unknown): DocumentSnapshot {
-  if (!isPlainObject(value) || typeof value.path !== "string" || typeof value.id !== "string") throw malformed("get")
+function readSnapshot(value: unknown): DocumentSnapshot {
+  const snapshot = snapshotOf(value)
+  if (!snapshot) throw malformed("get")
+  return snapshot
+}
+
+function snapshotOf(value: unknown): DocumentSnapshot | null {
+  if (!isPlainObject(value) || typeof value.path !== "string" || typeof value.id !== "string") return null
   const { exists, data } = value
-  if (typeof exists !== "boolean") throw malformed("get")
+  if (typeof exists !== "boolean") return null
   // The wire drops an undefined `data`; a document that exists always has its map.
-  if (exists ? !isPlainObject(data) : data !== undefined && data !== null) throw malformed("get")
+  if (exists ? !isPlainObject(data) : data !== undefined && data !== null) return null
   return { path: value.path, id: value.id, exists, data: exists && isPlainObject(data) ? data : undefined }
 }
 
@@ -133,7 +139,7 @@ const REPLY_CHECKS: { readonly [O in Op]: (value: unknown) => Replies[O] } = {
   deleteUser: nothing("deleteUser"),
   sendPasswordReset: nothing("sendPasswordReset"),
   sendEmailVerification: nothing("sendEmailVerification"),
-  get: snapshot,
+  get: readSnapshot,
   commit: nothing("commit"),
   listen: nothing("listen"),
   unlisten: nothing("unlisten"),
@@ -143,4 +149,56 @@ const REPLY_CHECKS: { readonly [O in Op]: (value: unknown) => Replies[O] } = {
 /** The reply to a request of this `op`, or an "internal" refusal when it is not the shape that op answers. */
 export function readReply<O extends Op>(op: O, value: unknown): Replies[O] {
   return REPLY_CHECKS[op](value)
+}
+
+// ---- the messages, as the app's socket reads them ----
+
+const isWireError = (value: unknown): value is WireError =>
+  isPlainObject(value) && typeof value.code === "string" && typeof value.message === "string"
+
+const isPathOfFields = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((segment) => typeof segment === "string")
+
+function fieldChangeOf(value: unknown): FieldChange | null {
+  if (!isPlainObject(value) || !isPathOfFields(value.path)) return null
+  if (value.deleted === true) return { path: value.path, deleted: true }
+  // JSON drops an undefined value: the change then sets the field to undefined, as it would in process.
+  return { path: value.path, value: value.value }
+}
+
+function eventOf(value: Record<string, unknown>): ServerMessage | null {
+  if (value.event === "signedOut") return { event: "signedOut" }
+  const { listenId } = value
+  if (typeof listenId !== "string") return null
+  switch (value.event) {
+    case "snapshot": {
+      const snapshot = snapshotOf(value.snapshot)
+      return snapshot ? { event: "snapshot", listenId, snapshot } : null
+    }
+    case "delta": {
+      if (!Array.isArray(value.changes)) return null
+      const changes = value.changes.map(fieldChangeOf)
+      return changes.every((change) => change !== null)
+        ? { event: "delta", listenId, changes: changes.filter((change) => change !== null) }
+        : null
+    }
+    case "listenError":
+      return isWireError(value.error) ? { event: "listenError", listenId, error: value.error } : null
+    default:
+      return null
+  }
+}
+
+/**
+ * A message from the backend, or null when it is none the app knows. A malformed answer to a request
+ * still answers it, as an "internal" failure, so its caller is not left waiting.
+ */
+export function readServerMessage(value: unknown): ServerMessage | null {
+  if (!isPlainObject(value)) return null
+  const { id } = value
+  if (typeof id !== "number") return eventOf(value)
+  if (value.ok === true) return { id, ok: true, result: value.result }
+  if (value.ok === false && isWireError(value.error))
+    return { id, ok: false, error: { code: value.error.code, message: value.error.message } }
+  return { id, ok: false, error: { code: "internal", message: "The local backend's answer is malformed." } }
 }

@@ -1,6 +1,6 @@
 // The WebSocket transport of the local adapter and the backend's address. No platform modules, so
 // Node scripts (benchmarks, process tests) can use it with the ws package.
-import type { Request, ServerMessage } from "../../../../core/protocol"
+import { readServerMessage, type Request } from "../../../../core/protocol"
 import { BackendError } from "../../ports/errors"
 import type { ServerEvent, Transport } from "./core"
 
@@ -113,12 +113,15 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
     }
     current.onmessage = (event) => {
       if (typeof event.data !== "string") return
-      let message: ServerMessage
+      let parsed: unknown
       try {
-        message = JSON.parse(event.data) as ServerMessage
+        parsed = JSON.parse(event.data)
       } catch {
+        // Not JSON: no message of this backend, nor an answer to any request of ours.
         return
       }
+      const message = readServerMessage(parsed)
+      if (!message) return
       if ("id" in message) {
         const entry = pending.get(message.id)
         if (!entry) return
