@@ -1,6 +1,6 @@
 // The local adapter wired straight to an engine in this process (unit, component and screen tests).
 import type { Engine } from "../../../../backend/engine/engine"
-import type { Request } from "../../../../core/protocol"
+import { readServerMessage, type Request } from "../../../../core/protocol"
 import { Session } from "../../../../backend/engine/session"
 import { BackendError } from "../../ports/errors"
 import type { MessagingPort } from "../../ports/messaging"
@@ -31,7 +31,9 @@ export function createInProcessTransport(engine: Engine): Transport & { disconne
 
   const open = () => {
     session = new Session(engine, (message) => {
-      const copy = JSON.parse(JSON.stringify(message)) as ServerEvent
+      // Read as the socket reads it, so what jest runs against is checked as the app's socket is.
+      const copy = readServerMessage(JSON.parse(JSON.stringify(message)))
+      if (!copy || "id" in copy) return
       void Promise.resolve().then(() => {
         if (!closed && session) for (const listener of [...eventListeners]) listener(copy)
       })
@@ -45,9 +47,9 @@ export function createInProcessTransport(engine: Engine): Transport & { disconne
       if (closed || !current) throw new BackendError("unavailable", "The local backend is unreachable.")
       const response = await current.handle(nextId++, JSON.parse(JSON.stringify(request)))
       if (current !== session) throw new BackendError("unavailable", "The connection to the local backend was lost.")
-      const copy = JSON.parse(JSON.stringify(response)) as typeof response
-      if ("ok" in copy && copy.ok) return copy.result
-      if ("ok" in copy && !copy.ok) throw new BackendError(copy.error.code, copy.error.message)
+      const copy = readServerMessage(JSON.parse(JSON.stringify(response)))
+      if (copy && "ok" in copy && copy.ok) return copy.result
+      if (copy && "ok" in copy && !copy.ok) throw new BackendError(copy.error.code, copy.error.message)
       throw new BackendError("internal", "Unexpected answer")
     },
     onEvent(listener) {
