@@ -17,8 +17,9 @@ export const arrayRemove = (...values: unknown[]): FieldOperation => ({ $op: "ar
 export function asFieldOperation(value: unknown): FieldOperation | null {
   if (!isPlainObject(value)) return null
   const op = value.$op
-  if (op === "delete" || op === "serverTimestamp") return value as FieldOperation
-  if ((op === "arrayUnion" || op === "arrayRemove") && Array.isArray(value.values)) return value as FieldOperation
+  if (op === "delete" || op === "serverTimestamp") return { $op: op }
+  if ((op === "arrayUnion" || op === "arrayRemove") && Array.isArray(value.values))
+    return { $op: op, values: value.values }
   return null
 }
 

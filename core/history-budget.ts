@@ -3,7 +3,7 @@
 // events, about twenty busy detectors would get there, and every later write of the document would be
 // refused, new events lost with them. The hosted flows keep the newest events of the whole account
 // within the budget, dropping the oldest first whichever detector they belong to.
-import type { DocumentData, StoredHistoryEvent } from "./model"
+import type { DocumentData } from "./model"
 import { isPlainObject } from "./values"
 
 /** JSON bytes the histories may take; the rest of the document (settings, tokens) stays far below the rest. */
@@ -13,17 +13,18 @@ const digits = (value: unknown) => (typeof value === "number" ? String(value).le
 
 /** The JSON bytes of one entry of a history map, its key, comma and quotes included. */
 export function historyEntryBytes(id: string, event: unknown): number {
-  const entry = event as StoredHistoryEvent | null
-  const timestamp = isPlainObject(entry) ? entry.timestamp : undefined
+  const entry = isPlainObject(event) ? event : undefined
+  const type = entry?.type
+  const timestamp = entry?.timestamp
   const standard =
-    isPlainObject(entry) &&
-    typeof entry.type === "string" &&
+    entry !== undefined &&
+    typeof type === "string" &&
     isPlainObject(timestamp) &&
     Object.keys(entry).length === 2 &&
     Object.keys(timestamp).length === 2
   // `"id":{"type":"…","timestamp":{"seconds":…,"nanoseconds":…}},` without building the text.
   const value = standard
-    ? 9 + entry.type.length + 25 + digits(timestamp.seconds) + 15 + digits(timestamp.nanoseconds) + 2
+    ? 9 + type.length + 25 + digits(timestamp.seconds) + 15 + digits(timestamp.nanoseconds) + 2
     : (JSON.stringify(event) ?? "null").length
   return id.length + 4 + value
 }
@@ -88,10 +89,12 @@ function dropOldestOneByOne(
       if (candidate && (!oldest || older(candidate, oldest) < 0)) oldest = candidate
     }
     if (!oldest) break
-    const device = next[oldest.deviceId] as DocumentData
+    const device = next[oldest.deviceId]
+    // Found among the maps above: always one, with its history.
+    if (!isPlainObject(device) || !isPlainObject(device.history)) break
     const history: Record<string, unknown> = Object.assign({}, device.history)
     delete history[oldest.id]
-    sizes.set(history, historyBytes(device.history as Record<string, unknown>) - oldest.bytes)
+    sizes.set(history, historyBytes(device.history) - oldest.bytes)
     next[oldest.deviceId] = { ...device, history }
     total -= oldest.bytes
   }
@@ -172,7 +175,9 @@ export function withinHistoryBudget(user: DocumentData, budget: number = HISTORY
   for (const entry of dropped) byDevice.set(entry.deviceId, [...(byDevice.get(entry.deviceId) ?? []), entry.id])
   const nextDevices: Record<string, unknown> = { ...devices }
   for (const [deviceId, ids] of byDevice) {
-    const device = devices[deviceId] as DocumentData
+    const device = devices[deviceId]
+    // Only maps' histories gave entries to drop.
+    if (!isPlainObject(device)) continue
     const history: Record<string, unknown> = Object.assign({}, device.history)
     for (const id of ids) delete history[id]
     nextDevices[deviceId] = { ...device, history }

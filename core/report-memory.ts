@@ -1,5 +1,6 @@
 // What a detector remembers of its latest reports, on its own document, so that a report the radio network
 // sends again (it retries whatever it did not see acknowledged) is taken once. Bounded in time and count.
+import { isPlainObject } from "./values"
 
 /** A report id: short, and made of characters that are safe as a map key and in a log line. */
 export const REPORT_ID_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/
@@ -17,10 +18,7 @@ type Seen = { at: number; eventId: string }
 export type ReportMemory = { ids: Record<string, Seen>; latest: Record<string, Seen> }
 
 const isSeen = (value: unknown): value is Seen =>
-  typeof value === "object" &&
-  value !== null &&
-  typeof (value as Seen).at === "number" &&
-  typeof (value as Seen).eventId === "string"
+  isPlainObject(value) && typeof value.at === "number" && typeof value.eventId === "string"
 
 function seenMap(value: unknown): Record<string, Seen> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return {}
@@ -31,7 +29,7 @@ function seenMap(value: unknown): Record<string, Seen> {
 
 /** The memory stored on a detector's document, read leniently: anything malformed is forgotten. */
 export function reportMemory(stored: unknown): ReportMemory {
-  const memory = typeof stored === "object" && stored !== null ? (stored as Record<string, unknown>) : {}
+  const memory = isPlainObject(stored) ? stored : {}
   return { ids: seenMap(memory.ids), latest: seenMap(memory.latest) }
 }
 
