@@ -19,6 +19,7 @@ import {
   type PayloadOf,
 } from "../../core/callables"
 import { BackendError } from "../../core/errors"
+import { isPlainObject } from "../../core/values"
 import type { HostedLog } from "../../core/hosted-log"
 import { MAX_ACTIVATION_TIMEOUT_MS } from "../../core/hosted"
 import { throttled } from "../../core/throttle"
@@ -302,6 +303,6 @@ export const forgetEmailConfirmationsOfDeletedAccount = v1
   })
 
 export const confirmDetectorEmail = onRequest(async (req, res) => {
-  const page = await confirmationPage(getFirestore(), req.method, req.query as Record<string, unknown>)
+  const page = await confirmationPage(getFirestore(), req.method, isPlainObject(req.query) ? req.query : {})
   res.status(page.status).set("Cache-Control", "no-store").type("html").send(page.html)
 })

@@ -1,5 +1,6 @@
 // Reminders and quiet-hours summaries on Firestore: the accounts whose notices are due, found by their
 // `dueAt`, then the core's sweep with the mail collection and the push sender of the other flows.
+import { isPlainObject } from "../../core/values"
 import * as flows from "../../core/reminders"
 import { firestoreStore } from "./firestore-store"
 import { mailQueue, type HostedDeps } from "./hosted"
@@ -36,7 +37,7 @@ export async function handleSweepAt(
   if (!onEmulator) return { status: 404, body: { error: "Not found." } }
   if (request.method !== "POST") return { status: 405, body: { error: "Use POST." } }
   if (!radioAuthorized(request.authorization, secret)) return { status: 401, body: { error: "Unauthorized." } }
-  const at = (request.body as { at?: unknown } | undefined)?.at
+  const at = isPlainObject(request.body) ? request.body.at : undefined
   if (typeof at !== "number" || !Number.isFinite(at))
     return { status: 400, body: { error: "at must be a time in milliseconds." } }
   return { status: 200, body: await sweep(at) }
