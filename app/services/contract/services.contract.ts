@@ -592,13 +592,22 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           const signedOut = []
           for (const name of CALLABLE_NAMES) signedOut.push(await refusal(name, MALFORMED[KIND[name]].payload))
           expect(signedOut).toEqual(
-            CALLABLE_NAMES.map((name) => ({ name, code: "unauthenticated", message: HOSTED_TEXTS.signedOut })),
+            CALLABLE_NAMES.map((name) => ({
+              name,
+              code: "unauthenticated",
+              // Firebase's client adds the HTTP status after the text.
+              message: expect.stringContaining(HOSTED_TEXTS.signedOut),
+            })),
           )
           await registered()
           const malformed = []
           for (const name of CALLABLE_NAMES) malformed.push(await refusal(name, MALFORMED[KIND[name]].payload))
           expect(malformed).toEqual(
-            CALLABLE_NAMES.map((name) => ({ name, code: "invalid-argument", message: MALFORMED[KIND[name]].message })),
+            CALLABLE_NAMES.map((name) => ({
+              name,
+              code: "invalid-argument",
+              message: expect.stringContaining(MALFORMED[KIND[name]].message),
+            })),
           )
         },
         timeoutMs * 2,
