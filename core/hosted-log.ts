@@ -1,24 +1,25 @@
-import { errorCode } from "./errors"
-
 /** Where the hosted flows report what they skipped or could not do; each backend hands in its own logger. */
 export interface HostedLog {
   warn(message: string, details: Record<string, unknown>): void
 }
 
 /**
- * A lookup a flow can go on without (an account's address for its e-mails): its failure is logged, then
- * answered as null, so a detector's report still counts while no e-mail goes out.
+ * The account's address for its e-mails, or null when the lookup fails: the flow goes on without the
+ * e-mail, and the failure is logged rather than dropped.
  */
-export async function orNullLogged<T>(
-  log: HostedLog,
-  message: string,
-  details: Record<string, unknown>,
-  lookup: () => Promise<T | null>,
-): Promise<T | null> {
+export async function addressForMail(
+  deps: { accountEmail(uid: string): Promise<string | null>; log: HostedLog },
+  uid: string,
+  context: Record<string, unknown> = {},
+): Promise<string | null> {
   try {
-    return await lookup()
+    return await deps.accountEmail(uid)
   } catch (error) {
-    log.warn(message, { ...details, code: errorCode(error) })
+    deps.log.warn("Account address lookup failed: no e-mail sent", {
+      ...context,
+      uid,
+      reason: error instanceof Error ? error.message : String(error),
+    })
     return null
   }
 }

@@ -6,13 +6,18 @@ import { isPlainObject } from "./values"
 export const devicesOf = (user: DocumentData | undefined): Record<string, unknown> =>
   user && isPlainObject(user.devices) ? user.devices : {}
 
-/** The detector's record, undefined when the document has none; a record the flows cannot read is refused. */
-export const recordIn = (user: DocumentData | undefined, deviceId: string): StoredDevice | undefined => {
-  const device = devicesOf(user)[deviceId]
-  if (!isPlainObject(device)) return undefined
-  if (!isStoredDevice(device)) throw new MalformedDocumentError(`devices.${deviceId} of a user document`)
-  return device
+/**
+ * A detector's record as stored, or undefined when the value is no record at all; a record whose fields
+ * are of the wrong kinds is refused, never read as if it were right.
+ */
+export const storedRecord = (value: unknown, deviceId?: string): StoredDevice | undefined => {
+  if (!isPlainObject(value)) return undefined
+  if (!isStoredDevice(value)) throw new MalformedDocumentError(`devices.${deviceId ?? "<code>"} of a user document`)
+  return value
 }
+
+export const recordIn = (user: DocumentData | undefined, deviceId: string): StoredDevice | undefined =>
+  storedRecord(devicesOf(user)[deviceId], deviceId)
 
 /** The user document with one detector's record replaced. */
 export const withRecord = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData => ({

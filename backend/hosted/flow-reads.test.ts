@@ -82,10 +82,10 @@ describe("a failed lookup of the account's address", () => {
     const history = engine.read(userPath(uid))?.devices
     expect(history).toMatchObject({ [CODE]: { history: { [answer.eventId ?? ""]: { type: "new-mail" } } } })
     expect(queueEmail).not.toHaveBeenCalled()
-    expect(warn).toHaveBeenCalledWith("Account e-mail lookup failed; no e-mail sent", {
+    expect(warn).toHaveBeenCalledWith("Account address lookup failed: no e-mail sent", {
       uid,
       deviceId: CODE,
-      code: "unavailable",
+      reason: "auth is away",
     })
   })
 })
