@@ -1,8 +1,8 @@
 // The services' contract against the Firebase emulators (run by scripts/test-firebase.sh): our adapter
 // for the app's side, the Firestore emulator's REST API with owner rights for the backend's side, and
 // the radio endpoint of the emulated functions for detector events.
-import { createFirebaseBackend } from "../adapters/firebase"
-import type { FirebaseBackend } from "../adapters/firebase"
+import { createFirebaseBackend } from "../../services/adapters/firebase"
+import type { FirebaseBackend } from "../../services/adapters/firebase"
 import { servicesContract, type ContractWorld } from "./services.contract"
 import { sweepExpiredActivations } from "../../../functions/src/hosted"
 
