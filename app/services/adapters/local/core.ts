@@ -4,7 +4,7 @@ import type { Request, ServerMessage, SignedIn, Write } from "../../../../core/p
 import type { AuthPort, AuthUser } from "../../ports/auth"
 import type { Unsubscribe } from "../../ports/common"
 import type { DocumentData, DocumentsPort, DocumentSnapshot, WriteBatch } from "../../ports/documents"
-import { BackendError, isBackendError } from "../../ports/errors"
+import { BackendError, isBackendError, wrappedError } from "../../ports/errors"
 import type { FunctionsPort } from "../../ports/functions"
 import type { MessagingPort } from "../../ports/messaging"
 import type { Backend } from "../../ports"
@@ -71,7 +71,7 @@ const SKIPPED = Symbol("skipped")
 const wireCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 function toError(error: { code: string; message: string }): BackendError {
-  return new BackendError(error.code, error.message)
+  return wrappedError(error.code, error.message, error)
 }
 
 export type ProtocolBackend = Backend & {
