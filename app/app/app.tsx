@@ -7,7 +7,7 @@ import { ErrorBoundary } from "../screens/error"
 // Straight from its file: the kit's entry point would bring every component into the first download.
 import { DialogHost } from "../components/alerts/dialog-host"
 import { keyValueStore } from "../services/adapters/platform"
-import { allImages } from "./step-images"
+import { allImages } from "../services/step-images"
 import { useFontsSettled } from "./fonts"
 import { GestureRoot } from "./gesture-root"
 import { startMetrics } from "./window-metrics"
