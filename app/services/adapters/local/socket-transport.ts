@@ -2,6 +2,7 @@
 // Node scripts (benchmarks, process tests) can use it with the ws package.
 import type { Request, ServerMessage } from "../../../../core/protocol"
 import { BackendError } from "../../ports/errors"
+import { logger } from "../../logger"
 import type { ServerEvent, Transport } from "./core"
 
 export const DEFAULT_LOCAL_BACKEND_PORT = 8787
@@ -95,6 +96,7 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
     try {
       current = new SocketImpl(options.url)
     } catch {
+      // Retried, as a connection that closes is: the backend may be starting.
       scheduleRetry()
       return
     }
@@ -117,6 +119,7 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
       try {
         message = JSON.parse(event.data) as ServerMessage
       } catch {
+        logger.error("Unreadable message from the local backend")
         return
       }
       if ("id" in message) {
@@ -168,6 +171,7 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
       try {
         socket.send(JSON.stringify({ id, request }))
       } catch {
+        // The socket closed under the send: the caller hears the backend is unreachable.
         pending.delete(id)
         clearTimeout(timer)
         reject(unavailable())
