@@ -20,6 +20,19 @@ describe("NoticeCard", () => {
     expect(other.onPress).toHaveBeenCalledTimes(pressed === "other" ? 1 : 0)
   })
 
+  it("names each choice for a screen reader by its own label when given", async () => {
+    const { action, other } = choices()
+    await render(
+      <NoticeCard
+        text="Jo shares Home with you"
+        action={{ ...action, accessibilityLabel: "Accept Home" }}
+        other={{ ...other, accessibilityLabel: "Decline Home" }}
+      />,
+    )
+    expect(screen.getByRole("button", { name: "Accept Home" })).toBeTruthy()
+    expect(screen.getByRole("button", { name: "Decline Home" })).toBeTruthy()
+  })
+
   it("shows its note only when given", async () => {
     const { action, other } = choices()
     const view = await render(<NoticeCard text="Verify" action={action} other={other} noteTestID="note" />)

@@ -8,7 +8,13 @@ import { FormRow } from "../form-row/form-row"
 import { Text } from "../text/text"
 import { color, spacing } from "../../theme"
 
-export type NoticeChoice = { text: string; onPress: () => void; testID?: string }
+export type NoticeChoice = {
+  text: string
+  onPress: () => void
+  /** What a screen reader says, where the text alone does not say what it acts on. */
+  accessibilityLabel?: string
+  testID?: string
+}
 
 export type NoticeCardProps = {
   /** Read out as a status when the card shows. */
@@ -26,11 +32,18 @@ export function NoticeCard({ text, note, noteTestID, action, other }: NoticeCard
       <Text preset="h4" role="status" text={text} style={styles.text} />
       {note ? <Text text={note} style={styles.text} testID={noteTestID} /> : null}
       <View style={styles.buttons}>
-        <Button text={action.text} onPress={action.onPress} style={styles.button} testID={action.testID} />
+        <Button
+          text={action.text}
+          accessibilityLabel={action.accessibilityLabel}
+          onPress={action.onPress}
+          style={styles.button}
+          testID={action.testID}
+        />
         <Button
           preset="link"
           text={other.text}
           textStyle={styles.other}
+          accessibilityLabel={other.accessibilityLabel}
           onPress={other.onPress}
           style={styles.button}
           testID={other.testID}
