@@ -123,8 +123,17 @@ describe("the web app on the Hosting emulator", () => {
 
   it("registers a new account through the hosted site with nothing refused by its policy", async () => {
     const context = await newContext(browser)
+    // What the page said on the way, so a failure here says more than which text never came.
+    const heard: string[] = []
+    let page: Page | undefined
     try {
-      const page: Page = await context.newPage()
+      page = await context.newPage()
+      page.on("console", (message) => {
+        if (message.type() === "error" || message.type() === "warning")
+          heard.push(`${message.type()}: ${message.text()}`)
+      })
+      page.on("requestfailed", (request) => heard.push(`failed: ${request.url()} ${request.failure()?.errorText}`))
+      page.on("pageerror", (error) => heard.push(`page error: ${error.message}`))
       await page.goto(`${hostingOrigin}/`)
       const visible = (locator: ReturnType<Page["getByText"]>) => locator.filter({ visible: true }).first()
       await visible(page.getByRole("button", { name: en.firstTimeScreen.firstTimeButton, exact: true })).click()
@@ -141,6 +150,13 @@ describe("the web app on the Hosting emulator", () => {
       // A new account lands in the add-a-detector flow: Auth, Firestore and its listener all answered.
       await visible(page.getByText(en.onboarding.qrcode.title, { exact: true })).waitFor({ timeout: 30_000 })
       await screenshot(page, "firebase-hosting-registered")
+    } catch (error) {
+      const shown = await page?.evaluate(() => document.body.innerText).catch(() => "(page gone)")
+      if (page) await screenshot(page, "firebase-hosting-registration-failed", { scan: false }).catch(() => undefined)
+      throw new Error(
+        `${error instanceof Error ? error.message : String(error)}\nthe page showed:\n${shown}\n` +
+          `the page said:\n${heard.slice(-30).join("\n")}`,
+      )
     } finally {
       await context.close()
     }
