@@ -9,6 +9,7 @@ import http from "node:http"
 import path from "node:path"
 import type { Browser, Page } from "playwright-core"
 import en from "../../app/i18n/en"
+import { cameraProblemTexts } from "../../app/screens/qr-code/camera-problem-texts"
 import { readWebSources, securityHeaders } from "../../backend/server/security-headers"
 import { createWebFiles, IMMUTABLE, REVALIDATE } from "../../backend/server/static"
 import { EMULATOR_OUT_DIR } from "../../scripts/deploy-web"
@@ -149,6 +150,13 @@ describe("the web app on the Hosting emulator", () => {
       await visible(page.getByRole("button", { name: en.common.validate, exact: true })).click()
       // A new account lands in the add-a-detector flow: Auth, Firestore and its listener all answered.
       await visible(page.getByText(en.onboarding.qrcode.title, { exact: true })).waitFor({ timeout: 30_000 })
+      // The camera's answer comes a moment later; the page is scanned once it has settled.
+      const settled = Object.values(cameraProblemTexts.en)
+      await page
+        .getByText(new RegExp(settled.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")))
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 15_000 })
       await screenshot(page, "firebase-hosting-registered")
     } catch (error) {
       const shown = await page?.evaluate(() => document.body.innerText).catch(() => "(page gone)")
