@@ -10,9 +10,9 @@ import { sweepExpiredActivations } from "../../../functions/src/hosted"
 // next call goes out on a connection the server has closed (auth/network-request-failed: Node's fetch
 // does not send a POST again). So the parts the adapter loads on first use are loaded here, before any
 // connection is open.
-import "../adapters/firebase/documents"
-import "../adapters/firebase/functions"
-import "../adapters/firebase/messaging"
+import "../../services/adapters/firebase/documents"
+import "../../services/adapters/firebase/functions"
+import "../../services/adapters/firebase/messaging"
 
 // The functions' own firebase-admin, so the sweep runs with the package it is deployed with.
 const adminApp =
