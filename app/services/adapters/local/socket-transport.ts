@@ -2,10 +2,11 @@
 // Node scripts (benchmarks, process tests) can use it with the ws package.
 import type { Request, ServerMessage } from "../../../../core/protocol"
 import { BackendError } from "../../ports/errors"
+import { devServerBackendHost } from "../../local-backend-host"
 import { logger } from "../../logger"
 import type { ServerEvent, Transport } from "./core"
 
-export const DEFAULT_LOCAL_BACKEND_PORT = 8787
+export { DEFAULT_LOCAL_BACKEND_PORT } from "../../local-backend-host"
 
 export type SocketLike = {
   readyState: number
@@ -42,13 +43,7 @@ export function resolveLocalBackendUrl(
 ): string {
   if (configured.trim() !== "") return toSocketUrl(configured.trim())
   if (platform === "web" && pageOrigin) return toSocketUrl(pageOrigin)
-  const host = devServerHostUri
-    ? devServerHostUri
-        .replace(/^[a-z]+:\/\//i, "")
-        .split("/")[0]
-        .replace(/:\d+$/, "")
-    : ""
-  return toSocketUrl(`${host || "127.0.0.1"}:${DEFAULT_LOCAL_BACKEND_PORT}`)
+  return toSocketUrl(devServerBackendHost(devServerHostUri))
 }
 
 export type SocketTransportOptions = {
