@@ -20,6 +20,8 @@ const sharingEn = {
     text: "%{nickname} shares %{deviceName} with you",
     accept: "Accept",
     decline: "Decline",
+    acceptLabel: "Accept the invitation to %{deviceName}",
+    declineLabel: "Decline the invitation to %{deviceName}",
   },
   verify: {
     text: "Verify your e-mail address to see invitations shared with you",

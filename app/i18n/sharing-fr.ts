@@ -21,6 +21,8 @@ const sharingFr: SharingTranslations = {
     text: "%{nickname} partage %{deviceName} avec vous",
     accept: "Accepter",
     decline: "Refuser",
+    acceptLabel: "Accepter l'invitation à %{deviceName}",
+    declineLabel: "Refuser l'invitation à %{deviceName}",
   },
   verify: {
     text: "Vérifiez votre adresse e-mail pour voir les invitations partagées avec vous",

@@ -1,24 +1,26 @@
 // In place of the invitations while the account's address is not verified: what waits stays unnamed.
 import React from "react"
 import { StyleSheet, View } from "react-native"
-import type { TextStyle, ViewStyle } from "react-native"
+import type { StyleProp, TextStyle, ViewStyle } from "react-native"
 import { Button } from "../../components/button/button"
 import { FormRow } from "../../components/form-row/form-row"
 import { Text } from "../../components/text/text"
 import { translateSharing } from "../../i18n/sharing"
 import { color, spacing } from "../../theme"
 
-export function HomeVerificationNotice({
+export function VerificationNotice({
   sent,
+  style,
   onSend,
   onVerified,
 }: {
   sent: boolean
   onSend: () => void
   onVerified: () => void
+  style?: StyleProp<ViewStyle>
 }) {
   return (
-    <View style={styles.notice} testID="verification-notice">
+    <View style={[styles.notice, style]} testID="verification-notice">
       <FormRow preset="soloRound" style={styles.card}>
         <Text preset="h4" role="status" text={translateSharing("verify.text")} style={styles.text} />
         {sent ? <Text text={translateSharing("verify.sent")} style={styles.text} testID="verification-sent" /> : null}

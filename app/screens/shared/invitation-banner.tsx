@@ -1,36 +1,27 @@
-// Invitations to share someone's detector, at the top of home: accept or decline each.
+// Invitations to share someone's detector, wherever the account waits (home, the add-a-detector flow):
+// accept or decline each.
 import React from "react"
 import { StyleSheet, View } from "react-native"
-import type { TextStyle, ViewStyle } from "react-native"
+import type { StyleProp, TextStyle, ViewStyle } from "react-native"
 import { Button } from "../../components/button/button"
 import { FormRow } from "../../components/form-row/form-row"
 import { Text } from "../../components/text/text"
 import { translateSharing } from "../../i18n/sharing"
-import type { DeviceInvitation } from "../../services/model"
+import type { InvitationAnswer, WaitingInvitation } from "../../hooks/use-invitations"
 import { color, spacing } from "../../theme"
 
-export type InvitationAnswer = "accept" | "decline"
-
-export type HomeInvitation = DeviceInvitation & { deviceId: string }
-
-/** The user's invitations in a stable order, oldest detector code first. */
-export function invitationsOf(invitations: Record<string, DeviceInvitation> | undefined): HomeInvitation[] {
-  return Object.entries(invitations ?? {})
-    .filter(([, invitation]) => typeof invitation === "object" && invitation !== null)
-    .map(([deviceId, invitation]) => ({ ...invitation, deviceId }))
-    .sort((a, b) => (a.deviceId < b.deviceId ? -1 : a.deviceId > b.deviceId ? 1 : 0))
-}
-
-export function HomeInvitationBanner({
+export function InvitationBanner({
+  style,
   invitations,
   onAnswer,
 }: {
-  invitations: HomeInvitation[]
-  onAnswer: (invitation: HomeInvitation, answer: InvitationAnswer) => void
+  invitations: WaitingInvitation[]
+  onAnswer: (invitation: WaitingInvitation, answer: InvitationAnswer) => void
+  style?: StyleProp<ViewStyle>
 }) {
   if (invitations.length === 0) return null
   return (
-    <View style={styles.banner}>
+    <View style={[styles.banner, style]} testID="invitation-banner">
       {invitations.map((invitation) => (
         <View key={invitation.deviceId} testID={`invitation-${invitation.deviceId}`}>
           <FormRow preset="soloRound" style={styles.card}>
@@ -46,6 +37,7 @@ export function HomeInvitationBanner({
             <View style={styles.buttons}>
               <Button
                 text={translateSharing("banner.accept")}
+                accessibilityLabel={translateSharing("banner.acceptLabel", { deviceName: invitation.deviceName })}
                 onPress={() => onAnswer(invitation, "accept")}
                 style={styles.button}
                 testID={`invitation-accept-${invitation.deviceId}`}
@@ -54,6 +46,7 @@ export function HomeInvitationBanner({
                 preset="link"
                 text={translateSharing("banner.decline")}
                 textStyle={styles.decline}
+                accessibilityLabel={translateSharing("banner.declineLabel", { deviceName: invitation.deviceName })}
                 onPress={() => onAnswer(invitation, "decline")}
                 style={styles.button}
                 testID={`invitation-decline-${invitation.deviceId}`}

@@ -1,0 +1,149 @@
+// The invitations waiting for the signed-in account, for whichever screen it waits on (home, the first
+// screen of the add-a-detector flow): the live list, the notice of an address still to verify, and the
+// answers, each run through the screen's operation.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react"
+import { AppState } from "react-native"
+import { ConfirmTextAlert } from "../components/alerts/alerts"
+import { translateSharing } from "../i18n/sharing"
+import type { DeviceInvitation, User } from "../services/model"
+import { logger } from "../services/logger"
+import {
+  acceptInvitation,
+  claimAfterVerification,
+  claimInvitations,
+  declineInvitation,
+  sendAddressVerification,
+} from "../services/sharing-service"
+import type { ClaimedInvitations } from "../services/sharing-service"
+import { sharingErrorMessage } from "../services/sharing-error-message"
+import type { Operation } from "./use-operation"
+
+export type InvitationAnswer = "accept" | "decline"
+
+export type WaitingInvitation = DeviceInvitation & { deviceId: string }
+
+/** The user's invitations in a stable order, oldest detector code first. */
+export function invitationsOf(invitations: Record<string, DeviceInvitation> | undefined): WaitingInvitation[] {
+  return Object.entries(invitations ?? {})
+    .filter(([, invitation]) => typeof invitation === "object" && invitation !== null)
+    .map(([deviceId, invitation]) => ({ ...invitation, deviceId }))
+    .sort((a, b) => (a.deviceId < b.deviceId ? -1 : a.deviceId > b.deviceId ? 1 : 0))
+}
+
+export type WaitingInvitations = {
+  /** Invitations the account's document holds now, in a stable order. */
+  invitations: WaitingInvitation[]
+  /** Invitations wait for an address the account has not proved it holds: the notice shows instead. */
+  needsVerification: boolean
+  /** The first claim has answered (or failed): until then a screen should not decide the account waits for nothing. */
+  claimed: boolean
+  verificationSent: boolean
+  answer: (invitation: WaitingInvitation, answer: InvitationAnswer) => void
+  sendVerification: () => void
+  /** "I have verified": the account is read again and the invitations claimed. */
+  checkVerification: () => void
+}
+
+type Options = {
+  /** After an invitation was accepted (the detector is now in the account's document). */
+  onAccepted?: (deviceId: string) => void
+}
+
+export function useInvitations(user: User | undefined, run: Operation["run"], options: Options = {}) {
+  const { onAccepted } = options
+  const [claimed, setClaimed] = useState(false)
+  const [claim, setClaim] = useState<ClaimedInvitations | null>(null)
+  const [verificationSent, setVerificationSent] = useState(false)
+  const mounted = useRef(true)
+
+  // Invitations sent before this account existed, or before its address was verified, are fetched when
+  // the screen opens; later ones reach a verified account's document by themselves.
+  useEffect(() => {
+    mounted.current = true
+    claimInvitations()
+      .then((result) => mounted.current && setClaim(result))
+      .catch((error: unknown) => logger.warn("Invitations not fetched", error))
+      .finally(() => mounted.current && setClaimed(true))
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const needsVerification = claim !== null && !claim.verified && claim.invitations > 0
+  const invitations = useMemo(() => invitationsOf(user?.invitations), [user])
+
+  const claimAgain = useCallback(async () => {
+    const result = await claimAfterVerification()
+    if (mounted.current) setClaim(result)
+  }, [])
+
+  // Back from the mail's link in another app or tab, the invitations come without a restart.
+  useEffect(() => {
+    if (!needsVerification) return
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active") claimAgain().catch((error: unknown) => logger.warn("Invitations not fetched", error))
+    })
+    return () => subscription.remove()
+  }, [needsVerification, claimAgain])
+
+  const sendVerification = useCallback(
+    () =>
+      void run({
+        log: ["Sending the address verification"],
+        errorLog: "Error during address verification",
+        action: async () => {
+          await sendAddressVerification()
+          if (mounted.current) setVerificationSent(true)
+        },
+      }),
+    [run],
+  )
+
+  const checkVerification = useCallback(
+    () =>
+      void run({
+        log: ["Claiming invitations after verification"],
+        errorLog: "Error during invitation claim",
+        action: claimAgain,
+        message: sharingErrorMessage,
+      }),
+    [run, claimAgain],
+  )
+
+  const answer = useCallback(
+    (invitation: WaitingInvitation, choice: InvitationAnswer) => {
+      const { deviceId } = invitation
+      if (choice === "accept") {
+        void run({
+          log: ["Accepting invitation", { deviceId }],
+          errorLog: "Error during invitation acceptance",
+          action: () => acceptInvitation(deviceId),
+          message: sharingErrorMessage,
+          onSuccess: onAccepted ? () => onAccepted(deviceId) : undefined,
+        })
+        return
+      }
+      ConfirmTextAlert(
+        translateSharing("alert.confirmDeclineTitle", { deviceName: invitation.deviceName }),
+        () =>
+          void run({
+            log: ["Declining invitation", { deviceId }],
+            errorLog: "Error during invitation refusal",
+            action: () => declineInvitation(deviceId),
+            message: sharingErrorMessage,
+          }),
+      )
+    },
+    [run, onAccepted],
+  )
+
+  return {
+    invitations,
+    needsVerification,
+    claimed,
+    verificationSent,
+    answer,
+    sendVerification,
+    checkVerification,
+  } satisfies WaitingInvitations
+}
