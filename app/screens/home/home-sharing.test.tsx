@@ -8,7 +8,7 @@ import type { SignedInUserSetup } from "../../test-utils/services"
 import { anotherOwner, invite, shareWithSignedInUser } from "../../test-utils/sharing"
 import { acceptInvitation, inviteToDevice } from "../../../core/sharing"
 import { HomeScreen } from "./home-screen"
-import { focusedRoute, renderHomeStack } from "../../test-utils/home-stack"
+import { focusedRoute, patchDevice, renderHomeStack } from "../../test-utils/home-stack"
 
 let setup: SignedInUserSetup
 let alerts: AlertSpy
@@ -145,6 +145,52 @@ describe("HomeScreen shared detectors", () => {
     await flush()
     expect(setup.userDocument(setup.uid)?.devices[mine]).toBeUndefined()
     expect(setup.userDocument(carol.uid)?.devices[mine]).toBeUndefined()
+  })
+})
+
+describe("HomeScreen cards of shared detectors", () => {
+  it("the owner's card says with how many people, live, in its accessible name too", async () => {
+    const mine = await setup.addDevice(setup.uid, { name: "Chez Alice" })
+    await home()
+    const card = () => screen.getByTestId(`device-cell-${mine}`)
+    expect(within(card()).queryByTestId("home-device-cell-sharing")).toBeNull()
+    const people = [
+      await setup.createUser("bob@example.com", "secret123", "Bob"),
+      await setup.createUser("carol@example.com", "secret123", "Carol"),
+    ]
+    const expected = ["Shared with 1 person", "Shared with 2 people"]
+    for (const [index, person] of people.entries()) {
+      await act(async () => {
+        await inviteToDevice(setup.hosted.sharing, setup.uid, { deviceId: mine, email: person.email })
+      })
+      await flush()
+      // An invitation not answered yet shares nothing.
+      expect(within(card()).queryByText(expected[index])).toBeNull()
+      await act(async () => {
+        await acceptInvitation(setup.hosted.sharing, person.uid, { deviceId: mine })
+      })
+      await flush()
+      expect(within(card()).getByTestId("home-device-cell-sharing")).toHaveTextContent(expected[index])
+      expect(
+        screen.getByRole("button", { name: `Chez Alice, ${expected[index]}, ${en.homeScreen.addressPlaceholder}` }),
+      ).toBeTruthy()
+    }
+  })
+
+  it("a member's card names the owner", async () => {
+    const owner = await shareWithSignedInUser(setup)
+    await home()
+    const cell = screen.getByTestId(`device-cell-${owner.deviceId}`)
+    expect(within(cell).getByTestId("home-device-cell-sharing")).toHaveTextContent("Shared by Bob")
+  })
+
+  it("asks a member for the push permission when a shared detector notifies by push", async () => {
+    const owner = await shareWithSignedInUser(setup)
+    const request = jest.spyOn(setup.backend.messaging, "requestPermission")
+    await patchDevice(setup, owner.deviceId, { notificationMethods: ["push"] })
+    await home()
+    expect(within(screen.getByTestId(`device-cell-${owner.deviceId}`)).getByText("Maison")).toBeTruthy()
+    await waitFor(() => expect(request).toHaveBeenCalled())
   })
 })
 

@@ -9,8 +9,8 @@ import type { HomeStackScreenProps } from "../../navigation/routes"
 import { updateDevice } from "../../services"
 import { logger } from "../../services/logger"
 import type { Device } from "../../services/model"
-import { deleteOrLeaveDevice, isShared, leaveDevice } from "../../services/sharing-service"
-import { sharingErrorMessage } from "../../services/sharing-error-message"
+import { deleteOrLeaveDevice, isShared } from "../../services/sharing-service"
+import { confirmLeaveDevice } from "../shared/leave-device"
 import type { HomeMenuAction } from "./home-menu-options"
 
 type Navigation = HomeStackScreenProps<"home">["navigation"]
@@ -63,21 +63,7 @@ export function useHomeMenu(navigation: Navigation, { run, setLoading }: Pick<Op
     [setLoading, deleteWithoutConfirmation],
   )
 
-  const confirmLeave = useCallback(
-    (device: Device) =>
-      ConfirmTextAlert(
-        translateSharing("alert.confirmLeaveTitle"),
-        () =>
-          void run({
-            log: ["Leaving device", { deviceId: device.id }],
-            errorLog: "Error during leaving a shared device",
-            action: () => leaveDevice(device.id),
-            message: sharingErrorMessage,
-          }),
-        translateSharing("alert.confirmLeaveDescription", { nickname: device.sharedBy?.nickname ?? "" }),
-      ),
-    [run],
-  )
+  const confirmLeave = useCallback((device: Device) => confirmLeaveDevice(device, run), [run])
 
   return useCallback(
     (device: Device, actionType: HomeMenuAction) => {

@@ -1,5 +1,5 @@
-// The owner's "shared with" section of the details screen: the members and the invitations waiting, a
-// remove for each (after a confirmation), and an invitation by e-mail address.
+// What the owner sees of a shared detector: the members and the invitations waiting, a remove for each
+// (after a confirmation), and an invitation by e-mail address.
 import React, { useCallback, useState } from "react"
 import { StyleSheet, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
@@ -19,7 +19,7 @@ const ADDRESS = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/
 
 type Person = { email: string; nickname?: string }
 
-export function DeviceSharingSection({ device, run }: { device: Device; run: Operation["run"] }) {
+export function OwnerSharingSection({ device, run }: { device: Device; run: Operation["run"] }) {
   const [email, setEmail] = useState("")
   const [error, setError] = useState<string>()
   const members: Person[] = Object.values(device.members ?? {})
@@ -83,7 +83,6 @@ export function DeviceSharingSection({ device, run }: { device: Device; run: Ope
 
   return (
     <View style={styles.section} testID="device-sharing-section">
-      <Text preset="h3" text={translateSharing("detailsSection.title")} style={styles.heading} role="heading" />
       <Text preset="secondary" text={translateSharing("detailsSection.hint")} style={styles.hint} />
       {members.length + invited.length === 0 ? (
         <Text text={translateSharing("detailsSection.nobody")} style={styles.nobody} />
@@ -121,7 +120,6 @@ export function DeviceSharingSection({ device, run }: { device: Device; run: Ope
 
 const styles = StyleSheet.create({
   section: { paddingBottom: spacing[4] } satisfies ViewStyle,
-  heading: { marginTop: spacing[4], marginBottom: spacing[1] } satisfies TextStyle,
   hint: { marginBottom: spacing[3] } satisfies TextStyle,
   nobody: { marginBottom: spacing[3], color: color.palette.grey } satisfies TextStyle,
   row: {
