@@ -13,10 +13,11 @@
 import { BackendError } from "./errors"
 import type { DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
 import { DEVICE_ID_PATTERN } from "./model"
-import { HISTORY_LIMIT, historyOverflow } from "./rules"
+import { DEFAULT_NOTIFICATION_METHODS, HISTORY_LIMIT, historyOverflow } from "./rules"
 import { noteHistoryChange } from "./history-budget"
 import { fitsBesideOwner, fitsLimit, LIMITS, SHARING_LIMITS } from "./limits"
 import type { HostedStore, HostedTransaction } from "./store"
+import { invitationMail, type InvitationMailDeps } from "./invitation-mail"
 
 type Doc = DocumentData
 type SharingStore = HostedTransaction
@@ -34,6 +35,9 @@ export type SharingDeps = {
   /** How many people (members and invitations waiting) a detector may be shared with. */
   memberLimit: number
 }
+
+/** What the callable functions need besides: inviting mails the invited address. */
+export type SharingCallDeps = SharingDeps & { invitationMail: InvitationMailDeps }
 
 export const DEFAULT_MEMBER_LIMIT = 10
 
@@ -223,9 +227,10 @@ async function verifiedAddressOf(deps: SharingDeps, uid: string): Promise<string
 
 // ---- the flows, one per callable function ----
 
-export async function inviteToDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
+export async function inviteToDevice(deps: SharingCallDeps, callerUid: string | null | undefined, payload: unknown) {
   const { uid, deviceId, email } = payloadOf(callerUid, payload, true) as Required<Payload>
-  if ((await addressOf(deps, uid)) === email) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
+  const inviterAddress = await addressOf(deps, uid)
+  if (inviterAddress === email) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
   const inviteeUid = await deps.uidOfEmail(email)
   if (inviteeUid === uid) throw fail("failed-precondition", SHARING_TEXTS.ownAddress)
   const inviteeVerified = inviteeUid !== null && (await deps.emailVerified(inviteeUid))
@@ -256,6 +261,16 @@ export async function inviteToDevice(deps: SharingDeps, callerUid: string | null
     store.set(invitationsDoc(key), { email, invitations: { ...entries, [deviceId]: invitation } })
     store.set(userDoc(uid), withRecord(owner, deviceId, withSharingLists(record, members, [...invited, email])))
     if (inviteeUid && noticed) store.set(userDoc(inviteeUid), noticed)
+    deps.invitationMail.queueMail(
+      store,
+      invitationMail({
+        to: email,
+        inviter: invitation.ownerNickname.trim() || inviterAddress || "Tembro",
+        deviceName: invitation.deviceName,
+        language: owner.language,
+        links: deps.invitationMail.links,
+      }),
+    )
     // A share left behind by a former owner goes now.
     if (isMap(device.sharing) && device.sharing.owner !== uid)
       store.set(deviceDoc(deviceId), withMembers(device, uid, {}))
@@ -319,6 +334,9 @@ export async function acceptInvitation(deps: SharingDeps, callerUid: string | nu
     store.set(deviceDoc(deviceId), withMembers(device, ownerUid, members))
     store.set(userDoc(ownerUid), ownerNext)
     const copy = memberCopy(record, ownRecord, { uid: ownerUid, nickname: text(owner.nickname) })
+    // A new member is told as a new owner is: by push, until they choose otherwise.
+    if (ownRecord === undefined && copy.notificationMethods === undefined)
+      copy.notificationMethods = [...DEFAULT_NOTIFICATION_METHODS]
     store.set(userDoc(uid), withInvitationNotice(withRecord(member, deviceId, copy), deviceId, undefined))
     return true
   })
@@ -630,7 +648,7 @@ export function droppedSharedRecords(before: Doc | undefined, after: Doc | undef
 
 /** The callable functions, by name, for a backend to register. */
 export const sharingFunctions = (
-  deps: SharingDeps,
+  deps: SharingCallDeps,
 ): Record<SharingFunction, (uid: string | null | undefined, payload: unknown) => Promise<unknown>> => ({
   inviteToDevice: (uid, payload) => inviteToDevice(deps, uid, payload),
   acceptInvitation: (uid, payload) => acceptInvitation(deps, uid, payload),

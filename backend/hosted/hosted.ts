@@ -18,8 +18,9 @@ import {
   endSharingOfAccount,
   endSharingOfRemovedRecord,
   sharingFunctions,
-  type SharingDeps,
+  type SharingCallDeps,
 } from "../../core/sharing"
+import { DEFAULT_STORE_LINKS, type AppLinks, type InvitationMailDeps } from "../../core/invitation-mail"
 import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
 import {
   confirmEmail,
@@ -60,6 +61,8 @@ export type OutboxMessage =
       to: string
       subject: string
       text: string
+      /** The HTML form of the text, for mails that have one. */
+      html?: string
       link?: string
       deviceId?: string
       type?: string
@@ -86,6 +89,8 @@ export type HostedOptions = {
   memberLimit?: number
   /** How often due reminders and quiet-hours summaries are looked for; 0: only when asked. */
   noticeSweepMs?: number
+  /** Where invitation mails send people to get the app; the web address is this backend's by default. */
+  appLinks?: Partial<AppLinks>
 }
 
 /** The account's address once verified, or null. */
@@ -113,7 +118,7 @@ export class Hosted {
   private readonly resetTokenTtlMs: number
   private readonly baseUrl: () => string
   readonly store: HostedStore
-  readonly sharing: SharingDeps
+  readonly sharing: SharingCallDeps
   readonly notices: NoticeSweep
   readonly emailConfirmation: EmailConfirmationDeps
 
@@ -144,6 +149,16 @@ export class Hosted {
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     engine.onBeforeRemoval((removal) => this.endSharingOf(removal))
+    const links = options.appLinks ?? {}
+    const baseUrl = this.baseUrl
+    const invitationMail: InvitationMailDeps = {
+      // Read at each mail: the server knows its own address only once it listens.
+      get links(): AppLinks {
+        return { ...DEFAULT_STORE_LINKS, web: `${baseUrl()}/`, ...links }
+      },
+      queueMail: (tx, mail) =>
+        this.putOutbox(tx, { kind: "email", type: "invitation", ...mail, createdAt: engine.now() }),
+    }
     this.sharing = {
       store: this.store,
       accountEmail: async (uid) => engine.account(uid)?.email ?? null,
@@ -151,10 +166,15 @@ export class Hosted {
       uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
       digest: (value) => engine.digest(value),
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
+      invitationMail,
     }
     const sharing = sharingFunctions(this.sharing)
     for (const name of Object.keys(sharing) as Array<keyof typeof sharing>)
-      this.callable(name, (uid, payload, store) => sharingFunctions({ ...this.sharing, store })[name](uid, payload))
+      this.callable(name, async (uid, payload, store) => {
+        const answer = await sharingFunctions({ ...this.sharing, store })[name](uid, payload)
+        await this.trimOutbox()
+        return answer
+      })
     this.emailConfirmation = {
       store: this.store,
       verifiedEmail: async (uid) => verifiedAddress(engine, uid),

@@ -26,6 +26,7 @@ import {
 } from "../../core/sharing"
 import type { DocumentData } from "../../core/model"
 import { firestoreSharingDeps } from "./sharing"
+import { DEFAULT_STORE_LINKS, type AppLinks } from "../../core/invitation-mail"
 import * as notices from "./notices"
 import {
   forgetEmailConfirmations,
@@ -47,6 +48,10 @@ const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
 const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "pushRecords" })
 /** How many people a detector may be shared with. */
 const memberLimit = defineInt("SHARING_MEMBER_LIMIT", { default: 10 })
+/** Where invitation mails send people to get the app; an empty store link is left out of the mail. */
+const appWebUrl = defineString("APP_WEB_URL", { default: "" })
+const appStoreUrl = defineString("APP_STORE_URL", { default: DEFAULT_STORE_LINKS.appStore })
+const playStoreUrl = defineString("PLAY_STORE_URL", { default: DEFAULT_STORE_LINKS.playStore })
 /** Callables refuse calls without a valid App Check token; off by default so the emulators keep working. */
 const appCheck = defineBoolean("APP_CHECK", { default: false })
 /**
@@ -185,14 +190,22 @@ export const endSharingOfDeletedUserDocument = onDocumentDeleted("users/{uid}", 
   endSharingOfDroppedRecords(event.params.uid, event.data?.data()),
 )
 
+/** By default the web app is the project's Hosting site. */
+const appLinks = (): AppLinks => ({
+  web: appWebUrl.value() || `https://${process.env.GCLOUD_PROJECT ?? ""}.web.app/`,
+  appStore: appStoreUrl.value(),
+  playStore: playStoreUrl.value(),
+})
+
 const sharingCallable = (name: SharingFunction) =>
   onCall(callableOptions, (request) =>
-    callable(name, request, () =>
-      sharingFunctions(firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value(), request.auth))[name](
-        request.auth?.uid,
-        request.data,
-      ),
-    ),
+    callable(name, request, () => {
+      const db = getFirestore()
+      return sharingFunctions({
+        ...firestoreSharingDeps(db, adminAuth(), memberLimit.value(), request.auth),
+        invitationMail: hosted.invitationMailQueue(db, mailCollection.value(), appLinks()),
+      })[name](request.auth?.uid, request.data)
+    }),
   )
 
 export const inviteToDevice = sharingCallable("inviteToDevice")

@@ -36,6 +36,8 @@ export type ContractWorld = {
   activationsSettled(code: string): Promise<void>
   /** The push notifications and e-mails sent about a detector so far. */
   notifications(code: string): Promise<Array<{ kind: "push" | "email"; to: string }>>
+  /** The invitation mails sent to this address so far, oldest first. */
+  invitationMails(to: string): Promise<Array<{ subject: string; text: string; html: string }>>
   /** The detector gives no activation report (the radio network hears nothing from it), or again does. */
   silence(code: string, silent: boolean): Promise<void>
   /** Resolves once the time limit of the detector's activation has passed. */
@@ -615,6 +617,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
               name: "Maison",
               address: "1 rue Haute",
               notificationReasons: ["letters", "packages"],
+              notificationMethods: ["push"],
               sharedBy: { uid: owner.uid, nickname: "Owner" },
               history: [
                 { type: "qrcode", timestamp: TIMESTAMP },
@@ -654,6 +657,76 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
             "push owner-phone",
             "push owner-phone",
           ])
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "a new member is told by push by default, until they choose otherwise",
+        async () => {
+          const { owner, member, code } = await shared()
+          on(member)
+          await eventually((user) => {
+            expect(user.fcmTokens).toContain("member-phone")
+            expect(user.devices[code].notificationMethods).toEqual(["push"])
+          })
+          on(owner)
+          await eventually((user) => expect(user.fcmTokens).toContain("owner-phone"))
+          await world.detectorEvent(code, "new-mail")
+          const pushes = async () =>
+            (await world.notifications(code))
+              .filter((sent) => sent.kind === "push")
+              .map((sent) => sent.to)
+              .sort()
+          expect(await pushes()).toEqual(["member-phone", "owner-phone"])
+          on(member)
+          await devices.updateDevice({ id: code, notificationMethods: [] })
+          await eventually((user) => expect(user.devices[code].notificationMethods).toEqual([]))
+          await world.detectorEvent(code, "new-package")
+          expect(await pushes()).toEqual(["member-phone", "owner-phone", "owner-phone"])
+        },
+        timeoutMs * 2,
+      )
+
+      it.each([
+        {
+          language: "fr-FR",
+          nickname: "Olivia <b>",
+          subject: "Olivia <b> partage le détecteur « Maison & <Jardin> » avec vous",
+          shown: "Olivia &lt;b&gt; vous invite à partager le détecteur « Maison &amp; &lt;Jardin&gt; »",
+        },
+        {
+          language: "en-GB",
+          nickname: "",
+          subject: '<inviter> shares the detector "Maison & <Jardin>" with you',
+          shown: "&lt;inviter&gt; invites you to share the detector &quot;Maison &amp; &lt;Jardin&gt;&quot;",
+        },
+      ])(
+        "an invitation mails the invited address in the inviter's language ($language), names escaped",
+        async ({ language, nickname, subject, shown }) => {
+          const owner = await person("Owner", "owner-phone")
+          await backend.documents.update(`users/${owner.uid}`, { language })
+          if (nickname === "") await world.writeAsBackend(`users/${owner.uid}`, { nickname: "" })
+          else await account.updateUserNickname(nickname)
+          const code = await activatedDevice()
+          await devices.updateDevice({ id: code, name: "Maison & <Jardin>" })
+          const invited = uniqueEmail()
+          await sharing.inviteToDevice(code, invited)
+          const mails = await world.invitationMails(invited)
+          expect(mails).toHaveLength(1)
+          const [mail] = mails
+          expect(mail.subject).toBe(subject.replace("<inviter>", owner.email))
+          expect(mail.html).toContain(shown.replace("&lt;inviter&gt;", owner.email))
+          expect(mail.html).not.toMatch(/<b>|<Jardin>/)
+          expect(mail.text).toContain(invited)
+          expect(mail.text).toMatch(/https?:\/\/\S+/)
+          // Refused invitations mail nothing: the same address again, and one's own.
+          await expect(sharing.inviteToDevice(code, invited)).rejects.toMatchObject({ code: "already-exists" })
+          await expect(sharing.inviteToDevice(code, owner.email)).rejects.toMatchObject({
+            code: "failed-precondition",
+          })
+          expect(await world.invitationMails(invited)).toHaveLength(1)
+          expect(await world.invitationMails(owner.email)).toEqual([])
         },
         timeoutMs * 2,
       )

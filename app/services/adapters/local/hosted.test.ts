@@ -12,7 +12,7 @@ import {
   endSharingOfRemovedRecord,
   inviteToDevice,
   syncSharedDevice,
-  type SharingDeps,
+  type SharingCallDeps,
 } from "../../../../core/sharing"
 import { deleteField } from "../../ports/documents"
 
@@ -632,7 +632,9 @@ async function household() {
   return { owner, member, code }
 }
 
-const mailsTo = (address: string) => t.outbox().filter((message) => message.kind === "email" && message.to === address)
+/** The detector's e-mails to an address (its invitation mail aside). */
+const mailsTo = (address: string) =>
+  t.outbox().filter((message) => message.kind === "email" && message.type !== "invitation" && message.to === address)
 
 describe("sharing on the local backend", () => {
   beforeEach(() => {
@@ -688,7 +690,7 @@ describe("what others may put into an account", () => {
     t = createTestBackend()
   })
 
-  const invite = (deps: SharingDeps, uid: string, deviceId: string, email: string) =>
+  const invite = (deps: SharingCallDeps, uid: string, deviceId: string, email: string) =>
     outcome(inviteToDevice(deps, uid, { deviceId, email }))
 
   it("bounds the invitations waiting for one address, from however many detectors", async () => {
