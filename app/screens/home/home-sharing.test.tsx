@@ -184,13 +184,28 @@ describe("HomeScreen cards of shared detectors", () => {
     expect(within(cell).getByTestId("home-device-cell-sharing")).toHaveTextContent("Shared by Bob")
   })
 
-  it("asks a member for the push permission when a shared detector notifies by push", async () => {
-    const owner = await shareWithSignedInUser(setup)
+  it("asks a new member for the push permission, as a new owner is asked: push is on by default", async () => {
     const request = jest.spyOn(setup.backend.messaging, "requestPermission")
-    await patchDevice(setup, owner.deviceId, { notificationMethods: ["push"] })
+    const owner = await anotherOwner(setup)
+    await invite(setup, owner)
+    await home()
+    await waitFor(() => expect(screen.getByTestId(`invitation-accept-${owner.deviceId}`)).toBeTruthy())
+    expect(request).not.toHaveBeenCalled()
+    await fireEvent.press(screen.getByTestId(`invitation-accept-${owner.deviceId}`))
+    await flush()
+    expect(within(screen.getByTestId(`device-cell-${owner.deviceId}`)).getByText("Maison")).toBeTruthy()
+    expect(memberCopy(owner.deviceId)?.notificationMethods).toEqual(["push"])
+    await waitFor(() => expect(request).toHaveBeenCalled())
+  })
+
+  it("does not ask a member who switched push off", async () => {
+    const owner = await shareWithSignedInUser(setup)
+    await patchDevice(setup, owner.deviceId, { notificationMethods: [] })
+    const request = jest.spyOn(setup.backend.messaging, "requestPermission")
     await home()
     expect(within(screen.getByTestId(`device-cell-${owner.deviceId}`)).getByText("Maison")).toBeTruthy()
-    await waitFor(() => expect(request).toHaveBeenCalled())
+    await flush()
+    expect(request).not.toHaveBeenCalled()
   })
 })
 
