@@ -23,6 +23,7 @@ import {
   openSharing,
   phoneAndDesktopShots,
   pressDialogButton,
+  signInThroughScreens,
   step as sharingStep,
   text,
   visible,
@@ -38,16 +39,9 @@ after(async () => {
   await journey?.close()
 })
 
-/** Through the sign-in screen, so the app registers this browser's push token as a phone would. */
 async function signIn(context: BrowserContext, account: Account): Promise<AppPage> {
   const app = await openApp(context, journey.backend)
-  const { page } = app
-  await button(page, en.firstTimeScreen.loginButton).click()
-  await field(page, en.loginScreen.emailFieldLabel).fill(account.email)
-  await field(page, en.loginScreen.passwordFieldLabel).fill(account.password)
-  await field(page, en.loginScreen.passwordFieldLabel).blur()
-  await button(page, en.common.validate).click()
-  await page.waitForURL((url) => onHome(url) || onAddDevice(url))
+  await signInThroughScreens(app.page, account)
   return app
 }
 

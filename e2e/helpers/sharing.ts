@@ -44,6 +44,16 @@ export async function until<T>(read: () => Promise<T | undefined>, what: string,
   }
 }
 
+/** Through the sign-in screen, so the app registers this browser's push token as a phone would. */
+export async function signInThroughScreens(page: Page, account: { email: string; password: string }) {
+  await button(page, en.firstTimeScreen.loginButton).click()
+  await field(page, en.loginScreen.emailFieldLabel).fill(account.email)
+  await field(page, en.loginScreen.passwordFieldLabel).fill(account.password)
+  await field(page, en.loginScreen.passwordFieldLabel).blur()
+  await button(page, en.common.validate).click()
+  await page.waitForURL((url) => onHome(url) || onAddDevice(url))
+}
+
 /** A new account through the welcome and registration screens. */
 export async function registerThroughScreens(
   page: Page,
@@ -106,6 +116,24 @@ export async function leaveFromHome(page: Page, code: string) {
   await dialog(page).getByText(sharingEn.alert.confirmLeaveTitle).waitFor()
   await pressDialogButton(page, en.common.confirm)
   await cell(page, code).waitFor({ state: "detached" })
+}
+
+/**
+ * Pictures of what sharing shows the owner, reached by their addresses: the home card, the details
+ * screen's sharing row and the sharing screen, each at both sizes.
+ */
+export async function sharingScreenShots(page: Page, code: string, prefix: string) {
+  const origin = new URL(page.url()).origin
+  await page.goto(`${origin}/home`)
+  await cell(page, code).scrollIntoViewIfNeeded()
+  await phoneAndDesktopShots([[page, `${prefix}-home-card`]])
+  await page.goto(`${origin}/devices/${code}`)
+  const row = visible(page, '[data-testid="device-details-sharing-row"]')
+  await row.scrollIntoViewIfNeeded()
+  await phoneAndDesktopShots([[page, `${prefix}-details-row`]])
+  await row.click()
+  await page.waitForURL(onSharing)
+  await phoneAndDesktopShots([[page, `${prefix}-sharing-screen`]])
 }
 
 /** A picture at the phone's size and one at a desktop's, then back to the phone's. */
