@@ -9,7 +9,9 @@
 // - In the owner's record of the detector: `members` and `invited`, what the details screen shows.
 // - In a member's document: the detector's record with `sharedBy` = { uid, nickname }, the owner's name,
 //   address, state and history mirrored, and the member's own emoji, favourite and notification choices;
-//   `invitations` = { <code>: { ownerNickname, deviceName } }, what the home banner shows.
+//   `invitations` = { <code>: { ownerNickname, deviceName } }, what the home banner shows; while the
+//   account's address is unverified, `invitationsWaiting` = how many wait, and nothing of who sent them.
+// The owner's later changes reach members' copies and invitations through `sharing-mirror.ts`.
 import { BackendError } from "./errors"
 import type { DocumentData, StoredDevice, StoredHistoryEvent } from "./model"
 import { DEVICE_ID_PATTERN } from "./model"
@@ -57,7 +59,6 @@ export const SHARING_FUNCTIONS = [
   "declineInvitation",
   "leaveDevice",
   "removeFromDevice",
-  "syncSharedDevice",
   "stopSharingDevice",
   "claimInvitations",
   "endAccountSharing",
@@ -94,7 +95,7 @@ export const isAddress = (email: string) => email.length <= 254 && EMAIL.test(em
 
 const userDoc = (uid: string) => `users/${uid}`
 const deviceDoc = (code: string) => `devices/${code}`
-const invitationsDoc = (key: string) => `invitations/${key}`
+export const invitationsDoc = (key: string) => `invitations/${key}`
 
 type Payload = { uid: string; deviceId: string; email?: string }
 
@@ -137,12 +138,46 @@ function withRecord(user: Doc, deviceId: string, record: StoredDeviceRecord | un
   return { ...user, devices }
 }
 
-function withInvitationNotice(user: Doc, deviceId: string, notice: InvitationNotice | undefined): Doc {
+export function withInvitationNotice(user: Doc, deviceId: string, notice: InvitationNotice | undefined): Doc {
   const invitations = { ...(isMap(user.invitations) ? user.invitations : {}) }
   if (notice === undefined) delete invitations[deviceId]
   else invitations[deviceId] = notice
   const next: Doc = { ...user, invitations }
   if (Object.keys(invitations).length === 0) delete next.invitations
+  return next
+}
+
+/**
+ * The user document with how many invitations wait for its address while it is unverified (none: the
+ * field goes). Its home shows that much live; from whom and for which detector only once verified.
+ */
+function withWaitingCount(user: Doc, count: number): Doc {
+  const next: Doc = { ...user }
+  if (count > 0) next.invitationsWaiting = count
+  else delete next.invitationsWaiting
+  return next
+}
+
+const waitingCountOf = (invitations: Doc | undefined) =>
+  isMap(invitations?.invitations) ? Object.keys(invitations.invitations).length : 0
+
+/** Writes the count when it changed; undefined documents and verified accounts are left alone. */
+function putWaitingCount(store: SharingStore, uid: string, user: Doc | undefined, count: number) {
+  if (!user || (user.invitationsWaiting ?? 0) === count) return
+  store.set(userDoc(uid), withWaitingCount(user, count))
+}
+
+/**
+ * The invited person's document once an invitation to `deviceId` went: its notice goes, and a count
+ * shown while unverified follows what is left (`remaining`). The same object when nothing changes.
+ */
+function withInvitationGone(invitee: Doc, deviceId: string, remaining: Doc | undefined): Doc {
+  let next = invitee
+  if (isMap(invitee.invitations) && invitee.invitations[deviceId] !== undefined)
+    next = withInvitationNotice(next, deviceId, undefined)
+  const count = waitingCountOf(remaining)
+  if (invitee.invitationsWaiting !== undefined && invitee.invitationsWaiting !== count)
+    next = withWaitingCount(next, count)
   return next
 }
 
@@ -158,7 +193,7 @@ function withSharingLists(
   return next
 }
 
-const invitedOf = (record: StoredDeviceRecord | undefined) =>
+export const invitedOf = (record: StoredDeviceRecord | undefined) =>
   Array.isArray(record?.invited) ? record.invited.filter((email): email is string => typeof email === "string") : []
 
 /** A member's copy: the owner's mirrored fields over the member's own choices. */
@@ -179,7 +214,7 @@ export function memberCopy(
   return copy
 }
 
-const isMemberCopy = (record: StoredDeviceRecord | undefined, owner: string): record is StoredDeviceRecord =>
+export const isMemberCopy = (record: StoredDeviceRecord | undefined, owner: string): record is StoredDeviceRecord =>
   record !== undefined && isMap(record.sharedBy) && record.sharedBy.uid === owner
 
 type Owned = { device: Doc; owner: Doc; record: StoredDeviceRecord }
@@ -238,7 +273,7 @@ export async function inviteToDevice(deps: SharingCallDeps, callerUid: string | 
   await deps.store.transact(async (store) => {
     const { device, owner, record } = await owned(store, uid, deviceId)
     const waiting = (await store.get(invitationsDoc(key))) ?? { email, invitations: {} }
-    const invitee = inviteeUid && inviteeVerified ? await store.get(userDoc(inviteeUid)) : undefined
+    const invitee = inviteeUid ? await store.get(userDoc(inviteeUid)) : undefined
     const members = membersOf(device, uid)
     if ((inviteeUid !== null && members[inviteeUid]) || Object.values(members).some((m) => m.email === email))
       throw fail("already-exists", SHARING_TEXTS.alreadyMember)
@@ -256,11 +291,14 @@ export async function inviteToDevice(deps: SharingCallDeps, callerUid: string | 
       throw fail("resource-exhausted", SHARING_TEXTS.inviteeFull)
     if (invitationsSentBy(owner) >= SHARING_LIMITS.invitationsPerInviter)
       throw fail("resource-exhausted", SHARING_TEXTS.inviterFull)
-    const noticed = inviteeUid && invitee ? withInvitationNotice(invitee, deviceId, notice(invitation)) : undefined
+    const noticed =
+      inviteeUid && invitee && inviteeVerified ? withInvitationNotice(invitee, deviceId, notice(invitation)) : undefined
     if (noticed && !fitsBesideOwner(noticed)) throw fail("resource-exhausted", SHARING_TEXTS.inviteeFull)
     store.set(invitationsDoc(key), { email, invitations: { ...entries, [deviceId]: invitation } })
     store.set(userDoc(uid), withRecord(owner, deviceId, withSharingLists(record, members, [...invited, email])))
     if (inviteeUid && noticed) store.set(userDoc(inviteeUid), noticed)
+    else if (inviteeUid && !inviteeVerified)
+      putWaitingCount(store, inviteeUid, invitee, Object.keys(entries).length + 1)
     deps.invitationMail.queueMail(
       store,
       invitationMail({
@@ -278,7 +316,7 @@ export async function inviteToDevice(deps: SharingCallDeps, callerUid: string | 
   return { deviceId }
 }
 
-const invitationFits = (invitation: { ownerNickname?: unknown; deviceName?: unknown }) =>
+export const invitationFits = (invitation: { ownerNickname?: unknown; deviceName?: unknown }) =>
   fitsLimit(text(invitation.ownerNickname), LIMITS.nickname) &&
   fitsLimit(text(invitation.deviceName), LIMITS.deviceName)
 
@@ -291,7 +329,7 @@ function invitationsSentBy(owner: Doc): number {
   return count
 }
 
-const notice = (invitation: Invitation): InvitationNotice => ({
+export const notice = (invitation: Invitation): InvitationNotice => ({
   ownerNickname: invitation.ownerNickname,
   deviceName: invitation.deviceName,
 })
@@ -337,7 +375,8 @@ export async function acceptInvitation(deps: SharingDeps, callerUid: string | nu
     // A new member is told as a new owner is: by push, until they choose otherwise.
     if (ownRecord === undefined && copy.notificationMethods === undefined)
       copy.notificationMethods = [...DEFAULT_NOTIFICATION_METHODS]
-    store.set(userDoc(uid), withInvitationNotice(withRecord(member, deviceId, copy), deviceId, undefined))
+    const accepted = withInvitationNotice(withRecord(member, deviceId, copy), deviceId, undefined)
+    store.set(userDoc(uid), accepted.invitationsWaiting === undefined ? accepted : withWaitingCount(accepted, 0))
     return true
   })
   if (!accepted) throw fail("not-found", SHARING_TEXTS.noInvitation)
@@ -419,10 +458,10 @@ export async function removeFromDevice(deps: SharingDeps, callerUid: string | nu
     const waiting = await store.get(invitationsDoc(key))
     const invitee = inviteeUid ? await store.get(userDoc(inviteeUid)) : undefined
     const entry = isMap(waiting?.invitations) ? waiting.invitations[deviceId] : undefined
-    if (waiting && isMap(entry) && entry.ownerUid === uid)
-      putOrDelete(store, invitationsDoc(key), withoutInvitation(waiting, deviceId))
-    if (inviteeUid && invitee && isMap(invitee.invitations) && invitee.invitations[deviceId] !== undefined)
-      store.set(userDoc(inviteeUid), withInvitationNotice(invitee, deviceId, undefined))
+    const remaining = waiting && isMap(entry) && entry.ownerUid === uid ? withoutInvitation(waiting, deviceId) : waiting
+    if (remaining !== waiting) putOrDelete(store, invitationsDoc(key), remaining)
+    const inviteeNext = invitee && withInvitationGone(invitee, deviceId, remaining)
+    if (inviteeUid && inviteeNext && inviteeNext !== invitee) store.set(userDoc(inviteeUid), inviteeNext)
     store.set(
       userDoc(uid),
       withRecord(
@@ -435,24 +474,6 @@ export async function removeFromDevice(deps: SharingDeps, callerUid: string | nu
         ),
       ),
     )
-  })
-  return { deviceId }
-}
-
-/** After the owner renamed it, moved it or cleared its history: every member's copy follows. */
-export async function syncSharedDevice(deps: SharingDeps, callerUid: string | null | undefined, payload: unknown) {
-  const { uid, deviceId } = payloadOf(callerUid, payload)
-  await deps.store.transact(async (store) => {
-    const { device, owner, record } = await owned(store, uid, deviceId)
-    const sharedBy = { uid, nickname: text(owner.nickname) }
-    for (const memberUid of Object.keys(membersOf(device, uid))) {
-      const member = await store.get(userDoc(memberUid))
-      const copy = recordOf(member, deviceId)
-      if (!member || !isMemberCopy(copy, uid)) continue
-      const next = withRecord(member, deviceId, memberCopy(record, copy, sharedBy))
-      // A member's document with no room left keeps its copy as it was: the owner's change stands.
-      if (fitsBesideOwner(next)) store.set(userDoc(memberUid), next)
-    }
   })
   return { deviceId }
 }
@@ -507,14 +528,18 @@ async function stopSharing(
       if (member && isMemberCopy(recordOf(member, deviceId), uid))
         store.set(userDoc(memberUid), withRecord(member, deviceId, undefined))
     }
+    const remainingOf = new Map<string, Doc | undefined>()
     for (const [email, invitations] of waiting) {
       const entry = isMap(invitations?.invitations) ? invitations.invitations[deviceId] : undefined
-      if (invitations && isMap(entry) && entry.ownerUid === uid)
-        putOrDelete(store, invitationsDoc(deps.digest(email)), withoutInvitation(invitations, deviceId))
+      const remaining =
+        invitations && isMap(entry) && entry.ownerUid === uid ? withoutInvitation(invitations, deviceId) : invitations
+      if (remaining !== invitations) putOrDelete(store, invitationsDoc(deps.digest(email)), remaining)
+      const inviteeUid = inviteeUids.get(email)
+      if (inviteeUid) remainingOf.set(inviteeUid, remaining)
     }
     for (const [inviteeUid, invitee] of inviteeDocs) {
-      if (invitee && isMap(invitee.invitations) && invitee.invitations[deviceId] !== undefined)
-        store.set(userDoc(inviteeUid), withInvitationNotice(invitee, deviceId, undefined))
+      const next = invitee && withInvitationGone(invitee, deviceId, remainingOf.get(inviteeUid))
+      if (next && next !== invitee) store.set(userDoc(inviteeUid), next)
     }
     if (device && isMap(device.sharing) && device.sharing.owner === uid)
       store.set(deviceDoc(deviceId), withMembers(device, uid, {}))
@@ -541,16 +566,20 @@ export async function claimInvitations(
   const email = await addressOf(deps, uid)
   if (!email) return { invitations: 0, verified: false }
   if (!(await deps.emailVerified(uid))) {
-    const waiting = await deps.store.transact(async (store) => store.get(invitationsDoc(deps.digest(email))))
-    const count = isMap(waiting?.invitations) ? Object.keys(waiting.invitations).length : 0
-    return { invitations: count, verified: false }
+    return deps.store.transact(async (store) => {
+      const waiting = await store.get(invitationsDoc(deps.digest(email)))
+      const count = waitingCountOf(waiting)
+      putWaitingCount(store, uid, await store.get(userDoc(uid)), count)
+      return { invitations: count, verified: false }
+    })
   }
   return deps.store.transact(async (store) => {
     const waiting = await store.get(invitationsDoc(deps.digest(email)))
     const user = await store.get(userDoc(uid))
     const entries = isMap(waiting?.invitations) ? waiting.invitations : {}
     if (!user) return { invitations: 0, verified: true }
-    let next = user
+    // Verified: the invitations themselves show now, in place of their count.
+    let next = user.invitationsWaiting === undefined ? user : withWaitingCount(user, 0)
     for (const [deviceId, entry] of Object.entries(entries)) {
       if (!isMap(entry) || typeof entry.ownerUid !== "string" || entry.ownerUid === uid || recordOf(user, deviceId))
         continue
@@ -655,7 +684,6 @@ export const sharingFunctions = (
   declineInvitation: (uid, payload) => declineInvitation(deps, uid, payload),
   leaveDevice: (uid, payload) => leaveDevice(deps, uid, payload),
   removeFromDevice: (uid, payload) => removeFromDevice(deps, uid, payload),
-  syncSharedDevice: (uid, payload) => syncSharedDevice(deps, uid, payload),
   stopSharingDevice: (uid, payload) => stopSharingDevice(deps, uid, payload),
   claimInvitations: (uid) => claimInvitations(deps, uid),
   endAccountSharing: async (uid) => {

@@ -11,7 +11,8 @@ import type { HostedStore, HostedTransaction } from "../../core/store"
 import { THROTTLES, throttled, type ThrottleDeps } from "../../core/throttle"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
-import type { Engine, FunctionContext, Removal } from "../engine/engine"
+import type { CommittedDocument, Engine, FunctionContext, Removal } from "../engine/engine"
+import { followOwnerChanges, ownerChanges } from "../../core/sharing-mirror"
 import { engineStore } from "./engine-store"
 import {
   DEFAULT_MEMBER_LIMIT,
@@ -149,6 +150,7 @@ export class Hosted {
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     engine.onBeforeRemoval((removal) => this.endSharingOf(removal))
+    engine.onCommitted((written) => this.followOwners(written))
     const links = options.appLinks ?? {}
     const baseUrl = this.baseUrl
     const invitationMail: InvitationMailDeps = {
@@ -224,6 +226,15 @@ export class Hosted {
     for (const deviceId of removal.deviceIds) {
       const record = isPlainObject(devices) ? devices[deviceId] : undefined
       await endSharingOfRemovedRecord(this.sharing, removal.uid, deviceId, record, { removedAlready: false })
+    }
+  }
+
+  /** Whoever wrote an owner's shared record, its members and invitations follow (Firestore's trigger there). */
+  private followOwners(written: CommittedDocument[]): void {
+    for (const { path, before, after } of written) {
+      if (!path.startsWith("users/") || !ownerChanges(before, after)) continue
+      const uid = path.slice("users/".length)
+      this.track(followOwnerChanges(this.sharing, hostedLog, uid, before, after), "Following an owner's change failed")
     }
   }
 
@@ -356,8 +367,8 @@ export class Hosted {
     await Promise.all([...this.limits.values()])
   }
 
-  private track(work: Promise<unknown>): void {
-    const done = work.catch((error) => console.error("Freeing the detectors of a deleted account failed", error))
+  private track(work: Promise<unknown>, failure = "Freeing the detectors of a deleted account failed"): void {
+    const done = work.catch((error) => console.error(failure, error))
     this.pending.add(done)
     void done.finally(() => this.pending.delete(done))
   }

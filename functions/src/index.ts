@@ -26,6 +26,7 @@ import {
 } from "../../core/sharing"
 import type { DocumentData } from "../../core/model"
 import { firestoreSharingDeps } from "./sharing"
+import { followOwnerChanges, ownerChanges } from "../../core/sharing-mirror"
 import { DEFAULT_STORE_LINKS, type AppLinks } from "../../core/invitation-mail"
 import * as notices from "./notices"
 import {
@@ -182,9 +183,23 @@ async function endSharingOfDroppedRecords(uid: string, before?: DocumentData, af
   }
 }
 
-export const endSharingOfDroppedDevices = onDocumentUpdated("users/{uid}", (event) =>
-  endSharingOfDroppedRecords(event.params.uid, event.data?.before.data(), event.data?.after.data()),
-)
+/**
+ * The owner's changes to a shared detector, whoever wrote them (the app, another client, a flow), reach
+ * its members' copies and its invitations waiting. Writes that change nothing members see cost no read.
+ */
+async function followOwnerChangesOf(uid: string, before?: DocumentData, after?: DocumentData) {
+  if (!ownerChanges(before, after)) return
+  const deps = firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value())
+  await followOwnerChanges(deps, log, uid, before, after)
+}
+
+/** One trigger for both, so that a write to a user document costs one invocation. */
+export const endSharingOfDroppedDevices = onDocumentUpdated("users/{uid}", async (event) => {
+  const before = event.data?.before.data()
+  const after = event.data?.after.data()
+  await endSharingOfDroppedRecords(event.params.uid, before, after)
+  await followOwnerChangesOf(event.params.uid, before, after)
+})
 
 export const endSharingOfDeletedUserDocument = onDocumentDeleted("users/{uid}", (event) =>
   endSharingOfDroppedRecords(event.params.uid, event.data?.data()),
@@ -213,7 +228,6 @@ export const acceptInvitation = sharingCallable("acceptInvitation")
 export const declineInvitation = sharingCallable("declineInvitation")
 export const leaveDevice = sharingCallable("leaveDevice")
 export const removeFromDevice = sharingCallable("removeFromDevice")
-export const syncSharedDevice = sharingCallable("syncSharedDevice")
 export const stopSharingDevice = sharingCallable("stopSharingDevice")
 export const claimInvitations = sharingCallable("claimInvitations")
 export const endAccountSharing = sharingCallable("endAccountSharing")

@@ -11,7 +11,6 @@ import {
   claimInvitations,
   endSharingOfRemovedRecord,
   inviteToDevice,
-  syncSharedDevice,
   type SharingCallDeps,
 } from "../../../../core/sharing"
 import { deleteField } from "../../ports/documents"
@@ -742,7 +741,8 @@ describe("what others may put into an account", () => {
     expect(t.userDocument(invitee.uid)!.language).toBe("fr-FR")
   })
 
-  it("a sync leaves a member's copy as it was when their document has no room left, and tells the owner nothing", async () => {
+  it("an owner's rename leaves a member's copy as it was when their document has no room left, logged", async () => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined)
     const { owner, member, code } = await household()
     await t.engine.transact((tx) => {
       const user = tx.get(userPath(member.uid))!
@@ -754,8 +754,11 @@ describe("what others may put into an account", () => {
         devices: { ...devices, [code]: { ...devices[code], name: "Bureau" } },
       })
     })
-    expect(await outcome(syncSharedDevice(t.hosted.sharing, owner.uid, { deviceId: code }))).toBe("ok")
+    await t.hosted.settled()
+    expect(t.userDocument(owner.uid)!.devices[code].name).toBe("Bureau")
     expect(t.userDocument(member.uid)!.devices[code].name).toBe("Maison")
+    expect(warn).toHaveBeenCalledWith("Member copy skipped", expect.objectContaining({ uid: member.uid }))
+    warn.mockRestore()
   })
 
   it("shows no invitation stored before the limits when the account claims its invitations", async () => {
