@@ -69,13 +69,29 @@ export function useInvitations(user: User | undefined, run: Operation["run"], op
     }
   }, [])
 
-  const needsVerification = claim !== null && !claim.verified && claim.invitations > 0
+  // The backend marks an unverified account's document with how many wait, so the notice follows live;
+  // the claim's answer covers the moment before that mark arrives.
+  const waitingCount = user?.invitationsWaiting
+  const marked = typeof waitingCount === "number" && waitingCount > 0
+  const needsVerification = marked || (claim !== null && !claim.verified && claim.invitations > 0)
   const invitations = useMemo(() => invitationsOf(user?.invitations), [user])
 
   const claimAgain = useCallback(async () => {
     const result = await claimAfterVerification()
     if (mounted.current) setClaim(result)
   }, [])
+
+  // A changed mark (an invitation more, or one withdrawn) makes the last claim's answer stale.
+  const lastMark = useRef<number | undefined>(undefined)
+  useEffect(() => {
+    if (user === undefined) return
+    const previous = lastMark.current
+    lastMark.current = waitingCount
+    if (previous === undefined || previous === waitingCount) return
+    claimInvitations()
+      .then((result) => mounted.current && setClaim(result))
+      .catch((error: unknown) => logger.warn("Invitations not fetched", error))
+  }, [user, waitingCount])
 
   // Back from the mail's link in another app or tab, the invitations come without a restart.
   useEffect(() => {

@@ -6,7 +6,7 @@ import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { anotherOwner, invite, shareWithSignedInUser } from "../../test-utils/sharing"
-import { acceptInvitation, inviteToDevice } from "../../../core/sharing"
+import { acceptInvitation, inviteToDevice, removeFromDevice } from "../../../core/sharing"
 import { HomeScreen } from "./home-screen"
 import { focusedRoute, patchDevice, renderHomeStack } from "../../test-utils/home-stack"
 
@@ -254,6 +254,28 @@ describe("HomeScreen with invitations for an address not verified", () => {
     await fireEvent.press(screen.getByTestId(`invitation-accept-${owner.deviceId}`))
     await flush()
     await waitFor(() => expect(memberCopy(owner.deviceId)?.sharedBy).toMatchObject({ uid: owner.uid }))
+  })
+
+  it.each([
+    ["sent while home is open", false],
+    ["sent before home opened", true],
+  ])("the notice follows an invitation %s, and goes when it is withdrawn", async (_case, before) => {
+    await setup.addDevice(setup.uid, { name: "Chez Alice" })
+    const owner = await anotherOwner(setup)
+    if (before) await invite(setup, owner)
+    await home()
+    if (!before) {
+      expect(screen.queryByText(sharingEn.verify.text)).toBeNull()
+      await act(async () => invite(setup, owner))
+    }
+    expect(await screen.findByText(sharingEn.verify.text)).toBeTruthy()
+    expect(screen.queryByText(/Bob|Maison/)).toBeNull()
+    await act(async () => {
+      await removeFromDevice(setup.hosted.sharing, owner.uid, { deviceId: owner.deviceId, email: setup.email })
+      await setup.flush()
+    })
+    await waitFor(() => expect(screen.queryByText(sharingEn.verify.text)).toBeNull())
+    expect(screen.getByText("Chez Alice")).toBeTruthy()
   })
 
   it("without invitations waiting, home shows no notice", async () => {
