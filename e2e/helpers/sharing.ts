@@ -73,11 +73,12 @@ export async function registerThroughScreens(
   await page.waitForURL((url) => onHome(url) || onAddDevice(url), { timeout: 20_000 })
 }
 
-/** From home: the detector's details, then its sharing row. */
+/** From home: the detector's details, then its sharing row, opened from the keyboard. */
 export async function openSharing(page: Page, code: string) {
   await openMenu(page, code, en.homeScreen.menu.details)
   await page.waitForURL(onDetails)
-  await visible(page, '[data-testid="device-details-sharing-row"]').click()
+  await visible(page, '[data-testid="device-details-sharing-row"]').focus()
+  await page.keyboard.press("Enter")
   await page.waitForURL(onSharing)
 }
 
