@@ -84,10 +84,11 @@ export function OwnerSharingSection({ device, run }: { device: Device; run: Oper
   return (
     <View style={styles.section} testID="device-sharing-section">
       <Text preset="secondary" text={translateSharing("detailsSection.hint")} style={styles.hint} />
+      <Text preset="h3" text={translateSharing("detailsSection.title")} style={styles.heading} role="heading" />
       {members.length + invited.length === 0 ? (
         <Text text={translateSharing("detailsSection.nobody")} style={styles.nobody} />
       ) : (
-        [...members, ...invited].map(row)
+        <View style={styles.people}>{[...members, ...invited].map(row)}</View>
       )}
       <TextField
         label={translateSharing("detailsSection.inviteFieldLabel")}
@@ -120,8 +121,9 @@ export function OwnerSharingSection({ device, run }: { device: Device; run: Oper
 
 const styles = StyleSheet.create({
   section: { paddingBottom: spacing[4] } satisfies ViewStyle,
-  hint: { marginBottom: spacing[3] } satisfies TextStyle,
-  nobody: { marginBottom: spacing[3], color: color.palette.grey } satisfies TextStyle,
+  hint: { marginBottom: spacing[4] } satisfies TextStyle,
+  heading: { marginBottom: spacing[2] } satisfies TextStyle,
+  nobody: { marginBottom: spacing[5], color: color.palette.grey } satisfies TextStyle,
   row: {
     flexDirection: "row",
     alignItems: "center",
@@ -129,6 +131,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: color.separator,
   } satisfies ViewStyle,
+  people: { marginBottom: spacing[5] } satisfies ViewStyle,
   person: { flex: 1, marginRight: spacing[3] } satisfies ViewStyle,
   remove: { color: color.palette.red } satisfies TextStyle,
   invite: { alignSelf: "flex-start", paddingHorizontal: spacing[5] } satisfies ViewStyle,
