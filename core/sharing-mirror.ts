@@ -24,7 +24,7 @@ import {
   type SharingDeps,
   type StoredDeviceRecord,
 } from "./sharing"
-import { devicesOf, recordIn, withRecord } from "./user-records"
+import { devicesOf, recordIn, storedRecord, withRecord } from "./user-records"
 import { isPlainObject } from "./values"
 
 /** The owner's fields a copy takes as they are; the history follows apart. */
@@ -54,7 +54,7 @@ export function ownerChanges(before: DocumentData | undefined, after: DocumentDa
   for (const [deviceId, record] of Object.entries(devicesOf(after))) {
     if (!ownedShared(record)) continue
     shares = true
-    const previous = isPlainObject(was[deviceId]) ? (was[deviceId] as StoredDeviceRecord) : undefined
+    const previous = storedRecord(was[deviceId])
     if (!previous) continue
     const kept = new Set(historyIds(record))
     if (
@@ -85,7 +85,7 @@ export function followedCopy(
   if (Object.keys(history).length === 0) delete next.history
   else next.history = history
   next.sharedBy = sharedBy
-  return next as StoredDeviceRecord
+  return { ...storedRecord(next), sharedBy }
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "")
@@ -131,7 +131,7 @@ async function followDevice(deps: SharingDeps, log: HostedLog, uid: string, devi
       if (!entries || !isPlainObject(entry) || entry.ownerUid !== uid || sameValue(entry, invitation)) continue
       tx.set(invitationsDoc(deps.digest(email)), {
         ...entries,
-        invitations: { ...(entries.invitations as object), [deviceId]: invitation },
+        invitations: { ...(isPlainObject(entries.invitations) ? entries.invitations : {}), [deviceId]: invitation },
       })
       const inviteeUid = invitees.get(email)
       const invitee = inviteeUid ? inviteeDocs.get(inviteeUid) : undefined
