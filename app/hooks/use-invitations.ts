@@ -49,37 +49,40 @@ type Options = {
   onAccepted?: (deviceId: string) => void
 }
 
-export function useInvitations(user: User | undefined, run: Operation["run"], options: Options = {}) {
-  const { onAccepted } = options
-  const [claimed, setClaimed] = useState(false)
-  const [claim, setClaim] = useState<ClaimedInvitations | null>(null)
-  const [verificationSent, setVerificationSent] = useState(false)
+/** Whether the screen is still mounted, for answers that arrive after it left. */
+function useMounted() {
   const mounted = useRef(true)
-
-  // Invitations sent before this account existed, or before its address was verified, are fetched when
-  // the screen opens; later ones reach a verified account's document by themselves.
   useEffect(() => {
     mounted.current = true
-    claimInvitations()
-      .then((result) => mounted.current && setClaim(result))
-      .catch((error: unknown) => logger.warn("Invitations not fetched", error))
-      .finally(() => mounted.current && setClaimed(true))
     return () => {
       mounted.current = false
     }
   }, [])
+  return mounted
+}
+
+const claimFailed = (error: unknown) => logger.warn("Invitations not fetched", error)
+
+/** What the backend says waits for this account, and the way to ask it again. */
+function useClaim(user: User | undefined) {
+  const [claimed, setClaimed] = useState(false)
+  const [claim, setClaim] = useState<ClaimedInvitations | null>(null)
+  const mounted = useMounted()
+
+  // Invitations sent before this account existed, or before its address was verified, are fetched when
+  // the screen opens; later ones reach a verified account's document by themselves.
+  useEffect(() => {
+    claimInvitations()
+      .then((result) => mounted.current && setClaim(result))
+      .catch(claimFailed)
+      .finally(() => mounted.current && setClaimed(true))
+  }, [mounted])
 
   // The backend marks an unverified account's document with how many wait, so the notice follows live;
   // the claim's answer covers the moment before that mark arrives.
   const waitingCount = user?.invitationsWaiting
   const marked = typeof waitingCount === "number" && waitingCount > 0
   const needsVerification = marked || (claim !== null && !claim.verified && claim.invitations > 0)
-  const invitations = useMemo(() => invitationsOf(user?.invitations), [user])
-
-  const claimAgain = useCallback(async () => {
-    const result = await claimAfterVerification()
-    if (mounted.current) setClaim(result)
-  }, [])
 
   // A changed mark (an invitation more, or one withdrawn) makes the last claim's answer stale.
   const lastMark = useRef<number | undefined>(undefined)
@@ -90,17 +93,32 @@ export function useInvitations(user: User | undefined, run: Operation["run"], op
     if (previous === undefined || previous === waitingCount) return
     claimInvitations()
       .then((result) => mounted.current && setClaim(result))
-      .catch((error: unknown) => logger.warn("Invitations not fetched", error))
-  }, [user, waitingCount])
+      .catch(claimFailed)
+  }, [user, waitingCount, mounted])
+
+  const claimAgain = useCallback(async () => {
+    const result = await claimAfterVerification()
+    if (mounted.current) setClaim(result)
+  }, [mounted])
 
   // Back from the mail's link in another app or tab, the invitations come without a restart.
   useEffect(() => {
     if (!needsVerification) return
     const subscription = AppState.addEventListener("change", (state) => {
-      if (state === "active") claimAgain().catch((error: unknown) => logger.warn("Invitations not fetched", error))
+      if (state === "active") claimAgain().catch(claimFailed)
     })
     return () => subscription.remove()
   }, [needsVerification, claimAgain])
+
+  return { claimed, needsVerification, claimAgain }
+}
+
+export function useInvitations(user: User | undefined, run: Operation["run"], options: Options = {}) {
+  const { onAccepted } = options
+  const { claimed, needsVerification, claimAgain } = useClaim(user)
+  const [verificationSent, setVerificationSent] = useState(false)
+  const mounted = useMounted()
+  const invitations = useMemo(() => invitationsOf(user?.invitations), [user])
 
   const sendVerification = useCallback(
     () =>
@@ -112,7 +130,7 @@ export function useInvitations(user: User | undefined, run: Operation["run"], op
           if (mounted.current) setVerificationSent(true)
         },
       }),
-    [run],
+    [run, mounted],
   )
 
   const checkVerification = useCallback(

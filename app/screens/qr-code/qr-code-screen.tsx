@@ -1,9 +1,8 @@
 // The first screen of the add-a-detector flow: scans the QR code on the detector's back and registers
-// the code it holds. After each read the scanner stays inactive until the screen re-arms it. An account
-// sent here for having no detector may be invited meanwhile: the invitations show over the camera, and
-// accepting one closes the flow onto home, where the detector now is.
+// the code it holds. After each read the scanner stays inactive until the screen re-arms it. Invitations
+// that reach the account meanwhile show over the camera.
 import React, { useCallback, useEffect, useRef, useState } from "react"
-import { Linking, ScrollView, StyleSheet, Vibration, View } from "react-native"
+import { Linking, StyleSheet, Vibration, View } from "react-native"
 import { CameraView, useCameraPermissions } from "expo-camera"
 import type { BarcodeScanningResult } from "expo-camera"
 import { useIsFocused } from "@react-navigation/native"
@@ -12,20 +11,22 @@ import { Header } from "../../components/header/header"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
 import { Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
-import { useInvitations } from "../../hooks/use-invitations"
-import { useUser } from "../../hooks/use-live-data"
 import { useOperation } from "../../hooks/use-operation"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
 import { color, spacing } from "../../theme"
 import { OnboardingContainer } from "../shared/onboarding-container"
-import { WaitingInvitationsView } from "../shared/waiting-invitations"
 import { stepsCount } from "../shared/steps"
 import { useBarcodeDecoderReady } from "./barcode-decoder"
 import { cameraProblemText } from "./camera-texts"
 import type { CameraProblem } from "./camera-texts"
 import { registrationOperation } from "../shared/registration"
 import { shopPageUrl } from "./shop-page"
+import { ScannerInvitations, useScannerInvitations } from "./scanner-invitations"
 import { logger } from "../../services/logger"
+
+const openShop = () => {
+  Linking.openURL(shopPageUrl()).catch((error: unknown) => logger.warn("Could not open the shop's page", error))
+}
 
 export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode">) {
   const insets = useSafeAreaInsets()
@@ -34,9 +35,7 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
   const [permission, requestPermission] = useCameraPermissions()
   const [mountError, setMountError] = useState(false)
   const { loading, run } = useOperation()
-  const user = useUser()
-  const waiting = useInvitations(user, run, { onAccepted: () => navigation.getParent()?.goBack() })
-  const waits = waiting.needsVerification || waiting.invitations.length > 0
+  const { waiting, waits } = useScannerInvitations(navigation, run)
   // The ref closes the gap between a read and the re-render that stops the scanner.
   const active = useRef(true)
   const [scanning, setScanning] = useState(true)
@@ -74,10 +73,6 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
     void registerWithCode(String(data))
   }
 
-  const openShop = () => {
-    Linking.openURL(shopPageUrl()).catch((error: unknown) => logger.warn("Could not open the shop's page", error))
-  }
-
   // `asked` is set before the request whose answer renders this again, so the render sees it.
   const problem: CameraProblem | null = mountError
     ? "unavailable"
@@ -105,15 +100,7 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
                 }}
               />
             ) : null}
-            {waits ? (
-              <ScrollView
-                style={styles.waiting}
-                contentContainerStyle={[styles.waitingContent, { paddingTop: insets.top + 60 }]}
-                keyboardShouldPersistTaps="handled"
-              >
-                <WaitingInvitationsView waiting={waiting} />
-              </ScrollView>
-            ) : null}
+            {waits ? <ScannerInvitations waiting={waiting} top={insets.top + 60} /> : null}
             {problem ? (
               <View style={[styles.problem, { paddingTop: waits ? spacing[4] : insets.top + 60 }]}>
                 <Text text={cameraProblemText(problem)} style={styles.problemText} accessibilityRole="alert" />
@@ -146,9 +133,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: color.palette.black },
   scanner: { flex: 1 },
   camera: { flex: 1, overflow: "hidden", backgroundColor: color.palette.black },
-  // Over the top of the camera's picture: the scanner stays usable beneath.
-  waiting: { flexGrow: 0, maxHeight: "60%" },
-  waitingContent: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] },
   problem: { flex: 1, justifyContent: "center", paddingHorizontal: spacing[6] },
   problemText: { color: color.palette.white, textAlign: "center" },
   header: { position: "absolute", left: 0, right: 0, paddingHorizontal: spacing[5], zIndex: 2 },
