@@ -18,6 +18,7 @@ import { addStepObjects, emulatorBuildEnv } from "../../scripts/emulators-serve"
 import { ROOT, freePort, launchBrowser, newContext, screenshot } from "../helpers"
 import { applyVerificationLink } from "../helpers/firebase-auth"
 import * as sharing from "../helpers/sharing"
+import { until } from "../helpers/sharing"
 import sharingEn from "../../app/i18n/sharing-en"
 
 const OUT_DIR = path.join(ROOT, ".tmp", "web-firebase-lane")
@@ -65,16 +66,6 @@ const visible = (locator: Locator) => locator.filter({ visible: true }).first()
 const button = (page: Page, name: string) => visible(page.getByRole("button", { name, exact: true }))
 const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }))
 const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }))
-
-async function until<T>(read: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms
-  for (;;) {
-    const value = await read()
-    if (value !== undefined) return value
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-}
 
 async function radio(report: Record<string, unknown>) {
   const response = await fetch(target.radioUrl, {
