@@ -6,7 +6,7 @@ import type { TextStyle, ViewStyle } from "react-native"
 import { Button } from "../../components/button/button"
 import { Header } from "../../components/header/header"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
-import { Screen } from "../../components/screen/screen"
+import { SCREEN_COLUMN, Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { useDevice } from "../../hooks/use-live-data"
@@ -70,8 +70,7 @@ function MemberSharingSection({ device, run }: { device: Device; run: Operation[
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  // Kept to a phone-like column on a wide browser window.
-  screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] } satisfies ViewStyle,
+  screen: SCREEN_COLUMN,
   content: { paddingBottom: spacing[7] } satisfies ViewStyle,
   title: { marginTop: spacing[4] } satisfies TextStyle,
   deviceName: { marginTop: spacing[1], marginBottom: spacing[3] } satisfies TextStyle,

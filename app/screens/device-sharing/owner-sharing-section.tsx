@@ -7,6 +7,7 @@ import { LIMITS } from "../../../core/limits"
 import { ConfirmTextAlert } from "../../components/alerts/alerts"
 import { Button } from "../../components/button/button"
 import { Text } from "../../components/text/text"
+import { fieldPresets } from "../../components/text-field/field-presets"
 import { TextField } from "../../components/text-field/text-field"
 import type { Operation } from "../../hooks/use-operation"
 import { translateSharing } from "../../i18n/sharing"
@@ -100,10 +101,10 @@ export function OwnerSharingSection({ device, run }: { device: Device; run: Oper
         }}
         onSubmitEditing={onInvite}
         error={error}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...fieldPresets.email.input}
+        // Someone else's address: the phone must not offer the user's own.
         autoComplete="off"
+        textContentType="none"
         inputMode="email"
         returnKeyType="send"
         maxLength={LIMITS.email}

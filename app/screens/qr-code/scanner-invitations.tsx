@@ -9,7 +9,7 @@ import type { WaitingInvitations } from "../../hooks/use-invitations"
 import { useUser } from "../../hooks/use-live-data"
 import type { Operation } from "../../hooks/use-operation"
 import type { OnboardingStackScreenProps } from "../../navigation/routes"
-import { spacing } from "../../theme"
+import { SCREEN_COLUMN } from "../../components/screen/screen"
 import { WaitingInvitationsView } from "../shared/waiting-invitations"
 
 type Navigation = OnboardingStackScreenProps<"qrcode">["navigation"]
@@ -34,10 +34,5 @@ export function ScannerInvitations({ waiting, top }: { waiting: WaitingInvitatio
 
 const styles = StyleSheet.create({
   waiting: { flexGrow: 0, maxHeight: "60%" } satisfies ViewStyle,
-  content: {
-    width: "100%",
-    maxWidth: 720,
-    alignSelf: "center",
-    paddingHorizontal: spacing[5],
-  } satisfies ViewStyle,
+  content: SCREEN_COLUMN,
 })

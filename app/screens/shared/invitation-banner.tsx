@@ -3,10 +3,10 @@
 import React from "react"
 import { StyleSheet, View } from "react-native"
 import type { StyleProp, ViewStyle } from "react-native"
+import { NoticeCard } from "../../components/notice-card/notice-card"
 import { translateSharing } from "../../i18n/sharing"
 import type { InvitationAnswer, WaitingInvitation } from "../../hooks/use-invitations"
 import { spacing } from "../../theme"
-import { AnswerCard } from "./answer-card"
 
 export function InvitationBanner({
   style,
@@ -24,9 +24,9 @@ export function InvitationBanner({
         const { deviceId, deviceName } = invitation
         return (
           <View key={deviceId} testID={`invitation-${deviceId}`}>
-            <AnswerCard
+            <NoticeCard
               text={translateSharing("banner.text", { nickname: invitation.ownerNickname, deviceName })}
-              main={{
+              action={{
                 text: translateSharing("banner.accept"),
                 accessibilityLabel: translateSharing("banner.acceptLabel", { deviceName }),
                 onPress: () => onAnswer(invitation, "accept"),

@@ -2,10 +2,9 @@
 import React from "react"
 import { StyleSheet, View } from "react-native"
 import type { StyleProp, ViewStyle } from "react-native"
-import { Text } from "../../components/text/text"
+import { NoticeCard } from "../../components/notice-card/notice-card"
 import { translateSharing } from "../../i18n/sharing"
 import { spacing } from "../../theme"
-import { AnswerCard, answerCardStyles } from "./answer-card"
 
 export function VerificationNotice({
   sent,
@@ -20,15 +19,13 @@ export function VerificationNotice({
 }) {
   return (
     <View style={[styles.notice, style]} testID="verification-notice">
-      <AnswerCard
+      <NoticeCard
         text={translateSharing("verify.text")}
-        main={{ text: translateSharing("verify.send"), onPress: onSend, testID: "verification-send" }}
+        note={sent ? translateSharing("verify.sent") : undefined}
+        noteTestID="verification-sent"
+        action={{ text: translateSharing("verify.send"), onPress: onSend, testID: "verification-send" }}
         other={{ text: translateSharing("verify.done"), onPress: onVerified, testID: "verification-done" }}
-      >
-        {sent ? (
-          <Text text={translateSharing("verify.sent")} style={answerCardStyles.line} testID="verification-sent" />
-        ) : null}
-      </AnswerCard>
+      />
     </View>
   )
 }
