@@ -72,7 +72,6 @@ const CASES: Record<CallableName, typeof DEVICE_CASES | typeof ADDRESS_CASES | t
   declineInvitation: DEVICE_CASES,
   leaveDevice: DEVICE_CASES,
   removeFromDevice: ADDRESS_CASES,
-  syncSharedDevice: DEVICE_CASES,
   stopSharingDevice: DEVICE_CASES,
   claimInvitations: NO_PAYLOAD_CASES,
   endAccountSharing: NO_PAYLOAD_CASES,

@@ -29,8 +29,6 @@ type Wire = {
   declineInvitation: { payload: DevicePayload; answer: DeviceAnswer }
   leaveDevice: { payload: DevicePayload; answer: DeviceAnswer }
   removeFromDevice: { payload: AddressPayload; answer: DeviceAnswer }
-  /** Being retired: drop it here and in `CALLABLES`, and the compiler names each use left. */
-  syncSharedDevice: { payload: DevicePayload; answer: DeviceAnswer }
   stopSharingDevice: { payload: DevicePayload; answer: DeviceAnswer }
   claimInvitations: { payload: NoPayload; answer: ClaimedInvitations }
   endAccountSharing: { payload: NoPayload; answer: NoAnswer }
@@ -176,12 +174,6 @@ export const CALLABLES: { readonly [N in CallableName]: Callable<N> } = {
     answer: deviceAnswer("removeFromDevice"),
     codes: [...ALWAYS, "permission-denied", "not-found"],
   },
-  syncSharedDevice: {
-    name: "syncSharedDevice",
-    payload: devicePayload,
-    answer: deviceAnswer("syncSharedDevice"),
-    codes: [...ALWAYS, "permission-denied"],
-  },
   stopSharingDevice: {
     name: "stopSharingDevice",
     payload: devicePayload,
@@ -212,7 +204,6 @@ export const SHARING_CALLABLES = [
   CALLABLES.declineInvitation.name,
   CALLABLES.leaveDevice.name,
   CALLABLES.removeFromDevice.name,
-  CALLABLES.syncSharedDevice.name,
   CALLABLES.stopSharingDevice.name,
   CALLABLES.claimInvitations.name,
   CALLABLES.endAccountSharing.name,

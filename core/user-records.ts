@@ -24,3 +24,9 @@ export const withRecord = (user: DocumentData, deviceId: string, device: StoredD
   ...user,
   devices: { ...devicesOf(user), [deviceId]: device },
 })
+
+/** The user document without that detector's record. */
+export function withoutRecord(user: DocumentData, deviceId: string): DocumentData {
+  const { [deviceId]: _removed, ...devices } = devicesOf(user)
+  return { ...user, devices }
+}

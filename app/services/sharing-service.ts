@@ -36,12 +36,6 @@ export async function removeFromDevice(deviceId: string, email: string): Promise
   await callFunction(CALLABLES.removeFromDevice, { deviceId, email })
 }
 
-/** After the owner changed the name, the address or the history: the members' copies follow. */
-export async function syncSharedDevice(device: Pick<Device, "id" | "members">): Promise<void> {
-  if (Object.keys(device.members ?? {}).length === 0) return
-  await callFunction(CALLABLES.syncSharedDevice, { deviceId: device.id })
-}
-
 export type { ClaimedInvitations }
 
 /**

@@ -116,6 +116,9 @@ export type ActiveSession = { uid: string; signedInAt: number; digest: string }
  */
 export type Removal = { uid: string; account: true } | { uid: string; account: false; deviceIds: string[] }
 
+/** A document one commit wrote: its content before and after (undefined where there was none). */
+export type CommittedDocument = { path: string; before: DocumentData | undefined; after: DocumentData | undefined }
+
 /**
  * Who calls: the account, and the client's network address (the connection's, in process); `charge`
  * is who the call's writes count against.
@@ -229,6 +232,7 @@ export class Engine {
   private readonly accountListeners = new Set<(uid: string) => void>()
   private readonly userDocumentListeners = new Set<(uid: string) => void>()
   private readonly removalHooks = new Set<(removal: Removal) => Promise<void>>()
+  private readonly commitHooks = new Set<(written: CommittedDocument[]) => void>()
   private passwordResetSender: ((email: string, uid: string | null) => Promise<void>) | null = null
   private verificationSender: ((email: string, uid: string) => Promise<void>) | null = null
   private decoyHash: Promise<string> | null = null
@@ -368,7 +372,12 @@ export class Engine {
       },
     )
     // Listeners hear about changes in commit order, and only once they are durable.
-    const done = this.pending.then(() => saved).then(() => this.notify(changes))
+    const done = this.pending
+      .then(() => saved)
+      .then(() => {
+        this.notify(changes)
+        this.tellCommitted(undo, staged)
+      })
     this.pending = done.catch(() => undefined)
     return done.then(() => result)
   }
@@ -555,6 +564,27 @@ export class Engine {
       (id) => isSharedRecord(beforeDevices[id]) && !Object.prototype.hasOwnProperty.call(kept, id),
     )
     return deviceIds.length > 0 ? { uid, account: false, deviceIds } : null
+  }
+
+  /**
+   * Told each durable commit's documents as they were and as they are, whoever wrote them (a client, a
+   * callable, the backend): what Firestore's document triggers are to the functions.
+   */
+  onCommitted(hook: (written: CommittedDocument[]) => void): () => void {
+    this.commitHooks.add(hook)
+    return () => this.commitHooks.delete(hook)
+  }
+
+  private tellCommitted(undo: Undo, staged: Map<string, DocumentData | undefined>): void {
+    if (this.commitHooks.size === 0 || undo.undone) return
+    const written = undo.entries.map(({ path, data }) => ({ path, before: data, after: staged.get(path) }))
+    for (const hook of this.commitHooks) {
+      try {
+        hook(written)
+      } catch (error) {
+        console.error("A commit hook failed", error)
+      }
+    }
   }
 
   /** Awaited before an account, a user document or shared detector records go: sharing ends first. */

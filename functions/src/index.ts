@@ -35,6 +35,8 @@ import {
 } from "../../core/sharing"
 import type { DocumentData } from "../../core/model"
 import { firestoreSharingDeps } from "./sharing"
+import { followOwnerChanges, ownerChanges } from "../../core/sharing-mirror"
+import { DEFAULT_STORE_LINKS, type AppLinks } from "../../core/invitation-mail"
 import * as notices from "./notices"
 import {
   forgetEmailConfirmations,
@@ -56,6 +58,10 @@ const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
 const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "pushRecords" })
 /** How many people a detector may be shared with. */
 const memberLimit = defineInt("SHARING_MEMBER_LIMIT", { default: 10 })
+/** Where invitation mails send people to get the app; an empty store link is left out of the mail. */
+const appWebUrl = defineString("APP_WEB_URL", { default: "" })
+const appStoreUrl = defineString("APP_STORE_URL", { default: DEFAULT_STORE_LINKS.appStore })
+const playStoreUrl = defineString("PLAY_STORE_URL", { default: DEFAULT_STORE_LINKS.playStore })
 /** Callables refuse calls without a valid App Check token; off by default so the emulators keep working. */
 const appCheck = defineBoolean("APP_CHECK", { default: false })
 /**
@@ -224,28 +230,49 @@ async function endSharingOfDroppedRecords(uid: string, before?: DocumentData, af
   }
 }
 
-export const endSharingOfDroppedDevices = onDocumentUpdated("users/{uid}", (event) =>
-  endSharingOfDroppedRecords(event.params.uid, event.data?.before.data(), event.data?.after.data()),
-)
+/**
+ * The owner's changes to a shared detector, whoever wrote them (the app, another client, a flow), reach
+ * its members' copies and its invitations waiting. Writes that change nothing members see cost no read.
+ */
+async function followOwnerChangesOf(uid: string, before?: DocumentData, after?: DocumentData) {
+  if (!ownerChanges(before, after)) return
+  const deps = firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value())
+  await followOwnerChanges(deps, log, uid, before, after)
+}
+
+/** One trigger for both, so that a write to a user document costs one invocation. */
+export const endSharingOfDroppedDevices = onDocumentUpdated("users/{uid}", async (event) => {
+  const before = event.data?.before.data()
+  const after = event.data?.after.data()
+  await endSharingOfDroppedRecords(event.params.uid, before, after)
+  await followOwnerChangesOf(event.params.uid, before, after)
+})
 
 export const endSharingOfDeletedUserDocument = onDocumentDeleted("users/{uid}", (event) =>
   endSharingOfDroppedRecords(event.params.uid, event.data?.data()),
 )
 
+/** By default the web app is the project's Hosting site. */
+const appLinks = (): AppLinks => ({
+  web: appWebUrl.value() || `https://${process.env.GCLOUD_PROJECT ?? ""}.web.app/`,
+  appStore: appStoreUrl.value(),
+  playStore: playStoreUrl.value(),
+})
+
 const sharingCallable = <N extends SharingFunction>(name: N) =>
-  callable(CALLABLES[name], {}, (uid, payload, request) =>
-    sharingFunctions(firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value(), request.auth))[name](
-      uid,
-      payload,
-    ),
-  )
+  callable(CALLABLES[name], {}, (uid, payload, request) => {
+    const db = getFirestore()
+    return sharingFunctions({
+      ...firestoreSharingDeps(db, adminAuth(), memberLimit.value(), request.auth),
+      invitationMail: hosted.invitationMailQueue(db, mailCollection.value(), appLinks()),
+    })[name](uid, payload)
+  })
 
 export const inviteToDevice = sharingCallable(CALLABLES.inviteToDevice.name)
 export const acceptInvitation = sharingCallable(CALLABLES.acceptInvitation.name)
 export const declineInvitation = sharingCallable(CALLABLES.declineInvitation.name)
 export const leaveDevice = sharingCallable(CALLABLES.leaveDevice.name)
 export const removeFromDevice = sharingCallable(CALLABLES.removeFromDevice.name)
-export const syncSharedDevice = sharingCallable(CALLABLES.syncSharedDevice.name)
 export const stopSharingDevice = sharingCallable(CALLABLES.stopSharingDevice.name)
 export const claimInvitations = sharingCallable(CALLABLES.claimInvitations.name)
 export const endAccountSharing = sharingCallable(CALLABLES.endAccountSharing.name)
