@@ -3,7 +3,7 @@
 // or GOOGLE_APPLICATION_CREDENTIALS naming a service account key).
 import * as fs from "fs"
 import * as path from "path"
-import { isAlive } from "./local-backend"
+import { isAlive } from "../server/local-backend"
 
 const ROOT = path.resolve(__dirname, "../..")
 const REGION = "europe-west1"

@@ -1,7 +1,7 @@
 // The local backend's admin endpoints, as the simulator and the fleet tool call them.
 import * as fs from "fs"
 import * as path from "path"
-import { ADMIN_TOKEN_FILE } from "../server/server"
+import { ADMIN_TOKEN_FILE } from "../server/local-backend"
 
 export type LocalAdmin = (method: "GET" | "POST", endpoint: string, body?: unknown) => Promise<unknown>
 

@@ -9,7 +9,7 @@ import { connectFirebase } from "./firebase-fleet"
 import { firebaseTarget, radioSecret } from "./firebase-target"
 import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
-import { findLocalBackend } from "./local-backend"
+import { findLocalBackend } from "../server/local-backend"
 import { NoticeUsageError, seedHistoryCommand, sweepCommand } from "./notice-commands"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)

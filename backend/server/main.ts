@@ -2,8 +2,8 @@
 //   [--activation-delay MS] [--codes FILE] [--allow-origin URL]...
 import * as fs from "fs"
 import { parseArgs } from "util"
-import { parseCodesFile } from "../cli/codes-file"
-import { portIsFree, portTakenMessage, removeAddressRecord, writeAddressRecord } from "../cli/local-backend"
+import { parseCodesFile } from "../hosted/codes-file"
+import { portIsFree, portTakenMessage, removeAddressRecord, writeAddressRecord } from "./local-backend"
 import { DEFAULT_ACTIVATION_TIMEOUT_MS } from "../hosted/hosted"
 import { DEFAULT_MEMBER_LIMIT } from "../../core/sharing"
 import { startServer } from "./server"
