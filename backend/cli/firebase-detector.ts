@@ -9,6 +9,7 @@ import { nextDemoNames } from "../hosted/demo-names"
 import type { FirebaseAdmin } from "./firebase-fleet"
 import { firebaseFleet } from "./firebase-fleet"
 import type { FirebaseTarget } from "./firebase-target"
+import { print } from "../logger"
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789"
 
@@ -162,7 +163,7 @@ export function playRadio(
   target: FirebaseTarget,
   secret: () => string,
   delayMs: number,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = print,
 ): () => void {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const handled = new Set<string>()

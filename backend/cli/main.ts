@@ -11,6 +11,7 @@ import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
 import { findLocalBackend } from "../server/local-backend"
 import { NoticeUsageError, seedHistoryCommand, sweepCommand } from "./notice-commands"
+import { print, printProblem } from "../logger"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
@@ -101,7 +102,7 @@ async function run(argv: string[]): Promise<void> {
   })
   const [command, ...args] = positionals
   if (values.help || !command) {
-    console.log(HELP)
+    print(HELP)
     return
   }
   const flags = values as Flags
@@ -124,8 +125,8 @@ async function run(argv: string[]): Promise<void> {
         events: flags.events === undefined ? 0 : Number(flags.events),
         name: flags.name,
       })) as { codes: string[] }
-      for (const code of result.codes) console.log(code)
-      if (flags.email) console.log(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
+      for (const code of result.codes) print(code)
+      if (flags.email) print(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
       return
     }
     case "event": {
@@ -137,7 +138,7 @@ async function run(argv: string[]): Promise<void> {
         eventId: string
         notified: number
       }
-      console.log(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
+      print(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
       return
     }
     case "low-battery":
@@ -145,28 +146,28 @@ async function run(argv: string[]): Promise<void> {
         code: required(args[0], "CODE"),
         lowBattery: onOff(args[1]),
       })
-      console.log(`Battery warning of ${args[0]} ${args[1]}.`)
+      print(`Battery warning of ${args[0]} ${args[1]}.`)
       return
     case "fail-activation":
       await call("POST", "/api/detector/fail-activation", {
         code: required(args[0], "CODE"),
         fail: onOff(args[1]),
       })
-      console.log(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
+      print(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
       return
     case "activated":
       await call("POST", "/api/detector/activated", {
         code: required(args[0], "CODE"),
         activated: onOff(args[1]),
       })
-      console.log(`${args[0]} activated ${args[1]}.`)
+      print(`${args[0]} activated ${args[1]}.`)
       return
     case "codes": {
       const { codes } = (await call("POST", "/api/detector/codes", {})) as {
         codes: Array<{ code: string; owner?: string; state?: string; failActivation?: boolean }>
       }
-      if (codes.length === 0) console.log("No detector code yet: create some with the demo command.")
-      for (const c of codes) console.log(formatCodeRow(c))
+      if (codes.length === 0) print("No detector code yet: create some with the demo command.")
+      for (const c of codes) print(formatCodeRow(c))
       return
     }
     case "outbox": {
@@ -181,11 +182,11 @@ async function run(argv: string[]): Promise<void> {
           text?: string
         }>
       }
-      if (flags.json) return console.log(JSON.stringify(messages, null, 2))
-      if (messages.length === 0) console.log("The outbox is empty.")
+      if (flags.json) return print(JSON.stringify(messages, null, 2))
+      if (messages.length === 0) print("The outbox is empty.")
       for (const m of messages) {
         const content = m.kind === "push" ? `${m.title}: ${m.body}` : `${m.subject} | ${m.text}`
-        console.log(`${new Date(m.createdAt).toISOString()}  ${m.kind.padEnd(5)}  ${m.to}  ${content}`)
+        print(`${new Date(m.createdAt).toISOString()}  ${m.kind.padEnd(5)}  ${m.to}  ${content}`)
       }
       return
     }
@@ -220,42 +221,42 @@ async function runOnFirebase(flags: Flags, command: string, args: string[]): Pro
           events: flags.events === undefined ? 0 : Number(flags.events),
           name: flags.name,
         })
-        for (const code of codes) console.log(code)
-        if (flags.email) console.log(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
+        for (const code of codes) print(code)
+        if (flags.email) print(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
         return
       }
       case "event": {
         const code = required(args[0], "CODE")
         const type = eventType(args[1])
         const result = await detector.event(code, type)
-        console.log(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
+        print(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
         return
       }
       case "low-battery":
         await detector.lowBattery(required(args[0], "CODE"), onOff(args[1]))
-        console.log(`Battery warning of ${args[0]} ${args[1]}.`)
+        print(`Battery warning of ${args[0]} ${args[1]}.`)
         return
       case "fail-activation":
         await detector.failActivation(required(args[0], "CODE"), onOff(args[1]))
-        console.log(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
+        print(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
         return
       case "codes": {
         const rows = await detector.listCodes()
-        if (rows.length === 0) console.log("No detector code yet: create some with the demo command.")
-        for (const row of rows) console.log(formatCodeRow(row))
+        if (rows.length === 0) print("No detector code yet: create some with the demo command.")
+        for (const row of rows) print(formatCodeRow(row))
         return
       }
       case "outbox": {
         const messages = await detector.outbox()
-        if (flags.json) return console.log(JSON.stringify(messages, null, 2))
-        if (messages.length === 0) console.log("Nothing sent yet.")
-        for (const m of messages) console.log(`${m.kind.padEnd(5)}  ${m.to}  ${m.content}`)
+        if (flags.json) return print(JSON.stringify(messages, null, 2))
+        if (messages.length === 0) print("Nothing sent yet.")
+        for (const m of messages) print(`${m.kind.padEnd(5)}  ${m.to}  ${m.content}`)
         return
       }
       case "activate": {
         const code = required(args[0], "CODE")
         await detector.activate(code)
-        console.log(`Activation of ${code} reported.`)
+        print(`Activation of ${code} reported.`)
         return
       }
       case "activated":
@@ -269,13 +270,13 @@ async function runOnFirebase(flags: Flags, command: string, args: string[]): Pro
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error))
+  printProblem(error instanceof Error ? error.message : String(error))
   if (
     error instanceof UsageError ||
     error instanceof NoticeUsageError ||
     (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
   ) {
-    console.error("Run npm run detector -- --help for the commands.")
+    printProblem("Run npm run detector -- --help for the commands.")
     process.exit(2)
   }
   process.exit(1)

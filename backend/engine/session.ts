@@ -4,6 +4,7 @@ import { BackendError, isBackendError } from "../../core/errors"
 import { documentChanges } from "../../core/document-delta"
 import type { DocumentData } from "../../core/model"
 import type { ActiveSession, Engine, RequestSource } from "./engine"
+import { logger } from "../logger"
 import { parseRequest, type Request, type ServerMessage, type SignedIn, type WireError } from "./protocol"
 
 export const MAX_LISTENERS_PER_SESSION = 100
@@ -106,7 +107,7 @@ export class Session {
       return { id, ok: true, result }
     } catch (error) {
       if (!(error instanceof BackendError) && !isBackendError(error))
-        console.error("Local backend request failed", error)
+        logger.error("Local backend request failed", error)
       const wire = toWireError(error)
       if (this.refusalDelayMs > 0 && wire.code === "auth/too-many-requests")
         await new Promise((resolve) => setTimeout(resolve, this.refusalDelayMs))

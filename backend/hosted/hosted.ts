@@ -27,9 +27,10 @@ import {
   requestEmailConfirmation,
   type EmailConfirmationDeps,
 } from "../../core/email-confirmation"
+import { logger } from "../logger"
 
-/** What the hosted flows skip or cannot do goes to the backend's console. */
-const hostedLog: HostedLog = { warn: (message, details) => console.warn(message, details) }
+/** What the hosted flows skip or cannot do goes to the backend's log. */
+const hostedLog: HostedLog = { warn: (message, details) => logger.warn(message, details) }
 
 export const OUTBOX = "_outbox"
 /** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
@@ -224,7 +225,7 @@ export class Hosted {
         .transact((tx) => {
           for (const [id] of stale) tx.put(`${THROTTLES}/${id}`, undefined)
         })
-        .catch((error) => console.error("Purging call counters failed", error))
+        .catch((error) => logger.error("Purging call counters failed", error))
   }
 
   // ---- codes ----
@@ -289,7 +290,7 @@ export class Hosted {
       reported = this.wait(this.activationDelayMs)
         .then(() => flows.reportActivation(this.store, deviceId))
         // Given up meanwhile (time limit, detector freed): the report has nothing to end.
-        .catch((error) => console.log("Activation report not taken", deviceId, String(error)))
+        .catch((error) => logger.info("Activation report not taken", deviceId, String(error)))
         .finally(() => this.activating.delete(deviceId))
       this.activating.set(deviceId, reported)
     }
@@ -311,7 +312,7 @@ export class Hosted {
       }
     }
     const limit = untilEnd()
-      .catch((error) => console.error("Activation time limit failed", deviceId, error))
+      .catch((error) => logger.error("Activation time limit failed", deviceId, error))
       .finally(() => {
         if (this.limits.get(deviceId) === limit) this.limits.delete(deviceId)
       })
@@ -337,7 +338,7 @@ export class Hosted {
   }
 
   private track(work: Promise<unknown>): void {
-    const done = work.catch((error) => console.error("Freeing the detectors of a deleted account failed", error))
+    const done = work.catch((error) => logger.error("Freeing the detectors of a deleted account failed", error))
     this.pending.add(done)
     void done.finally(() => this.pending.delete(done))
   }

@@ -7,6 +7,7 @@ import * as path from "path"
 import { promisify } from "util"
 import * as zlib from "zlib"
 import { readWebSources, securityHeaders, WEB_SOURCES_FILE } from "./security-headers"
+import { logger } from "../logger"
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -123,6 +124,7 @@ export function createWebFiles(webDir: string): WebFiles {
     try {
       decoded = decodeURIComponent(pathname)
     } catch {
+      // A malformed escape: answered as a bad request.
       return "bad"
     }
     if (decoded.includes("\0")) return null
@@ -160,7 +162,7 @@ export function createWebFiles(webDir: string): WebFiles {
           : gzip(entry.raw, { level: 9 })
       entry.coded[encoding] = pending
       // A failure is not kept: the next request tries again.
-      pending.catch(() => delete entry.coded[encoding])
+      pending.catch(() => void delete entry.coded[encoding])
     }
     return pending
   }
@@ -201,7 +203,9 @@ export function createWebFiles(webDir: string): WebFiles {
         try {
           body = await codedBody(entry, encoding)
           headers["Content-Encoding"] = encoding
-        } catch {
+        } catch (error) {
+          // The file goes uncompressed; the next request tries compressing it again.
+          logger.warn("Could not compress a web file", error)
           body = entry.raw
         }
       }

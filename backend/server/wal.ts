@@ -5,6 +5,7 @@ import * as fs from "fs"
 import * as path from "path"
 import type { Change, Persistence } from "../engine/engine"
 import { isPlainObject, ownValue, type DocumentData, type Patch } from "../engine/values"
+import { logger } from "../logger"
 
 const LOG = "wal.log"
 const SNAPSHOT = "snapshot.json"
@@ -16,6 +17,7 @@ function isAlive(pid: number): boolean {
     process.kill(pid, 0)
     return true
   } catch (error) {
+    // EPERM: the process exists, it is only another user's.
     return (error as NodeJS.ErrnoException).code === "EPERM"
   }
 }
@@ -103,6 +105,7 @@ function parseJson(text: Buffer): unknown {
   try {
     return JSON.parse(text.toString("utf8"))
   } catch {
+    // A torn or foreign line: the caller counts it as the unfinished end of the log.
     return undefined
   }
 }
@@ -193,7 +196,7 @@ export class DurableStore implements Persistence {
     this.retryMs = options.retryMs ?? 1000
     this.retryMaxMs = options.retryMaxMs ?? 5 * 60 * 1000
     this.retryDelay = this.retryMs
-    this.log = options.log ?? ((line) => console.error(line))
+    this.log = options.log ?? ((line) => logger.warn(line))
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
     this.lock()
     try {
