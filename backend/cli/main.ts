@@ -108,6 +108,44 @@ async function run(argv: string[]): Promise<void> {
   const flags = values as Flags
   if (flags.backend === "firebase") return runOnFirebase(flags, command, args)
   if (flags.backend !== "local") throw new UsageError(`--backend is local or firebase, not "${flags.backend}"`)
+  return runOnLocal(flags, command, args)
+}
+
+/** What the demo command asks for, on either backend. */
+const demoRequest = (flags: Flags) => ({
+  count: flags.count === undefined ? 1 : Number(flags.count),
+  email: flags.email,
+  activated: !flags["not-activated"],
+  failActivation: flags["fail-activation"] === true,
+  events: flags.events === undefined ? 0 : Number(flags.events),
+  name: flags.name,
+})
+
+function printDemo(codes: string[], flags: Flags): void {
+  for (const code of codes) print(code)
+  if (flags.email) print(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
+}
+
+type LocalMessage = {
+  kind: string
+  to: string
+  createdAt: number
+  title?: string
+  body?: string
+  subject?: string
+  text?: string
+}
+
+function printLocalOutbox(messages: LocalMessage[], json: boolean | undefined): void {
+  if (json) return print(JSON.stringify(messages, null, 2))
+  if (messages.length === 0) print("The outbox is empty.")
+  for (const m of messages) {
+    const content = m.kind === "push" ? `${m.title}: ${m.body}` : `${m.subject} | ${m.text}`
+    print(`${new Date(m.createdAt).toISOString()}  ${m.kind.padEnd(5)}  ${m.to}  ${content}`)
+  }
+}
+
+async function runOnLocal(flags: Flags, command: string, args: string[]): Promise<void> {
   const target = findLocalBackend(flags)
   const admin = localAdmin(target.url, target.dataDir)
   const call = (method: "GET" | "POST", endpoint: string, body?: unknown) => admin(method, endpoint, body)
@@ -117,17 +155,8 @@ async function run(argv: string[]): Promise<void> {
         "activate is for Firebase; the local backend's simulated radio network reports after the activation delay",
       )
     case "demo": {
-      const result = (await call("POST", "/api/detector/demo", {
-        count: flags.count === undefined ? 1 : Number(flags.count),
-        email: flags.email,
-        activated: !flags["not-activated"],
-        failActivation: flags["fail-activation"] === true,
-        events: flags.events === undefined ? 0 : Number(flags.events),
-        name: flags.name,
-      })) as { codes: string[] }
-      for (const code of result.codes) print(code)
-      if (flags.email) print(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
-      return
+      const result = (await call("POST", "/api/detector/demo", demoRequest(flags))) as { codes: string[] }
+      return printDemo(result.codes, flags)
     }
     case "event": {
       const code = required(args[0], "CODE")
@@ -171,24 +200,8 @@ async function run(argv: string[]): Promise<void> {
       return
     }
     case "outbox": {
-      const { messages } = (await call("GET", "/api/outbox")) as {
-        messages: Array<{
-          kind: string
-          to: string
-          createdAt: number
-          title?: string
-          body?: string
-          subject?: string
-          text?: string
-        }>
-      }
-      if (flags.json) return print(JSON.stringify(messages, null, 2))
-      if (messages.length === 0) print("The outbox is empty.")
-      for (const m of messages) {
-        const content = m.kind === "push" ? `${m.title}: ${m.body}` : `${m.subject} | ${m.text}`
-        print(`${new Date(m.createdAt).toISOString()}  ${m.kind.padEnd(5)}  ${m.to}  ${content}`)
-      }
-      return
+      const { messages } = (await call("GET", "/api/outbox")) as { messages: LocalMessage[] }
+      return printLocalOutbox(messages, flags.json)
     }
     case "sweep":
       return sweepCommand(call, args[0])
@@ -213,17 +226,8 @@ async function runOnFirebase(flags: Flags, command: string, args: string[]): Pro
   try {
     switch (command) {
       case "demo": {
-        const { codes } = await detector.demo({
-          count: flags.count === undefined ? 1 : Number(flags.count),
-          email: flags.email,
-          activated: !flags["not-activated"],
-          failActivation: flags["fail-activation"] === true,
-          events: flags.events === undefined ? 0 : Number(flags.events),
-          name: flags.name,
-        })
-        for (const code of codes) print(code)
-        if (flags.email) print(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
-        return
+        const { codes } = await detector.demo(demoRequest(flags))
+        return printDemo(codes, flags)
       }
       case "event": {
         const code = required(args[0], "CODE")

@@ -34,10 +34,9 @@ function fail(message: string): never {
   process.exit(2)
 }
 
-async function main() {
-  let values
+function readArgs() {
   try {
-    values = parseArgs({
+    return parseArgs({
       options: {
         port: { type: "string", default: "8787" },
         host: { type: "string", default: "127.0.0.1" },
@@ -59,8 +58,12 @@ async function main() {
       strict: true,
     }).values
   } catch (error) {
-    fail((error as Error).message)
+    return fail((error as Error).message)
   }
+}
+
+async function main() {
+  const values = readArgs()
   if (values.help) {
     print(USAGE)
     return
