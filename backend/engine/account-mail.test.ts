@@ -1,15 +1,6 @@
 import { ACCOUNTS } from "./account-records"
 import { makeAccounts } from "../test-utils/accounts"
-
-const flush = () => new Promise((resolve) => setImmediate(resolve))
-
-const codeOf = (run: () => Promise<unknown> | unknown) =>
-  Promise.resolve()
-    .then(run)
-    .then(
-      () => "ok",
-      (error: { code?: string }) => error.code ?? String(error),
-    )
+import { codeOf, flush } from "../test-utils/outcome"
 
 describe("password reset requests", () => {
   it("with a fixed answer time, answers every reset request at that moment, whatever the address or the mail", async () => {

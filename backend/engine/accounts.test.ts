@@ -1,16 +1,7 @@
 import { TEST_SCRYPT_COST, nodeEngineCrypto } from "./node-crypto"
 import { ACCOUNTS, SESSIONS } from "./account-records"
 import { makeAccounts, type AccountParts } from "../test-utils/accounts"
-
-const flush = () => new Promise((resolve) => setImmediate(resolve))
-
-const codeOf = (run: () => Promise<unknown> | unknown) =>
-  Promise.resolve()
-    .then(run)
-    .then(
-      () => "ok",
-      (error: { code?: string }) => error.code ?? String(error),
-    )
+import { codeOf, flush } from "../test-utils/outcome"
 
 describe("accounts", () => {
   it.each([

@@ -5,22 +5,13 @@ import { DocumentStore } from "./document-store"
 import type { Write } from "./protocol"
 import { RemovalHooks } from "./removal"
 import { timestampOf } from "./values"
-
-const flush = () => new Promise((resolve) => setImmediate(resolve))
+import { codeOf, flush } from "../test-utils/outcome"
 
 function makeDocuments() {
   const store = new DocumentStore()
   const budgets = new TrafficBudgets({}, Date.now)
   return { store, clients: new ClientDocuments(store, budgets, new RemovalHooks(), () => timestampOf(Date.now())) }
 }
-
-const codeOf = (run: () => Promise<unknown> | unknown) =>
-  Promise.resolve()
-    .then(run)
-    .then(
-      () => "ok",
-      (error: { code?: string }) => error.code ?? String(error),
-    )
 
 const OTHER = "other"
 const CODE = "ABCDEFGHIJ0123456789"

@@ -1,8 +1,7 @@
 import type { DocumentSnapshot } from "../../core/model"
 import { TrafficBudgets } from "./budgets"
 import { DocumentStore, type Change, type DocumentStoreOptions } from "./document-store"
-
-const flush = () => new Promise((resolve) => setImmediate(resolve))
+import { flush } from "../test-utils/outcome"
 
 function makeStore(options: DocumentStoreOptions = {}) {
   return new DocumentStore(options)
