@@ -134,3 +134,52 @@ describe("charged transactions", () => {
     expect(await outcome(store.transact((tx) => tx.put("users/z", { n: "c".repeat(150) })))).toBe("ok")
   })
 })
+
+describe("commit hooks", () => {
+  it("hear each durable commit's documents before and after, once listeners were told, and never a failed one", async () => {
+    const gates: Array<{ resolve: () => void; reject: (error: Error) => void }> = []
+    const store = makeStore({
+      persistence: { record: () => new Promise<void>((resolve, reject) => gates.push({ resolve, reject })) },
+    })
+    const order: string[] = []
+    const heard: unknown[] = []
+    store.listen("users/x", () => order.push("listener"))
+    await flush()
+    order.length = 0
+    const stop = store.onCommitted((written) => {
+      order.push("hook")
+      heard.push(written)
+    })
+    const first = store.transact((tx) => tx.put("users/x", { n: 1 }))
+    await flush()
+    expect(heard).toEqual([])
+    gates[0].resolve()
+    await first
+    expect(heard).toEqual([[{ path: "users/x", before: undefined, after: { n: 1 } }]])
+    expect(order).toEqual(["listener", "hook"])
+    const failing = store.transact((tx) => tx.put("users/x", undefined)).catch(() => "failed")
+    gates[1].reject(new Error("ENOSPC"))
+    expect(await failing).toBe("failed")
+    expect(heard).toHaveLength(1)
+    stop()
+    const after = store.transact((tx) => tx.put("users/x", { n: 2 }))
+    gates[2].resolve()
+    await after
+    expect(heard).toHaveLength(1)
+  })
+
+  it("a hook that throws is logged, and the commit and the other hooks go on", async () => {
+    const errors = jest.spyOn(console, "error").mockImplementation(() => undefined)
+    const store = makeStore()
+    const heard: string[] = []
+    store.onCommitted(() => {
+      throw new Error("mirror broke")
+    })
+    store.onCommitted((written) => void heard.push(...written.map((document) => document.path)))
+    await store.transact((tx) => tx.put("users/x", { n: 1 }))
+    expect(heard).toEqual(["users/x"])
+    expect(store.read("users/x")).toEqual({ n: 1 })
+    expect(errors).toHaveBeenCalledWith("A commit hook failed", "Error: mirror broke", expect.any(String))
+    errors.mockRestore()
+  })
+})

@@ -1,6 +1,7 @@
 // Documents with real write semantics: versions, all-or-nothing transactions made durable in commit
 // order, and live listeners told of each durable change.
 import { BackendError } from "../../core/errors"
+import { logger } from "../logger"
 import type { DocumentSnapshot } from "../../core/model"
 import type { TrafficBudgets, WriteCharge } from "./budgets"
 import { tooMuchWritten } from "./budgets"
@@ -27,6 +28,9 @@ export type Transaction = {
   /** Replaces the document; undefined deletes it. */
   put(path: string, data: DocumentData | undefined): void
 }
+
+/** A document one commit wrote: its content before and after (undefined where there was none). */
+export type CommittedDocument = { path: string; before: DocumentData | undefined; after: DocumentData | undefined }
 
 /** Told of every document replaced in memory, including those taken back when a commit fails. */
 export type DocumentObserver = (path: string, before: DocumentData | undefined, after: DocumentData | undefined) => void
@@ -67,6 +71,7 @@ export class DocumentStore {
   private readonly docs = new Map<string, DocumentData>()
   private readonly versions = new Map<string, number>()
   private readonly listeners = new Map<string, Set<Listener>>()
+  private readonly commitHooks = new Set<(written: CommittedDocument[]) => void>()
   private pending: Promise<void> = Promise.resolve()
   /** Commits applied in memory whose log write has not finished, oldest first. */
   private unsaved: Undo[] = []
@@ -176,7 +181,12 @@ export class DocumentStore {
       },
     )
     // Listeners hear about changes in commit order, and only once they are durable.
-    const done = this.pending.then(() => saved).then(() => this.notify(changes))
+    const done = this.pending
+      .then(() => saved)
+      .then(() => {
+        this.notify(changes)
+        this.tellCommitted(undo, staged)
+      })
     // The queue only orders commits: this one's failure is its caller's, through `done`.
     this.pending = done.catch(() => undefined)
     return done
@@ -195,6 +205,28 @@ export class DocumentStore {
       for (const entry of [...undo.entries].reverse()) {
         this.setDocument(entry.path, entry.data)
         this.versions.set(entry.path, entry.version)
+      }
+    }
+  }
+
+  /**
+   * Told each durable commit's documents as they were and as they are, whoever wrote them (a client, a
+   * callable, the backend): what Firestore's document triggers are to the functions.
+   */
+  onCommitted(hook: (written: CommittedDocument[]) => void): () => void {
+    this.commitHooks.add(hook)
+    return () => this.commitHooks.delete(hook)
+  }
+
+  private tellCommitted(undo: Undo, staged: Map<string, DocumentData | undefined>): void {
+    if (this.commitHooks.size === 0 || undo.undone) return
+    const written = undo.entries.map(({ path, data }) => ({ path, before: data, after: staged.get(path) }))
+    for (const hook of this.commitHooks) {
+      try {
+        hook(written)
+      } catch (error) {
+        // The commit stands; one hook's fault must not keep the others from hearing of it.
+        logger.error("A commit hook failed", error)
       }
     }
   }

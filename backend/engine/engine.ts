@@ -29,7 +29,7 @@ export {
 } from "./account-records"
 export type { WriteCharge } from "./budgets"
 export { MAX_DOCUMENT_SIZE, type RequestSource } from "./client-documents"
-export type { Change, Persistence, Transaction } from "./document-store"
+export type { Change, CommittedDocument, Persistence, Transaction } from "./document-store"
 export type { CallableHandler, FunctionContext } from "./function-registry"
 export { toHex } from "./ids"
 export type { Removal } from "./removal"
@@ -131,6 +131,7 @@ export class Engine {
   readonly settled: DocumentStore["settled"] = () => this.store.settled()
   readonly snapshot: DocumentStore["snapshot"] = (path) => this.store.snapshot(path)
   readonly listen: DocumentStore["listen"] = (path, onNext, options) => this.store.listen(path, onNext, options)
+  readonly onCommitted: DocumentStore["onCommitted"] = (hook) => this.store.onCommitted(hook)
 
   // ---- what clients read and write ----
   readonly get: ClientDocuments["get"] = (uid, path) => this.clients.get(uid, path)

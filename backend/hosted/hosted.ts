@@ -10,15 +10,17 @@ import type { HostedStore, HostedTransaction } from "../../core/store"
 import { THROTTLES, throttled, type ThrottleDeps } from "../../core/throttle"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
-import type { Engine, FunctionContext, Removal } from "../engine/engine"
+import type { CommittedDocument, Engine, FunctionContext, Removal } from "../engine/engine"
+import { followOwnerChanges, ownerChanges } from "../../core/sharing-mirror"
 import { engineStore } from "./engine-store"
 import {
   DEFAULT_MEMBER_LIMIT,
   endSharingOfAccount,
   endSharingOfRemovedRecord,
   sharingFunctions,
-  type SharingDeps,
+  type SharingCallDeps,
 } from "../../core/sharing"
+import { DEFAULT_STORE_LINKS, type AppLinks, type InvitationMailDeps } from "../../core/invitation-mail"
 import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
 import {
   confirmEmail,
@@ -50,6 +52,8 @@ export type HostedOptions = {
   memberLimit?: number
   /** How often due reminders and quiet-hours summaries are looked for; 0: only when asked. */
   noticeSweepMs?: number
+  /** Where invitation mails send people to get the app; the web address is this backend's by default. */
+  appLinks?: Partial<AppLinks>
 }
 
 /** The account's address once verified, or null. */
@@ -72,7 +76,7 @@ export class Hosted {
   activationTimeoutMs: number
   private readonly baseUrl: () => string
   readonly store: HostedStore
-  readonly sharing: SharingDeps
+  readonly sharing: SharingCallDeps
   readonly notices: NoticeSweep
   readonly emailConfirmation: EmailConfirmationDeps
 
@@ -105,6 +109,17 @@ export class Hosted {
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     engine.onBeforeRemoval((removal) => this.endSharingOf(removal))
+    engine.onCommitted((written) => this.followOwners(written))
+    const links = options.appLinks ?? {}
+    const baseUrl = this.baseUrl
+    const invitationMail: InvitationMailDeps = {
+      // Read at each mail: the server knows its own address only once it listens.
+      get links(): AppLinks {
+        return { ...DEFAULT_STORE_LINKS, web: `${baseUrl()}/`, ...links }
+      },
+      queueMail: (tx, mail) =>
+        this.putOutbox(tx, { kind: "email", type: "invitation", ...mail, createdAt: engine.now() }),
+    }
     this.sharing = {
       store: this.store,
       accountEmail: async (uid) => engine.account(uid)?.email ?? null,
@@ -112,10 +127,15 @@ export class Hosted {
       uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
       digest: (value) => engine.digest(value),
       memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
+      invitationMail,
     }
     const sharing = sharingFunctions(this.sharing)
     for (const name of Object.keys(sharing) as Array<keyof typeof sharing>)
-      this.callable(name, (uid, payload, store) => sharingFunctions({ ...this.sharing, store })[name](uid, payload))
+      this.callable(name, async (uid, payload, store) => {
+        const answer = await sharingFunctions({ ...this.sharing, store })[name](uid, payload)
+        await this.trimOutbox()
+        return answer
+      })
     this.emailConfirmation = {
       store: this.store,
       verifiedEmail: async (uid) => verifiedAddress(engine, uid),
@@ -165,6 +185,15 @@ export class Hosted {
     for (const deviceId of removal.deviceIds) {
       const record = isPlainObject(devices) ? devices[deviceId] : undefined
       await endSharingOfRemovedRecord(this.sharing, removal.uid, deviceId, record, { removedAlready: false })
+    }
+  }
+
+  /** Whoever wrote an owner's shared record, its members and invitations follow (Firestore's trigger there). */
+  private followOwners(written: CommittedDocument[]): void {
+    for (const { path, before, after } of written) {
+      if (!path.startsWith("users/") || !ownerChanges(before, after)) continue
+      const uid = path.slice("users/".length)
+      this.track(followOwnerChanges(this.sharing, hostedLog, uid, before, after), "Following an owner's change failed")
     }
   }
 
@@ -250,8 +279,8 @@ export class Hosted {
     await this.radio.limitsPassed()
   }
 
-  private track(work: Promise<unknown>): void {
-    const done = work.catch((error) => logger.error("Freeing the detectors of a deleted account failed", error))
+  private track(work: Promise<unknown>, failure = "Freeing the detectors of a deleted account failed"): void {
+    const done = work.catch((error) => logger.error(failure, error))
     this.pending.add(done)
     void done.finally(() => this.pending.delete(done))
   }

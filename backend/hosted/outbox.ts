@@ -28,6 +28,8 @@ export type OutboxMessage =
       to: string
       subject: string
       text: string
+      /** The HTML form of the text, for mails that have one. */
+      html?: string
       link?: string
       deviceId?: string
       type?: string
