@@ -14,13 +14,12 @@ import type { CommittedDocument, Engine, FunctionContext, Removal } from "../eng
 import { followOwnerChanges, ownerChanges } from "../../core/sharing-mirror"
 import { engineStore } from "./engine-store"
 import {
-  DEFAULT_MEMBER_LIMIT,
   endSharingOfAccount,
   endSharingOfRemovedRecord,
   sharingFunctions,
   type SharingCallDeps,
 } from "../../core/sharing"
-import { DEFAULT_STORE_LINKS, type AppLinks, type InvitationMailDeps } from "../../core/invitation-mail"
+import type { AppLinks } from "../../core/invitation-mail"
 import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
 import {
   confirmEmail,
@@ -31,6 +30,7 @@ import {
 import { logger } from "../logger"
 import { AccountLinks } from "./account-links"
 import { SimulatedRadio } from "./radio-network"
+import { sharingDeps } from "./sharing-deps"
 import { Outbox, type NewOutboxMessage, type OutboxMessage } from "./outbox"
 
 /** What the hosted flows skip or cannot do goes to the backend's log. */
@@ -110,25 +110,11 @@ export class Hosted {
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     engine.onBeforeRemoval((removal) => this.endSharingOf(removal))
     engine.onCommitted((written) => this.followOwners(written))
-    const links = options.appLinks ?? {}
-    const baseUrl = this.baseUrl
-    const invitationMail: InvitationMailDeps = {
-      // Read at each mail: the server knows its own address only once it listens.
-      get links(): AppLinks {
-        return { ...DEFAULT_STORE_LINKS, web: `${baseUrl()}/`, ...links }
-      },
-      queueMail: (tx, mail) =>
-        this.putOutbox(tx, { kind: "email", type: "invitation", ...mail, createdAt: engine.now() }),
-    }
-    this.sharing = {
-      store: this.store,
-      accountEmail: async (uid) => engine.account(uid)?.email ?? null,
-      emailVerified: async (uid) => engine.account(uid)?.emailVerified === true,
-      uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
-      digest: (value) => engine.digest(value),
-      memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
-      invitationMail,
-    }
+    this.sharing = sharingDeps(engine, this.store, this.messages, {
+      appLinks: options.appLinks,
+      baseUrl: this.baseUrl,
+      memberLimit: options.memberLimit,
+    })
     const sharing = sharingFunctions(this.sharing)
     for (const name of Object.keys(sharing) as Array<keyof typeof sharing>)
       this.callable(name, async (uid, payload, store) => {
