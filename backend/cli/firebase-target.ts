@@ -39,8 +39,10 @@ function defaultProject(): string {
       projects?: { default?: string }
     }
     if (rc.projects?.default) return rc.projects.default
-  } catch {
-    // no .firebaserc: the demo project
+  } catch (error) {
+    // No .firebaserc: the demo project. One that cannot be read must not send the tools elsewhere.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+      throw new Error(`.firebaserc cannot be read (${(error as Error).message}): mend it or name --project`)
   }
   return "demo-tembro"
 }

@@ -5,21 +5,12 @@ import * as fs from "fs"
 import * as path from "path"
 import type { Change } from "../engine/engine"
 import { isPlainObject, ownValue, type DocumentData, type Patch } from "../engine/values"
+import { isAlive } from "./local-backend"
 
 export const LOG = "wal.log"
 export const SNAPSHOT = "snapshot.json"
 export const LOCK = "lock"
 export const SNAPSHOT_FORMAT = 2
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    // EPERM: the process exists, it is only another user's.
-    return (error as NodeJS.ErrnoException).code === "EPERM"
-  }
-}
 
 export type LogRecord = { seq: number; changes: Change[] }
 /** The first line of a snapshot; one `[path, data]` line per document follows. */
