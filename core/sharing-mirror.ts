@@ -21,9 +21,9 @@ import {
   withInvitationNotice,
   type Invitation,
   type SharedBy,
-  type SharingDeps,
   type StoredDeviceRecord,
-} from "./sharing"
+} from "./sharing-documents"
+import type { SharingDeps } from "./sharing"
 import { devicesOf, recordIn, storedRecord, withRecord } from "./user-records"
 import { isPlainObject } from "./values"
 

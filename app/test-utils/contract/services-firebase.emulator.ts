@@ -1,8 +1,8 @@
 // The services' contract against the Firebase emulators (run by scripts/test-firebase.sh): our adapter
 // for the app's side, the Firestore emulator's REST API with owner rights for the backend's side, and
 // the radio endpoint of the emulated functions for detector events.
-import { createFirebaseBackend } from "../adapters/firebase"
-import type { FirebaseBackend } from "../adapters/firebase"
+import { createFirebaseBackend } from "../../services/adapters/firebase"
+import type { FirebaseBackend } from "../../services/adapters/firebase"
 import { servicesContract, type ContractWorld } from "./services.contract"
 import { sweepExpiredActivations } from "../../../functions/src/hosted"
 // Jest compiles a module when it is first required; for the SDK's Node builds that blocks the event loop
@@ -10,9 +10,9 @@ import { sweepExpiredActivations } from "../../../functions/src/hosted"
 // next call goes out on a connection the server has closed (auth/network-request-failed: Node's fetch
 // does not send a POST again). So the parts the adapter loads on first use are loaded here, before any
 // connection is open.
-import "../adapters/firebase/documents"
-import "../adapters/firebase/functions"
-import "../adapters/firebase/messaging"
+import "../../services/adapters/firebase/documents"
+import "../../services/adapters/firebase/functions"
+import "../../services/adapters/firebase/messaging"
 
 // The functions' own firebase-admin, so the sweep runs with the package it is deployed with.
 const adminApp =
