@@ -1,7 +1,7 @@
 // The links mailed to an account's address: password resets and address verification, limited per
 // address and per client, answered alike whether or not the address has an account.
 import { logger } from "../logger"
-import { accountPath, checkEmail, requestsBlocked, type Account, type AccountIndex } from "./account-records"
+import { accountOf, accountPath, checkEmail, requestsBlocked, type AccountIndex } from "./account-records"
 import type { Accounts } from "./accounts"
 import type { DocumentStore } from "./document-store"
 import { WindowLimit } from "./limits"
@@ -78,7 +78,7 @@ export class AccountMail {
   async markEmailVerified(uid: string, email: string): Promise<boolean> {
     let marked = false
     await this.store.transact((tx) => {
-      const account = tx.get(accountPath(uid)) as Account | undefined
+      const account = accountOf(tx.get(accountPath(uid)))
       if (!account || account.email !== email) return
       marked = true
       if (!account.emailVerified) tx.put(accountPath(uid), { ...account, emailVerified: true })

@@ -28,6 +28,33 @@ export type Account = {
 }
 
 export type SessionRecord = { uid: string; signedInAt: number; lastUsedAt?: number }
+
+const optional = (value: unknown, type: "number" | "boolean") => value === undefined || typeof value === type
+
+/** An account as stored; one whose fields are not an account's reads as none, so it signs nobody in. */
+export function accountOf(data: DocumentData | undefined): (Account & DocumentData) | undefined {
+  return data !== undefined && isAccount(data) ? data : undefined
+}
+
+function isAccount(data: DocumentData): data is Account & DocumentData {
+  return (
+    typeof data.email === "string" &&
+    typeof data.passwordHash === "string" &&
+    (data.displayName === null || typeof data.displayName === "string") &&
+    typeof data.createdAt === "number" &&
+    optional(data.passwordVersion, "number") &&
+    optional(data.emailVerified, "boolean")
+  )
+}
+
+/** A session as stored; a malformed one reads as none (its token resumes nothing). */
+export function sessionOf(data: DocumentData | undefined): (SessionRecord & DocumentData) | undefined {
+  return data !== undefined && isSession(data) ? data : undefined
+}
+
+function isSession(data: DocumentData): data is SessionRecord & DocumentData {
+  return typeof data.uid === "string" && typeof data.signedInAt === "number" && optional(data.lastUsedAt, "number")
+}
 /** A session found from its token, with the digest it is stored under. */
 export type ActiveSession = { uid: string; signedInAt: number; digest: string }
 

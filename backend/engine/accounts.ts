@@ -2,6 +2,8 @@
 // changes of name, address and password, and the deletion of an account.
 import { logger } from "../logger"
 import {
+  accountOf,
+  sessionOf,
   accountPath,
   authError,
   checkEmail,
@@ -75,7 +77,7 @@ export class Accounts {
   }
 
   account(uid: string): Account | undefined {
-    return this.store.read(accountPath(uid)) as Account | undefined
+    return accountOf(this.store.read(accountPath(uid)))
   }
 
   uidOfEmail(email: string): string | undefined {
@@ -171,7 +173,7 @@ export class Accounts {
   resume(token: string): ActiveSession | null {
     const digest = this.options.digest(token)
     const path = sessionPath(digest)
-    const record = this.store.peek(path) as SessionRecord | undefined
+    const record = sessionOf(this.store.peek(path))
     if (!record || !this.store.has(accountPath(record.uid))) return null
     const now = this.now()
     const lastUsedAt = record.lastUsedAt ?? record.signedInAt
@@ -226,8 +228,9 @@ export class Accounts {
     const idle: string[] = []
     for (const [path, record] of this.store.allDocuments()) {
       if (!path.startsWith(`${SESSIONS}/`)) continue
-      const session = record as SessionRecord
-      if (now - (session.lastUsedAt ?? session.signedInAt) > this.sessionIdleMs) idle.push(path)
+      const session = sessionOf(record)
+      // A record that is no session resumes nothing: it goes with the idle ones.
+      if (!session || now - (session.lastUsedAt ?? session.signedInAt) > this.sessionIdleMs) idle.push(path)
     }
     if (idle.length > 0) await this.store.transact((tx) => idle.forEach((path) => tx.put(path, undefined)))
   }
@@ -280,7 +283,7 @@ export class Accounts {
     let ended = new Set<string>()
     let email = ""
     await this.store.transact((tx) => {
-      const account = tx.get(accountPath(uid)) as Account | undefined
+      const account = accountOf(tx.get(accountPath(uid)))
       if (!account) throw noSuchUser()
       email = account.email
       tx.put(accountPath(uid), { ...account, passwordHash, passwordVersion: (account.passwordVersion ?? 0) + 1 })

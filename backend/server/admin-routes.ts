@@ -1,5 +1,6 @@
 // The admin endpoints under /api/detector/: what the simulator, the fleet tool and the tests ask of the
 // hosted side (demo detectors, detector reports, codes), for the holder of the admin token only.
+import { devicesOf } from "../../core/user-records"
 import type * as http from "http"
 import { BackendError, isBackendError } from "../../core/errors"
 import { DEVICE_ID_PATTERN, userPath, type StoredDevice } from "../../core/model"
@@ -82,7 +83,7 @@ async function demo(engine: Engine, hosted: Hosted, body: Body): Promise<{ codes
   const uid = demoOwner(engine, body)
   const events = wholeNumber(body, "events", 0, 0, 500)
   const codes: string[] = []
-  const names = nextDemoNames(uid ? (engine.read(userPath(uid))?.devices as Record<string, unknown>) : {}, count)
+  const names = nextDemoNames(uid ? devicesOf(engine.read(userPath(uid))) : {}, count)
   for (let i = 0; i < count; i++) {
     const code = await hosted.createCode(undefined, { failActivation: body.failActivation === true })
     codes.push(code)
