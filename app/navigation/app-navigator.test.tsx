@@ -16,6 +16,23 @@ let testBackend: TestBackend
 // The home screen's menus need the provider the root puts above the gate.
 const render = (ui: React.ReactElement) => renderBare(ui, { wrapper: MenuProvider })
 
+// The first render compiles the navigators and their screens for the platform under test; from a cold
+// cache that alone has outlasted a test's time limit. Paid once here, signed out and signed in.
+beforeAll(async () => {
+  const warm = createTestBackend()
+  setBackend(warm.backend)
+  try {
+    ;(await render(<AppNavigator />)).unmount()
+    await warm.addDevice((await warm.signedInUser("warm-up@example.com")).uid)
+    const home = await render(<AppNavigator />)
+    await act(async () => undefined)
+    home.unmount()
+  } finally {
+    setBackend(null)
+    warm.dispose()
+  }
+}, 120_000)
+
 beforeEach(() => {
   testBackend = createTestBackend()
   setBackend(testBackend.backend)
