@@ -1,9 +1,9 @@
 // The admin endpoints under /api/detector/: what the simulator, the fleet tool and the tests ask of the
 // hosted side (demo detectors, detector reports, codes), for the holder of the admin token only.
-import { devicesOf } from "../../core/user-records"
+import { devicesOf, recordIn, withRecord } from "../../core/user-records"
 import type * as http from "http"
 import { BackendError, isBackendError } from "../../core/errors"
-import { DEVICE_ID_PATTERN, userPath, type StoredDevice } from "../../core/model"
+import { DEVICE_ID_PATTERN, userPath } from "../../core/model"
 import { DETECTOR_EVENT_TYPES, isDetectorEventType } from "../../core/rules"
 import type { Engine } from "../engine/engine"
 import { toWireError } from "../engine/session"
@@ -67,14 +67,11 @@ function configureDemoDevice(engine: Engine, owner: string, code: string, name: 
   return engine.transact((tx) => {
     const user = tx.get(userPath(owner))
     if (!user || !isPlainObject(user.devices)) return
-    const device = user.devices[code] as StoredDevice
-    tx.put(userPath(owner), {
-      ...user,
-      devices: {
-        ...user.devices,
-        [code]: { ...device, name, address: "", emoji: "house", notificationMethods: ["push"] },
-      },
-    })
+    const device = recordIn(user, code)
+    tx.put(
+      userPath(owner),
+      withRecord(user, code, { ...device, name, address: "", emoji: "house", notificationMethods: ["push"] }),
+    )
   })
 }
 
