@@ -57,6 +57,52 @@ export function sameCell(before: HomeDeviceCellProps, after: HomeDeviceCellProps
   )
 }
 
+/** The picture the owner chose, kept at its size in its square whatever the phone's text size; the name
+ * beside it is what is read out. */
+function CellPicture({ emoji, badge }: { emoji: string | undefined; badge: string | undefined }) {
+  return (
+    <View style={styles.emojiSquare} {...decorativeInBrowser}>
+      <Text
+        testID="home-device-cell-emoji"
+        style={styles.emoji}
+        text={emojiCharacter(emoji)}
+        maxFontSizeMultiplier={1}
+      />
+      {badge ? (
+        <Text
+          testID="home-device-cell-badge"
+          style={styles.badge}
+          text={emojiCharacter(badge)}
+          maxFontSizeMultiplier={1}
+        />
+      ) : null}
+    </View>
+  )
+}
+
+/** The address (or its placeholder) and, when the batteries run low, the warning. */
+function CellFootnotes({ address, lowBattery }: { address: string | undefined; lowBattery: boolean }) {
+  return (
+    <>
+      <View style={styles.row}>
+        <Icon icon="pin" style={styles.rowIcon} />
+        {address !== undefined ? (
+          <Text preset="secondary" text={address} style={styles.shrink} />
+        ) : (
+          <Text preset="secondary" tx="homeScreen.addressPlaceholder" style={styles.shrink} />
+        )}
+      </View>
+      {lowBattery ? (
+        <View style={styles.row} testID="home-device-cell-low-battery">
+          <Icon icon="batteryLow" style={styles.rowIcon} />
+          <Text text="  " />
+          <Text tx="homeScreen.lowBattery" style={styles.shrink} />
+        </View>
+      ) : null}
+    </>
+  )
+}
+
 /**
  * One detector's card: emoji, name, newest event with its date, address and battery warning. Drawn again
  * only when what it shows changes.
@@ -104,24 +150,7 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
         onPress={() => onPress(device)}
       >
         <FormRow preset="soloRound" style={styles.card}>
-          {/* The picture the owner chose, kept at its size in its square whatever the phone's text size;
-              the name beside it is what is read out. */}
-          <View style={styles.emojiSquare} {...decorativeInBrowser}>
-            <Text
-              testID="home-device-cell-emoji"
-              style={styles.emoji}
-              text={emojiCharacter(device.emoji)}
-              maxFontSizeMultiplier={1}
-            />
-            {look?.badge ? (
-              <Text
-                testID="home-device-cell-badge"
-                style={styles.badge}
-                text={emojiCharacter(look.badge)}
-                maxFontSizeMultiplier={1}
-              />
-            ) : null}
-          </View>
+          <CellPicture emoji={device.emoji} badge={look?.badge} />
           {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
           {sharing ? (
             <Text preset="secondary" style={styles.centred} text={sharing} testID="home-device-cell-sharing" />
@@ -135,21 +164,7 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
               testID="home-device-cell-date"
             />
           ) : null}
-          <View style={styles.row}>
-            <Icon icon="pin" style={styles.rowIcon} />
-            {hasAddress ? (
-              <Text preset="secondary" text={device.address} style={styles.shrink} />
-            ) : (
-              <Text preset="secondary" tx="homeScreen.addressPlaceholder" style={styles.shrink} />
-            )}
-          </View>
-          {device.lowBattery === true ? (
-            <View style={styles.row} testID="home-device-cell-low-battery">
-              <Icon icon="batteryLow" style={styles.rowIcon} />
-              <Text text="  " />
-              <Text tx="homeScreen.lowBattery" style={styles.shrink} />
-            </View>
-          ) : null}
+          <CellFootnotes address={hasAddress ? device.address : undefined} lowBattery={device.lowBattery === true} />
         </FormRow>
       </TouchableOpacity>
       <View style={styles.menu}>
