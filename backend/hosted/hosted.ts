@@ -1,5 +1,5 @@
-// The local backend's hosted side: detector codes and the simulator's switches, the two callable
-// functions and detector events (the core's flows over the engine), the outbox and password-reset mails.
+// The local backend's hosted side: detector codes and the simulator's switches, the callable functions
+// and detector events (the core's flows over the engine), the outbox and the mailed account links.
 import * as flows from "../../core/hosted"
 import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../core/model"
 import type { DeviceDocument } from "../../core/model"
@@ -19,7 +19,7 @@ import { isDetectorEventType, type DetectorEventType } from "../../core/rules"
 import type { HostedLog } from "../../core/hosted-log"
 import { simulatedFailures } from "../../core/push"
 import type { HostedStore, HostedTransaction } from "../../core/store"
-import { THROTTLES, throttled, type ThrottleDeps } from "../../core/throttle"
+import { throttled, type ThrottleDeps } from "../../core/throttle"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
 import type { CommittedDocument, Engine, FunctionContext, Removal } from "../engine/engine"
@@ -43,6 +43,8 @@ import { logger } from "../logger"
 import { AccountLinks } from "./account-links"
 import { SimulatedRadio } from "./radio-network"
 import { sharingDeps } from "./sharing-deps"
+import { emailConfirmationDeps, verifiedAddress } from "./email-confirmation-deps"
+import { throttlePurger } from "./throttle-purge"
 import { Outbox, type NewOutboxMessage, type OutboxMessage } from "./outbox"
 
 /** What the hosted flows skip or cannot do goes to the backend's log. */
@@ -68,19 +70,13 @@ export type HostedOptions = {
   appLinks?: Partial<AppLinks>
 }
 
-/** The account's address once verified, or null. */
-const verifiedAddress = (engine: Engine, uid: string) => {
-  const account = engine.account(uid)
-  return account?.emailVerified === true ? (account.email ?? null) : null
-}
-
 /** How long a local activation waits for its report: long enough for a detector, short enough to try. */
 export const DEFAULT_ACTIVATION_TIMEOUT_MS = 20_000
 
 export class Hosted {
   private readonly radio: SimulatedRadio
   private readonly pending = new Set<Promise<unknown>>()
-  private lastThrottlePurge = 0
+  private readonly purgeThrottles: () => void
   private readonly throttle: ThrottleDeps
   private readonly messages: Outbox
   private readonly links: AccountLinks
@@ -100,6 +96,7 @@ export class Hosted {
     this.activationTimeoutMs = options.activationTimeoutMs ?? DEFAULT_ACTIVATION_TIMEOUT_MS
     this.baseUrl = options.baseUrl ?? (() => "http://127.0.0.1:8787")
     this.store = engineStore(engine)
+    this.purgeThrottles = throttlePurger(engine)
     this.radio = new SimulatedRadio(engine, this.store, () => ({
       delayMs: this.activationDelayMs,
       timeoutMs: this.activationTimeoutMs,
@@ -130,16 +127,7 @@ export class Hosted {
       memberLimit: options.memberLimit,
     })
     for (const name of SHARING_CALLABLES) this.sharingCallable(name)
-    this.emailConfirmation = {
-      store: this.store,
-      verifiedEmail: async (uid) => verifiedAddress(engine, uid),
-      digest: (value) => engine.digest(value),
-      randomToken: () => engine.randomToken(),
-      nowMs: () => engine.now(),
-      link: (uid, token) =>
-        `${this.baseUrl()}/confirm-email?uid=${encodeURIComponent(uid)}&token=${encodeURIComponent(token)}`,
-      queueMail: (tx, mail) => this.putOutbox(tx, { kind: "email", ...mail, createdAt: engine.now() }),
-    }
+    this.emailConfirmation = emailConfirmationDeps(engine, this.store, this.messages, this.baseUrl)
     this.callable(CALLABLES.requestEmailConfirmation, async (uid, payload, store) => {
       const answer = await requestEmailConfirmation({ ...this.emailConfirmation, store }, uid, payload)
       await this.trimOutbox()
@@ -203,22 +191,6 @@ export class Hosted {
 
   private storeFor(context: FunctionContext): HostedStore {
     return context.charge ? engineStore(this.engine, context.charge) : this.store
-  }
-
-  /** Counters past their window go, at most once a minute (Firestore's TTL policy does this there). */
-  private purgeThrottles(): void {
-    const now = this.engine.now()
-    if (now - this.lastThrottlePurge < 60_000) return
-    this.lastThrottlePurge = now
-    const stale = this.engine
-      .list(THROTTLES)
-      .filter(([, counter]) => typeof counter.expiresAt !== "number" || counter.expiresAt < now)
-    if (stale.length > 0)
-      void this.engine
-        .transact((tx) => {
-          for (const [id] of stale) tx.put(`${THROTTLES}/${id}`, undefined)
-        })
-        .catch((error) => logger.error("Purging call counters failed", error))
   }
 
   // ---- codes ----
