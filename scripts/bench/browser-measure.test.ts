@@ -1,4 +1,4 @@
-import { blockingTime, interactiveAt, longTaskTimeBefore } from "./browser-measure"
+import { blockingTime, interactiveAt, longTaskTimeBefore, stepTracker, withDeadline } from "./browser-measure"
 
 const task = (start: number, duration: number) => ({ start, duration })
 
@@ -26,5 +26,34 @@ describe("long tasks before interactive", () => {
     const tasks = [task(100, 300), task(600, 80), task(2000, 120), task(7200, 250)]
     const interactive = interactiveAt(tasks, 500, 13_000, 5000) as number
     expect(longTaskTimeBefore(tasks, interactive)).toBe(300 + 80 + 120)
+  })
+})
+
+describe("deadlines", () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  it("passes on an answer that comes in time, and clears its timer", async () => {
+    const answer = withDeadline("event painted", 1000, Promise.resolve(42))
+    await expect(answer).resolves.toBe(42)
+    expect(jest.getTimerCount()).toBe(0)
+  })
+
+  it("passes on a failure that comes in time as it is", async () => {
+    await expect(withDeadline("event painted", 1000, Promise.reject(new Error("refused")))).rejects.toThrow("refused")
+  })
+
+  it("names the step of a work that never settles once the time has passed", async () => {
+    const stuck = withDeadline("event to home cell painted", 30_000, new Promise<never>(() => undefined))
+    const outcome = expect(stuck).rejects.toThrow("event to home cell painted: no answer after 30 s")
+    jest.advanceTimersByTime(30_000)
+    await outcome
+  })
+
+  it("tracks the step a bench is at", () => {
+    const step = stepTracker()
+    expect(step.current).toBe("starting")
+    step.set("history opening")
+    expect(step.current).toBe("history opening")
   })
 })
