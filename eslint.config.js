@@ -148,7 +148,8 @@ module.exports = defineConfig([
   },
   {
     files: ["app/**/*.{ts,tsx}"],
-    ignores: ["app/services/adapters/local/**"],
+    // The test server runs the local backend inside the test process; only tests import it.
+    ignores: ["app/services/adapters/local/**", "app/test-utils/test-server.ts"],
     rules: {
       "import/no-restricted-paths": [
         "error",

@@ -80,7 +80,7 @@ describe("summarize", () => {
         numFailedTests: 1,
         testResults: [
           {
-            name: path.join(root, "app/services/contract/x.emulator.ts"),
+            name: path.join(root, "app/test-utils/contract/x.emulator.ts"),
             assertionResults: [{ fullName: "sharing adds a member", status: "failed" }],
           },
         ],
@@ -93,7 +93,7 @@ describe("summarize", () => {
       "failed tests:",
       "  app/a.test.ts: sign-in refuses a wrong password",
       "  app/b.test.ts: (the file did not run)",
-      "  app/services/contract/x.emulator.ts: sharing adds a member",
+      "  app/test-utils/contract/x.emulator.ts: sharing adds a member",
       "  scripts/native/export.check.ts: fails here",
       "  scripts/native/export.check.ts: top fail",
       "failed: type check",

@@ -2,7 +2,7 @@
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { stepImageUri } from "../app/app/step-images"
+import { stepImageUri } from "../app/services/step-images"
 import { defaultBucket, STEPS_DIR, uploadSteps, type StepBucket } from "./upload-steps"
 
 function recordingBucket() {

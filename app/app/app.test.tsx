@@ -9,7 +9,7 @@ import type { TestBackend } from "../test-utils/backend"
 import { setBackend } from "../services/backend"
 import { NAVIGATION_RESTORE_GIVE_UP_MS, navigationRef } from "../navigation"
 import { App, NAVIGATION_PERSISTENCE_KEY } from "./app"
-import { allImages } from "./step-images"
+import { allImages } from "../services/step-images"
 
 // The welcome screen fails to draw while `failWelcome.now` is set, to exercise the error boundary.
 const failWelcome = { now: false }

@@ -7,7 +7,7 @@ import { ErrorBoundary } from "../screens/error"
 // Straight from its file: the kit's entry point would bring every component into the first download.
 import { DialogHost } from "../components/alerts/dialog-host"
 import { keyValueStore } from "../services/adapters/platform"
-import { allImages } from "./step-images"
+import { allImages } from "../services/step-images"
 import { useFontsSettled } from "./fonts"
 import { GestureRoot } from "./gesture-root"
 import { startMetrics } from "./window-metrics"
@@ -16,6 +16,7 @@ import { OfflineNotice } from "./offline-notice"
 export const NAVIGATION_PERSISTENCE_KEY = "NAVIGATION_STATE"
 
 // Kept up until the first render, then faded out.
+// A splash that cannot be held (the web, a second call) hides by itself: nothing to report.
 SplashScreen.preventAutoHideAsync().catch(() => undefined)
 SplashScreen.setOptions({ fade: true })
 
@@ -27,11 +28,13 @@ const RenderErrorTrigger = testHooks?.RenderErrorTrigger
 
 /** Hides the splash; not awaited nor reported. */
 export function hideSplash(): void {
+  // Already hidden, or none to hide (the web): nothing to report.
   SplashScreen.hideAsync().catch(() => undefined)
 }
 
 /** Warms the image cache with the animations; neither awaited nor reported. */
 export function prefetchAnimations(): void {
+  // Only a head start: an animation not cached loads when its step shows it.
   prefetchImages([...allImages]).catch(() => undefined)
 }
 

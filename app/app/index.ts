@@ -30,4 +30,4 @@ else register()
 export default App
 export { App }
 export { NAVIGATION_PERSISTENCE_KEY } from "./app"
-export { stepImageUri, allImages } from "./step-images"
+export { stepImageUri, allImages } from "../services/step-images"

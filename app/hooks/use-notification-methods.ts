@@ -113,7 +113,10 @@ export function useNotificationMethods(
       logger.debug("onNotificationMethodChanged", { value, method })
       if (askPermissionForPush && method === "push" && value) {
         // Answered before the overlay shows, whatever the answer: a refusal still records the wish.
-        await requestNotificationPermission().catch(() => false)
+        await requestNotificationPermission().catch((error: unknown) => {
+          logger.warn("Could not ask for the notification permission", error)
+          return false
+        })
       }
       await run({
         errorLog,

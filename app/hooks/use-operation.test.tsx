@@ -102,6 +102,19 @@ describe("useOperation", () => {
     expect(action).toHaveBeenCalledTimes(1)
   })
 
+  it("shows the general text of the failure and logs it when the screen's own wording throws", async () => {
+    const errors = jest.spyOn(console, "error").mockImplementation(() => undefined)
+    const { run } = await setUp()
+    const failure = new Error("User not logged in")
+    const wordingFault = new Error("wording broke")
+    const message = () => {
+      throw wordingFault
+    }
+    expect(await run({ log: ["x"], errorLog: "Error during x", action: failing(failure), message })).toBe(false)
+    expect(alerts.last().message).toBe(errorMessage(failure))
+    expect(errors).toHaveBeenCalledWith("Error while wording a failure", wordingFault)
+  })
+
   it("cancel calls nothing", async () => {
     const { run } = await setUp()
     const action = failing(new Error("x"))

@@ -77,7 +77,9 @@ export function useOperation(initialLoading = false): Operation {
         let text: string
         try {
           text = (options.message ?? errorMessage)(error)
-        } catch {
+        } catch (messageError) {
+          // The screen's own wording failed: the user still reads the general text of the failure.
+          logger.error("Error while wording a failure", messageError)
           text = errorMessage(error)
         }
         const retry = options.onRetry ?? (() => void attempt(options))

@@ -14,6 +14,7 @@ export function platformLocaleTag(host: LocaleHost = globalThis as LocaleHost): 
     if (host.navigator?.language) return host.navigator.language
     return host.Intl?.DateTimeFormat?.().resolvedOptions().locale || undefined
   } catch {
+    // A host without navigator or Intl (a worker, a test): the app's default language applies.
     return undefined
   }
 }

@@ -27,6 +27,7 @@ function developmentLinkPrefixes(): string[] {
   try {
     return [createURL("/")]
   } catch {
+    // No development server to link to (a store build): links use the app's own scheme only.
     return []
   }
 }

@@ -36,6 +36,7 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     )
   }
   LazyScreenView.displayName = name
+  // A preload that fails is only early: opening the screen loads it again and shows the failure.
   return Object.assign(LazyScreenView, { preload: () => start().catch(() => undefined) })
 }
 

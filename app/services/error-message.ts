@@ -42,6 +42,7 @@ export function registrationErrorMessage(value: unknown): string {
     const key = keyFor(value, REGISTRATION_FAILURE_KEYS_BY_CODE)
     if (key) return failureText(key)
   } catch {
+    // As errorMessage: a value whose fields throw when read still gets a text.
     return failureText("failures.unknown")
   }
   return errorMessage(value)

@@ -25,8 +25,9 @@ export {
 export type { DeviceUpdate } from "./device-service"
 export { subscribeNewTokens } from "./push-tokens"
 export { updateQuietHours, updateReminder, syncTimeZone, phoneTimeZone } from "./notice-settings-service"
-export { subscribeUser, subscribeUserDevice, sortedHistoryEventsFromDevice, historyView, isUser } from "./user-document"
-export type { HistoryView } from "./user-document"
+export { subscribeUser, subscribeUserDevice, isUser } from "./user-document"
+export { sortedHistoryEventsFromDevice, historyView } from "./history-order"
+export type { HistoryView } from "./history-order"
 export type { ListenerErrorCallback } from "./user-document"
 export {
   isUndefined,

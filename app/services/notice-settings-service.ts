@@ -36,6 +36,7 @@ export function phoneTimeZone(): string | null {
   try {
     zone = getCalendars()[0]?.timeZone
   } catch {
+    // No calendar module on this host (some browsers, tests): the zone comes from Intl below.
     zone = undefined
   }
   zone = zone || Intl.DateTimeFormat().resolvedOptions().timeZone

@@ -26,6 +26,7 @@ let registration: Promise<void> = Promise.resolve()
 export function registerPhoneToken(uid: string, options: TokenOptions = {}): Promise<void> {
   const backend = getBackend()
   const attempt = async () => {
+    // Only waited for: the sign-out that started the removal logs its own failure.
     await withTimeLimit(removal, PUSH_TIME_LIMITS.signOutMs, "Token removal").catch(() => undefined)
     const token = await backend.messaging.getToken(options)
     if (!token) return

@@ -3,7 +3,7 @@ import type { DetectorEventType } from "../../core/rules"
 import { createInProcessBackend, type InProcessBackend } from "../services/adapters/local/in-process"
 import { memoryTokenStore, type TokenStore } from "../services/adapters/local/core"
 import { createLocalMessaging } from "../services/adapters/local/messaging"
-import { createTestServer, type EngineOptions } from "../services/adapters/local/test-server"
+import { createTestServer, type EngineOptions } from "./test-server"
 import type {
   DeviceEmoji,
   HistoryEventType,

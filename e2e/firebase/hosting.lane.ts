@@ -9,6 +9,7 @@ import http from "node:http"
 import path from "node:path"
 import type { Browser, Page } from "playwright-core"
 import en from "../../app/i18n/en"
+import { cameraProblemTexts } from "../../app/screens/qr-code/camera-problem-texts"
 import { readWebSources, securityHeaders } from "../../backend/server/security-headers"
 import { createWebFiles, IMMUTABLE, REVALIDATE } from "../../backend/server/static"
 import { EMULATOR_OUT_DIR } from "../../scripts/deploy-web"
@@ -123,8 +124,17 @@ describe("the web app on the Hosting emulator", () => {
 
   it("registers a new account through the hosted site with nothing refused by its policy", async () => {
     const context = await newContext(browser)
+    // What the page said on the way, so a failure here says more than which text never came.
+    const heard: string[] = []
+    let page: Page | undefined
     try {
-      const page: Page = await context.newPage()
+      page = await context.newPage()
+      page.on("console", (message) => {
+        if (message.type() === "error" || message.type() === "warning")
+          heard.push(`${message.type()}: ${message.text()}`)
+      })
+      page.on("requestfailed", (request) => heard.push(`failed: ${request.url()} ${request.failure()?.errorText}`))
+      page.on("pageerror", (error) => heard.push(`page error: ${error.message}`))
       await page.goto(`${hostingOrigin}/`)
       const visible = (locator: ReturnType<Page["getByText"]>) => locator.filter({ visible: true }).first()
       await visible(page.getByRole("button", { name: en.firstTimeScreen.firstTimeButton, exact: true })).click()
@@ -140,7 +150,21 @@ describe("the web app on the Hosting emulator", () => {
       await visible(page.getByRole("button", { name: en.common.validate, exact: true })).click()
       // A new account lands in the add-a-detector flow: Auth, Firestore and its listener all answered.
       await visible(page.getByText(en.onboarding.qrcode.title, { exact: true })).waitFor({ timeout: 30_000 })
+      // The camera's answer comes a moment later; the page is scanned once it has settled.
+      const settled = Object.values(cameraProblemTexts.en)
+      await page
+        .getByText(new RegExp(settled.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")))
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 15_000 })
       await screenshot(page, "firebase-hosting-registered")
+    } catch (error) {
+      const shown = await page?.evaluate(() => document.body.innerText).catch(() => "(page gone)")
+      if (page) await screenshot(page, "firebase-hosting-registration-failed", { scan: false }).catch(() => undefined)
+      throw new Error(
+        `${error instanceof Error ? error.message : String(error)}\nthe page showed:\n${shown}\n` +
+          `the page said:\n${heard.slice(-30).join("\n")}`,
+      )
     } finally {
       await context.close()
     }

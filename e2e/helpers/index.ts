@@ -1,182 +1,28 @@
-// The harness every browser journey uses: the test web build, a local backend process of its own on a
-// free port, Debian's chromium driven by playwright-core, screenshots, and clean-up of all of it.
-import { spawnSync } from "node:child_process"
+// What every browser journey uses beyond the shared harness (scripts/browser-harness): screenshots with
+// an accessibility scan, the app opened with its errors recorded, the manifest, and one journey's set-up.
 import fs from "node:fs"
-import net from "node:net"
 import os from "node:os"
 import path from "node:path"
 import { chromium } from "playwright-core"
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core"
-import { spawnBackend, tempDataDir } from "../../backend/server/spawn-backend"
-import type { SpawnedBackend } from "../../backend/server/spawn-backend"
-import { CHROMIUM_PATH, missingBrowserPackages } from "../../scripts/browser-packages"
+import type { Browser, BrowserContext, Page } from "playwright-core"
+import {
+  CHROMIUM_ARGS,
+  CHROMIUM_PATH,
+  ROOT,
+  assertNoCspViolations,
+  ensureChromium,
+  ensureWebBuild,
+  launchBrowser,
+  startBackend,
+  watchCspViolations,
+} from "../../scripts/browser-harness"
+import type { BackendProcess } from "../../scripts/browser-harness"
 import { scanAccessibility } from "./axe"
+
+export * from "../../scripts/browser-harness"
 export { scanAccessibility } from "./axe"
-export { addDemoDetectors, createAccount, signInInPage } from "./accounts"
-export type { Account } from "./accounts"
 
-export const ROOT = path.resolve(__dirname, "..", "..")
-export const E2E_DIST_DIR = path.join(ROOT, ".tmp", "web-e2e")
 export const ARTIFACTS_DIR = path.join(ROOT, "e2e", "artifacts")
-export { CHROMIUM_PATH } from "../../scripts/browser-packages"
-
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  "--disable-default-apps",
-  "--disable-extensions",
-  "--no-default-browser-check",
-  "--disable-dev-shm-usage",
-  // The browser may only reach the loopback backend.
-  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-]
-
-/** Installs Debian's chromium and the fonts it draws with, whichever is missing (never a downloaded browser). */
-export function ensureChromium(): void {
-  const missing = missingBrowserPackages()
-  if (missing.length === 0) return
-  const result = spawnSync("bash", [path.join(__dirname, "ensure-chromium.sh"), ...missing], { stdio: "inherit" })
-  if (result.status !== 0 || !fs.existsSync(CHROMIUM_PATH)) {
-    throw new Error(`chromium is not installed at ${CHROMIUM_PATH} and could not be installed`)
-  }
-  if (missingBrowserPackages().length > 0) console.warn(`Still missing after install: ${missingBrowserPackages()}`)
-}
-
-/**
- * The browser-test build, built once and reused: `npm run test:e2e` builds it before any file starts;
- * a file run on its own builds it here if missing or stale. The lock keeps parallel files from
- * building it twice.
- */
-export function ensureWebBuild(outDir: string = E2E_DIST_DIR): string {
-  // Set by `npm run test:e2e` once it has built: every file of the run uses that same build.
-  if (process.env.TEMBRO_E2E_BUILD_READY === "1" && fs.existsSync(path.join(outDir, "index.html"))) return outDir
-  fs.mkdirSync(path.join(ROOT, ".tmp"), { recursive: true })
-  const result = spawnSync(
-    "flock",
-    [
-      path.join(ROOT, ".tmp", "web-e2e.lock"),
-      "npx",
-      "tsx",
-      "scripts/build-web.ts",
-      "--e2e",
-      "--if-stale",
-      "--out",
-      outDir,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "inherit", "inherit"] },
-  )
-  if (result.status !== 0) throw new Error("the browser-test web build failed")
-  return outDir
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.unref()
-    server.on("error", reject)
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address()
-      const port = typeof address === "object" && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-export type BackendProcess = {
-  port: number
-  /** Where the web app is served, e.g. http://127.0.0.1:41234 */
-  url: string
-  /** The WebSocket API. */
-  wsUrl: string
-  dataDir: string
-  /** What the process printed, for failure reports. */
-  output: () => string
-  /** The backend's admin endpoints (detector demo, events, battery...), e.g. admin("/api/detector/demo", {...}). */
-  admin: SpawnedBackend["admin"]
-  /** The outbox's messages (reset mails with their links), read with the admin token. */
-  outbox: SpawnedBackend["outbox"]
-  /** The outbox page's address with its key, as the backend printed it. */
-  outboxUrl: string
-  stop: () => Promise<void>
-}
-
-/** Starts a local backend process of its own (free port, empty data directory) serving `webDir`. */
-export async function startBackend({
-  webDir = E2E_DIST_DIR,
-  args = [],
-}: { webDir?: string; args?: string[] } = {}): Promise<BackendProcess> {
-  const dataDir = tempDataDir("tembro-e2e-")
-  const spawned = await spawnBackend({ dataDir, args: ["--web", webDir, ...args] })
-  return {
-    port: spawned.port,
-    url: spawned.url,
-    wsUrl: spawned.wsUrl,
-    dataDir,
-    output: spawned.output,
-    admin: spawned.admin,
-    outbox: spawned.outbox,
-    outboxUrl: spawned.outboxUrl,
-    stop: async () => {
-      await spawned.stop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  ensureChromium()
-  return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS, headless: true })
-}
-
-const cspViolations: string[] = []
-
-/** The violations reported so far, forgotten once taken (for a journey that provokes one on purpose). */
-export function takeCspViolations(): string[] {
-  return cspViolations.splice(0)
-}
-
-/** A journey fails on any violation: the policy must allow all the app loads, and nothing else be tried. */
-export function assertNoCspViolations(): void {
-  if (cspViolations.length > 0)
-    throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join("\n")}`)
-}
-
-async function watchCspViolations(context: BrowserContext): Promise<void> {
-  await context.exposeBinding("__tembroCspViolation", ({ page }, line: string) => {
-    cspViolations.push(`${page.url()}: ${line}`)
-  })
-  await context.addInitScript(() => {
-    const report = (window as unknown as { __tembroCspViolation: (line: string) => void }).__tembroCspViolation
-    document.addEventListener(
-      "securitypolicyviolation",
-      (event) => {
-        const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ""
-        report(`${event.effectiveDirective} refused ${event.blockedURI || "(inline)"}${where}`)
-      },
-      true,
-    )
-  })
-}
-
-/** A phone-sized context; `locale` sets what the app reads as the phone's language. */
-export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    locale: "en-US",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: false,
-    hasTouch: true,
-    serviceWorkers: "block",
-    ...options,
-  })
-  await watchCspViolations(context)
-  return context
-}
 
 /**
  * A phone-sized context of its own browser with a profile on disk: Chromium tells whether a page can be

@@ -1,5 +1,5 @@
 // firestore.rules in the Firestore emulator, with the table of cases the local backend's access checks
-// also answer (app/services/contract/access-rules.test.ts).
+// also answer (app/test-utils/contract/access-rules.test.ts).
 import assert from "node:assert/strict"
 import { readFileSync } from "node:fs"
 import { after, before, beforeEach, describe, test } from "node:test"
@@ -7,8 +7,8 @@ import { assertFails, assertSucceeds, initializeTestEnvironment } from "@firebas
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing"
 import type { Firestore } from "firebase/firestore"
 import { createFirestoreDocuments } from "../../app/services/adapters/firebase/documents"
-import { accessCases, accessSeed, actorName, manyDeviceCases } from "../../app/services/contract/access-cases"
-import type { AccessIds } from "../../app/services/contract/access-cases"
+import { accessCases, accessSeed, actorName, manyDeviceCases } from "../../app/test-utils/contract/access-cases"
+import type { AccessIds } from "../../app/test-utils/contract/access-cases"
 import type { DocumentsPort } from "../../app/services/ports/documents"
 import { emulatorHostAndPort } from "./emulator-env"
 

@@ -20,7 +20,7 @@ import {
   newContext,
   signInInPage,
   type Account,
-} from "../../e2e/helpers"
+} from "../browser-harness"
 import {
   interleaved,
   kib,

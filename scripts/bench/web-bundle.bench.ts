@@ -27,7 +27,7 @@ import {
   verdict,
 } from "./browser-measure"
 import en from "../../app/i18n/en"
-import { CHROMIUM_ARGS, CHROMIUM_PATH, ensureChromium, startBackend } from "../../e2e/helpers"
+import { CHROMIUM_ARGS, CHROMIUM_PATH, ensureChromium, startBackend } from "../browser-harness"
 
 const ROOT = path.resolve(__dirname, "..", "..")
 const WORK = path.join(ROOT, ".tmp", "bench", "web")

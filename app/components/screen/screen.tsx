@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context"
 import { isNonScrolling, offsets, presets } from "./screen.presets"
 import type { KeyboardOffsets, ScreenPresets } from "./screen.presets"
 
+export { SCREEN_COLUMN } from "./screen.presets"
+
 export interface ScreenProps {
   children?: ReactNode
   /** "fixed" (default; also any unknown name) or "scroll". */

@@ -5,6 +5,8 @@ import { useForm } from "react-hook-form"
 import { fireEvent, render, screen } from "@testing-library/react-native"
 import { TextField } from "./text-field"
 import { FormTextField } from "./form-text-field"
+import type { FormTextFieldProps } from "./form-text-field"
+import type { FieldKind } from "./field-presets"
 import { confirmPasswordRules, deviceIdRules, passwordRules } from "./validation"
 import type { Rules } from "./validation"
 
@@ -121,5 +123,85 @@ describe("FormTextField", () => {
     await render(<Owner />)
     expect(ref.current).toBeTruthy()
     expect(typeof ref.current?.focus).toBe("function")
+  })
+})
+
+describe("FormTextField kinds", () => {
+  function Field({ kind, ...props }: { kind: FieldKind } & Partial<FormTextFieldProps<{ a: string }>>) {
+    const { control } = useForm<{ a: string }>({ mode: "onBlur", defaultValues: { a: "" } })
+    return <FormTextField control={control} name="a" label="A" kind={kind} {...props} />
+  }
+
+  it.each<[FieldKind, Record<string, unknown>, string]>([
+    [
+      "email",
+      {
+        keyboardType: "email-address",
+        autoCapitalize: "none",
+        autoCorrect: false,
+        textContentType: "emailAddress",
+        autoComplete: "email",
+      },
+      "An email is required!",
+    ],
+    [
+      "password",
+      { secureTextEntry: true, textContentType: "password", autoComplete: "current-password" },
+      "Password required!",
+    ],
+    [
+      "newPassword",
+      { secureTextEntry: true, textContentType: "newPassword", autoComplete: "new-password" },
+      "Password required!",
+    ],
+    ["nickname", { textContentType: "nickname", autoComplete: "nickname" }, "A name or a nickname is required"],
+  ])("a %s field asks for its keyboard and autofill and is checked by its rules", async (kind, input, required) => {
+    await render(<Field kind={kind} />)
+    const field = screen.getByLabelText("A")
+    expect(field.props).toMatchObject(input)
+    await fireEvent(field, "blur")
+    expect(await screen.findByText(required)).toBeTruthy()
+  })
+
+  it("lets the screen's own props and rules win over its kind's", async () => {
+    await render(
+      <Field kind="email" autoCorrect textContentType="oneTimeCode" rules={confirmPasswordRules("jo@example.com")} />,
+    )
+    const field = screen.getByLabelText("A")
+    expect(field.props).toMatchObject({
+      autoCorrect: true,
+      textContentType: "oneTimeCode",
+      keyboardType: "email-address",
+    })
+    await fireEvent.changeText(field, "other@example.com")
+    await fireEvent(field, "blur")
+    expect(await screen.findByText("Passwords must match")).toBeTruthy()
+    expect(screen.queryByText("An email is required!")).toBeNull()
+  })
+
+  it("moves on to the next field with the next key, and the last one's go key acts", async () => {
+    const onGo = jest.fn()
+    const second = createRef<TextInput>()
+    function Chain() {
+      const { control } = useForm<{ a: string; b: string }>({ mode: "onBlur" })
+      return (
+        <>
+          <FormTextField control={control} name="a" kind="email" label="First" next={second} />
+          <FormTextField control={control} name="b" kind="password" label="Second" forwardedRef={second} onGo={onGo} />
+        </>
+      )
+    }
+    await render(<Chain />)
+    const first = screen.getByLabelText("First")
+    expect(first.props).toMatchObject({ returnKeyType: "next", submitBehavior: "submit" })
+    const focus = jest.spyOn(second.current as TextInput, "focus")
+    await fireEvent(first, "submitEditing")
+    expect(focus).toHaveBeenCalled()
+    expect(onGo).not.toHaveBeenCalled()
+
+    const last = screen.getByLabelText("Second")
+    expect(last.props.returnKeyType).toBe("go")
+    await fireEvent(last, "submitEditing")
+    expect(onGo).toHaveBeenCalledTimes(1)
   })
 })

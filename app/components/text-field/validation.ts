@@ -2,6 +2,7 @@
 // in the language chosen at start-up; the catalogue is set up by the i18n import below.
 import { hasInvisibleCharacters } from "../../../core/values"
 import { LIMITS } from "../../../core/limits"
+import { DEVICE_ID_PATTERN } from "../../../core/model"
 import { translate } from "../../i18n"
 
 export type Rules = {
@@ -14,7 +15,6 @@ export type Rules = {
 }
 
 export const DEVICE_EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&\u2019*+/=?^_`{|}~-]+@[a-zA-Z0-9-]+(?:\.[a-zA-Z0-9-]+)*$/
-export const DEVICE_ID_PATTERN = /^[a-zA-Z0-9_]{20}$/i
 
 /** The most a backend stores for a field, in the same characters as the rules count. */
 const atMost = (limit: number) => ({ value: limit, message: translate("errors.tooLong", { count: limit }) })
@@ -63,8 +63,8 @@ export function confirmPasswordRules(password: string | undefined): Rules {
 }
 
 /**
- * The message of the first failing rule, or undefined when the value passes; the same order and tests as
- * the form facility (required, minimum and maximum length, pattern, then the custom test).
+ * The message of the first failing rule, or undefined when the value passes: required, minimum and maximum
+ * length, pattern, then the custom test. Every form field checks its value with it (FormTextField).
  */
 export function firstFailure(value: string | undefined, rules: Rules): string | undefined {
   const text = value ?? ""

@@ -6,7 +6,7 @@ import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { Header } from "../../components/header/header"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
-import { Screen } from "../../components/screen/screen"
+import { SCREEN_COLUMN, Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { EmojiList } from "../../components/emoji-list/emoji-list"
@@ -91,18 +91,15 @@ export function DeviceConfigurationScreen({ navigation, route }: OnboardingStack
   )
 }
 
-// Kept to a readable width on a wide browser window, like the other device screens.
-const COLUMN = { width: "100%", maxWidth: 720, alignSelf: "center" } as const
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { ...COLUMN, paddingHorizontal: spacing[5] },
-  centre: { ...COLUMN, flex: 1, justifyContent: "center", paddingHorizontal: spacing[5] },
+  header: SCREEN_COLUMN,
+  centre: { ...SCREEN_COLUMN, flex: 1, justifyContent: "center" },
   section: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: color.separator,
     paddingVertical: spacing[4],
   },
   emojiTitle: { marginBottom: spacing[3] },
-  bottom: { ...COLUMN, alignItems: "flex-end", paddingHorizontal: spacing[5], paddingVertical: spacing[5] },
+  bottom: { ...SCREEN_COLUMN, alignItems: "flex-end", paddingVertical: spacing[5] },
 })

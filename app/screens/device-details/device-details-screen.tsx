@@ -4,7 +4,7 @@ import type { TextStyle, ViewStyle } from "react-native"
 import { Header } from "../../components/header/header"
 import { Icon } from "../../components/icon/icon"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
-import { Screen } from "../../components/screen/screen"
+import { SCREEN_COLUMN, Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { EmojiList } from "../../components/emoji-list/emoji-list"
@@ -158,8 +158,7 @@ export function DeviceDetailsScreen({ navigation, route }: HomeStackScreenProps<
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  // Kept to a phone-like column on a wide browser window.
-  screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] } satisfies ViewStyle,
+  screen: SCREEN_COLUMN,
   content: { paddingBottom: spacing[7] } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   heading: { marginTop: spacing[4], marginBottom: spacing[2] } satisfies TextStyle,

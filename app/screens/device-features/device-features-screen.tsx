@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native"
 import { Button } from "../../components/button/button"
 import { Header } from "../../components/header/header"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
-import { Screen } from "../../components/screen/screen"
+import { SCREEN_COLUMN, Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { FormRow } from "../../components/form-row/form-row"
@@ -93,14 +93,7 @@ export function DeviceFeaturesScreen({ navigation, route }: OnboardingStackScree
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  // Kept to a readable width on a wide browser window, like the other device screens.
-  content: {
-    width: "100%",
-    maxWidth: 720,
-    alignSelf: "center",
-    paddingHorizontal: spacing[5],
-    paddingBottom: spacing[6],
-  },
+  content: { ...SCREEN_COLUMN, paddingBottom: spacing[6] },
   title: { marginVertical: spacing[4] },
   section: { paddingVertical: spacing[4] },
   validate: { alignItems: "flex-end", marginTop: spacing[4] },

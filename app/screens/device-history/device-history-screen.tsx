@@ -5,7 +5,7 @@ import { Button } from "../../components/button/button"
 import { ConfirmAlert } from "../../components/alerts/alerts"
 import { Header } from "../../components/header/header"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
-import { Screen } from "../../components/screen/screen"
+import { SCREEN_COLUMN, Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { IconCell } from "../../components/icon-cell/icon-cell"
@@ -194,8 +194,7 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  // Kept to a phone-like column on a wide browser window.
-  screen: { width: "100%", maxWidth: 720, alignSelf: "center", paddingHorizontal: spacing[5] } satisfies ViewStyle,
+  screen: SCREEN_COLUMN,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   row: { height: HISTORY_ROW_HEIGHT, justifyContent: "center", backgroundColor: color.transparent } satisfies ViewStyle,
   // Line heights of their own, so a row has the same height on every platform and font.

@@ -1,13 +1,11 @@
 // Invitations to share someone's detector, at the top of home: accept or decline each.
 import React from "react"
 import { StyleSheet, View } from "react-native"
-import type { TextStyle, ViewStyle } from "react-native"
-import { Button } from "../../components/button/button"
-import { FormRow } from "../../components/form-row/form-row"
-import { Text } from "../../components/text/text"
+import type { ViewStyle } from "react-native"
+import { NoticeCard } from "../../components/notice-card/notice-card"
 import { translateSharing } from "../../i18n/sharing"
 import type { DeviceInvitation } from "../../services/model"
-import { color, spacing } from "../../theme"
+import { spacing } from "../../theme"
 
 export type InvitationAnswer = "accept" | "decline"
 
@@ -33,33 +31,22 @@ export function HomeInvitationBanner({
     <View style={styles.banner}>
       {invitations.map((invitation) => (
         <View key={invitation.deviceId} testID={`invitation-${invitation.deviceId}`}>
-          <FormRow preset="soloRound" style={styles.card}>
-            <Text
-              preset="h4"
-              role="status"
-              text={translateSharing("banner.text", {
-                nickname: invitation.ownerNickname,
-                deviceName: invitation.deviceName,
-              })}
-              style={styles.text}
-            />
-            <View style={styles.buttons}>
-              <Button
-                text={translateSharing("banner.accept")}
-                onPress={() => onAnswer(invitation, "accept")}
-                style={styles.button}
-                testID={`invitation-accept-${invitation.deviceId}`}
-              />
-              <Button
-                preset="link"
-                text={translateSharing("banner.decline")}
-                textStyle={styles.decline}
-                onPress={() => onAnswer(invitation, "decline")}
-                style={styles.button}
-                testID={`invitation-decline-${invitation.deviceId}`}
-              />
-            </View>
-          </FormRow>
+          <NoticeCard
+            text={translateSharing("banner.text", {
+              nickname: invitation.ownerNickname,
+              deviceName: invitation.deviceName,
+            })}
+            action={{
+              text: translateSharing("banner.accept"),
+              onPress: () => onAnswer(invitation, "accept"),
+              testID: `invitation-accept-${invitation.deviceId}`,
+            }}
+            other={{
+              text: translateSharing("banner.decline"),
+              onPress: () => onAnswer(invitation, "decline"),
+              testID: `invitation-decline-${invitation.deviceId}`,
+            }}
+          />
         </View>
       ))}
     </View>
@@ -68,9 +55,4 @@ export function HomeInvitationBanner({
 
 const styles = StyleSheet.create({
   banner: { marginTop: spacing[4] } satisfies ViewStyle,
-  card: { marginBottom: spacing[3], padding: spacing[4] } satisfies ViewStyle,
-  text: { marginBottom: spacing[3] } satisfies TextStyle,
-  buttons: { flexDirection: "row", alignItems: "center", flexWrap: "wrap" } satisfies ViewStyle,
-  button: { marginRight: spacing[5], paddingHorizontal: spacing[5] } satisfies ViewStyle,
-  decline: { color: color.palette.grey } satisfies TextStyle,
 })

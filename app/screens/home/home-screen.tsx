@@ -3,7 +3,7 @@ import { AppState, SectionList, StyleSheet, View } from "react-native"
 import type { ViewStyle } from "react-native"
 import { ConfirmAlert, ConfirmTextAlert } from "../../components/alerts/alerts"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
-import { Screen } from "../../components/screen/screen"
+import { SCREEN_COLUMN, Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { HomeHeader } from "../../components/home-header/home-header"
@@ -276,14 +276,7 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<"home">) {
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  // Kept to a phone-like column on a wide browser window.
-  list: {
-    width: "100%",
-    maxWidth: 720,
-    alignSelf: "center",
-    paddingHorizontal: spacing[5],
-    paddingBottom: spacing[6],
-  } satisfies ViewStyle,
+  list: { ...SCREEN_COLUMN, paddingBottom: spacing[6] } satisfies ViewStyle,
   sectionTitle: { marginTop: spacing[5], marginBottom: spacing[4] },
   cell: { marginBottom: spacing[4] } satisfies ViewStyle,
 })

@@ -4,7 +4,6 @@ import type { TextInput, TextStyle, ViewStyle } from "react-native"
 import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { FormTextField } from "../../components/text-field/form-text-field"
-import { emailRules, passwordRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { login } from "../../services"
@@ -38,30 +37,20 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<"login">) {
       <FormTextField
         control={control}
         name="email"
-        rules={emailRules}
+        kind="email"
         labelTx="loginScreen.emailFieldLabel"
         placeholderTx="loginScreen.emailFieldPlaceholder"
-        keyboardType="email-address"
-        autoCapitalize="none"
         autoCorrect
-        textContentType="emailAddress"
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordInput.current?.focus()}
+        next={passwordInput}
       />
       <FormTextField
         control={control}
         name="password"
-        rules={passwordRules}
+        kind="password"
         forwardedRef={passwordInput}
         labelTx="loginScreen.passwordFieldLabel"
         placeholderTx="loginScreen.passwordFieldPlaceholder"
-        secureTextEntry
-        textContentType="password"
-        autoComplete="current-password"
-        returnKeyType="go"
-        onSubmitEditing={submit}
+        onGo={submit}
       />
       <Button
         preset="link"

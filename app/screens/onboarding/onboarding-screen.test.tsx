@@ -1,5 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react-native"
-import { stepImageUri } from "../../app/step-images"
+import { stepImageUri } from "../../services/step-images"
 import en from "../../i18n/en"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"

@@ -35,6 +35,30 @@ const DELETE_LINK_TEXT: TextStyle = { color: color.palette.grey }
 // No pointer cursor either, in a browser: nothing gives the area away.
 const HIDDEN_AREA: ViewStyle = { height: 100, cursor: "auto" }
 
+/** One row of the account's sections: what it holds, and a pencil where it opens an editing screen. */
+function ProfileRowButton({ row, onPress }: { row: ProfileRow; onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      style={ROW}
+      onPress={onPress}
+      accessibilityRole="button"
+      // The password row's mask is not worth reading out; the other values are.
+      accessibilityLabel={groupLabel(
+        translate(row.labelTx ?? row.tx ?? "profileScreen.title"),
+        row.type === "nickname" || row.type === "email" ? row.text : undefined,
+      )}
+    >
+      <IconCell
+        emoji={row.icon}
+        labelTx={row.labelTx}
+        text={row.text}
+        tx={row.tx}
+        accessory={row.labelTx ? <Icon icon="edit" style={EDIT_ICON} /> : undefined}
+      />
+    </TouchableOpacity>
+  )
+}
+
 function signOutQuietly(context: string) {
   // Nobody waits for this sign-out; a failure leaves the user signed in, on this screen.
   logout().catch((error: unknown) => logger.failure(context, error))
@@ -109,26 +133,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<"profile">
           renderSectionHeader={({ section }) => (
             <Text preset="h1" accessibilityRole="header" tx={section.titleTx} style={TITLE} />
           )}
-          renderItem={({ item }) => (
-            <TouchableOpacity
-              style={ROW}
-              onPress={() => onPressItem(item)}
-              accessibilityRole="button"
-              // The password row's mask is not worth reading out; the other values are.
-              accessibilityLabel={groupLabel(
-                translate(item.labelTx ?? item.tx ?? "profileScreen.title"),
-                item.type === "nickname" || item.type === "email" ? item.text : undefined,
-              )}
-            >
-              <IconCell
-                emoji={item.icon}
-                labelTx={item.labelTx}
-                text={item.text}
-                tx={item.tx}
-                accessory={item.labelTx ? <Icon icon="edit" style={EDIT_ICON} /> : undefined}
-              />
-            </TouchableOpacity>
-          )}
+          renderItem={({ item }) => <ProfileRowButton row={item} onPress={() => onPressItem(item)} />}
           ListFooterComponent={
             <>
               <QuietHoursSection user={user} run={run} />

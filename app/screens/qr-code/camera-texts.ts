@@ -10,6 +10,7 @@ export function cameraProblemText(problem: CameraProblem): string {
   try {
     language = currentLanguage()
   } catch {
+    // Whatever keeps the language from being read, the notice still shows, in English.
     language = "en"
   }
   return (language === "fr" ? texts.fr : texts.en)[problem]

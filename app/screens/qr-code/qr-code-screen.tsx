@@ -1,8 +1,8 @@
 // The first screen of the add-a-detector flow: scans the QR code on the detector's back and registers
 // the code it holds. After each read the scanner stays inactive until the screen re-arms it.
-import React, { useCallback, useEffect, useRef, useState } from "react"
+import React, { useCallback, useRef, useState } from "react"
 import { Linking, StyleSheet, Vibration, View } from "react-native"
-import { CameraView, useCameraPermissions } from "expo-camera"
+import { CameraView } from "expo-camera"
 import type { BarcodeScanningResult } from "expo-camera"
 import { useIsFocused } from "@react-navigation/native"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
@@ -17,7 +17,7 @@ import { OnboardingContainer } from "../shared/onboarding-container"
 import { stepsCount } from "../shared/steps"
 import { useBarcodeDecoderReady } from "./barcode-decoder"
 import { cameraProblemText } from "./camera-texts"
-import type { CameraProblem } from "./camera-texts"
+import { useCameraAccess } from "./camera-access"
 import { registrationOperation } from "../shared/registration"
 import { shopPageUrl } from "./shop-page"
 import { logger } from "../../services/logger"
@@ -26,25 +26,17 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
   const insets = useSafeAreaInsets()
   const focused = useIsFocused()
   const decoderReady = useBarcodeDecoderReady()
-  const [permission, requestPermission] = useCameraPermissions()
-  const [mountError, setMountError] = useState(false)
+  const camera = useCameraAccess()
   const { loading, run } = useOperation()
   // The ref closes the gap between a read and the re-render that stops the scanner.
   const active = useRef(true)
   const [scanning, setScanning] = useState(true)
-  const asked = useRef(false)
 
   const setActive = useCallback((value: boolean) => {
     active.current = value
     setScanning(value)
   }, [])
   const reactivate = useCallback(() => setActive(true), [setActive])
-
-  useEffect(() => {
-    if (!permission || permission.granted || asked.current || !permission.canAskAgain) return
-    asked.current = true
-    requestPermission().catch((error: unknown) => logger.warn("Camera permission request failed", error))
-  }, [permission, requestPermission])
 
   // A retry re-arms the scanner: the next read starts the registration again.
   const registerWithCode = (deviceId: string) =>
@@ -70,14 +62,8 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
     Linking.openURL(shopPageUrl()).catch((error: unknown) => logger.warn("Could not open the shop's page", error))
   }
 
-  // `asked` is set before the request whose answer renders this again, so the render sees it.
-  const problem: CameraProblem | null = mountError
-    ? "unavailable"
-    : // eslint-disable-next-line react-hooks/refs
-      permission && !permission.granted && (!permission.canAskAgain || asked.current)
-      ? "denied"
-      : null
-  const showCamera = focused && decoderReady && permission?.granted === true && !mountError
+  const { problem } = camera
+  const showCamera = focused && decoderReady && camera.usable
 
   return (
     <View style={styles.root}>
@@ -91,10 +77,7 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
                 autofocus="on"
                 barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
                 onBarcodeScanned={scanning && !loading ? onBarcodeScanned : undefined}
-                onMountError={(event) => {
-                  logger.warn("Camera could not start", event?.message)
-                  setMountError(true)
-                }}
+                onMountError={camera.onMountError}
               />
             ) : null}
             {problem ? (

@@ -4,7 +4,7 @@ import type { TextInput, TextStyle, ViewStyle } from "react-native"
 import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { FormTextField } from "../../components/text-field/form-text-field"
-import { confirmPasswordRules, emailRules, nicknameRules, passwordRules } from "../../components/text-field/validation"
+import { confirmPasswordRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { register } from "../../services"
@@ -16,6 +16,8 @@ type RegisterForm = { nickname: string; email: string; password: string; confirm
 // Four fields in the card: drawn closer together than in the other forms.
 const FIELD: ViewStyle = { paddingVertical: spacing[1] }
 const LOGIN_LINK_TEXT: TextStyle = { color: color.primary }
+// Not the phone's autofill of an account it knows, nor its offer to save a password typed half-way.
+const NO_AUTOFILL = { textContentType: "oneTimeCode", autoComplete: "one-time-code" } as const
 
 export function RegisterScreen({ navigation }: AuthStackScreenProps<"register">) {
   // Empty texts rather than nothing, so an untouched confirmation equals an untouched password.
@@ -45,61 +47,46 @@ export function RegisterScreen({ navigation }: AuthStackScreenProps<"register">)
       <FormTextField
         control={control}
         name="nickname"
-        rules={nicknameRules}
+        kind="nickname"
         style={FIELD}
         labelTx="registerScreen.nicknameFieldLabel"
         placeholderTx="registerScreen.nicknameFieldPlaceholder"
-        textContentType="oneTimeCode"
-        autoComplete="one-time-code"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailInput.current?.focus()}
+        {...NO_AUTOFILL}
+        next={emailInput}
       />
       <FormTextField
         control={control}
         name="email"
-        rules={emailRules}
+        kind="email"
         forwardedRef={emailInput}
         style={FIELD}
         labelTx="registerScreen.emailFieldLabel"
         placeholderTx="registerScreen.emailFieldPlaceholder"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        textContentType="oneTimeCode"
-        autoComplete="one-time-code"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordInput.current?.focus()}
+        {...NO_AUTOFILL}
+        next={passwordInput}
       />
       <FormTextField
         control={control}
         name="password"
-        rules={passwordRules}
+        kind="newPassword"
         forwardedRef={passwordInput}
         style={FIELD}
         labelTx="registerScreen.passwordFieldLabel"
         placeholderTx="registerScreen.passwordFieldPlaceholder"
-        secureTextEntry
-        textContentType="oneTimeCode"
-        autoComplete="one-time-code"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmInput.current?.focus()}
+        {...NO_AUTOFILL}
+        next={confirmInput}
       />
       <FormTextField
         control={control}
         name="confirmPassword"
+        kind="newPassword"
         rules={confirmRules}
         forwardedRef={confirmInput}
         style={FIELD}
         labelTx="registerScreen.confirmPasswordFieldLabel"
         placeholderTx="registerScreen.confirmPasswordFieldPlaceholder"
-        secureTextEntry
-        textContentType="oneTimeCode"
-        autoComplete="one-time-code"
-        returnKeyType="go"
-        onSubmitEditing={submit}
+        {...NO_AUTOFILL}
+        onGo={submit}
       />
       <View style={FORM_ACTIONS}>
         <Button

@@ -5,7 +5,6 @@ import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { Text } from "../../components/text/text"
 import { FormTextField } from "../../components/text-field/form-text-field"
-import { emailRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { sendPasswordResetEmail } from "../../services"
@@ -43,16 +42,10 @@ export function ResetPasswordScreen({ navigation, route }: AuthStackScreenProps<
       <FormTextField
         control={control}
         name="email"
-        rules={emailRules}
+        kind="email"
         labelTx="resetPasswordScreen.emailFieldLabel"
         placeholderTx="resetPasswordScreen.emailFieldPlaceholder"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        textContentType="emailAddress"
-        autoComplete="email"
-        returnKeyType="go"
-        onSubmitEditing={submit}
+        onGo={submit}
       />
       <View style={FORM_ACTIONS}>
         <Button

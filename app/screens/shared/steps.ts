@@ -1,6 +1,6 @@
 // The four installation steps that follow the registration of a detector, in order: the route
 // parameter `stepIndex` is an index into this list.
-import { stepImageUri } from "../../app/step-images"
+import { stepImageUri } from "../../services/step-images"
 import type { TxKeyPath } from "../../i18n"
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
 import type { OnboardingStackParamList } from "../../navigation/routes"

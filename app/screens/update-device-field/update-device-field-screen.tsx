@@ -5,7 +5,7 @@ import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { Header } from "../../components/header/header"
 import { LoadingOverlay } from "../../components/loading-overlay/loading-overlay"
-import { Screen } from "../../components/screen/screen"
+import { SCREEN_COLUMN, Screen } from "../../components/screen/screen"
 import { Text } from "../../components/text/text"
 import { Wallpaper } from "../../components/wallpaper/wallpaper"
 import { FormTextField } from "../../components/text-field/form-text-field"
@@ -116,14 +116,7 @@ export function UpdateDeviceFieldScreen({ navigation, route }: HomeStackScreenPr
 
 const styles = StyleSheet.create({
   full: { flex: 1 } satisfies ViewStyle,
-  // Kept to a phone-like column on a wide browser window.
-  screen: {
-    width: "100%",
-    maxWidth: 720,
-    alignSelf: "center",
-    paddingHorizontal: spacing[5],
-    paddingBottom: spacing[6],
-  } satisfies ViewStyle,
+  screen: { ...SCREEN_COLUMN, paddingBottom: spacing[6] } satisfies ViewStyle,
   title: { marginVertical: spacing[4] } satisfies TextStyle,
   spacer: { flex: 1 } satisfies ViewStyle,
   validate: { alignSelf: "flex-end", minWidth: 140 } satisfies ViewStyle,

@@ -3,7 +3,6 @@ import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { FormTextField } from "../../components/text-field/form-text-field"
 import { IconCell } from "../../components/icon-cell/icon-cell"
-import { emailRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { logout, updateUserEmail } from "../../services"
@@ -38,17 +37,11 @@ export function UpdateEmailScreen({ navigation }: ProfileStackScreenProps<"updat
         <FormTextField
           control={control}
           name="email"
-          rules={emailRules}
+          kind="email"
           labelTx="updateEmailScreen.emailFieldLabel"
           placeholderTx="updateEmailScreen.emailFieldPlaceholder"
           autoFocus
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="emailAddress"
-          autoComplete="email"
-          returnKeyType="go"
-          onSubmitEditing={submit}
+          onGo={submit}
         />
       </IconCell>
       <Button tx="common.validate" style={CORNER_BUTTON} onPress={submit} />

@@ -3,7 +3,6 @@ import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { FormTextField } from "../../components/text-field/form-text-field"
 import { IconCell } from "../../components/icon-cell/icon-cell"
-import { nicknameRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { updateUserNickname } from "../../services"
@@ -30,14 +29,11 @@ export function UpdateNicknameScreen({ navigation }: ProfileStackScreenProps<"up
         <FormTextField
           control={control}
           name="nickname"
-          rules={nicknameRules}
+          kind="nickname"
           labelTx="updateNicknameScreen.nicknameFieldLabel"
           placeholderTx="updateNicknameScreen.nicknameFieldPlaceholder"
           autoFocus
-          textContentType="nickname"
-          autoComplete="nickname"
-          returnKeyType="go"
-          onSubmitEditing={submit}
+          onGo={submit}
         />
       </IconCell>
       <Button tx="common.validate" style={CORNER_BUTTON} onPress={submit} />

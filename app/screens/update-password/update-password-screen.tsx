@@ -5,8 +5,9 @@ import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { ConfirmAlert } from "../../components/alerts/alerts"
 import { FormTextField } from "../../components/text-field/form-text-field"
+import type { FormTextFieldProps } from "../../components/text-field/form-text-field"
 import { IconCell } from "../../components/icon-cell/icon-cell"
-import { confirmPasswordRules, passwordRules } from "../../components/text-field/validation"
+import { confirmPasswordRules } from "../../components/text-field/validation"
 import { useOperation } from "../../hooks/use-operation"
 import type { ProfileStackScreenProps } from "../../navigation/routes"
 import { updateUserPassword } from "../../services"
@@ -17,6 +18,17 @@ type PasswordForm = { currentPassword: string; newPassword: string; confirmPassw
 
 const BLOCK: ViewStyle = { borderBottomWidth: 1, borderBottomColor: color.separator }
 const VALIDATE: ViewStyle = { alignSelf: "flex-end", marginTop: spacing[5], marginBottom: spacing[6] }
+
+/** One of the form's three passwords, in a block of its own. */
+function PasswordBlock(props: FormTextFieldProps<PasswordForm>) {
+  return (
+    <View style={BLOCK}>
+      <IconCell emoji="lock">
+        <FormTextField {...props} />
+      </IconCell>
+    </View>
+  )
+}
 
 export function UpdatePasswordScreen({ navigation }: ProfileStackScreenProps<"updatePassword">) {
   // Empty texts rather than nothing, so an untouched confirmation equals an untouched new password.
@@ -47,59 +59,34 @@ export function UpdatePasswordScreen({ navigation }: ProfileStackScreenProps<"up
 
   return (
     <ProfileEditFrame titleTx="updatePasswordScreen.title" loading={loading} scroll onBack={() => navigation.goBack()}>
-      <View style={BLOCK}>
-        <IconCell emoji="lock">
-          <FormTextField
-            control={control}
-            name="currentPassword"
-            rules={passwordRules}
-            labelTx="updatePasswordScreen.currentPasswordFieldLabel"
-            placeholderTx="updatePasswordScreen.currentPasswordFieldPlaceholder"
-            autoFocus
-            secureTextEntry
-            textContentType="password"
-            autoComplete="current-password"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => newPasswordInput.current?.focus()}
-          />
-        </IconCell>
-      </View>
-      <View style={BLOCK}>
-        <IconCell emoji="lock">
-          <FormTextField
-            control={control}
-            name="newPassword"
-            rules={passwordRules}
-            forwardedRef={newPasswordInput}
-            labelTx="updatePasswordScreen.newPasswordFieldLabel"
-            placeholderTx="updatePasswordScreen.newPasswordFieldPlaceholder"
-            secureTextEntry
-            textContentType="newPassword"
-            autoComplete="new-password"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmInput.current?.focus()}
-          />
-        </IconCell>
-      </View>
-      <View style={BLOCK}>
-        <IconCell emoji="lock">
-          <FormTextField
-            control={control}
-            name="confirmPassword"
-            rules={confirmRules}
-            forwardedRef={confirmInput}
-            labelTx="updatePasswordScreen.confirmNewPasswordFieldLabel"
-            placeholderTx="updatePasswordScreen.confirmNewPasswordFieldPlaceholder"
-            secureTextEntry
-            textContentType="newPassword"
-            autoComplete="new-password"
-            returnKeyType="go"
-            onSubmitEditing={submit}
-          />
-        </IconCell>
-      </View>
+      <PasswordBlock
+        control={control}
+        name="currentPassword"
+        kind="password"
+        labelTx="updatePasswordScreen.currentPasswordFieldLabel"
+        placeholderTx="updatePasswordScreen.currentPasswordFieldPlaceholder"
+        autoFocus
+        next={newPasswordInput}
+      />
+      <PasswordBlock
+        control={control}
+        name="newPassword"
+        kind="newPassword"
+        forwardedRef={newPasswordInput}
+        labelTx="updatePasswordScreen.newPasswordFieldLabel"
+        placeholderTx="updatePasswordScreen.newPasswordFieldPlaceholder"
+        next={confirmInput}
+      />
+      <PasswordBlock
+        control={control}
+        name="confirmPassword"
+        kind="newPassword"
+        rules={confirmRules}
+        forwardedRef={confirmInput}
+        labelTx="updatePasswordScreen.confirmNewPasswordFieldLabel"
+        placeholderTx="updatePasswordScreen.confirmNewPasswordFieldPlaceholder"
+        onGo={submit}
+      />
       <Button tx="common.validate" style={VALIDATE} onPress={submit} />
     </ProfileEditFrame>
   )

@@ -27,6 +27,7 @@ export function loadOnce<T>(load: () => Promise<T>): Loader<T> {
       })
     return loading
   }
+  // A preload that fails is only early: the first real use fails the same way and reports it.
   return Object.assign(get, { preload: () => void get().catch(() => undefined) })
 }
 

@@ -27,6 +27,20 @@ describe("toBackendError", () => {
     expect(toBackendError("plain")).toMatchObject({ code: "unknown", message: "plain" })
   })
 
+  it.each([
+    [
+      "an SDK error",
+      Object.assign(new Error("Missing permissions."), { name: "FirebaseError", code: "permission-denied" }),
+      "FirebaseError: Missing permissions.",
+    ],
+    ["an error without a code", new TypeError("Network request failed"), "TypeError: Network request failed"],
+    ["a thrown text", "plain", "BackendError: plain"],
+  ])("keeps the name of %s, as the error screen prints it", (_case, error, printed) => {
+    const wrapped = toBackendError(error)
+    expect(wrapped).toBeInstanceOf(BackendError)
+    expect(String(wrapped)).toBe(printed)
+  })
+
   it("passes our own errors through unchanged", () => {
     const ours = new BackendError("not-found", "gone")
     expect(toBackendError(ours)).toBe(ours)

@@ -1,4 +1,4 @@
-import { BackendError } from "../../ports/errors"
+import { BackendError, wrappedError } from "../../ports/errors"
 
 // Firestore and Functions codes cross the ports bare ("not-found"), auth codes keep their "auth/" prefix,
 // exactly like the local backend's, so screens and errorMessage never care which backend answered.
@@ -11,9 +11,9 @@ export function toBackendError(error: unknown): BackendError {
     typeof (error as { message?: unknown })?.message === "string"
       ? (error as { message: string }).message
       : String(error)
-  if (!code) return new BackendError("unknown", message)
+  if (!code) return wrappedError("unknown", message, error)
   const prefix = BARE_PREFIXES.find((p) => code.startsWith(p))
-  return new BackendError(prefix ? code.slice(prefix.length) : code, message)
+  return wrappedError(prefix ? code.slice(prefix.length) : code, message, error)
 }
 
 /** Runs a call and turns whatever it throws (synchronously or not) into a `BackendError`. */

@@ -62,6 +62,7 @@ async function apnsTokenArrived(fcm: PhoneFcm, timing: NativeMessagingTiming): P
   for (;;) {
     const left = deadline - Date.now()
     if (left <= 0) return false
+    // A failed read is tried again until the deadline, which logs the end of the wait.
     const token = await withTimeLimit(fcm.getAPNSToken(), left, "APNs token").catch(() => null)
     if (token) return true
     await pause(Math.min(timing.apnsPollMs, Math.max(0, deadline - Date.now())))
@@ -113,7 +114,12 @@ export function createNativeMessaging(
         messaging()
           .getInitialNotification()
           .then((message) => message?.data ?? null),
-        phone ? phone.getLaunchNotification().catch(() => null) : null,
+        phone
+          ? phone.getLaunchNotification().catch((error: unknown) => {
+              logger.warn("Could not read the notification that opened the app", error)
+              return null
+            })
+          : null,
       ])
       return fromFcm ?? fromPhone
     },

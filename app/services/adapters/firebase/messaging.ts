@@ -30,6 +30,7 @@ export const browserPage: PageNotifications = {
       }
       return true
     } catch {
+      // Refused by the browser (a phone browser wants the worker's notifications): the caller uses those.
       return false
     }
   },
@@ -81,6 +82,7 @@ export function createWebMessaging(
         logger.debug("Push not available: no VAPID key is set for this web build")
         return null
       }
+      // A failed check is an answer too: without a working push service, no token.
       if (!(await isSupported().catch(() => false))) {
         logger.debug("Push not available: this browser does not support web push")
         return null

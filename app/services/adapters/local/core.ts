@@ -4,7 +4,7 @@ import type { Request, ServerMessage, SignedIn, Write } from "../../../../core/p
 import type { AuthPort, AuthUser } from "../../ports/auth"
 import type { Unsubscribe } from "../../ports/common"
 import type { DocumentData, DocumentsPort, DocumentSnapshot, WriteBatch } from "../../ports/documents"
-import { BackendError, isBackendError } from "../../ports/errors"
+import { BackendError, isBackendError, wrappedError } from "../../ports/errors"
 import type { FunctionsPort } from "../../ports/functions"
 import type { MessagingPort } from "../../ports/messaging"
 import type { Backend } from "../../ports"
@@ -39,6 +39,7 @@ function tokenNow(tokens: TokenStore): string | null | undefined {
   try {
     return tokens.readNow ? tokens.readNow() : undefined
   } catch {
+    // Not readable at once: the stored session is read the slow way, which reports its own failure.
     return undefined
   }
 }
@@ -71,7 +72,7 @@ const SKIPPED = Symbol("skipped")
 const wireCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 function toError(error: { code: string; message: string }): BackendError {
-  return new BackendError(error.code, error.message)
+  return wrappedError(error.code, error.message, error)
 }
 
 export type ProtocolBackend = Backend & {
@@ -108,7 +109,7 @@ export function createProtocolBackend(
 
   const signedOut = async () => {
     token = null
-    await tokens.clear().catch(() => undefined)
+    await tokens.clear().catch((error: unknown) => logger.warn("Could not forget the stored session", error))
     if (user !== null) setUser(null)
   }
 
@@ -148,6 +149,7 @@ export function createProtocolBackend(
           if (result === SKIPPED) return
           // Stopped while the server was setting it up.
           if (listeners.get(listenId) !== listener)
+            // The server drops a listener anyway when the connection closes.
             void transport.request({ op: "unlisten", listenId }).catch(() => undefined)
         },
         (error: unknown) => {
@@ -167,7 +169,10 @@ export function createProtocolBackend(
   const ready = settledNow
     ? Promise.resolve()
     : (async () => {
-        const stored = await tokens.get().catch(() => null)
+        const stored = await tokens.get().catch((error: unknown) => {
+          logger.warn("Could not read the stored session: signed out", error)
+          return null
+        })
         if (stored) await resume(stored)
         isReady = true
         for (const listener of [...authListeners]) listener(user)
@@ -261,6 +266,7 @@ export function createProtocolBackend(
       await signedOut()
     },
     async signOut() {
+      // Signed out here whatever the server answers: the phone forgets the session below.
       if (transport.connected()) await call({ op: "signOut" }).catch(() => undefined)
       await signedOut()
     },
@@ -319,6 +325,7 @@ export function createProtocolBackend(
       startListener(listenId, listener)
       return () => {
         if (!listeners.delete(listenId)) return
+        // The server drops a listener anyway when the connection closes.
         if (transport.connected()) void transport.request({ op: "unlisten", listenId }).catch(() => undefined)
       }
     },

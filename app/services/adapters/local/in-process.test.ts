@@ -101,6 +101,29 @@ describe("auth through the adapter", () => {
     await phone.ready
     expect(phone.auth.currentUser()).toBeNull()
   })
+
+  it.each([
+    ["read", "Could not read the stored session: signed out"],
+    ["cleared", "Could not forget the stored session"],
+  ])("a stored session that cannot be %s is logged, and the phone is signed out", async (which, line) => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined)
+    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const tokens = memoryTokenStore()
+    const fault = new Error("storage locked")
+    if (which === "read") tokens.get = () => Promise.reject(fault)
+    else tokens.clear = () => Promise.reject(fault)
+    await t.createUser("cy@example.com", "secret1")
+    const phone = t.connect(tokens)
+    await phone.ready
+    if (which === "cleared") {
+      await phone.auth.signInWithEmailAndPassword("cy@example.com", "secret1")
+      await phone.auth.signOut()
+    }
+    expect(phone.auth.currentUser()).toBeNull()
+    expect(warn.mock.calls.map((call) => String(call[0]))).toContain(line)
+    warn.mockRestore()
+    log.mockRestore()
+  })
 })
 
 describe("documents through the adapter", () => {

@@ -39,6 +39,7 @@ export function createLocalMessaging(options: LocalMessagingOptions = {}): Messa
     try {
       token = await options.storage.getItem(LOCAL_TOKEN_KEY)
     } catch {
+      // Unreadable storage: a fresh token is made, as on a first launch.
       token = null
     }
     return token
@@ -77,6 +78,7 @@ export function createLocalMessaging(options: LocalMessagingOptions = {}): Messa
       try {
         return await options.requestPermission()
       } catch {
+        // A prompt that fails grants nothing; the caller treats it as a refusal.
         return false
       }
     },
@@ -109,6 +111,7 @@ export async function browserNotificationPermission(): Promise<boolean> {
     if (NotificationApi.permission === "granted") return true
     return (await NotificationApi.requestPermission()) === "granted"
   } catch {
+    // A prompt the browser will not show grants nothing: as refused.
     return false
   }
 }

@@ -137,6 +137,20 @@ describe("socket transport", () => {
     transport.close()
   })
 
+  it("logs an unreadable message from the server and keeps answering requests", async () => {
+    const errors = jest.spyOn(console, "error").mockImplementation(() => undefined)
+    const transport = make()
+    FakeSocket.all[0].open()
+    const pending = outcome(transport.request({ op: "get", path: "users/a" }))
+    await Promise.resolve()
+    FakeSocket.all[0].onmessage?.({ data: "{not json" })
+    expect(errors).toHaveBeenCalledWith("Unreadable message from the local backend")
+    FakeSocket.all[0].answer(0, { exists: true })
+    expect(await pending).toEqual({ value: { exists: true } })
+    transport.close()
+    errors.mockRestore()
+  })
+
   it("an unanswered request ends with deadline-exceeded", async () => {
     const transport = make()
     FakeSocket.all[0].open()

@@ -2,9 +2,11 @@
 // Node scripts (benchmarks, process tests) can use it with the ws package.
 import type { Request, ServerMessage } from "../../../../core/protocol"
 import { BackendError } from "../../ports/errors"
+import { devServerBackendHost } from "../../local-backend-host"
+import { logger } from "../../logger"
 import type { ServerEvent, Transport } from "./core"
 
-export const DEFAULT_LOCAL_BACKEND_PORT = 8787
+export { DEFAULT_LOCAL_BACKEND_PORT } from "../../local-backend-host"
 
 export type SocketLike = {
   readyState: number
@@ -41,13 +43,7 @@ export function resolveLocalBackendUrl(
 ): string {
   if (configured.trim() !== "") return toSocketUrl(configured.trim())
   if (platform === "web" && pageOrigin) return toSocketUrl(pageOrigin)
-  const host = devServerHostUri
-    ? devServerHostUri
-        .replace(/^[a-z]+:\/\//i, "")
-        .split("/")[0]
-        .replace(/:\d+$/, "")
-    : ""
-  return toSocketUrl(`${host || "127.0.0.1"}:${DEFAULT_LOCAL_BACKEND_PORT}`)
+  return toSocketUrl(devServerBackendHost(devServerHostUri))
 }
 
 export type SocketTransportOptions = {
@@ -59,6 +55,129 @@ export type SocketTransportOptions = {
   backoff?: { initialMs: number; maxMs: number }
 }
 
+/** Listeners of one kind: each added one is told in turn, and removed by the function it is given back. */
+function listenerSet<T>() {
+  const listeners = new Set<(value: T) => void>()
+  return {
+    add(listener: (value: T) => void) {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+    tell(value: T) {
+      for (const listener of [...listeners]) listener(value)
+    },
+  }
+}
+
+type Answer = Extract<ServerMessage, { id: number }>
+
+/** A text frame of the server's; anything else is dropped, an unreadable text logged. */
+function readMessage(data: unknown): ServerMessage | undefined {
+  if (typeof data !== "string") return undefined
+  try {
+    return JSON.parse(data) as ServerMessage
+  } catch {
+    logger.error("Unreadable message from the local backend")
+    return undefined
+  }
+}
+
+/** The requests sent and not answered yet, each ended by its answer, its time limit or a lost connection. */
+function pendingRequests(requestTimeoutMs: number) {
+  const pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: BackendError) => void; timer: ReturnType<typeof setTimeout> }
+  >()
+  return {
+    add(id: number, resolve: (value: unknown) => void, reject: (error: BackendError) => void) {
+      const timer = setTimeout(() => {
+        pending.delete(id)
+        reject(new BackendError("deadline-exceeded", "The local backend did not answer in time."))
+      }, requestTimeoutMs)
+      pending.set(id, { resolve, reject, timer })
+    },
+    /** The answer to a request; one nobody waits for any more (timed out) is dropped. */
+    answer(message: Answer) {
+      const entry = pending.get(message.id)
+      if (!entry) return
+      pending.delete(message.id)
+      clearTimeout(entry.timer)
+      if (message.ok) entry.resolve(message.result)
+      else entry.reject(new BackendError(message.error.code, message.error.message))
+    },
+    /** A send that failed at once: its caller is told by the send itself. */
+    forget(id: number) {
+      const entry = pending.get(id)
+      if (entry) clearTimeout(entry.timer)
+      pending.delete(id)
+    },
+    failAll(error: () => BackendError) {
+      for (const [id, entry] of pending) {
+        clearTimeout(entry.timer)
+        entry.reject(error())
+        pending.delete(id)
+      }
+    },
+  }
+}
+
+/** Tries again after a wait that doubles up to a ceiling, with some jitter, until a connection opens. */
+function retries(backoff: { initialMs: number; maxMs: number }, attempt: () => void, stopped: () => boolean) {
+  let delay = backoff.initialMs
+  let timer: ReturnType<typeof setTimeout> | null = null
+  return {
+    schedule() {
+      if (stopped() || timer) return
+      const wait = delay * (0.8 + Math.random() * 0.4)
+      delay = Math.min(delay * 2, backoff.maxMs)
+      timer = setTimeout(() => {
+        timer = null
+        attempt()
+      }, wait)
+    },
+    /** Connected: the next loss starts again from the shortest wait. */
+    reset() {
+      delay = backoff.initialMs
+    },
+    stop() {
+      if (timer) clearTimeout(timer)
+      timer = null
+    },
+  }
+}
+
+/**
+ * Requests made while the app starts wait for the first connection, up to `ms`. One that gives up makes
+ * the connection, when it comes, count as a reconnection: the caller then catches up on what it missed.
+ */
+function firstConnection(ms: number, unavailable: () => BackendError) {
+  let waiting: Array<() => void> = []
+  let gaveUp = false
+  return {
+    gaveUp: () => gaveUp,
+    wait: () =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting = waiting.filter((entry) => entry !== go)
+          gaveUp = true
+          reject(unavailable())
+        }, ms)
+        const go = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+        waiting.push(go)
+      }),
+    opened() {
+      const resumed = waiting
+      waiting = []
+      for (const resume of resumed) resume()
+    },
+  }
+}
+
 export function createSocketTransport(options: SocketTransportOptions): Transport {
   const SocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket
   if (!SocketImpl) throw new Error("No WebSocket available")
@@ -66,28 +185,18 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
   const firstConnectionWaitMs = options.firstConnectionWaitMs ?? 10_000
   const backoff = options.backoff ?? { initialMs: 250, maxMs: 5000 }
 
-  const eventListeners = new Set<(event: ServerEvent) => void>()
-  const reconnectListeners = new Set<() => void>()
-  const connectionListeners = new Set<(connected: boolean) => void>()
-  const tellConnection = (connected: boolean) => {
-    for (const listener of [...connectionListeners]) listener(connected)
-  }
-  const pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: BackendError) => void; timer: ReturnType<typeof setTimeout> }
-  >()
-  let waitingForFirst: Array<() => void> = []
+  const eventListeners = listenerSet<ServerEvent>()
+  const reconnectListeners = listenerSet<void>()
+  const connectionListeners = listenerSet<boolean>()
+  const pending = pendingRequests(requestTimeoutMs)
   let socket: SocketLike | null = null
   let open = false
   let everOpened = false
-  /** A request stopped waiting for the first connection: when it comes, it counts as a reconnection. */
-  let gaveUpWaiting = false
   let closed = false
-  let delay = backoff.initialMs
-  let retryTimer: ReturnType<typeof setTimeout> | null = null
   let nextId = 1
 
   const unavailable = () => new BackendError("unavailable", "The local backend is unreachable.")
+  const first = firstConnection(firstConnectionWaitMs, unavailable)
 
   const connect = () => {
     if (closed) return
@@ -95,40 +204,26 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
     try {
       current = new SocketImpl(options.url)
     } catch {
-      scheduleRetry()
+      // Retried, as a connection that closes is: the backend may be starting.
+      retry.schedule()
       return
     }
     socket = current
     current.onopen = () => {
       if (socket !== current) return
       open = true
-      delay = backoff.initialMs
-      const reconnected = everOpened || gaveUpWaiting
+      retry.reset()
+      const reconnected = everOpened || first.gaveUp()
       everOpened = true
-      const waiting = waitingForFirst
-      waitingForFirst = []
-      for (const resume of waiting) resume()
-      tellConnection(true)
-      if (reconnected) for (const listener of [...reconnectListeners]) listener()
+      first.opened()
+      connectionListeners.tell(true)
+      if (reconnected) reconnectListeners.tell()
     }
     current.onmessage = (event) => {
-      if (typeof event.data !== "string") return
-      let message: ServerMessage
-      try {
-        message = JSON.parse(event.data) as ServerMessage
-      } catch {
-        return
-      }
-      if ("id" in message) {
-        const entry = pending.get(message.id)
-        if (!entry) return
-        pending.delete(message.id)
-        clearTimeout(entry.timer)
-        if (message.ok) entry.resolve(message.result)
-        else entry.reject(new BackendError(message.error.code, message.error.message))
-        return
-      }
-      for (const listener of [...eventListeners]) listener(message)
+      const message = readMessage(event.data)
+      if (!message) return
+      if ("id" in message) pending.answer(message)
+      else eventListeners.tell(message)
     }
     current.onerror = () => undefined
     current.onclose = () => {
@@ -136,40 +231,23 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
       socket = null
       const was = open
       open = false
-      if (was) tellConnection(false)
-      for (const [id, entry] of pending) {
-        clearTimeout(entry.timer)
-        entry.reject(new BackendError("unavailable", "The connection to the local backend was lost."))
-        pending.delete(id)
-      }
-      scheduleRetry()
+      if (was) connectionListeners.tell(false)
+      pending.failAll(() => new BackendError("unavailable", "The connection to the local backend was lost."))
+      retry.schedule()
     }
   }
-
-  const scheduleRetry = () => {
-    if (closed || retryTimer) return
-    const wait = delay * (0.8 + Math.random() * 0.4)
-    delay = Math.min(delay * 2, backoff.maxMs)
-    retryTimer = setTimeout(() => {
-      retryTimer = null
-      connect()
-    }, wait)
-  }
+  const retry = retries(backoff, connect, () => closed)
 
   const send = (request: Request): Promise<unknown> =>
     new Promise((resolve, reject) => {
       if (!socket || !open || socket.readyState !== OPEN) return reject(unavailable())
       const id = nextId++
-      const timer = setTimeout(() => {
-        pending.delete(id)
-        reject(new BackendError("deadline-exceeded", "The local backend did not answer in time."))
-      }, requestTimeoutMs)
-      pending.set(id, { resolve, reject, timer })
+      pending.add(id, resolve, reject)
       try {
         socket.send(JSON.stringify({ id, request }))
       } catch {
-        pending.delete(id)
-        clearTimeout(timer)
+        // The socket closed under the send: the caller hears the backend is unreachable.
+        pending.forget(id)
         reject(unavailable())
       }
     })
@@ -179,53 +257,22 @@ export function createSocketTransport(options: SocketTransportOptions): Transpor
   return {
     request(request) {
       if (closed) return Promise.reject(unavailable())
-      if (open || everOpened || gaveUpWaiting) return send(request)
       // Only while the app starts: once connected (or once a wait has failed), requests fail at once
       // while there is no connection, and the caller catches up when it comes.
-      return new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waitingForFirst = waitingForFirst.filter((entry) => entry !== go)
-          gaveUpWaiting = true
-          reject(unavailable())
-        }, firstConnectionWaitMs)
-        const go = () => {
-          clearTimeout(timer)
-          resolve()
-        }
-        waitingForFirst.push(go)
-      }).then(() => send(request))
+      if (open || everOpened || first.gaveUp()) return send(request)
+      return first.wait().then(() => send(request))
     },
-    onEvent(listener) {
-      eventListeners.add(listener)
-      return () => {
-        eventListeners.delete(listener)
-      }
-    },
-    onReconnect(listener) {
-      reconnectListeners.add(listener)
-      return () => {
-        reconnectListeners.delete(listener)
-      }
-    },
+    onEvent: (listener) => eventListeners.add(listener),
+    onReconnect: (listener) => reconnectListeners.add(listener),
     connected: () => open,
-    onConnectionChange(listener) {
-      connectionListeners.add(listener)
-      return () => {
-        connectionListeners.delete(listener)
-      }
-    },
+    onConnectionChange: (listener) => connectionListeners.add(listener),
     close() {
       closed = true
-      if (retryTimer) clearTimeout(retryTimer)
-      retryTimer = null
+      retry.stop()
       const current = socket
       socket = null
       open = false
-      for (const [id, entry] of pending) {
-        clearTimeout(entry.timer)
-        entry.reject(unavailable())
-        pending.delete(id)
-      }
+      pending.failAll(unavailable)
       current?.close()
     },
   }

@@ -1,8 +1,8 @@
 // The services' contract against the in-process local backend; the Firebase lane runs the same contract
 // against the emulators (services-firebase.emulator.ts).
 import { DOCUMENT_LIMIT_BYTES } from "../../../core/detector-reports"
-import { devicePath } from "../model"
-import { createTestBackend } from "../../test-utils/backend"
+import { devicePath } from "../../services/model"
+import { createTestBackend } from "../backend"
 import { servicesContract } from "./services.contract"
 
 servicesContract("local", async () => {

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto"
 import WebSocket from "ws"
 import type { Page } from "playwright-core"
-import type { BackendProcess } from "./index"
+import type { BackendProcess } from "./backend-process"
 
 export type Account = { uid: string; email: string; password: string; nickname: string }
 

@@ -1,7 +1,7 @@
-import { createTestBackend } from "../../test-utils/backend"
-import type { TestBackend } from "../../test-utils/backend"
-import { isFieldOperation } from "../ports/documents"
-import type { DocumentData, DocumentsPort } from "../ports/documents"
+import { createTestBackend } from "../backend"
+import type { TestBackend } from "../backend"
+import { isFieldOperation } from "../../services/ports/documents"
+import type { DocumentData, DocumentsPort } from "../../services/ports/documents"
 import { accessCases, accessSeed, actorName, manyDeviceCases } from "./access-cases"
 import type { AccessCase, AccessIds, Actor } from "./access-cases"
 

@@ -1,50 +1,38 @@
 // The services' contract against the Firebase emulators (run by scripts/test-firebase.sh): our adapter
 // for the app's side, the Firestore emulator's REST API with owner rights for the backend's side, and
 // the radio endpoint of the emulated functions for detector events.
-import { createFirebaseBackend } from "../adapters/firebase"
-import type { FirebaseBackend } from "../adapters/firebase"
+import { createFirebaseBackend } from "../../services/adapters/firebase"
+import type { FirebaseBackend } from "../../services/adapters/firebase"
 import { servicesContract, type ContractWorld } from "./services.contract"
 import { sweepExpiredActivations } from "../../../functions/src/hosted"
-
-async function closeAdminFirestore() {
-  const { deleteApp, getApps } =
-    require("../../../functions/node_modules/firebase-admin/lib/app") as typeof import("firebase-admin/app")
-  const app = getApps().find((candidate) => candidate.name === "contract-sweep")
-  if (app) await deleteApp(app)
-}
+// Jest compiles a module when it is first required; for the SDK's Node builds that blocks the event loop
+// for seconds on a cold cache. Inside a test, such a stall outlasts the emulators' 5 s keep-alive, and the
+// next call goes out on a connection the server has closed (auth/network-request-failed: Node's fetch
+// does not send a POST again). So the parts the adapter loads on first use are loaded here, before any
+// connection is open.
+import "../../services/adapters/firebase/documents"
+import "../../services/adapters/firebase/functions"
+import "../../services/adapters/firebase/messaging"
 
 // The functions' own firebase-admin, so the sweep runs with the package it is deployed with.
+const adminApp =
+  require("../../../functions/node_modules/firebase-admin/lib/app") as typeof import("firebase-admin/app")
+const adminStore =
+  require("../../../functions/node_modules/firebase-admin/lib/firestore") as typeof import("firebase-admin/firestore")
+
+async function closeAdminFirestore() {
+  const app = adminApp.getApps().find((candidate) => candidate.name === "contract-sweep")
+  if (app) await adminApp.deleteApp(app)
+}
+
 function adminFirestore() {
-  const { getApps, initializeApp } =
-    require("../../../functions/node_modules/firebase-admin/lib/app") as typeof import("firebase-admin/app")
-  const { getFirestore } =
-    require("../../../functions/node_modules/firebase-admin/lib/firestore") as typeof import("firebase-admin/firestore")
+  const { getApps, initializeApp } = adminApp
+  const { getFirestore } = adminStore
   process.env.FIRESTORE_EMULATOR_HOST ??= firestoreHost
   const app =
     getApps().find((candidate) => candidate.name === "contract-sweep") ??
     initializeApp({ projectId: PROJECT }, "contract-sweep")
   return getFirestore(app)
-}
-
-/**
- * The emulators' first sign-up of a run has failed once in a few runs with auth/network-request-failed
- * while they warmed up; one made here, retried, keeps that hiccup out of the first test.
- */
-async function warmUpAuth() {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const response = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email: `warm-up-${Date.now()}@example.com`, password: "secret123" }),
-      })
-      if (response.ok) return
-      if (attempt >= 5) throw new Error(`The Auth emulator refuses sign-ups: ${response.status}`)
-    } catch (error) {
-      if (attempt >= 5) throw error
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-  }
 }
 
 const PROJECT = "demo-tembro"
@@ -98,11 +86,6 @@ let apps = 0
 const created: FirebaseBackend[] = []
 let codes = 0
 let reports = 0
-
-// A fresh clone's first run has failed the suite's first registration with auth/network-request-failed
-// (not seen in later runs); a test is tried again once, with its first error logged, while the cause is
-// looked for. A fault that fails every time still fails.
-jest.retryTimes(1, { logErrorsBeforeRetry: true })
 
 servicesContract(
   "Firebase emulator",
@@ -308,7 +291,6 @@ servicesContract(
         await Promise.all(created.splice(0).map((backend) => backend.dispose()))
       },
     }
-    await warmUpAuth()
     return world
   },
   30_000,

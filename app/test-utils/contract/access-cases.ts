@@ -1,8 +1,8 @@
 // Who may read and write what, as one table that both backends must answer the same way: the local
 // engine's access checks (in jest) and firestore.rules in the Firestore emulator (in the Firebase lane).
 import { LIMITS } from "../../../core/limits"
-import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "../ports/documents"
-import type { DocumentData, DocumentsPort } from "../ports/documents"
+import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from "../../services/ports/documents"
+import type { DocumentData, DocumentsPort } from "../../services/ports/documents"
 
 /** The three accounts' uids, chosen by each backend; carol is signed in with no user document yet. */
 export type AccessIds = { alice: string; bob: string; carol: string }

@@ -1,19 +1,19 @@
 // One contract of the services, run against both backends: the in-process local backend (jest) and the
 // Firebase emulators (the Firebase lane). The same calls must leave the same documents, deliver the same
 // snapshots and fail with the same codes.
-import * as account from "../account-service"
-import * as devices from "../device-service"
-import * as sharing from "../sharing-service"
-import * as noticeSettings from "../notice-settings-service"
+import * as account from "../../services/account-service"
+import * as devices from "../../services/device-service"
+import * as sharing from "../../services/sharing-service"
+import * as noticeSettings from "../../services/notice-settings-service"
 import { clockOfMinutes, wallTime } from "../../../core/time-zones"
 import { LIMITS } from "../../../core/limits"
-import { setBackend } from "../backend"
-import { setSecureStore } from "../credential-store"
-import { createMemorySecureStore } from "../adapters/platform/memory-secure-store"
-import { phoneLanguageTag } from "../locale"
-import type { User } from "../model"
-import type { Backend, MessagingPort } from "../ports"
-import { subscribeUser } from "../user-document"
+import { setBackend } from "../../services/backend"
+import { setSecureStore } from "../../services/credential-store"
+import { createMemorySecureStore } from "../../services/adapters/platform/memory-secure-store"
+import { phoneLanguageTag } from "../../services/locale"
+import type { User } from "../../services/model"
+import type { Backend, MessagingPort } from "../../services/ports"
+import { subscribeUser } from "../../services/user-document"
 
 export type DetectorEvent = "new-mail" | "new-package" | "mailbox-empty" | "low-battery"
 

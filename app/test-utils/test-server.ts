@@ -1,8 +1,8 @@
 // The local backend itself, in the test process: the engine with cheap password hashes and its hosted
 // side. Only tests import this (node's crypto is no part of an app bundle).
-import { Engine, type EngineOptions } from "../../../../backend/engine/engine"
-import { TEST_SCRYPT_COST, nodeEngineCrypto } from "../../../../backend/engine/node-crypto"
-import { Hosted } from "../../../../backend/hosted/hosted"
+import { Engine, type EngineOptions } from "../../backend/engine/engine"
+import { TEST_SCRYPT_COST, nodeEngineCrypto } from "../../backend/engine/node-crypto"
+import { Hosted } from "../../backend/hosted/hosted"
 
 export type { Engine, EngineOptions, Hosted }
 

@@ -1,8 +1,7 @@
 import { Platform } from "react-native"
 import Constants from "expo-constants"
 import { settings } from "../config/settings"
-
-const LOCAL_BACKEND_PORT = 8787
+import { devServerBackendHost } from "./local-backend-host"
 
 function pageOrigin(): string | undefined {
   return Platform.OS === "web" && typeof window !== "undefined" ? window.location.origin : undefined
@@ -22,13 +21,7 @@ export function storageHost(
   if (configured.trim() !== "") return configured.trim().replace(/\/+$/, "")
   if (localBackendUrl.trim() !== "") return httpOrigin(localBackendUrl.trim())
   if (origin) return origin
-  const host = devServerHostUri
-    ? devServerHostUri
-        .replace(/^[a-z]+:\/\//i, "")
-        .split("/")[0]
-        .replace(/:\d+$/, "")
-    : ""
-  return `http://${host || "127.0.0.1"}:${LOCAL_BACKEND_PORT}`
+  return `http://${devServerBackendHost(devServerHostUri)}`
 }
 
 // "ws://host:8787/ws", "host:8787" or "https://host" -> the http(s) origin the objects are served from.
