@@ -16,7 +16,7 @@ import path from "node:path"
 import type { CDPSession } from "playwright-core"
 import { chromium } from "playwright-core"
 import en from "../../app/i18n/en"
-import { CHROMIUM_ARGS, CHROMIUM_PATH, ensureChromium, startBackend } from "../../e2e/helpers"
+import { CHROMIUM_ARGS, CHROMIUM_PATH, ensureChromium, startBackend } from "../browser-harness"
 import { median, RECORDER_SCRIPT, throttleCpu } from "./browser-measure"
 import { groupOf } from "./bundle-composition"
 
