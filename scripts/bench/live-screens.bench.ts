@@ -140,7 +140,9 @@ function eventRound(backend: SpawnedBackend, page: Page, bytes: ReturnType<typeo
   return async (): Promise<EventFigures> => {
     const code = await firstCellCode(page)
     const cell = `[data-testid="device-cell-${code}"]`
-    // The other kind of event than the one shown, so the cell's text changes.
+    // The other kind of event than the one shown, so the cell's text changes. Each report has its own
+    // id: without one, the hosted side takes a report of the type it had from the same detector within
+    // 30 s for a repeat, acknowledges it and draws nothing, and this round waited for ever.
     const shown = (await page.locator(cell).textContent()) ?? ""
     const [type, label] = shown.includes(en.homeScreen.newPackage)
       ? ["new-mail", en.homeScreen.newMail]
@@ -154,7 +156,7 @@ function eventRound(backend: SpawnedBackend, page: Page, bytes: ReturnType<typeo
     const answer = await withDeadline(
       "the event endpoint",
       STEP_MS,
-      backend.admin("/api/detector/event", { code, type }),
+      backend.admin("/api/detector/event", { code, type, reportId: `bench-${crypto.randomUUID()}` }),
     )
     if (answer.status !== 200) throw new Error(`event refused: ${JSON.stringify(answer.body)}`)
     const latency = (await painted) - sent
