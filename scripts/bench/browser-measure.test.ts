@@ -1,4 +1,11 @@
-import { blockingTime, interactiveAt, longTaskTimeBefore, stepTracker, withDeadline } from "./browser-measure"
+import {
+  blockingTime,
+  interactiveAt,
+  longTaskTimeBefore,
+  retriedOnTimeout,
+  stepTracker,
+  withDeadline,
+} from "./browser-measure"
 
 const task = (start: number, duration: number) => ({ start, duration })
 
@@ -55,5 +62,27 @@ describe("deadlines", () => {
     expect(step.current).toBe("starting")
     step.set("history opening")
     expect(step.current).toBe("history opening")
+  })
+})
+
+describe("a visit that timed out", () => {
+  const timeout = () => Object.assign(new Error("page.goto: Timeout 30000ms exceeded."), { name: "TimeoutError" })
+
+  it("is made again once, and says so", async () => {
+    const said: string[] = []
+    const visit = jest.fn().mockRejectedValueOnce(timeout()).mockResolvedValueOnce(812)
+    await expect(retriedOnTimeout("app, first visit", visit, (line) => said.push(line))).resolves.toBe(812)
+    expect(visit).toHaveBeenCalledTimes(2)
+    expect(said).toEqual(["  (app, first visit: timed out, visited again)"])
+  })
+
+  it.each([
+    ["a second timeout", [timeout(), timeout()], "Timeout 30000ms"],
+    ["any other failure, at once", [new Error("net::ERR_CONNECTION_REFUSED")], "ERR_CONNECTION_REFUSED"],
+  ])("throws %s", async (_case, failures, message) => {
+    const visit = jest.fn()
+    for (const failure of failures) visit.mockRejectedValueOnce(failure)
+    await expect(retriedOnTimeout("app", visit, () => undefined)).rejects.toThrow(message)
+    expect(visit).toHaveBeenCalledTimes(failures.length)
   })
 })

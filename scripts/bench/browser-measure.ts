@@ -183,3 +183,18 @@ export function stepTracker(): { set(step: string): void; readonly current: stri
     },
   }
 }
+
+/**
+ * `visit`, and once more if the browser timed out: a machine busy with other work has held a page's
+ * first byte for over half a minute, which ended a whole run. Said on the output; a second timeout, or
+ * any other failure, is thrown as it is.
+ */
+export async function retriedOnTimeout<T>(what: string, visit: () => Promise<T>, say = console.log): Promise<T> {
+  try {
+    return await visit()
+  } catch (error) {
+    if (!(error instanceof Error && error.name === "TimeoutError")) throw error
+    say(`  (${what}: timed out, visited again)`)
+    return visit()
+  }
+}
