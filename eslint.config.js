@@ -99,10 +99,11 @@ module.exports = defineConfig([
     rules: { "no-restricted-imports": ["error", gateRules] },
   },
   {
-    // The logger is the app's one console; tools, servers and test harnesses print as their output.
+    // Each logger is its side's one console (the app's, the local backend's); tools and test harnesses
+    // print as their output.
     files: [
       "app/services/logger.ts",
-      "backend/**",
+      "backend/logger.ts",
       "scripts/**",
       "e2e/**",
       "functions/**",

@@ -12,7 +12,7 @@ import {
   type DetectorEventType,
 } from "./rules"
 import { noteHistoryChange, withinHistoryBudget } from "./history-budget"
-import type { HostedLog } from "./hosted-log"
+import { addressForMail, type HostedLog } from "./hosted-log"
 import { sendPush, type PushMessage, type PushSender } from "./push"
 import { earlierEvent, remembered, reportMemory, REPORT_ID_PATTERN } from "./report-memory"
 import type { HostedStore, HostedTransaction } from "./store"
@@ -183,7 +183,7 @@ export async function recordDetectorReport(
     const earlier = earlierEvent(memory, key, nowMs)
     if (earlier !== null) return { kind: "duplicate" as const, eventId: earlier }
     const notices = await noticesOfRecipients(tx, [uid])
-    const accountEmail = await deps.accountEmail(uid).catch(() => null)
+    const accountEmail = await addressForMail(deps, uid, { deviceId })
     const previous = isPlainObject(device.history) ? device.history : {}
     // Object.assign then delete is by far the cheapest copy of a map this size.
     const history: Record<string, StoredHistoryEvent> = Object.assign({}, previous)
@@ -222,7 +222,7 @@ export async function recordDetectorReport(
     const next = withinHistoryBudget(mirrored.user)
     if (!fitsInDocument(next)) throw new Error("The member's document is full")
     tx.set(userPath(memberUid), next)
-    const email = await deps.accountEmail(memberUid).catch(() => null)
+    const email = await addressForMail(deps, memberUid, { deviceId })
     const who = { uid: memberUid, user: mirrored.user, device: mirrored.record, email, deviceName: owner.deviceName }
     return planFor(deps, tx, type, who, deviceId, notices, newEventId, eventMillis(owner.event))
   })

@@ -19,7 +19,7 @@ const put = (map: Record<string, unknown>, key: string, value: unknown) =>
 
 const isMap = isPlainObject
 
-function sameValue(a: unknown, b: unknown): boolean {
+export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]))
   if (isMap(a) && isMap(b)) {

@@ -4,7 +4,8 @@
 // two backends (where e-mails queue, how pushes go out, timers) is handed in.
 import type { DeviceDocument, DocumentData, StoredDevice } from "./model"
 import { DEVICE_ID_PATTERN, devicePath, userPath } from "./model"
-import { DEFAULT_NOTIFICATION_REASONS, deviceIdFromPayload } from "./rules"
+import { DEFAULT_NOTIFICATION_REASONS } from "./rules"
+import { callerAndCode } from "./callers"
 import { MAX_ACTIVATION_TIMEOUT_MS } from "./activation-limits"
 import { withinHistoryBudget } from "./history-budget"
 import * as reports from "./detector-reports"
@@ -13,13 +14,7 @@ import { refusals } from "./texts"
 import { endSharingOfCode, type SharingDeps } from "./sharing"
 import { devicesOf, recordIn, withRecord } from "./user-records"
 
-/** A callable's caller and the code of its payload, refused before any document path is built. */
-export function callerAndCode(uid: string | null | undefined, payload: unknown): { uid: string; deviceId: string } {
-  if (!uid) throw refusals.signedOut()
-  const deviceId = deviceIdFromPayload(payload)
-  if (deviceId === null) throw refusals.invalidCode()
-  return { uid, deviceId }
-}
+export { callerAndCode } from "./callers"
 
 /** The same, for a record that gained an event: the account's histories are kept within their budget. */
 const withEvent = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData =>

@@ -67,6 +67,11 @@ export type User = {
   timeZone?: string
   /** Invitations addressed to this account, by detector code (written by the backend). */
   invitations?: Record<string, DeviceInvitation>
+  /**
+   * How many invitations wait for this account's address while it is not verified (written by the
+   * backend): who sent them is told only once the address is proved. Gone once verified and claimed.
+   */
+  invitationsWaiting?: number
   /** Addresses that confirmed, through a mailed link, they take this account's detector e-mails (backend). */
   confirmedEmails?: string[]
 }

@@ -3,7 +3,7 @@
 // earliest of them, which the sweep (a timer locally, a schedule on Firebase) looks documents up by.
 import type { DetectorEmail } from "./detector-reports"
 import { isReachableAddress } from "./email-confirmation"
-import type { HostedLog } from "./hosted-log"
+import { addressForMail, type HostedLog } from "./hosted-log"
 import { sendPush, type PushMessage, type PushSender } from "./push"
 import type { DocumentData, NotificationMethod, StoredDevice, StoredHistoryEvent } from "./model"
 import { userPath } from "./model"
@@ -239,7 +239,7 @@ export async function sweepNotices(
   let pushed = 0
   let mailed = 0
   for (const uid of uids) {
-    const email = await deps.accountEmail(uid).catch(() => null)
+    const email = await addressForMail(deps, uid)
     const outgoing = await deps.store.transact(async (tx) => {
       const stored = await tx.get(noticesPath(uid))
       const user = await tx.get(userPath(uid))

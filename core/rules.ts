@@ -22,6 +22,8 @@ export const isDetectorEventType = (value: unknown): value is DetectorEventType 
 
 /** What a newly registered detector reports until its letterbox says otherwise. */
 export const DEFAULT_NOTIFICATION_REASONS: NotificationReason[] = ["letters", "packages"]
+/** How a new member is told when nothing was chosen, as a new owner's detector is set up. */
+export const DEFAULT_NOTIFICATION_METHODS: NotificationMethod[] = ["push"]
 
 /** The code from a callable's payload, or null when the payload does not hold a well-formed one. */
 export function deviceIdFromPayload(payload: unknown): string | null {

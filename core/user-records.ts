@@ -5,13 +5,21 @@ import { isPlainObject } from "./values"
 export const devicesOf = (user: DocumentData | undefined): Record<string, unknown> =>
   user && isPlainObject(user.devices) ? user.devices : {}
 
-export const recordIn = (user: DocumentData | undefined, deviceId: string): StoredDevice | undefined => {
-  const device = devicesOf(user)[deviceId]
-  return isPlainObject(device) ? (device as StoredDevice) : undefined
-}
+/** A detector's record as stored, or undefined when the value is no record at all. */
+export const storedRecord = (value: unknown): StoredDevice | undefined =>
+  isPlainObject(value) ? (value as StoredDevice) : undefined
+
+export const recordIn = (user: DocumentData | undefined, deviceId: string): StoredDevice | undefined =>
+  storedRecord(devicesOf(user)[deviceId])
 
 /** The user document with one detector's record replaced. */
 export const withRecord = (user: DocumentData, deviceId: string, device: StoredDevice): DocumentData => ({
   ...user,
   devices: { ...devicesOf(user), [deviceId]: device },
 })
+
+/** The user document without that detector's record. */
+export function withoutRecord(user: DocumentData, deviceId: string): DocumentData {
+  const { [deviceId]: _removed, ...devices } = devicesOf(user)
+  return { ...user, devices }
+}

@@ -70,7 +70,9 @@ describe("lint rules", () => {
     ],
     ["the app writing to the console", "app/screens/home/x.ts", 'console.log("onPressMenu:")', "no-console"],
     ["the logger writing to the console", "app/services/logger.ts", 'console.log("line")', null],
-    ["the backend printing", "backend/server/x.ts", 'console.log("listening")', null],
+    ["the backend writing to the console", "backend/server/x.ts", 'console.log("listening")', "no-console"],
+    ["the backend's logger writing to the console", "backend/logger.ts", 'console.log("line")', null],
+    ["a backend test writing to the console", "backend/server/x.test.ts", 'console.log("line")', null],
     [
       "a control with a role React Native does not know",
       "app/components/x/x.tsx",

@@ -13,7 +13,7 @@ import type { ChildProcess } from "node:child_process"
 import os from "node:os"
 import path from "node:path"
 import { DIST_DIR, ROOT, buildWeb, isBuildFresh, offlineEnv } from "./build-web"
-import { portIsFree, portTakenMessage, removeStartRecord, writeStartRecord } from "../backend/cli/local-backend"
+import { portIsFree, portTakenMessage, removeStartRecord, writeStartRecord } from "../backend/server/local-backend"
 import { withVariantCache } from "./metro-cache"
 
 export type StartOptions = {

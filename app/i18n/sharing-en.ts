@@ -12,7 +12,24 @@ const sharingEn = {
     removeLabel: "Remove %{email}",
     invited: "%{email} will find the invitation when signed in with this address.",
   },
+  screen: {
+    title: "Sharing",
+  },
+  detailsRow: {
+    label: "Shared with",
+    memberLabel: "Shared by",
+    nobody: "Nobody yet",
+    onePerson: "1 person",
+    people: "%{count} people",
+    oneInvitation: "1 invitation waiting",
+    invitations: "%{count} invitations waiting",
+  },
+  homeCard: {
+    sharedWithOne: "Shared with 1 person",
+    sharedWith: "Shared with %{count} people",
+  },
   member: {
+    leaveLabel: "Leave %{deviceName}",
     sharedBy: "Shared by %{nickname}",
     ownerOnly: "Only %{nickname} can rename it, change its address, clear its history or share it.",
   },
@@ -20,6 +37,8 @@ const sharingEn = {
     text: "%{nickname} shares %{deviceName} with you",
     accept: "Accept",
     decline: "Decline",
+    acceptLabel: "Accept the invitation to %{deviceName}",
+    declineLabel: "Decline the invitation to %{deviceName}",
   },
   verify: {
     text: "Verify your e-mail address to see invitations shared with you",

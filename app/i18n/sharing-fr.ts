@@ -13,7 +13,24 @@ const sharingFr: SharingTranslations = {
     removeLabel: "Retirer %{email}",
     invited: "%{email} trouvera l'invitation en se connectant avec cette adresse.",
   },
+  screen: {
+    title: "Partage",
+  },
+  detailsRow: {
+    label: "Partagé avec",
+    memberLabel: "Partagé par",
+    nobody: "Personne pour l'instant",
+    onePerson: "1 personne",
+    people: "%{count} personnes",
+    oneInvitation: "1 invitation en attente",
+    invitations: "%{count} invitations en attente",
+  },
+  homeCard: {
+    sharedWithOne: "Partagé avec 1 personne",
+    sharedWith: "Partagé avec %{count} personnes",
+  },
   member: {
+    leaveLabel: "Quitter %{deviceName}",
     sharedBy: "Partagé par %{nickname}",
     ownerOnly: "Seul·e %{nickname} peut le renommer, changer son adresse, effacer son historique ou le partager.",
   },
@@ -21,6 +38,8 @@ const sharingFr: SharingTranslations = {
     text: "%{nickname} partage %{deviceName} avec vous",
     accept: "Accepter",
     decline: "Refuser",
+    acceptLabel: "Accepter l'invitation à %{deviceName}",
+    declineLabel: "Refuser l'invitation à %{deviceName}",
   },
   verify: {
     text: "Vérifiez votre adresse e-mail pour voir les invitations partagées avec vous",

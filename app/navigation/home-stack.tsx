@@ -9,6 +9,7 @@ import type { HomeStackParamList, MainTabsParamList } from "./routes"
 import { HomeScreen } from "../screens/home/home-screen"
 import { DeviceDetailsScreen } from "../screens/device-details/device-details-screen"
 import { DeviceHistoryScreen } from "../screens/device-history/device-history-screen"
+import { DeviceSharingScreen } from "../screens/device-sharing/device-sharing-screen"
 import { UpdateDeviceFieldScreen } from "../screens/update-device-field/update-device-field-screen"
 import { OnboardingStack } from "./onboarding-stack"
 import { homeTabBarStyle } from "./tab-bar"
@@ -35,6 +36,7 @@ export function HomeStack({ navigation, route }: BottomTabScreenProps<MainTabsPa
       <Stack.Screen name="addDevice" component={OnboardingStack} options={{ presentation: "fullScreenModal" }} />
       <Stack.Screen name="deviceDetails" component={DeviceDetailsScreen} />
       <Stack.Screen name="deviceHistory" component={DeviceHistoryScreen} />
+      <Stack.Screen name="deviceSharing" component={DeviceSharingScreen} />
       <Stack.Screen name="updateDeviceField" component={UpdateDeviceFieldScreen} />
     </Stack.Navigator>
   )

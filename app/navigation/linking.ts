@@ -37,6 +37,7 @@ export const linking: LinkingOptions<RootParamList> = {
           },
           deviceDetails: "devices/:deviceId",
           deviceHistory: "devices/:deviceId/history",
+          deviceSharing: "devices/:deviceId/sharing",
           updateDeviceField: "devices/:deviceId/edit/:type",
         },
       },

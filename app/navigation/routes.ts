@@ -27,6 +27,7 @@ export type HomeStackParamList = {
   addDevice: NavigatorScreenParams<OnboardingStackParamList> | undefined
   deviceDetails: { deviceId: string }
   deviceHistory: { deviceId: string }
+  deviceSharing: { deviceId: string }
   updateDeviceField: { type: "name" | "address"; deviceId: string }
 }
 

@@ -39,12 +39,6 @@ export async function removeFromDevice(deviceId: string, email: string): Promise
   await call("removeFromDevice", { deviceId, email })
 }
 
-/** After the owner changed the name, the address or the history: the members' copies follow. */
-export async function syncSharedDevice(device: Pick<Device, "id" | "members">): Promise<void> {
-  if (Object.keys(device.members ?? {}).length === 0) return
-  await call("syncSharedDevice", { deviceId: device.id })
-}
-
 export type ClaimedInvitations = { invitations: number; verified: boolean }
 
 /**

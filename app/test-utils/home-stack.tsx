@@ -33,7 +33,14 @@ function probe(name: RouteName) {
   }
 }
 
-const ALL_ROUTES: RouteName[] = ["home", "addDevice", "deviceDetails", "deviceHistory", "updateDeviceField"]
+const ALL_ROUTES: RouteName[] = [
+  "home",
+  "addDevice",
+  "deviceDetails",
+  "deviceHistory",
+  "deviceSharing",
+  "updateDeviceField",
+]
 
 export const testNavigationRef = createNavigationContainerRef<HomeStackParamList>()
 

@@ -81,14 +81,21 @@ export type FunctionCalls = {
   release(): Promise<void>
 }
 
-/** Watches the app's calls of the backend's functions, passing each one on unchanged. */
-export function watchFunctionCalls(setup: FunctionsHolder): FunctionCalls {
+/**
+ * Watches the flow's calls of the backend's functions, passing each one on unchanged. The first screen
+ * also fetches the invitations waiting for the account: those calls pass unwatched and never held.
+ */
+export function watchFunctionCalls(
+  setup: FunctionsHolder,
+  unwatched: readonly string[] = ["claimInvitations"],
+): FunctionCalls {
   const sent: Array<[string, unknown]> = []
   let held: Array<() => void> | null = null
   const functions = setup.backend.functions
   const callable = functions.callable.bind(functions)
   jest.spyOn(functions, "callable").mockImplementation((name: string, region: string) => {
     const call = callable(name, region)
+    if (unwatched.includes(name)) return call
     return async (payload: unknown) => {
       sent.push([name, payload])
       if (held) await new Promise<void>((resolve) => held!.push(resolve))

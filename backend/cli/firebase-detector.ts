@@ -7,8 +7,9 @@ import * as flows from "../../core/hosted"
 import type { DetectorEventType } from "../../core/rules"
 import { nextDemoNames } from "../hosted/demo-names"
 import type { FirebaseAdmin } from "./firebase-fleet"
-import { firebaseFleet } from "./firebase-fleet"
+import { firebaseFleet, unlessNoUser } from "./firebase-fleet"
 import type { FirebaseTarget } from "./firebase-target"
+import { print } from "../logger"
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789"
 
@@ -41,13 +42,69 @@ export async function radioReport(
   } catch {
     throw new Error(`Cannot reach the radio endpoint at ${target.radioUrl}: are the functions running?`)
   }
-  const body = (await response.json().catch(() => ({}))) as Record<string, unknown>
-  if (!response.ok) throw new Error(String(body.error ?? `The radio endpoint answered ${response.status}`))
+  // A refusal may come without JSON (a proxy's page, say): its status still tells it.
+  const body = (await response.json().catch(() => null)) as Record<string, unknown> | null
+  if (!response.ok) throw new Error(String(body?.error ?? `The radio endpoint answered ${response.status}`))
+  if (body === null) throw new Error(`The radio endpoint at ${target.radioUrl} answered with no JSON`)
   return body
 }
 
+/** The account a demo's detectors go to, with the names its new detectors get. */
+async function demoOwner(
+  admin: FirebaseAdmin,
+  email: string,
+  count: number,
+): Promise<{ uid: string; names: string[] }> {
+  const found = await unlessNoUser(admin.auth.getUserByEmail(email))
+  if (!found) throw new Error(`No account for ${email}`)
+  const user = await admin.db.doc(`users/${found.uid}`).get()
+  if (!user.exists) throw new Error("That account has no user document yet")
+  return { uid: found.uid, names: nextDemoNames(user.get("devices"), count) }
+}
+
+/** Gives a demo detector its settings, as the app's configuration screens would. */
+async function configureDemoDevice(admin: FirebaseAdmin, uid: string, code: string, name: string): Promise<void> {
+  await admin.db
+    .doc(`users/${uid}`)
+    .update(
+      new FieldPath("devices", code, "name"),
+      name,
+      new FieldPath("devices", code, "address"),
+      "",
+      new FieldPath("devices", code, "emoji"),
+      "house",
+      new FieldPath("devices", code, "notificationMethods"),
+      ["push"],
+    )
+}
+
+/** The notifications and e-mails the emulators recorded. */
+async function emulatorOutbox(
+  admin: FirebaseAdmin,
+  target: FirebaseTarget,
+  mailCollection: string,
+  pushCollection: string,
+) {
+  const [mails, pushes] = await Promise.all([
+    admin.db.collection(mailCollection).get(),
+    target.emulators ? admin.db.collection(pushCollection).get() : Promise.resolve(null),
+  ])
+  return [
+    ...(pushes?.docs ?? []).map((doc) => ({
+      kind: "push",
+      to: String(doc.get("token")),
+      content: `${doc.get("title")}: ${doc.get("body")}`,
+    })),
+    ...mails.docs.map((doc) => ({
+      kind: "email",
+      to: String(doc.get("to")),
+      content: `${doc.get("message.subject")} | ${doc.get("message.text")}`,
+    })),
+  ]
+}
+
 export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, secret: () => string) {
-  const { db, auth } = admin
+  const { db } = admin
   const fleet = firebaseFleet(admin)
 
   const requireCode = async (code: string) => {
@@ -77,19 +134,9 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
     activate: (code: string) => radioReport(target, secret(), { deviceId: code, activated: true }),
 
     async demo(options: DemoOptions): Promise<{ codes: string[] }> {
-      let uid: string | undefined
-      let names: string[] = []
-      if (options.email !== undefined) {
-        uid = await auth.getUserByEmail(options.email).then(
-          (user) => user.uid,
-          () => {
-            throw new Error(`No account for ${options.email}`)
-          },
-        )
-        const user = await db.doc(`users/${uid}`).get()
-        if (!user.exists) throw new Error("That account has no user document yet")
-        names = nextDemoNames(user.get("devices"), options.count)
-      }
+      const owner = options.email === undefined ? null : await demoOwner(admin, options.email, options.count)
+      const uid = owner?.uid
+      const names = owner?.names ?? []
       const codes = Array.from({ length: options.count }, randomCode)
       await fleet.addCodes(codes)
       for (const [index, code] of codes.entries()) {
@@ -98,18 +145,7 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
         await register(uid, code)
         if (!options.activated || options.failActivation) continue
         await activate(code)
-        await db
-          .doc(`users/${uid}`)
-          .update(
-            new FieldPath("devices", code, "name"),
-            options.name ?? names[index],
-            new FieldPath("devices", code, "address"),
-            "",
-            new FieldPath("devices", code, "emoji"),
-            "house",
-            new FieldPath("devices", code, "notificationMethods"),
-            ["push"],
-          )
+        await configureDemoDevice(admin, uid, code, options.name ?? names[index])
         for (let e = 0; e < options.events; e++)
           await event(code, (["new-mail", "new-package", "mailbox-empty"] as const)[e % 3])
       }
@@ -119,24 +155,8 @@ export function firebaseDetector(admin: FirebaseAdmin, target: FirebaseTarget, s
     listCodes: () => fleet.listCodes(),
 
     /** The notifications and e-mails the emulators recorded. */
-    async outbox(mailCollection = "mail", pushCollection = "pushRecords") {
-      const [mails, pushes] = await Promise.all([
-        db.collection(mailCollection).get(),
-        target.emulators ? db.collection(pushCollection).get() : Promise.resolve(null),
-      ])
-      return [
-        ...(pushes?.docs ?? []).map((doc) => ({
-          kind: "push",
-          to: String(doc.get("token")),
-          content: `${doc.get("title")}: ${doc.get("body")}`,
-        })),
-        ...mails.docs.map((doc) => ({
-          kind: "email",
-          to: String(doc.get("to")),
-          content: `${doc.get("message.subject")} | ${doc.get("message.text")}`,
-        })),
-      ]
-    },
+    outbox: (mailCollection = "mail", pushCollection = "pushRecords") =>
+      emulatorOutbox(admin, target, mailCollection, pushCollection),
 
     close: () => admin.close(),
   }
@@ -162,7 +182,7 @@ export function playRadio(
   target: FirebaseTarget,
   secret: () => string,
   delayMs: number,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = print,
 ): () => void {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const handled = new Set<string>()

@@ -27,14 +27,24 @@ export function connectFirebase(target: FirebaseTarget): FirebaseAdmin {
   return { db: getFirestore(app), auth: getAuth(app), close: () => deleteApp(app) }
 }
 
+/** Null for an account that does not exist; any other failure (the network, the rights) is the caller's. */
+export async function unlessNoUser<T>(lookup: Promise<T>): Promise<T | null> {
+  try {
+    return await lookup
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "auth/user-not-found") return null
+    throw error
+  }
+}
+
 /** The sharing flows as the operator runs them; invitations are keyed by the functions' own digest. */
 function fleetSharingDeps(db: Firestore, auth: Auth): SharingDeps {
-  const record = async (uid: string) => auth.getUser(uid).catch(() => null)
+  const record = (uid: string) => unlessNoUser(auth.getUser(uid))
   return {
     store: firestoreStore(db, () => Timestamp.now()),
     accountEmail: async (uid) => (await record(uid))?.email ?? null,
     emailVerified: async (uid) => (await record(uid))?.emailVerified === true,
-    uidOfEmail: async (email) => (await auth.getUserByEmail(email).catch(() => null))?.uid ?? null,
+    uidOfEmail: async (email) => (await unlessNoUser(auth.getUserByEmail(email)))?.uid ?? null,
     digest: (value) => createHash("sha256").update(value, "utf8").digest("base64url"),
     memberLimit: DEFAULT_MEMBER_LIMIT,
   }

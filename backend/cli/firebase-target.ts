@@ -3,7 +3,7 @@
 // or GOOGLE_APPLICATION_CREDENTIALS naming a service account key).
 import * as fs from "fs"
 import * as path from "path"
-import { isAlive } from "./local-backend"
+import { isAlive } from "../server/local-backend"
 
 const ROOT = path.resolve(__dirname, "../..")
 const REGION = "europe-west1"
@@ -39,8 +39,10 @@ function defaultProject(): string {
       projects?: { default?: string }
     }
     if (rc.projects?.default) return rc.projects.default
-  } catch {
-    // no .firebaserc: the demo project
+  } catch (error) {
+    // No .firebaserc: the demo project. One that cannot be read must not send the tools elsewhere.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+      throw new Error(`.firebaserc cannot be read (${(error as Error).message}): mend it or name --project`)
   }
   return "demo-tembro"
 }

@@ -3,13 +3,14 @@ import * as fs from "fs"
 import { parseArgs } from "util"
 import { DEVICE_ID_PATTERN } from "../../core/model"
 import { HOSTED_TEXTS } from "../../core/texts"
-import { parseCodesFile } from "./codes-file"
+import { parseCodesFile } from "../hosted/codes-file"
 import { connectFirebase, firebaseFleet } from "./firebase-fleet"
 import { firebaseTarget } from "./firebase-target"
 import type { CodeRow, Fleet } from "./fleet-port"
 import { localAdmin } from "./local-admin"
-import { findLocalBackend } from "./local-backend"
+import { findLocalBackend } from "../server/local-backend"
 import { localFleet } from "./local-fleet"
+import { print, printProblem } from "../logger"
 
 const HELP = `Detector codes of a Tembro backend: the operator's tool
 
@@ -80,7 +81,7 @@ async function run(argv: string[]): Promise<void> {
     },
   })
   const [command, arg] = positionals
-  if (values.help || !command) return void console.log(HELP)
+  if (values.help || !command) return void print(HELP)
   if (!["add", "list", "free"].includes(command)) throw new UsageError(`Unknown command "${command}"`)
   if (command !== "list" && !arg) throw new UsageError(command === "add" ? "Missing FILE" : "Missing CODE")
   const fleet = openFleet(values)
@@ -88,16 +89,16 @@ async function run(argv: string[]): Promise<void> {
     if (command === "add") {
       const codes = parseCodesFile(readCodesFile(arg), arg)
       const { added, known } = await fleet.addCodes(codes)
-      console.log(`${added.length} code(s) added, ${known.length} already known.`)
+      print(`${added.length} code(s) added, ${known.length} already known.`)
     } else if (command === "list") {
       const rows = await fleet.listCodes()
-      if (values.json) return void console.log(JSON.stringify(rows, null, 2))
-      if (rows.length === 0) console.log("No detector code yet: add some with npm run fleet -- add FILE.")
-      for (const row of rows) console.log(formatCodeRow(row))
+      if (values.json) return void print(JSON.stringify(rows, null, 2))
+      if (rows.length === 0) print("No detector code yet: add some with npm run fleet -- add FILE.")
+      for (const row of rows) print(formatCodeRow(row))
     } else {
       if (!DEVICE_ID_PATTERN.test(arg)) throw new UsageError(HOSTED_TEXTS.invalidCode)
       const { owner } = await fleet.freeCode(arg)
-      console.log(owner ? `${arg} is free again; it left account ${owner}.` : `${arg} was not registered; it is free.`)
+      print(owner ? `${arg} is free again; it left account ${owner}.` : `${arg} was not registered; it is free.`)
     }
   } finally {
     await fleet.close()
@@ -106,11 +107,11 @@ async function run(argv: string[]): Promise<void> {
 
 if (require.main === module) {
   run(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error))
+    printProblem(error instanceof Error ? error.message : String(error))
     const usage =
       error instanceof UsageError ||
       (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
-    if (usage) console.error("Run npm run fleet -- --help for the commands.")
+    if (usage) printProblem("Run npm run fleet -- --help for the commands.")
     process.exit(usage ? 2 : 1)
   })
 }

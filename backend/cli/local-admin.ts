@@ -1,7 +1,7 @@
 // The local backend's admin endpoints, as the simulator and the fleet tool call them.
 import * as fs from "fs"
 import * as path from "path"
-import { ADMIN_TOKEN_FILE } from "../server/server"
+import { ADMIN_TOKEN_FILE } from "../server/local-backend"
 
 export type LocalAdmin = (method: "GET" | "POST", endpoint: string, body?: unknown) => Promise<unknown>
 
@@ -30,12 +30,14 @@ export function localAdmin(url: string, dataDir: string): LocalAdmin {
     } catch {
       throw new Error(`Cannot reach the backend at ${url}: start it with npm start, or ${NAME_IT}.`)
     }
-    const result = (await response.json().catch(() => ({}))) as { error?: string }
+    // A refusal may come without JSON (another program on the port, say): its status still tells it.
+    const result = (await response.json().catch(() => null)) as { error?: string } | null
     if (asAdmin && response.status === 403)
       throw new Error(
         `The backend at ${url} refused the admin token of ${dataDir}: it runs on another data folder; ${NAME_IT}.`,
       )
-    if (!response.ok) throw new Error(result.error ?? `The backend answered ${response.status}`)
+    if (!response.ok) throw new Error(result?.error ?? `The backend answered ${response.status}`)
+    if (result === null) throw new Error(`The backend at ${url} answered ${endpoint} with no JSON; ${NAME_IT}.`)
     return result
   }
 }

@@ -9,8 +9,9 @@ import { connectFirebase } from "./firebase-fleet"
 import { firebaseTarget, radioSecret } from "./firebase-target"
 import { formatCodeRow } from "./fleet"
 import { localAdmin } from "./local-admin"
-import { findLocalBackend } from "./local-backend"
+import { findLocalBackend } from "../server/local-backend"
 import { NoticeUsageError, seedHistoryCommand, sweepCommand } from "./notice-commands"
+import { print, printProblem } from "../logger"
 
 const HELP = `Detector simulator for Tembro (on the local backend, start it first with: npm start)
 
@@ -101,12 +102,50 @@ async function run(argv: string[]): Promise<void> {
   })
   const [command, ...args] = positionals
   if (values.help || !command) {
-    console.log(HELP)
+    print(HELP)
     return
   }
   const flags = values as Flags
   if (flags.backend === "firebase") return runOnFirebase(flags, command, args)
   if (flags.backend !== "local") throw new UsageError(`--backend is local or firebase, not "${flags.backend}"`)
+  return runOnLocal(flags, command, args)
+}
+
+/** What the demo command asks for, on either backend. */
+const demoRequest = (flags: Flags) => ({
+  count: flags.count === undefined ? 1 : Number(flags.count),
+  email: flags.email,
+  activated: !flags["not-activated"],
+  failActivation: flags["fail-activation"] === true,
+  events: flags.events === undefined ? 0 : Number(flags.events),
+  name: flags.name,
+})
+
+function printDemo(codes: string[], flags: Flags): void {
+  for (const code of codes) print(code)
+  if (flags.email) print(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
+}
+
+type LocalMessage = {
+  kind: string
+  to: string
+  createdAt: number
+  title?: string
+  body?: string
+  subject?: string
+  text?: string
+}
+
+function printLocalOutbox(messages: LocalMessage[], json: boolean | undefined): void {
+  if (json) return print(JSON.stringify(messages, null, 2))
+  if (messages.length === 0) print("The outbox is empty.")
+  for (const m of messages) {
+    const content = m.kind === "push" ? `${m.title}: ${m.body}` : `${m.subject} | ${m.text}`
+    print(`${new Date(m.createdAt).toISOString()}  ${m.kind.padEnd(5)}  ${m.to}  ${content}`)
+  }
+}
+
+async function runOnLocal(flags: Flags, command: string, args: string[]): Promise<void> {
   const target = findLocalBackend(flags)
   const admin = localAdmin(target.url, target.dataDir)
   const call = (method: "GET" | "POST", endpoint: string, body?: unknown) => admin(method, endpoint, body)
@@ -116,17 +155,8 @@ async function run(argv: string[]): Promise<void> {
         "activate is for Firebase; the local backend's simulated radio network reports after the activation delay",
       )
     case "demo": {
-      const result = (await call("POST", "/api/detector/demo", {
-        count: flags.count === undefined ? 1 : Number(flags.count),
-        email: flags.email,
-        activated: !flags["not-activated"],
-        failActivation: flags["fail-activation"] === true,
-        events: flags.events === undefined ? 0 : Number(flags.events),
-        name: flags.name,
-      })) as { codes: string[] }
-      for (const code of result.codes) console.log(code)
-      if (flags.email) console.log(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
-      return
+      const result = (await call("POST", "/api/detector/demo", demoRequest(flags))) as { codes: string[] }
+      return printDemo(result.codes, flags)
     }
     case "event": {
       const code = required(args[0], "CODE")
@@ -137,7 +167,7 @@ async function run(argv: string[]): Promise<void> {
         eventId: string
         notified: number
       }
-      console.log(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
+      print(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
       return
     }
     case "low-battery":
@@ -145,49 +175,33 @@ async function run(argv: string[]): Promise<void> {
         code: required(args[0], "CODE"),
         lowBattery: onOff(args[1]),
       })
-      console.log(`Battery warning of ${args[0]} ${args[1]}.`)
+      print(`Battery warning of ${args[0]} ${args[1]}.`)
       return
     case "fail-activation":
       await call("POST", "/api/detector/fail-activation", {
         code: required(args[0], "CODE"),
         fail: onOff(args[1]),
       })
-      console.log(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
+      print(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
       return
     case "activated":
       await call("POST", "/api/detector/activated", {
         code: required(args[0], "CODE"),
         activated: onOff(args[1]),
       })
-      console.log(`${args[0]} activated ${args[1]}.`)
+      print(`${args[0]} activated ${args[1]}.`)
       return
     case "codes": {
       const { codes } = (await call("POST", "/api/detector/codes", {})) as {
         codes: Array<{ code: string; owner?: string; state?: string; failActivation?: boolean }>
       }
-      if (codes.length === 0) console.log("No detector code yet: create some with the demo command.")
-      for (const c of codes) console.log(formatCodeRow(c))
+      if (codes.length === 0) print("No detector code yet: create some with the demo command.")
+      for (const c of codes) print(formatCodeRow(c))
       return
     }
     case "outbox": {
-      const { messages } = (await call("GET", "/api/outbox")) as {
-        messages: Array<{
-          kind: string
-          to: string
-          createdAt: number
-          title?: string
-          body?: string
-          subject?: string
-          text?: string
-        }>
-      }
-      if (flags.json) return console.log(JSON.stringify(messages, null, 2))
-      if (messages.length === 0) console.log("The outbox is empty.")
-      for (const m of messages) {
-        const content = m.kind === "push" ? `${m.title}: ${m.body}` : `${m.subject} | ${m.text}`
-        console.log(`${new Date(m.createdAt).toISOString()}  ${m.kind.padEnd(5)}  ${m.to}  ${content}`)
-      }
-      return
+      const { messages } = (await call("GET", "/api/outbox")) as { messages: LocalMessage[] }
+      return printLocalOutbox(messages, flags.json)
     }
     case "sweep":
       return sweepCommand(call, args[0])
@@ -212,50 +226,41 @@ async function runOnFirebase(flags: Flags, command: string, args: string[]): Pro
   try {
     switch (command) {
       case "demo": {
-        const { codes } = await detector.demo({
-          count: flags.count === undefined ? 1 : Number(flags.count),
-          email: flags.email,
-          activated: !flags["not-activated"],
-          failActivation: flags["fail-activation"] === true,
-          events: flags.events === undefined ? 0 : Number(flags.events),
-          name: flags.name,
-        })
-        for (const code of codes) console.log(code)
-        if (flags.email) console.log(`Registered to ${flags.email}${flags["not-activated"] ? "" : " and activated"}.`)
-        return
+        const { codes } = await detector.demo(demoRequest(flags))
+        return printDemo(codes, flags)
       }
       case "event": {
         const code = required(args[0], "CODE")
         const type = eventType(args[1])
         const result = await detector.event(code, type)
-        console.log(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
+        print(`Event ${type} recorded for ${code} (${result.eventId}); ${result.notified} notification(s) sent.`)
         return
       }
       case "low-battery":
         await detector.lowBattery(required(args[0], "CODE"), onOff(args[1]))
-        console.log(`Battery warning of ${args[0]} ${args[1]}.`)
+        print(`Battery warning of ${args[0]} ${args[1]}.`)
         return
       case "fail-activation":
         await detector.failActivation(required(args[0], "CODE"), onOff(args[1]))
-        console.log(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
+        print(`Activation of ${args[0]} will ${args[1] === "on" ? "fail" : "succeed"}.`)
         return
       case "codes": {
         const rows = await detector.listCodes()
-        if (rows.length === 0) console.log("No detector code yet: create some with the demo command.")
-        for (const row of rows) console.log(formatCodeRow(row))
+        if (rows.length === 0) print("No detector code yet: create some with the demo command.")
+        for (const row of rows) print(formatCodeRow(row))
         return
       }
       case "outbox": {
         const messages = await detector.outbox()
-        if (flags.json) return console.log(JSON.stringify(messages, null, 2))
-        if (messages.length === 0) console.log("Nothing sent yet.")
-        for (const m of messages) console.log(`${m.kind.padEnd(5)}  ${m.to}  ${m.content}`)
+        if (flags.json) return print(JSON.stringify(messages, null, 2))
+        if (messages.length === 0) print("Nothing sent yet.")
+        for (const m of messages) print(`${m.kind.padEnd(5)}  ${m.to}  ${m.content}`)
         return
       }
       case "activate": {
         const code = required(args[0], "CODE")
         await detector.activate(code)
-        console.log(`Activation of ${code} reported.`)
+        print(`Activation of ${code} reported.`)
         return
       }
       case "activated":
@@ -269,13 +274,13 @@ async function runOnFirebase(flags: Flags, command: string, args: string[]): Pro
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error))
+  printProblem(error instanceof Error ? error.message : String(error))
   if (
     error instanceof UsageError ||
     error instanceof NoticeUsageError ||
     (error instanceof Error && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
   ) {
-    console.error("Run npm run detector -- --help for the commands.")
+    printProblem("Run npm run detector -- --help for the commands.")
     process.exit(2)
   }
   process.exit(1)

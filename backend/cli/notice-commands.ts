@@ -1,6 +1,7 @@
 // The simulator's commands for reminders, quiet hours and the history's story, on the local backend:
 // `sweep [WHEN]` runs the round due at WHEN ("+8h", "+90m" from now, or an ISO time; now by default), so a
 // reminder hours away can be seen now; `seed-history CODE [DAYS] [ZONE]` gives a detector a past month.
+import { print } from "../logger"
 
 export class NoticeUsageError extends Error {}
 
@@ -20,9 +21,7 @@ export async function sweepCommand(
 ): Promise<void> {
   const at = sweepTime(when)
   const { pushes, emails } = (await call("POST", "/api/detector/sweep", { at })) as { pushes: number; emails: number }
-  console.log(
-    `Reminders and quiet hours as of ${new Date(at).toISOString()}: ${pushes} push(es), ${emails} e-mail(s) sent.`,
-  )
+  print(`Reminders and quiet hours as of ${new Date(at).toISOString()}: ${pushes} push(es), ${emails} e-mail(s) sent.`)
 }
 
 export async function seedHistoryCommand(
@@ -37,5 +36,5 @@ export async function seedHistoryCommand(
     days: days === undefined ? 30 : Number(days),
     zone: zone ?? "UTC",
   })) as { events: number }
-  console.log(`${events} past event(s) added to ${code}.`)
+  print(`${events} past event(s) added to ${code}.`)
 }

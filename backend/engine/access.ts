@@ -112,6 +112,8 @@ export const MAX_TOKENS_ADDED = LIMITS.pushTokensAdded
 function checkUserDocument(before: DocumentData | undefined, after: DocumentData): void {
   const previous = before ?? {}
   if (!deepEqual(previous.invitations, after.invitations)) throw denied("Invitations are written by the backend only")
+  if (!deepEqual(previous.invitationsWaiting, after.invitationsWaiting))
+    throw denied("Invitations are written by the backend only")
   if (!deepEqual(previous.confirmedEmails, after.confirmedEmails))
     throw denied("Confirmed addresses are written by the backend only")
   for (const [field, value] of Object.entries(after)) {

@@ -261,7 +261,8 @@ describe("the write budget covers callable functions", () => {
 
   it("refuses a loop of sharing calls once what they wrote passes the caller's budget", async () => {
     let now = 0
-    const budget = { burstBytes: 4_000, bytesPerSecond: 1_000 }
+    // Each invitation's mail to the guest is written too, and counts.
+    const budget = { burstBytes: 10_000, bytesPerSecond: 2_500 }
     const { connect, loop, written } = await sharing({ now: () => now, writeBudget: budget })
     const phone = connect("10.0.0.66")
     await phone.ask(signIn)

@@ -4,6 +4,7 @@ import { BackendError, isBackendError } from "../../core/errors"
 import { documentChanges } from "../../core/document-delta"
 import type { DocumentData } from "../../core/model"
 import type { ActiveSession, Engine, RequestSource } from "./engine"
+import { logger } from "../logger"
 import { parseRequest, type Request, type ServerMessage, type SignedIn, type WireError } from "./protocol"
 
 export const MAX_LISTENERS_PER_SESSION = 100
@@ -106,7 +107,7 @@ export class Session {
       return { id, ok: true, result }
     } catch (error) {
       if (!(error instanceof BackendError) && !isBackendError(error))
-        console.error("Local backend request failed", error)
+        logger.error("Local backend request failed", error)
       const wire = toWireError(error)
       if (this.refusalDelayMs > 0 && wire.code === "auth/too-many-requests")
         await new Promise((resolve) => setTimeout(resolve, this.refusalDelayMs))
@@ -224,38 +225,8 @@ export class Session {
         await engine.commit(this.uid, request.writes, this.source)
         return null
       }
-      case "listen": {
-        const listenId = request.listenId
-        // Listening again under the same id (a client catching up after a reconnect) replaces the listener.
-        this.listeners.get(listenId)?.()
-        this.listeners.delete(listenId)
-        if (this.listeners.size >= MAX_LISTENERS_PER_SESSION)
-          throw new BackendError("resource-exhausted", "Too many listeners")
-        const uid = this.uid
-        if (uid !== null) {
-          let total = 0
-          for (const other of this.accounts().get(uid) ?? []) total += other.listeners.size
-          if (total >= MAX_LISTENERS_PER_ACCOUNT)
-            throw new BackendError("resource-exhausted", "Too many listeners for this account")
-        }
-        // The data last sent to this listener; the store never changes a document in place.
-        let sent: DocumentData | undefined
-        const stop = engine.listenAs(uid, request.path, (snapshot) => {
-          const changes = sent && snapshot.data ? documentChanges(sent, snapshot.data) : null
-          sent = snapshot.data
-          if (changes) this.send({ event: "delta", listenId, changes })
-          else this.send({ event: "snapshot", listenId, snapshot })
-        })
-        try {
-          // Its first snapshot is a read like any other.
-          engine.chargeRead({ client: this.client, uid }, request.path)
-        } catch (error) {
-          stop()
-          throw error
-        }
-        this.listeners.set(listenId, stop)
-        return null
-      }
+      case "listen":
+        return this.listen(request)
       case "unlisten":
         this.listeners.get(request.listenId)?.()
         this.listeners.delete(request.listenId)
@@ -263,6 +234,41 @@ export class Session {
       case "call":
         return (await engine.call(this.uid, request.name, request.payload, this.client)) ?? null
     }
+  }
+
+  /** Starts a live listener under the client's id, within the bounds per connection and per account. */
+  private listen(request: Extract<Request, { op: "listen" }>): null {
+    const engine = this.engine
+    const listenId = request.listenId
+    // Listening again under the same id (a client catching up after a reconnect) replaces the listener.
+    this.listeners.get(listenId)?.()
+    this.listeners.delete(listenId)
+    if (this.listeners.size >= MAX_LISTENERS_PER_SESSION)
+      throw new BackendError("resource-exhausted", "Too many listeners")
+    const uid = this.uid
+    if (uid !== null) {
+      let total = 0
+      for (const other of this.accounts().get(uid) ?? []) total += other.listeners.size
+      if (total >= MAX_LISTENERS_PER_ACCOUNT)
+        throw new BackendError("resource-exhausted", "Too many listeners for this account")
+    }
+    // The data last sent to this listener; the store never changes a document in place.
+    let sent: DocumentData | undefined
+    const stop = engine.listenAs(uid, request.path, (snapshot) => {
+      const changes = sent && snapshot.data ? documentChanges(sent, snapshot.data) : null
+      sent = snapshot.data
+      if (changes) this.send({ event: "delta", listenId, changes })
+      else this.send({ event: "snapshot", listenId, snapshot })
+    })
+    try {
+      // Its first snapshot is a read like any other.
+      engine.chargeRead({ client: this.client, uid }, request.path)
+    } catch (error) {
+      stop()
+      throw error
+    }
+    this.listeners.set(listenId, stop)
+    return null
   }
 
   /** Stops everything this connection started. */

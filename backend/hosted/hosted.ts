@@ -1,6 +1,5 @@
 // The local backend's hosted side: detector codes and the simulator's switches, the two callable
 // functions and detector events (the core's flows over the engine), the outbox and password-reset mails.
-import { BackendError } from "../../core/errors"
 import * as flows from "../../core/hosted"
 import { DEVICE_ID_PATTERN, devicePath, userPath } from "../../core/model"
 import type { DeviceDocument, StoredDevice } from "../../core/model"
@@ -11,15 +10,16 @@ import type { HostedStore, HostedTransaction } from "../../core/store"
 import { THROTTLES, throttled, type ThrottleDeps } from "../../core/throttle"
 import { refusals } from "../../core/texts"
 import { isPlainObject } from "../../core/values"
-import type { Engine, FunctionContext, Removal } from "../engine/engine"
+import type { CommittedDocument, Engine, FunctionContext, Removal } from "../engine/engine"
+import { followOwnerChanges, ownerChanges } from "../../core/sharing-mirror"
 import { engineStore } from "./engine-store"
 import {
-  DEFAULT_MEMBER_LIMIT,
   endSharingOfAccount,
   endSharingOfRemovedRecord,
   sharingFunctions,
-  type SharingDeps,
+  type SharingCallDeps,
 } from "../../core/sharing"
+import type { AppLinks } from "../../core/invitation-mail"
 import { startNoticeSweep, type NoticeSweep } from "./notice-sweep"
 import {
   confirmEmail,
@@ -27,51 +27,17 @@ import {
   requestEmailConfirmation,
   type EmailConfirmationDeps,
 } from "../../core/email-confirmation"
+import { logger } from "../logger"
+import { AccountLinks } from "./account-links"
+import { SimulatedRadio } from "./radio-network"
+import { sharingDeps } from "./sharing-deps"
+import { Outbox, type NewOutboxMessage, type OutboxMessage } from "./outbox"
 
-/** What the hosted flows skip or cannot do goes to the backend's console. */
-const hostedLog: HostedLog = { warn: (message, details) => console.warn(message, details) }
+/** What the hosted flows skip or cannot do goes to the backend's log. */
+const hostedLog: HostedLog = { warn: (message, details) => logger.warn(message, details) }
 
-export const OUTBOX = "_outbox"
-/** The outbox keeps the newest messages only; it is a window for people and tests, not an archive. */
-export const OUTBOX_LIMIT = 1000
-export const RESETS = "_resets"
-
-/** A mailed link's token, kept by digest: a password reset, or (with `verifyEmail`) an address's proof. */
-type ResetRecord = { uid: string; expiresAt: number; passwordVersion?: number; verifyEmail?: string }
-type LinkKind = "reset" | "verify"
-
-export type OutboxMessage =
-  | {
-      id: string
-      kind: "push"
-      to: string
-      title: string
-      body: string
-      deviceId: string
-      type: string
-      /** What the phone gets with the notification. */
-      data: flows.PushMessage["data"]
-      createdAt: number
-      seq: number
-    }
-  | {
-      id: string
-      kind: "email"
-      to: string
-      subject: string
-      text: string
-      link?: string
-      deviceId?: string
-      type?: string
-      createdAt: number
-      seq: number
-    }
-
-type NewOutboxMessage = OutboxMessage extends infer M
-  ? M extends OutboxMessage
-    ? Omit<M, "id" | "seq">
-    : never
-  : never
+export { OUTBOX, OUTBOX_LIMIT, type OutboxMessage } from "./outbox"
+export { RESETS } from "./account-links"
 
 export type HostedOptions = {
   /** How long the simulated radio network takes to report a detector's activation. */
@@ -86,6 +52,8 @@ export type HostedOptions = {
   memberLimit?: number
   /** How often due reminders and quiet-hours summaries are looked for; 0: only when asked. */
   noticeSweepMs?: number
+  /** Where invitation mails send people to get the app; the web address is this backend's by default. */
+  appLinks?: Partial<AppLinks>
 }
 
 /** The account's address once verified, or null. */
@@ -98,22 +66,17 @@ const verifiedAddress = (engine: Engine, uid: string) => {
 export const DEFAULT_ACTIVATION_TIMEOUT_MS = 20_000
 
 export class Hosted {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
-  private readonly activating = new Map<string, Promise<void>>()
-  private readonly limits = new Map<string, Promise<void>>()
+  private readonly radio: SimulatedRadio
   private readonly pending = new Set<Promise<unknown>>()
-  private seq = 0
-  private lastResetPurge = 0
   private lastThrottlePurge = 0
   private readonly throttle: ThrottleDeps
-  /** Outbox message ids, oldest first. */
-  private outboxIds: string[] = []
+  private readonly messages: Outbox
+  private readonly links: AccountLinks
   activationDelayMs: number
   activationTimeoutMs: number
-  private readonly resetTokenTtlMs: number
   private readonly baseUrl: () => string
   readonly store: HostedStore
-  readonly sharing: SharingDeps
+  readonly sharing: SharingCallDeps
   readonly notices: NoticeSweep
   readonly emailConfirmation: EmailConfirmationDeps
 
@@ -123,13 +86,17 @@ export class Hosted {
   ) {
     this.activationDelayMs = options.activationDelayMs ?? 3000
     this.activationTimeoutMs = options.activationTimeoutMs ?? DEFAULT_ACTIVATION_TIMEOUT_MS
-    this.resetTokenTtlMs = options.resetTokenTtlMs ?? 60 * 60 * 1000
     this.baseUrl = options.baseUrl ?? (() => "http://127.0.0.1:8787")
     this.store = engineStore(engine)
-    const stored = engine.list(OUTBOX).map(([id, message]) => ({ id, seq: Number(message.seq) || 0 }))
-    stored.sort((a, b) => a.seq - b.seq)
-    this.outboxIds = stored.map((message) => message.id)
-    this.seq = stored.length > 0 ? stored[stored.length - 1].seq : 0
+    this.radio = new SimulatedRadio(engine, this.store, () => ({
+      delayMs: this.activationDelayMs,
+      timeoutMs: this.activationTimeoutMs,
+    }))
+    this.messages = new Outbox(engine)
+    this.links = new AccountLinks(engine, this.messages, {
+      ttlMs: options.resetTokenTtlMs ?? 60 * 60 * 1000,
+      baseUrl: this.baseUrl,
+    })
     this.throttle = {
       store: this.store,
       digest: (value) => engine.digest(value),
@@ -137,24 +104,24 @@ export class Hosted {
     }
     this.callable("registerDevice", (uid, payload, store) => this.registerDevice(uid, payload, store))
     this.callable("startDeviceActivation", (uid, payload, store) => this.startDeviceActivation(uid, payload, store))
-    engine.setPasswordResetSender((email, uid) => this.sendPasswordReset(email, uid))
-    engine.setEmailVerificationSender((email, uid) => this.sendEmailVerification(email, uid))
     engine.onAccountDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     engine.onAccountDeleted((uid) => this.track(forgetEmailConfirmations(this.store, uid)))
     // With its document gone the account owns no detector record: its codes would stay taken for good.
     engine.onUserDocumentDeleted((uid) => this.track(this.freeDevicesOf(uid)))
     engine.onBeforeRemoval((removal) => this.endSharingOf(removal))
-    this.sharing = {
-      store: this.store,
-      accountEmail: async (uid) => engine.account(uid)?.email ?? null,
-      emailVerified: async (uid) => engine.account(uid)?.emailVerified === true,
-      uidOfEmail: async (email) => engine.uidOfEmail(email) ?? null,
-      digest: (value) => engine.digest(value),
-      memberLimit: options.memberLimit ?? DEFAULT_MEMBER_LIMIT,
-    }
+    engine.onCommitted((written) => this.followOwners(written))
+    this.sharing = sharingDeps(engine, this.store, this.messages, {
+      appLinks: options.appLinks,
+      baseUrl: this.baseUrl,
+      memberLimit: options.memberLimit,
+    })
     const sharing = sharingFunctions(this.sharing)
     for (const name of Object.keys(sharing) as Array<keyof typeof sharing>)
-      this.callable(name, (uid, payload, store) => sharingFunctions({ ...this.sharing, store })[name](uid, payload))
+      this.callable(name, async (uid, payload, store) => {
+        const answer = await sharingFunctions({ ...this.sharing, store })[name](uid, payload)
+        await this.trimOutbox()
+        return answer
+      })
     this.emailConfirmation = {
       store: this.store,
       verifiedEmail: async (uid) => verifiedAddress(engine, uid),
@@ -170,7 +137,7 @@ export class Hosted {
       await this.trimOutbox()
       return answer
     })
-    this.resumeActivations()
+    this.radio.resume(this.codes())
     this.notices = startNoticeSweep(engine, () => this.reportDeps(), options.noticeSweepMs ?? 30_000)
   }
 
@@ -207,6 +174,15 @@ export class Hosted {
     }
   }
 
+  /** Whoever wrote an owner's shared record, its members and invitations follow (Firestore's trigger there). */
+  private followOwners(written: CommittedDocument[]): void {
+    for (const { path, before, after } of written) {
+      if (!path.startsWith("users/") || !ownerChanges(before, after)) continue
+      const uid = path.slice("users/".length)
+      this.track(followOwnerChanges(this.sharing, hostedLog, uid, before, after), "Following an owner's change failed")
+    }
+  }
+
   private storeFor(context: FunctionContext): HostedStore {
     return context.charge ? engineStore(this.engine, context.charge) : this.store
   }
@@ -224,7 +200,7 @@ export class Hosted {
         .transact((tx) => {
           for (const [id] of stale) tx.put(`${THROTTLES}/${id}`, undefined)
         })
-        .catch((error) => console.error("Purging call counters failed", error))
+        .catch((error) => logger.error("Purging call counters failed", error))
   }
 
   // ---- codes ----
@@ -273,71 +249,24 @@ export class Hosted {
 
   startDeviceActivation(callerUid: string | null, payload: unknown, store = this.store): Promise<{ deviceId: string }> {
     return flows.startDeviceActivation(
-      { store, timeoutMs: this.activationTimeoutMs, began: (start) => this.activationBegan(start) },
+      { store, timeoutMs: this.activationTimeoutMs, began: (start) => this.radio.began(start) },
       callerUid,
       payload,
     )
   }
 
-  /**
-   * The local backend plays the radio network: the detector's report comes after the delay, unless the code
-   * is set to stay silent; and a timer ends the attempt at its stored end.
-   */
-  private activationBegan({ deviceId, attempt, expiresAt, failing }: flows.ActivationStart): void {
-    let reported: Promise<void> | undefined
-    if (!failing && !this.activating.has(deviceId)) {
-      reported = this.wait(this.activationDelayMs)
-        .then(() => flows.reportActivation(this.store, deviceId))
-        // Given up meanwhile (time limit, detector freed): the report has nothing to end.
-        .catch((error) => console.log("Activation report not taken", deviceId, String(error)))
-        .finally(() => this.activating.delete(deviceId))
-      this.activating.set(deviceId, reported)
-    }
-    // A report due before the limit is taken first, even when both are due at once.
-    const dueFirst = reported && this.activationDelayMs <= this.activationTimeoutMs ? reported : undefined
-    this.limitAt(deviceId, attempt, expiresAt, dueFirst)
-  }
-
-  /** Ends the attempt once its stored end has passed (the engine's clock may lag the timer's by a little). */
-  private limitAt(deviceId: string, attempt: string | undefined, expiresAt: number, dueFirst?: Promise<void>): void {
-    const untilEnd = async () => {
-      for (let round = 0; round < 5; round++) {
-        await this.wait(Math.max(0, expiresAt - this.engine.now()))
-        await dueFirst
-        if (await flows.expireActivation(this.store, deviceId, attempt)) return
-        const record = this.engine.read(devicePath(deviceId)) as DeviceDocument | undefined
-        if (record?.state !== "activating" || (attempt !== undefined && record.attempt !== attempt)) return
-        await this.wait(Math.max(1, expiresAt - this.engine.now()))
-      }
-    }
-    const limit = untilEnd()
-      .catch((error) => console.error("Activation time limit failed", deviceId, error))
-      .finally(() => {
-        if (this.limits.get(deviceId) === limit) this.limits.delete(deviceId)
-      })
-    this.limits.set(deviceId, limit)
-  }
-
-  /** After a restart, the attempts still waiting get their timers back over their stored ends. */
-  private resumeActivations(): void {
-    for (const { code, state, attempt, attemptExpiresAt } of this.codes()) {
-      if (state === "activating")
-        this.limitAt(code, attempt, typeof attemptExpiresAt === "number" ? attemptExpiresAt : 0)
-    }
-  }
-
   /** Resolves once pending activation reports and account clean-ups are done (tests). */
   async settled(): Promise<void> {
-    await Promise.all([...this.activating.values(), ...this.pending])
+    await Promise.all([this.radio.reported(), ...this.pending])
   }
 
   /** Resolves once the running activations' time limits have passed (tests). */
   async limitsPassed(): Promise<void> {
-    await Promise.all([...this.limits.values()])
+    await this.radio.limitsPassed()
   }
 
-  private track(work: Promise<unknown>): void {
-    const done = work.catch((error) => console.error("Freeing the detectors of a deleted account failed", error))
+  private track(work: Promise<unknown>, failure = "Freeing the detectors of a deleted account failed"): void {
+    const done = work.catch((error) => logger.error(failure, error))
     this.pending.add(done)
     void done.finally(() => this.pending.delete(done))
   }
@@ -429,138 +358,38 @@ export class Hosted {
     await flows.setLowBattery({ store: this.store, log: hostedLog }, code, lowBattery)
   }
 
-  // ---- outbox and password reset ----
+  // ---- outbox and mailed links ----
 
   private putOutbox(tx: Pick<HostedTransaction, "set">, message: NewOutboxMessage): void {
-    const id = this.engine.randomId()
-    tx.set(`${OUTBOX}/${id}`, { ...message, id, seq: ++this.seq })
-    this.outboxIds.push(id)
+    this.messages.put(tx, message)
   }
 
-  /** Drops the oldest messages beyond the limit (ids of messages whose commit failed go too, harmlessly). */
-  private async trimOutbox(): Promise<void> {
-    if (this.outboxIds.length <= OUTBOX_LIMIT) return
-    const dropped = this.outboxIds.splice(0, this.outboxIds.length - OUTBOX_LIMIT)
-    await this.engine.transact((tx) => {
-      for (const id of dropped) if (tx.get(`${OUTBOX}/${id}`)) tx.put(`${OUTBOX}/${id}`, undefined)
-    })
+  private trimOutbox(): Promise<void> {
+    return this.messages.trim()
   }
 
   /** Every notification and mail sent, oldest first. */
   outbox(): OutboxMessage[] {
-    return this.engine
-      .list(OUTBOX)
-      .map(([, message]) => message as OutboxMessage)
-      .sort((a, b) => a.seq - b.seq)
-  }
-
-  private async sendPasswordReset(email: string, uid: string | null): Promise<void> {
-    // Unknown addresses get the same answer and no mail, so nobody learns which addresses have accounts.
-    if (uid === null) return
-    await this.sendLink(uid, email, "reset", (link) => ({
-      subject: "Reset your Tembro password",
-      text: `Follow this link to choose a new password: ${link}`,
-    }))
-  }
-
-  private async sendEmailVerification(email: string, uid: string): Promise<void> {
-    await this.sendLink(uid, email, "verify", (link) => ({
-      subject: "Verify your Tembro e-mail address",
-      text: `Follow this link to verify your e-mail address: ${link}`,
-    }))
-  }
-
-  private async sendLink(
-    uid: string,
-    email: string,
-    kind: LinkKind,
-    mail: (link: string) => { subject: string; text: string },
-  ): Promise<void> {
-    const token = this.engine.randomToken()
-    const link = `${this.baseUrl()}/${kind === "reset" ? "reset-password" : "verify-email"}?token=${token}`
-    const now = this.engine.now()
-    const purge = now - this.lastResetPurge > 60_000 ? this.engine.list(RESETS) : []
-    if (purge.length > 0) this.lastResetPurge = now
-    await this.engine.transact((tx) => {
-      for (const [digest, record] of purge)
-        if (!this.resetUsable(record as ResetRecord)) tx.put(`${RESETS}/${digest}`, undefined)
-      const expiresAt = now + this.resetTokenTtlMs
-      const record: ResetRecord =
-        kind === "reset"
-          ? { uid, expiresAt, passwordVersion: this.engine.account(uid)?.passwordVersion ?? 0 }
-          : { uid, expiresAt, verifyEmail: email }
-      tx.put(`${RESETS}/${this.engine.digest(token)}`, record)
-      this.putOutbox(
-        { set: (path, data) => tx.put(path, data) },
-        { kind: "email", to: email, ...mail(link), link, createdAt: now },
-      )
-    })
-    await this.trimOutbox()
+    return this.messages.list()
   }
 
   /** Whether a reset link's token can still be used. */
   resetTokenValid(token: string): boolean {
-    return this.resetRecord(token) !== null
-  }
-
-  /**
-   * Unexpired; a reset link made since the password last changed (a newer link used, or a change, ends
-   * it), a verification link for the address the account still has.
-   */
-  private resetUsable(record: ResetRecord, kind?: LinkKind): boolean {
-    if (record.expiresAt < this.engine.now()) return false
-    if (kind !== undefined && (record.verifyEmail !== undefined) !== (kind === "verify")) return false
-    const account = this.engine.account(record.uid)
-    if (account === undefined) return false
-    if (record.verifyEmail !== undefined) return account.email === record.verifyEmail
-    return (account.passwordVersion ?? 0) === (record.passwordVersion ?? 0)
-  }
-
-  private resetRecord(token: string, kind: LinkKind = "reset"): ResetRecord | null {
-    if (!/^[0-9a-f]{64}$/.test(token)) return null
-    const record = this.engine.read(`${RESETS}/${this.engine.digest(token)}`) as ResetRecord | undefined
-    return record && this.resetUsable(record, kind) ? record : null
+    return this.links.resetTokenValid(token)
   }
 
   /** Marks the address of a verification link verified; the link works once. */
-  async verifyEmail(token: string): Promise<void> {
-    const record = this.resetRecord(token, "verify")
-    if (!record || !(await this.engine.markEmailVerified(record.uid, record.verifyEmail ?? "")))
-      throw new BackendError("auth/expired-action-code", "This verification link has expired or was already used.")
-    await this.engine.transact((tx) => tx.put(`${RESETS}/${this.engine.digest(token)}`, undefined))
+  verifyEmail(token: string): Promise<void> {
+    return this.links.verifyEmail(token)
   }
 
   /** Sets the new password of a reset link; the link works once, and the account's other links end. */
-  async resetPassword(token: string, password: string): Promise<void> {
-    const record = this.resetRecord(token)
-    if (!record)
-      throw new BackendError("auth/expired-action-code", "This password reset link has expired or was already used.")
-    await this.engine.setPassword(record.uid, password)
-    const links = this.engine
-      .list(RESETS)
-      .filter(
-        ([, other]) => (other as ResetRecord).uid === record.uid && (other as ResetRecord).verifyEmail === undefined,
-      )
-    await this.engine.transact((tx) => {
-      for (const [digest] of links) tx.put(`${RESETS}/${digest}`, undefined)
-    })
-  }
-
-  private wait(ms: number): Promise<void> {
-    // No timer for a zero delay, so tests with fake timers need not advance them.
-    if (ms <= 0) return Promise.resolve()
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer)
-        resolve()
-      }, ms)
-      this.timers.add(timer)
-    })
+  resetPassword(token: string, password: string): Promise<void> {
+    return this.links.resetPassword(token, password)
   }
 
   dispose(): void {
     this.notices.stop()
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
+    this.radio.dispose()
   }
 }

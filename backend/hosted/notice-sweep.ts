@@ -3,6 +3,7 @@
 import { NOTICES, sweepNotices, type NoticeDeps } from "../../core/reminders"
 import { isPlainObject } from "../../core/values"
 import type { Engine } from "../engine/engine"
+import { logger } from "../logger"
 
 export type NoticeSweep = {
   /** Sends what is due at `at` (now by default); rounds never overlap. */
@@ -14,6 +15,7 @@ export function startNoticeSweep(engine: Engine, deps: () => NoticeDeps, everyMs
   let running: Promise<{ pushes: number; emails: number }> = Promise.resolve({ pushes: 0, emails: 0 })
   const run = (at = engine.now()) => {
     running = running
+      // The last round's failure was its caller's (or the timer's, logged); this round runs regardless.
       .catch(() => undefined)
       .then(() => {
         const due = engine
@@ -26,7 +28,7 @@ export function startNoticeSweep(engine: Engine, deps: () => NoticeDeps, everyMs
   }
   const timer =
     everyMs > 0
-      ? setInterval(() => void run().catch((error) => console.error("Notice sweep failed", error)), everyMs)
+      ? setInterval(() => void run().catch((error) => logger.error("Notice sweep failed", error)), everyMs)
       : undefined
   // A backend with nothing else to do may exit.
   if (timer && typeof timer === "object" && "unref" in timer) timer.unref()

@@ -2,11 +2,12 @@
 //   [--activation-delay MS] [--codes FILE] [--allow-origin URL]...
 import * as fs from "fs"
 import { parseArgs } from "util"
-import { parseCodesFile } from "../cli/codes-file"
-import { portIsFree, portTakenMessage, removeAddressRecord, writeAddressRecord } from "../cli/local-backend"
+import { parseCodesFile } from "../hosted/codes-file"
+import { portIsFree, portTakenMessage, removeAddressRecord, writeAddressRecord } from "./local-backend"
 import { DEFAULT_ACTIVATION_TIMEOUT_MS } from "../hosted/hosted"
 import { DEFAULT_MEMBER_LIMIT } from "../../core/sharing"
 import { startServer } from "./server"
+import { logger, print, printProblem } from "../logger"
 
 const USAGE = `Usage: npm run backend -- [options]
   --port N               port to listen on (default 8787; 0 picks a free one)
@@ -28,15 +29,14 @@ const USAGE = `Usage: npm run backend -- [options]
   --exit-with-parent     stop when the process that started this one (over an IPC channel) ends`
 
 function fail(message: string): never {
-  console.error(message)
-  console.error(USAGE)
+  printProblem(message)
+  printProblem(USAGE)
   process.exit(2)
 }
 
-async function main() {
-  let values
+function readArgs() {
   try {
-    values = parseArgs({
+    return parseArgs({
       options: {
         port: { type: "string", default: "8787" },
         host: { type: "string", default: "127.0.0.1" },
@@ -58,10 +58,14 @@ async function main() {
       strict: true,
     }).values
   } catch (error) {
-    fail((error as Error).message)
+    return fail((error as Error).message)
   }
+}
+
+async function main() {
+  const values = readArgs()
   if (values.help) {
-    console.log(USAGE)
+    print(USAGE)
     return
   }
   const port = Number(values.port)
@@ -94,7 +98,7 @@ async function main() {
   // Before the data folder is opened: a second backend on it would replace the running one's admin token.
   const host = values.lan ? "0.0.0.0" : values.host
   if (port !== 0 && !(await portIsFree(port, host))) {
-    console.error(portTakenMessage(port, host))
+    printProblem(portTakenMessage(port, host))
     process.exit(1)
   }
 
@@ -124,7 +128,7 @@ async function main() {
     server.close().then(
       () => process.exit(0),
       (error) => {
-        console.error("Error while stopping", error)
+        logger.error("Error while stopping", error)
         process.exit(1)
       },
     )
@@ -137,9 +141,9 @@ async function main() {
 main().catch((error) => {
   if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
     const { port, address } = error as { port?: number; address?: string }
-    console.error(portTakenMessage(port ?? 0, address ?? "127.0.0.1"))
+    printProblem(portTakenMessage(port ?? 0, address ?? "127.0.0.1"))
     process.exit(1)
   }
-  console.error("The local backend could not start:", error instanceof Error ? error.message : error)
+  printProblem(`The local backend could not start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })

@@ -7,6 +7,7 @@ import * as path from "path"
 import { promisify } from "util"
 import * as zlib from "zlib"
 import { readWebSources, securityHeaders, WEB_SOURCES_FILE } from "./security-headers"
+import { logger } from "../logger"
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -105,6 +106,41 @@ export type WebFiles = {
   serve(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<boolean>
 }
 
+/** The build's file a request names, null when there is none, "bad" for a malformed path. */
+function resolveFile(root: string, pathname: string): string | null | "bad" {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    // A malformed escape: answered as a bad request.
+    return "bad"
+  }
+  if (decoded.includes("\0")) return null
+  const candidate = path.resolve(root, "." + path.posix.normalize("/" + decoded))
+  const inside = candidate === root || candidate.startsWith(root + path.sep)
+  return inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : null
+}
+
+/** The file compressed as the browser asked, made once and kept with the file. */
+function codedBody(entry: Entry, encoding: "br" | "gzip"): Promise<Buffer> {
+  let pending = entry.coded[encoding]
+  if (!pending) {
+    pending =
+      encoding === "br"
+        ? brotli(entry.raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
+            },
+          })
+        : gzip(entry.raw, { level: 9 })
+    entry.coded[encoding] = pending
+    // A failure is not kept: the next request tries again.
+    pending.catch(() => void delete entry.coded[encoding])
+  }
+  return pending
+}
+
 export function createWebFiles(webDir: string): WebFiles {
   const root = path.resolve(webDir)
   const cache = new Map<string, Entry>()
@@ -116,19 +152,6 @@ export function createWebFiles(webDir: string): WebFiles {
     const key = fs.existsSync(file) ? String(fs.statSync(file).mtimeMs) : "none"
     if (policy?.key !== key) policy = { key, headers: securityHeaders(readWebSources(root)) }
     return policy.headers
-  }
-
-  const resolveFile = (pathname: string): string | null | "bad" => {
-    let decoded: string
-    try {
-      decoded = decodeURIComponent(pathname)
-    } catch {
-      return "bad"
-    }
-    if (decoded.includes("\0")) return null
-    const candidate = path.resolve(root, "." + path.posix.normalize("/" + decoded))
-    const inside = candidate === root || candidate.startsWith(root + path.sep)
-    return inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : null
   }
 
   const entryOf = (file: string, stat: fs.Stats): Entry => {
@@ -146,28 +169,9 @@ export function createWebFiles(webDir: string): WebFiles {
     return entry
   }
 
-  const codedBody = (entry: Entry, encoding: "br" | "gzip"): Promise<Buffer> => {
-    let pending = entry.coded[encoding]
-    if (!pending) {
-      pending =
-        encoding === "br"
-          ? brotli(entry.raw, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
-              },
-            })
-          : gzip(entry.raw, { level: 9 })
-      entry.coded[encoding] = pending
-      // A failure is not kept: the next request tries again.
-      pending.catch(() => delete entry.coded[encoding])
-    }
-    return pending
-  }
-
   return {
     async serve(req, res, pathname) {
-      const found = resolveFile(pathname)
+      const found = resolveFile(root, pathname)
       if (found === "bad") {
         res.writeHead(400, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" })
         res.end(JSON.stringify({ error: "Bad path" }))
@@ -201,7 +205,9 @@ export function createWebFiles(webDir: string): WebFiles {
         try {
           body = await codedBody(entry, encoding)
           headers["Content-Encoding"] = encoding
-        } catch {
+        } catch (error) {
+          // The file goes uncompressed; the next request tries compressing it again.
+          logger.warn("Could not compress a web file", error)
           body = entry.raw
         }
       }

@@ -4,29 +4,24 @@
 import * as fs from "fs"
 import * as path from "path"
 import type { Change, Persistence } from "../engine/engine"
-import { isPlainObject, ownValue, type DocumentData, type Patch } from "../engine/values"
+import type { DocumentData } from "../engine/values"
+import { logger } from "../logger"
+import {
+  fdatasync,
+  fsyncDirectory,
+  loadDataDir,
+  lockDataDir,
+  LOCK,
+  LOG,
+  SNAPSHOT,
+  SNAPSHOT_FORMAT,
+  write,
+  type LoadedData,
+  type LoadReport,
+  type LogRecord,
+} from "./wal-files"
 
-const LOG = "wal.log"
-const SNAPSHOT = "snapshot.json"
-const LOCK = "lock"
-const SNAPSHOT_FORMAT = 2
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM"
-  }
-}
-
-type LogRecord = { seq: number; changes: Change[] }
-/** The first line of a snapshot; one `[path, data]` line per document follows. */
-type SnapshotHeader = { format: number; seq: number; documents: number }
-/** Snapshots written before documents had a line each. */
-type OldSnapshotFile = { seq: number; documents: Array<[string, DocumentData]> }
-
-export type LoadReport = { documents: number; replayed: number; tornBytes: number }
+export type { LoadReport } from "./wal-files"
 
 export type StoreOptions = {
   /** Compact once this many records have been logged since the last snapshot. */
@@ -37,116 +32,6 @@ export type StoreOptions = {
   retryMs?: number
   retryMaxMs?: number
   log?: (line: string) => void
-}
-
-function fsyncDirectory(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, "r")
-    try {
-      fs.fsyncSync(fd)
-    } finally {
-      fs.closeSync(fd)
-    }
-  } catch {
-    // Some platforms cannot fsync a directory; the rename is still atomic.
-  }
-}
-
-const fdatasync = (fd: number) =>
-  new Promise<void>((resolve, reject) => fs.fdatasync(fd, (e) => (e ? reject(e) : resolve())))
-const write = (fd: number, buffer: Buffer) =>
-  new Promise<void>((resolve, reject) => {
-    const step = (offset: number) =>
-      fs.write(fd, buffer, offset, buffer.length - offset, null, (error, written) => {
-        if (error) return reject(error)
-        if (offset + written < buffer.length) step(offset + written)
-        else resolve()
-      })
-    step(0)
-  })
-
-type Line = { text: Buffer; start: number; terminated: boolean }
-
-/** The lines of a file, read a megabyte at a time: no file is ever held as one string. */
-function* readLines(file: string): Generator<Line> {
-  const fd = fs.openSync(file, "r")
-  try {
-    const chunk = Buffer.allocUnsafe(1 << 20)
-    let carry: Buffer[] = []
-    let position = 0
-    let lineStart = 0
-    for (;;) {
-      const read = fs.readSync(fd, chunk, 0, chunk.length, position)
-      if (read === 0) break
-      let from = 0
-      while (from < read) {
-        const newline = chunk.indexOf(0x0a, from)
-        if (newline === -1 || newline >= read) {
-          carry.push(Buffer.from(chunk.subarray(from, read)))
-          break
-        }
-        const piece = chunk.subarray(from, newline)
-        yield { text: carry.length > 0 ? Buffer.concat([...carry, piece]) : piece, start: lineStart, terminated: true }
-        carry = []
-        lineStart = position + newline + 1
-        from = newline + 1
-      }
-      position += read
-    }
-    if (carry.length > 0) yield { text: Buffer.concat(carry), start: lineStart, terminated: false }
-  } finally {
-    fs.closeSync(fd)
-  }
-}
-
-function parseJson(text: Buffer): unknown {
-  try {
-    return JSON.parse(text.toString("utf8"))
-  } catch {
-    return undefined
-  }
-}
-
-/**
- * Replaying only: until the engine takes them the documents are the store's own, fresh from the files,
- * so a patch changes them in place and costs its own size, not the document's.
- */
-function patchInPlace(target: Record<string, unknown>, patch: Patch): Record<string, unknown> {
-  for (const key of patch.unset ?? []) delete target[key]
-  for (const [key, value] of Object.entries(patch.set ?? {})) target[key] = value
-  for (const [key, sub] of Object.entries(patch.sub ?? {})) {
-    const child = ownValue(target, key)
-    target[key] = patchInPlace(isPlainObject(child) ? child : {}, sub)
-  }
-  return target
-}
-
-/** What is wrong with a patch read back from the log, or null when it has the shape the engine writes. */
-function patchFault(patch: unknown): string | null {
-  if (!isPlainObject(patch)) return "patch is not a map"
-  if (patch.set !== undefined && !isPlainObject(patch.set)) return "patch's fields are not a map"
-  if (patch.unset !== undefined && !(Array.isArray(patch.unset) && patch.unset.every((key) => typeof key === "string")))
-    return "patch's removals are not a list of names"
-  if (patch.sub !== undefined) {
-    if (!isPlainObject(patch.sub)) return "patch's nested patches are not a map"
-    for (const sub of Object.values(patch.sub)) {
-      const fault = patchFault(sub)
-      if (fault) return fault
-    }
-  }
-  return null
-}
-
-/** What is wrong with one change of a log record, or null when the engine could take it. */
-function changeFault(change: unknown): string | null {
-  if (!isPlainObject(change)) return "is not a map"
-  if (typeof change.path !== "string") return "has no document path"
-  if ("patch" in change) {
-    const fault = patchFault(change.patch)
-    return fault && `has a ${fault}`
-  }
-  if (change.data !== null && !isPlainObject(change.data)) return "holds a document that is not a map"
-  return null
 }
 
 type Queued = { seq: number; line: string; resolve: () => void; reject: (error: unknown) => void }
@@ -193,148 +78,25 @@ export class DurableStore implements Persistence {
     this.retryMs = options.retryMs ?? 1000
     this.retryMaxMs = options.retryMaxMs ?? 5 * 60 * 1000
     this.retryDelay = this.retryMs
-    this.log = options.log ?? ((line) => console.error(line))
+    this.log = options.log ?? ((line) => logger.warn(line))
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
-    this.lock()
+    lockDataDir(dir)
+    let loaded: LoadedData
     try {
-      this.report = this.load()
+      loaded = loadDataDir(dir)
     } catch (error) {
       fs.rmSync(path.join(dir, LOCK), { force: true })
       throw error
     }
+    this.documents = loaded.documents
+    this.seq = this.durableSeq = loaded.seq
+    this.snapshotBytes = loaded.snapshotBytes
+    this.logBytes = loaded.logBytes
+    this.sinceSnapshot = loaded.sinceSnapshot
+    this.report = loaded.report
     this.fd = fs.openSync(path.join(dir, LOG), "a", 0o600)
     // A log created just now must not vanish with its directory entry.
     fsyncDirectory(dir)
-  }
-
-  /** One process per data directory: two writers would interleave their logs. */
-  private lock(): void {
-    const lockPath = path.join(this.dir, LOCK)
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        fs.writeFileSync(lockPath, String(process.pid), { flag: "wx", mode: 0o600 })
-        return
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error
-        const holder = Number(fs.readFileSync(lockPath, "utf8"))
-        if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
-          throw new Error(`Another backend (process ${holder}) is using ${this.dir}`)
-        }
-        // Left by a process that was killed: take it over.
-        fs.rmSync(lockPath, { force: true })
-      }
-    }
-    throw new Error(`Cannot lock ${this.dir}`)
-  }
-
-  private loadSnapshot(snapshotPath: string): void {
-    const refuse = (what: string): never => {
-      throw new Error(`${what} in ${snapshotPath}; refusing to start`)
-    }
-    let header: SnapshotHeader | null = null
-    let count = 0
-    for (const line of readLines(snapshotPath)) {
-      const value = parseJson(line.text)
-      if (header === null) {
-        if (!line.terminated && Array.isArray((value as OldSnapshotFile | undefined)?.documents)) {
-          const old = value as OldSnapshotFile
-          this.seq = old.seq
-          for (const [docPath, data] of old.documents) this.documents.set(docPath, data)
-          return
-        }
-        const candidate = value as SnapshotHeader | undefined
-        if (!line.terminated || candidate?.format !== SNAPSHOT_FORMAT || typeof candidate.seq !== "number")
-          refuse("Damaged header")
-        header = candidate as SnapshotHeader
-        continue
-      }
-      if (
-        !line.terminated ||
-        !Array.isArray(value) ||
-        value.length !== 2 ||
-        typeof value[0] !== "string" ||
-        !isPlainObject(value[1])
-      )
-        refuse(`Damaged document ${count + 1} (byte ${line.start})`)
-      const [docPath, data] = value as [string, DocumentData]
-      this.documents.set(docPath, data)
-      count++
-    }
-    if (header === null) return refuse("No header")
-    if (count !== header.documents) refuse(`${header.documents} documents expected, ${count} found`)
-    this.seq = header.seq
-  }
-
-  private load(): LoadReport {
-    const snapshotPath = path.join(this.dir, SNAPSHOT)
-    const hasSnapshot = fs.existsSync(snapshotPath)
-    if (hasSnapshot) {
-      this.loadSnapshot(snapshotPath)
-      this.snapshotBytes = fs.statSync(snapshotPath).size
-    }
-    const logPath = path.join(this.dir, LOG)
-    let replayed = 0
-    let tornBytes = 0
-    let goodEnd = 0
-    if (fs.existsSync(logPath)) {
-      const size = fs.statSync(logPath).size
-      for (const line of readLines(logPath)) {
-        // No newline: the last record was cut short by a crash; it was never acknowledged.
-        if (!line.terminated) break
-        const record = parseJson(line.text) as LogRecord | undefined
-        if (!record || typeof record.seq !== "number" || !Array.isArray(record.changes)) {
-          throw new Error(
-            `Damaged record ${this.seq + 1} in ${logPath} (byte ${line.start}); refusing to start rather than lose what it held`,
-          )
-        }
-        if (record.seq <= this.seq) {
-          // Already in the snapshot: compaction stopped before the log was cut.
-          if (replayed === 0) {
-            goodEnd = line.start + line.text.length + 1
-            continue
-          }
-          throw new Error(`Record ${record.seq} out of order in ${logPath} (byte ${line.start}); refusing to start`)
-        }
-        record.changes.forEach((change, index) => {
-          const fault = changeFault(change)
-          if (fault)
-            throw new Error(
-              `Damaged record ${record.seq} in ${logPath} (byte ${line.start}): its change ${index + 1} ${fault}; refusing to start`,
-            )
-        })
-        if (record.seq !== this.seq + 1) {
-          throw new Error(
-            hasSnapshot || this.seq > 0
-              ? `Records ${this.seq + 1} to ${record.seq - 1} are missing from ${logPath} (byte ${line.start}); refusing to start`
-              : `${snapshotPath} is missing and ${logPath} starts at record ${record.seq}; refusing to start on part of the data`,
-          )
-        }
-        for (const change of record.changes) {
-          if ("patch" in change)
-            this.documents.set(change.path, patchInPlace(this.documents.get(change.path) ?? {}, change.patch))
-          else if (change.data === null) this.documents.delete(change.path)
-          else this.documents.set(change.path, change.data)
-        }
-        this.seq = record.seq
-        replayed++
-        goodEnd = line.start + line.text.length + 1
-      }
-      tornBytes = size - goodEnd
-      // Cut the torn tail so that new records never follow half a line.
-      if (tornBytes > 0) {
-        const fd = fs.openSync(logPath, "r+")
-        try {
-          fs.ftruncateSync(fd, goodEnd)
-          fs.fsyncSync(fd)
-        } finally {
-          fs.closeSync(fd)
-        }
-      }
-      this.sinceSnapshot = replayed
-      this.logBytes = goodEnd
-    }
-    this.durableSeq = this.seq
-    return { documents: this.documents.size, replayed, tornBytes }
   }
 
   /** The documents found on disk, for the engine to start from. */

@@ -3,6 +3,7 @@ import type { Firestore } from "firebase-admin/firestore"
 import * as flows from "../../core/hosted"
 import type { HostedLog } from "../../core/hosted-log"
 import type { DetectorEmail } from "../../core/detector-reports"
+import type { AppLinks, InvitationMailDeps } from "../../core/invitation-mail"
 import type { HostedTransaction } from "../../core/store"
 import { firestoreStore } from "./firestore-store"
 import type { PushSender } from "./push"
@@ -34,6 +35,18 @@ export const mailQueue =
       // The field of the collection's TTL policy: the address goes once the mail is long sent.
       expiresAt: new Date(Date.now() + MAIL_RETENTION_MS),
     })
+
+/** Queues an invitation's mail for the mail extension, inside the invitation's transaction. */
+export const invitationMailQueue = (db: Firestore, mailCollection: string, links: AppLinks): InvitationMailDeps => ({
+  links,
+  queueMail: (tx, mail) =>
+    tx.set(`${mailCollection}/${db.collection(mailCollection).doc().id}`, {
+      to: mail.to,
+      message: { subject: mail.subject, text: mail.text, html: mail.html },
+      kind: "invitation",
+      expiresAt: new Date(Date.now() + MAIL_RETENTION_MS),
+    }),
+})
 
 export const registerDevice = (deps: HostedDeps, callerUid: string | undefined, payload: unknown) =>
   flows.registerDevice(firestoreStore(deps.db), callerUid, payload)

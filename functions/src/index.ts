@@ -26,6 +26,8 @@ import {
 } from "../../core/sharing"
 import type { DocumentData } from "../../core/model"
 import { firestoreSharingDeps } from "./sharing"
+import { followOwnerChanges, ownerChanges } from "../../core/sharing-mirror"
+import { DEFAULT_STORE_LINKS, type AppLinks } from "../../core/invitation-mail"
 import * as notices from "./notices"
 import {
   forgetEmailConfirmations,
@@ -47,6 +49,10 @@ const pushTransport = defineString("PUSH_TRANSPORT", { default: "fcm" })
 const pushRecordCollection = defineString("PUSH_RECORD_COLLECTION", { default: "pushRecords" })
 /** How many people a detector may be shared with. */
 const memberLimit = defineInt("SHARING_MEMBER_LIMIT", { default: 10 })
+/** Where invitation mails send people to get the app; an empty store link is left out of the mail. */
+const appWebUrl = defineString("APP_WEB_URL", { default: "" })
+const appStoreUrl = defineString("APP_STORE_URL", { default: DEFAULT_STORE_LINKS.appStore })
+const playStoreUrl = defineString("PLAY_STORE_URL", { default: DEFAULT_STORE_LINKS.playStore })
 /** Callables refuse calls without a valid App Check token; off by default so the emulators keep working. */
 const appCheck = defineBoolean("APP_CHECK", { default: false })
 /**
@@ -177,22 +183,44 @@ async function endSharingOfDroppedRecords(uid: string, before?: DocumentData, af
   }
 }
 
-export const endSharingOfDroppedDevices = onDocumentUpdated("users/{uid}", (event) =>
-  endSharingOfDroppedRecords(event.params.uid, event.data?.before.data(), event.data?.after.data()),
-)
+/**
+ * The owner's changes to a shared detector, whoever wrote them (the app, another client, a flow), reach
+ * its members' copies and its invitations waiting. Writes that change nothing members see cost no read.
+ */
+async function followOwnerChangesOf(uid: string, before?: DocumentData, after?: DocumentData) {
+  if (!ownerChanges(before, after)) return
+  const deps = firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value())
+  await followOwnerChanges(deps, log, uid, before, after)
+}
+
+/** One trigger for both, so that a write to a user document costs one invocation. */
+export const endSharingOfDroppedDevices = onDocumentUpdated("users/{uid}", async (event) => {
+  const before = event.data?.before.data()
+  const after = event.data?.after.data()
+  await endSharingOfDroppedRecords(event.params.uid, before, after)
+  await followOwnerChangesOf(event.params.uid, before, after)
+})
 
 export const endSharingOfDeletedUserDocument = onDocumentDeleted("users/{uid}", (event) =>
   endSharingOfDroppedRecords(event.params.uid, event.data?.data()),
 )
 
+/** By default the web app is the project's Hosting site. */
+const appLinks = (): AppLinks => ({
+  web: appWebUrl.value() || `https://${process.env.GCLOUD_PROJECT ?? ""}.web.app/`,
+  appStore: appStoreUrl.value(),
+  playStore: playStoreUrl.value(),
+})
+
 const sharingCallable = (name: SharingFunction) =>
   onCall(callableOptions, (request) =>
-    callable(name, request, () =>
-      sharingFunctions(firestoreSharingDeps(getFirestore(), adminAuth(), memberLimit.value(), request.auth))[name](
-        request.auth?.uid,
-        request.data,
-      ),
-    ),
+    callable(name, request, () => {
+      const db = getFirestore()
+      return sharingFunctions({
+        ...firestoreSharingDeps(db, adminAuth(), memberLimit.value(), request.auth),
+        invitationMail: hosted.invitationMailQueue(db, mailCollection.value(), appLinks()),
+      })[name](request.auth?.uid, request.data)
+    }),
   )
 
 export const inviteToDevice = sharingCallable("inviteToDevice")
@@ -200,7 +228,6 @@ export const acceptInvitation = sharingCallable("acceptInvitation")
 export const declineInvitation = sharingCallable("declineInvitation")
 export const leaveDevice = sharingCallable("leaveDevice")
 export const removeFromDevice = sharingCallable("removeFromDevice")
-export const syncSharedDevice = sharingCallable("syncSharedDevice")
 export const stopSharingDevice = sharingCallable("stopSharingDevice")
 export const claimInvitations = sharingCallable("claimInvitations")
 export const endAccountSharing = sharingCallable("endAccountSharing")

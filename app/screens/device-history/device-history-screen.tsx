@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef } from "react"
+import React, { useCallback, useMemo } from "react"
 import { StyleSheet, TouchableOpacity, View, VirtualizedList } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
 import { Button } from "../../components/button/button"
@@ -16,7 +16,6 @@ import type { HomeStackScreenProps } from "../../navigation/routes"
 import { deleteDeviceHistoryEvent, deleteUserHistory, historyView } from "../../services"
 import type { HistoryView } from "../../services"
 import type { Device, HistoryEvent } from "../../services/model"
-import { syncSharedDevice } from "../../services/sharing-service"
 import { useDevice } from "../../hooks/use-live-data"
 import { color, spacing } from "../../theme"
 import { historyDateText, historyEventLook } from "./history-event-look"
@@ -102,27 +101,16 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
 
   const events = useMemo(() => (device ? shownEvents(device) : NO_EVENTS), [device])
   const ownsHistory = device?.sharedBy === undefined
-  // The members' copies follow the owner's history. Read from a ref so the rows keep their handlers.
-  const latestDevice = useRef<Device | undefined>(undefined)
-  useEffect(() => {
-    latestDevice.current = device
-  }, [device])
-  const syncMembers = useCallback(async () => {
-    if (latestDevice.current) await syncSharedDevice(latestDevice.current)
-  }, [])
 
   const onDeleteEvent = useCallback(
     (event: HistoryEvent) => {
       void run({
         log: ["onPressDeleteEvent", { event }],
         errorLog: "Error during device history event deletion",
-        action: async () => {
-          await deleteDeviceHistoryEvent(deviceId, event.id)
-          await syncMembers()
-        },
+        action: () => deleteDeviceHistoryEvent(deviceId, event.id),
       })
     },
-    [deviceId, run, syncMembers],
+    [deviceId, run],
   )
 
   const onDeleteHistory = useCallback(() => {
@@ -131,13 +119,10 @@ export function DeviceHistoryScreen({ navigation, route }: HomeStackScreenProps<
       void run({
         log: ["onPressDeleteHistory"],
         errorLog: "Error during user history deletion",
-        action: async () => {
-          await deleteUserHistory(deviceId)
-          await syncMembers()
-        },
+        action: () => deleteUserHistory(deviceId),
       })
     })
-  }, [deviceId, run, syncMembers])
+  }, [deviceId, run])
 
   const renderItem = useCallback(
     ({ item }: { item: HistoryEvent }) => {

@@ -11,7 +11,7 @@ import { color, spacing } from "../../theme"
 import { decorativeInBrowser, groupLabel } from "../../components/a11y"
 import { HomeDeviceMenu } from "./home-device-menu"
 import { homeMenuOptions, homeMenuOptionText } from "./home-menu-options"
-import { translateSharing } from "../../i18n/sharing"
+import { sharedWithLine } from "../shared/sharing-summary"
 import type { HomeMenuAction } from "./home-menu-options"
 import { newestHistoryEvent } from "./home-devices"
 import { cellDateParts, cellEventLook } from "./home-event-look"
@@ -52,6 +52,7 @@ export function sameCell(before: HomeDeviceCellProps, after: HomeDeviceCellProps
     a.emoji === b.emoji &&
     a.favorite === b.favorite &&
     a.lowBattery === b.lowBattery &&
+    sharedWithLine(a) === sharedWithLine(b) &&
     sameEvent(newestHistoryEvent(a), newestHistoryEvent(b))
   )
 }
@@ -72,13 +73,12 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
   const hasName = device.name !== undefined && device.name !== ""
   const hasAddress = device.address !== undefined && device.address !== ""
   const shared = device.sharedBy !== undefined
-  const sharedBy = device.sharedBy
-    ? translateSharing("member.sharedBy", { nickname: device.sharedBy.nickname })
-    : undefined
+  // The owner's card says with how many, a member's by whom.
+  const sharing = sharedWithLine(device)
   // The card's pressable holds the texts only: the menu trigger is a control of its own beside it.
   const spoken = groupLabel(
     hasName ? device.name : translate("homeScreen.mainTitle"),
-    sharedBy,
+    sharing,
     look ? translate(look.labelTx) : undefined,
     look && dateParts ? translate("homeScreen.dateTime", dateParts) : undefined,
     hasAddress ? device.address : translate("homeScreen.addressPlaceholder"),
@@ -123,8 +123,8 @@ export const HomeDeviceCell = React.memo(function HomeDeviceCell({
             ) : null}
           </View>
           {hasName ? <Text preset="h1" style={styles.centred} text={device.name} /> : null}
-          {sharedBy ? (
-            <Text preset="secondary" style={styles.centred} text={sharedBy} testID="home-device-cell-shared-by" />
+          {sharing ? (
+            <Text preset="secondary" style={styles.centred} text={sharing} testID="home-device-cell-sharing" />
           ) : null}
           {look ? <Text preset="h4" tx={look.labelTx} style={[styles.centred, { color: look.labelColor }]} /> : null}
           {look && dateParts ? (

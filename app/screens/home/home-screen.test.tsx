@@ -5,7 +5,8 @@ import type { SignedInUserSetup } from "../../test-utils/services"
 import { spyOnAlerts } from "../../test-utils/alerts"
 import type { DemoDeviceOptions } from "../../test-utils/backend"
 import * as deviceService from "../../services/device-service"
-import { HomeScreen, opensAddDeviceFlow } from "./home-screen"
+import { HomeScreen } from "./home-screen"
+import { opensAddDeviceFlow } from "./use-home-checks"
 import { focusedRoute, renderHomeStack, testNavigationRef } from "../../test-utils/home-stack"
 
 let setup: SignedInUserSetup | undefined

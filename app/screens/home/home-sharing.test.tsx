@@ -6,9 +6,9 @@ import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { anotherOwner, invite, shareWithSignedInUser } from "../../test-utils/sharing"
-import { acceptInvitation, inviteToDevice } from "../../../core/sharing"
+import { acceptInvitation, inviteToDevice, removeFromDevice } from "../../../core/sharing"
 import { HomeScreen } from "./home-screen"
-import { focusedRoute, renderHomeStack } from "../../test-utils/home-stack"
+import { focusedRoute, patchDevice, renderHomeStack } from "../../test-utils/home-stack"
 
 let setup: SignedInUserSetup
 let alerts: AlertSpy
@@ -148,6 +148,67 @@ describe("HomeScreen shared detectors", () => {
   })
 })
 
+describe("HomeScreen cards of shared detectors", () => {
+  it("the owner's card says with how many people, live, in its accessible name too", async () => {
+    const mine = await setup.addDevice(setup.uid, { name: "Chez Alice" })
+    await home()
+    const card = () => screen.getByTestId(`device-cell-${mine}`)
+    expect(within(card()).queryByTestId("home-device-cell-sharing")).toBeNull()
+    const people = [
+      await setup.createUser("bob@example.com", "secret123", "Bob"),
+      await setup.createUser("carol@example.com", "secret123", "Carol"),
+    ]
+    const expected = ["Shared with 1 person", "Shared with 2 people"]
+    for (const [index, person] of people.entries()) {
+      await act(async () => {
+        await inviteToDevice(setup.hosted.sharing, setup.uid, { deviceId: mine, email: person.email })
+      })
+      await flush()
+      // An invitation not answered yet shares nothing.
+      expect(within(card()).queryByText(expected[index])).toBeNull()
+      await act(async () => {
+        await acceptInvitation(setup.hosted.sharing, person.uid, { deviceId: mine })
+      })
+      await flush()
+      expect(within(card()).getByTestId("home-device-cell-sharing")).toHaveTextContent(expected[index])
+      expect(
+        screen.getByRole("button", { name: `Chez Alice, ${expected[index]}, ${en.homeScreen.addressPlaceholder}` }),
+      ).toBeTruthy()
+    }
+  })
+
+  it("a member's card names the owner", async () => {
+    const owner = await shareWithSignedInUser(setup)
+    await home()
+    const cell = screen.getByTestId(`device-cell-${owner.deviceId}`)
+    expect(within(cell).getByTestId("home-device-cell-sharing")).toHaveTextContent("Shared by Bob")
+  })
+
+  it("asks a new member for the push permission, as a new owner is asked: push is on by default", async () => {
+    const request = jest.spyOn(setup.backend.messaging, "requestPermission")
+    const owner = await anotherOwner(setup)
+    await invite(setup, owner)
+    await home()
+    await waitFor(() => expect(screen.getByTestId(`invitation-accept-${owner.deviceId}`)).toBeTruthy())
+    expect(request).not.toHaveBeenCalled()
+    await fireEvent.press(screen.getByTestId(`invitation-accept-${owner.deviceId}`))
+    await flush()
+    expect(within(screen.getByTestId(`device-cell-${owner.deviceId}`)).getByText("Maison")).toBeTruthy()
+    expect(memberCopy(owner.deviceId)?.notificationMethods).toEqual(["push"])
+    await waitFor(() => expect(request).toHaveBeenCalled())
+  })
+
+  it("does not ask a member who switched push off", async () => {
+    const owner = await shareWithSignedInUser(setup)
+    await patchDevice(setup, owner.deviceId, { notificationMethods: [] })
+    const request = jest.spyOn(setup.backend.messaging, "requestPermission")
+    await home()
+    expect(within(screen.getByTestId(`device-cell-${owner.deviceId}`)).getByText("Maison")).toBeTruthy()
+    await flush()
+    expect(request).not.toHaveBeenCalled()
+  })
+})
+
 describe("HomeScreen with invitations for an address not verified", () => {
   beforeEach(async () => {
     setup.cleanup()
@@ -193,6 +254,28 @@ describe("HomeScreen with invitations for an address not verified", () => {
     await fireEvent.press(screen.getByTestId(`invitation-accept-${owner.deviceId}`))
     await flush()
     await waitFor(() => expect(memberCopy(owner.deviceId)?.sharedBy).toMatchObject({ uid: owner.uid }))
+  })
+
+  it.each([
+    ["sent while home is open", false],
+    ["sent before home opened", true],
+  ])("the notice follows an invitation %s, and goes when it is withdrawn", async (_case, before) => {
+    await setup.addDevice(setup.uid, { name: "Chez Alice" })
+    const owner = await anotherOwner(setup)
+    if (before) await invite(setup, owner)
+    await home()
+    if (!before) {
+      expect(screen.queryByText(sharingEn.verify.text)).toBeNull()
+      await act(async () => invite(setup, owner))
+    }
+    expect(await screen.findByText(sharingEn.verify.text)).toBeTruthy()
+    expect(screen.queryByText(/Bob|Maison/)).toBeNull()
+    await act(async () => {
+      await removeFromDevice(setup.hosted.sharing, owner.uid, { deviceId: owner.deviceId, email: setup.email })
+      await setup.flush()
+    })
+    await waitFor(() => expect(screen.queryByText(sharingEn.verify.text)).toBeNull())
+    expect(screen.getByText("Chez Alice")).toBeTruthy()
   })
 
   it("without invitations waiting, home shows no notice", async () => {

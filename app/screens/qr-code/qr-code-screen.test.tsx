@@ -7,6 +7,7 @@ import type { AlertSpy } from "../../test-utils/alerts"
 import { setUpSignedInUser } from "../../test-utils/services"
 import type { SignedInUserSetup } from "../../test-utils/services"
 import { renderOnboardingFlow, watchFunctionCalls } from "../../test-utils/onboarding-flow"
+import { anotherOwner, invite } from "../../test-utils/sharing"
 import { cameraProblemText } from "./camera-texts"
 import { shopPageUrl } from "./shop-page"
 
@@ -181,6 +182,52 @@ describe("QR code scanner", () => {
     expect(open).toHaveBeenCalledWith(shopPageUrl())
     await fireEvent.press(screen.getByRole("button", { name: en.common.back }))
     expect(flow.current().name).toBe("home")
+  })
+})
+
+describe("invitations on the first screen of the flow", () => {
+  const settle = () =>
+    act(async () => {
+      await setup.flush()
+    })
+
+  it("shows one that arrives while the account waits here; accepting it closes the flow onto home", async () => {
+    const flow = await renderOnboardingFlow([{ name: "qrcode" }])
+    await settle()
+    expect(screen.queryByTestId("invitation-banner")).toBeNull()
+    const owner = await anotherOwner(setup)
+    await act(async () => invite(setup, owner))
+    const accept = await screen.findByRole("button", { name: "Accept the invitation to Maison" })
+    expect(screen.getByText("Bob shares Maison with you")).toBeTruthy()
+    // The scanner stays usable beneath.
+    expect(scanning()).toBe(true)
+    await fireEvent.press(accept)
+    await settle()
+    expect(flow.current().name).toBe("home")
+    expect(setup.userDocument(setup.uid)?.devices[owner.deviceId]?.sharedBy).toMatchObject({ uid: owner.uid })
+  })
+
+  it("declining, after a confirmation, leaves the account on the scanner", async () => {
+    const owner = await anotherOwner(setup)
+    await invite(setup, owner)
+    const flow = await renderOnboardingFlow([{ name: "qrcode" }])
+    await fireEvent.press(await screen.findByRole("button", { name: "Decline the invitation to Maison" }))
+    expect(alerts.last().title).toBe("Decline the invitation to Maison?")
+    await alerts.press(en.common.confirm)
+    await settle()
+    expect(screen.queryByTestId("invitation-banner")).toBeNull()
+    expect(flow.current().name).toBe("qrcode")
+    expect(setup.userDocument(owner.uid)?.devices[owner.deviceId].invited).toBeUndefined()
+  })
+
+  it("an address not verified gets the notice here, naming nobody", async () => {
+    setup.cleanup()
+    setup = await setUpSignedInUser({ email: "alice@example.com", emailVerified: false })
+    const owner = await anotherOwner(setup)
+    await invite(setup, owner)
+    await renderOnboardingFlow([{ name: "qrcode" }])
+    expect(await screen.findByTestId("verification-notice")).toBeTruthy()
+    expect(screen.queryByText(/Bob|Maison/)).toBeNull()
   })
 })
 

@@ -1,5 +1,6 @@
 // The first screen of the add-a-detector flow: scans the QR code on the detector's back and registers
-// the code it holds. After each read the scanner stays inactive until the screen re-arms it.
+// the code it holds. After each read the scanner stays inactive until the screen re-arms it. Invitations
+// that reach the account meanwhile show over the camera.
 import React, { useCallback, useRef, useState } from "react"
 import { Linking, StyleSheet, Vibration, View } from "react-native"
 import { CameraView } from "expo-camera"
@@ -20,7 +21,12 @@ import { cameraProblemText } from "./camera-texts"
 import { useCameraAccess } from "./camera-access"
 import { registrationOperation } from "../shared/registration"
 import { shopPageUrl } from "./shop-page"
+import { ScannerInvitations, useScannerInvitations } from "./scanner-invitations"
 import { logger } from "../../services/logger"
+
+const openShop = () => {
+  Linking.openURL(shopPageUrl()).catch((error: unknown) => logger.warn("Could not open the shop's page", error))
+}
 
 export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode">) {
   const insets = useSafeAreaInsets()
@@ -28,6 +34,7 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
   const decoderReady = useBarcodeDecoderReady()
   const camera = useCameraAccess()
   const { loading, run } = useOperation()
+  const { waiting, waits } = useScannerInvitations(navigation, run)
   // The ref closes the gap between a read and the re-render that stops the scanner.
   const active = useRef(true)
   const [scanning, setScanning] = useState(true)
@@ -58,10 +65,6 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
     void registerWithCode(String(data))
   }
 
-  const openShop = () => {
-    Linking.openURL(shopPageUrl()).catch((error: unknown) => logger.warn("Could not open the shop's page", error))
-  }
-
   const { problem } = camera
   const showCamera = focused && decoderReady && camera.usable
 
@@ -80,8 +83,9 @@ export function QrCodeScreen({ navigation }: OnboardingStackScreenProps<"qrcode"
                 onMountError={camera.onMountError}
               />
             ) : null}
+            {waits ? <ScannerInvitations waiting={waiting} top={insets.top + 60} /> : null}
             {problem ? (
-              <View style={[styles.problem, { paddingTop: insets.top + 60 }]}>
+              <View style={[styles.problem, { paddingTop: waits ? spacing[4] : insets.top + 60 }]}>
                 <Text text={cameraProblemText(problem)} style={styles.problemText} accessibilityRole="alert" />
               </View>
             ) : null}

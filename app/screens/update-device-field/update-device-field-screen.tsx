@@ -18,7 +18,6 @@ import type { TxKeyPath } from "../../i18n"
 import type { HomeStackParamList, HomeStackScreenProps } from "../../navigation/routes"
 import { useDevice } from "../../hooks/use-live-data"
 import { updateDevice } from "../../services"
-import { syncSharedDevice } from "../../services/sharing-service"
 import { spacing } from "../../theme"
 
 type FieldType = HomeStackParamList["updateDeviceField"]["type"]
@@ -71,11 +70,7 @@ export function UpdateDeviceFieldScreen({ navigation, route }: HomeStackScreenPr
     return run({
       log: [`Updating device field ${type}`, { value }],
       errorLog: "Error during device field update",
-      action: async () => {
-        await updateDevice({ id: deviceId, ...field })
-        // The people it is shared with see the owner's name and address.
-        if (device) await syncSharedDevice(device)
-      },
+      action: () => updateDevice({ id: deviceId, ...field }),
       onSuccess: () => navigation.pop(),
     })
   })

@@ -65,6 +65,7 @@ export const accessSeed = ({ alice: ALICE, bob: BOB }: AccessIds): Array<[path: 
         },
       },
       invitations: { [BOB_DEVICE]: { ownerNickname: "Carol", deviceName: "Office" } },
+      invitationsWaiting: 2,
       fcmTokens: [],
       // Stored before the limits: the owner's other updates still pass.
       language: "x".repeat(LIMITS.language * 3),
@@ -416,6 +417,25 @@ export function accessCases({ alice: ALICE, bob: BOB, carol: CAROL }: AccessIds)
       as: "alice",
       allowed: false,
       run: (d) => d.set(alice, { invitations: { [BOB_DEVICE]: { ownerNickname: "Bob" } } }, { merge: true }),
+    },
+    {
+      name: "counting invitations waiting for oneself",
+      as: "alice",
+      allowed: false,
+      run: (d) => d.update(alice, { invitationsWaiting: 3 }),
+    },
+    {
+      name: "dropping the count of invitations waiting",
+      as: "bob",
+      allowed: false,
+      run: (d) => d.update(bob, { invitationsWaiting: deleteField() }),
+    },
+    {
+      name: "registering with a count of invitations waiting",
+      as: "carol",
+      allowed: false,
+      run: (d) =>
+        d.set(`users/${CAROL}`, { email: "carol@example.com", nickname: "Carol", devices: {}, invitationsWaiting: 1 }),
     },
     {
       name: "dropping an invitation without answering it",

@@ -204,6 +204,17 @@ servicesContract(
           .map((push) => ({ kind: "push" as const, to: String(push.token) }))
         return [...mails, ...pushes]
       },
+      async invitationMails(to) {
+        const response = await fetch(`${documentsUrl}/mail?pageSize=1000`, { headers: owner })
+        const body = (await response.json()) as { documents?: Array<{ fields?: Record<string, RestValue> }> }
+        return (body.documents ?? [])
+          .map((document) => fromRestFields(document.fields ?? {}))
+          .filter((mail) => mail.to === to && mail.kind === "invitation")
+          .map((mail) => {
+            const message = (mail.message ?? {}) as { subject?: unknown; text?: unknown; html?: unknown }
+            return { subject: String(message.subject), text: String(message.text), html: String(message.html) }
+          })
+      },
       // The radio network's report ends an activation; this world plays the network (see `radio` below).
       async activationsSettled(code) {
         const deadline = Date.now() + 10_000

@@ -33,6 +33,14 @@ servicesContract("local", async () => {
         .outbox()
         .filter((message) => message.deviceId === code)
         .map(({ kind, to }) => ({ kind, to })),
+    invitationMails: async (to) =>
+      test
+        .outbox()
+        .flatMap((message) =>
+          message.kind === "email" && message.type === "invitation" && message.to === to
+            ? [{ subject: message.subject, text: message.text, html: message.html ?? "" }]
+            : [],
+        ),
     silence: (code, silent) => test.hosted.setFailActivation(code, silent),
     activationTimeLimitPassed: () => test.hosted.limitsPassed(),
     openVerificationLink: async (email) => {

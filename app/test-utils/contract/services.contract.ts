@@ -14,6 +14,7 @@ import { phoneLanguageTag } from "../../services/locale"
 import type { User } from "../../services/model"
 import type { Backend, MessagingPort } from "../../services/ports"
 import { subscribeUser } from "../../services/user-document"
+import { deleteField } from "../../services/ports/documents"
 
 export type DetectorEvent = "new-mail" | "new-package" | "mailbox-empty" | "low-battery"
 
@@ -36,6 +37,8 @@ export type ContractWorld = {
   activationsSettled(code: string): Promise<void>
   /** The push notifications and e-mails sent about a detector so far. */
   notifications(code: string): Promise<Array<{ kind: "push" | "email"; to: string }>>
+  /** The invitation mails sent to this address so far, oldest first. */
+  invitationMails(to: string): Promise<Array<{ subject: string; text: string; html: string }>>
   /** The detector gives no activation report (the radio network hears nothing from it), or again does. */
   silence(code: string, silent: boolean): Promise<void>
   /** Resolves once the time limit of the detector's activation has passed. */
@@ -615,6 +618,7 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
               name: "Maison",
               address: "1 rue Haute",
               notificationReasons: ["letters", "packages"],
+              notificationMethods: ["push"],
               sharedBy: { uid: owner.uid, nickname: "Owner" },
               history: [
                 { type: "qrcode", timestamp: TIMESTAMP },
@@ -659,6 +663,76 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
       )
 
       it(
+        "a new member is told by push by default, until they choose otherwise",
+        async () => {
+          const { owner, member, code } = await shared()
+          on(member)
+          await eventually((user) => {
+            expect(user.fcmTokens).toContain("member-phone")
+            expect(user.devices[code].notificationMethods).toEqual(["push"])
+          })
+          on(owner)
+          await eventually((user) => expect(user.fcmTokens).toContain("owner-phone"))
+          await world.detectorEvent(code, "new-mail")
+          const pushes = async () =>
+            (await world.notifications(code))
+              .filter((sent) => sent.kind === "push")
+              .map((sent) => sent.to)
+              .sort()
+          expect(await pushes()).toEqual(["member-phone", "owner-phone"])
+          on(member)
+          await devices.updateDevice({ id: code, notificationMethods: [] })
+          await eventually((user) => expect(user.devices[code].notificationMethods).toEqual([]))
+          await world.detectorEvent(code, "new-package")
+          expect(await pushes()).toEqual(["member-phone", "owner-phone", "owner-phone"])
+        },
+        timeoutMs * 2,
+      )
+
+      it.each([
+        {
+          language: "fr-FR",
+          nickname: "Olivia <b>",
+          subject: "Olivia <b> partage le détecteur « Maison & <Jardin> » avec vous",
+          shown: "Olivia &lt;b&gt; vous invite à partager le détecteur « Maison &amp; &lt;Jardin&gt; »",
+        },
+        {
+          language: "en-GB",
+          nickname: "",
+          subject: '<inviter> shares the detector "Maison & <Jardin>" with you',
+          shown: "&lt;inviter&gt; invites you to share the detector &quot;Maison &amp; &lt;Jardin&gt;&quot;",
+        },
+      ])(
+        "an invitation mails the invited address in the inviter's language ($language), names escaped",
+        async ({ language, nickname, subject, shown }) => {
+          const owner = await person("Owner", "owner-phone")
+          await backend.documents.update(`users/${owner.uid}`, { language })
+          if (nickname === "") await world.writeAsBackend(`users/${owner.uid}`, { nickname: "" })
+          else await account.updateUserNickname(nickname)
+          const code = await activatedDevice()
+          await devices.updateDevice({ id: code, name: "Maison & <Jardin>" })
+          const invited = uniqueEmail()
+          await sharing.inviteToDevice(code, invited)
+          const mails = await world.invitationMails(invited)
+          expect(mails).toHaveLength(1)
+          const [mail] = mails
+          expect(mail.subject).toBe(subject.replace("<inviter>", owner.email))
+          expect(mail.html).toContain(shown.replace("&lt;inviter&gt;", owner.email))
+          expect(mail.html).not.toMatch(/<b>|<Jardin>/)
+          expect(mail.text).toContain(invited)
+          expect(mail.text).toMatch(/https?:\/\/\S+/)
+          // Refused invitations mail nothing: the same address again, and one's own.
+          await expect(sharing.inviteToDevice(code, invited)).rejects.toMatchObject({ code: "already-exists" })
+          await expect(sharing.inviteToDevice(code, owner.email)).rejects.toMatchObject({
+            code: "failed-precondition",
+          })
+          expect(await world.invitationMails(invited)).toHaveLength(1)
+          expect(await world.invitationMails(owner.email)).toEqual([])
+        },
+        timeoutMs * 2,
+      )
+
+      it(
         "a member whose document is full misses the report; the owner and the other members get it",
         async () => {
           const { owner, member, code } = await shared()
@@ -689,29 +763,120 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
         timeoutMs * 2,
       )
 
-      it(
-        "the owner's new name and cleared history reach the member's copy",
-        async () => {
-          const { owner, member, code } = await shared()
-          await expect(devices.deleteUserHistory(code)).rejects.toMatchObject({ code: "permission-denied" })
-          on(owner)
-          await devices.updateDevice({ id: code, name: "Bureau" })
-          await devices.deleteUserHistory(code)
-          const record = (
-            await eventually((user) => {
-              expect(user.devices[code].history).toBeUndefined()
-              expect(user.devices[code].members).toBeDefined()
-            })
-          ).devices[code]
-          await sharing.syncSharedDevice(record)
-          on(member)
-          await eventually((user) => {
-            expect(user.devices[code].name).toBe("Bureau")
-            expect(user.devices[code].history).toBeUndefined()
-          })
-        },
-        timeoutMs * 2,
-      )
+      describe("the owner's raw writes reach the members by themselves", () => {
+        /** The owner's client writes its own document directly, as any client may. */
+        const rawWrite = (owner: Session, fields: Record<string, unknown>) =>
+          owner.backend.documents.update(`users/${owner.uid}`, fields)
+
+        it(
+          "a rename, a new address and a cleared history",
+          async () => {
+            const { owner, member, code } = await shared()
+            const second = await person("Second", "second-phone")
+            on(owner)
+            await sharing.inviteToDevice(code, second.email)
+            on(second)
+            await eventually((user) => expect(user.invitations?.[code]).toBeDefined())
+            await sharing.acceptInvitation(code)
+            await eventually((user) => expect(user.devices[code]?.sharedBy).toBeDefined())
+            on(member)
+            await eventually((user) => expect(user.fcmTokens).toContain("member-phone"))
+            await devices.updateDevice({ id: code, emoji: "family", favorite: true })
+            await world.detectorEvent(code, "new-mail")
+            on(owner)
+            await rawWrite(owner, { [`devices.${code}.name`]: "Bureau", [`devices.${code}.address`]: "2 rue Basse" })
+            for (const session of [member, second]) {
+              on(session)
+              await eventually((user) =>
+                expect(user.devices[code]).toMatchObject({ name: "Bureau", address: "2 rue Basse" }),
+              )
+            }
+            on(owner)
+            await rawWrite(owner, { [`devices.${code}.history`]: deleteField() })
+            for (const session of [member, second]) {
+              on(session)
+              await eventually((user) => {
+                expect(user.devices[code].history).toBeUndefined()
+                expect(user.devices[code].name).toBe("Bureau")
+              })
+            }
+            // The member's own choices stay theirs.
+            on(member)
+            const copy = (await deliveredWhen(() => true)).devices[code]
+            expect(copy).toMatchObject({ emoji: "family", favorite: true, sharedBy: { uid: owner.uid } })
+            // A letter after the clean-up still reaches and notifies the member.
+            await world.detectorEvent(code, "new-package")
+            await eventually((user) =>
+              expect(Object.values(user.devices[code].history ?? {}).map((event) => event.type)).toEqual([
+                "new-package",
+              ]),
+            )
+            expect((await world.notifications(code)).filter((sent) => sent.to === "member-phone")).toHaveLength(2)
+          },
+          timeoutMs * 3,
+        )
+
+        it(
+          "one event removed by the owner leaves the member's copy; the member's other events stay",
+          async () => {
+            const { owner, member, code } = await shared()
+            await world.detectorEvent(code, "new-mail")
+            await world.detectorEvent(code, "new-package")
+            on(owner)
+            const history = (
+              await eventually((user) => expect(Object.keys(user.devices[code].history ?? {})).toHaveLength(4))
+            ).devices[code].history!
+            const [letter] = Object.entries(history).find(([, event]) => event.type === "new-mail")!
+            await devices.deleteDeviceHistoryEvent(code, letter)
+            on(member)
+            await eventually((user) =>
+              expect(
+                Object.values(user.devices[code].history ?? {})
+                  .map((event) => event.type)
+                  .sort(),
+              ).toEqual(["new-package", "qrcode", "welcome"]),
+            )
+          },
+          timeoutMs * 2,
+        )
+
+        it(
+          'a nickname change reaches "Shared by" and the invitations waiting, and loops nowhere',
+          async () => {
+            const { owner, member, code } = await shared()
+            const invitee = await person("Invitee", "invitee-phone")
+            on(owner)
+            await sharing.inviteToDevice(code, invitee.email)
+            on(invitee)
+            await eventually((user) =>
+              expect(user.invitations?.[code]).toEqual({ ownerNickname: "Owner", deviceName: "Maison" }),
+            )
+            on(owner)
+            await rawWrite(owner, { nickname: "Olivia" })
+            on(member)
+            const copy = await eventually((user) =>
+              expect(user.devices[code].sharedBy).toEqual({ uid: owner.uid, nickname: "Olivia" }),
+            )
+            on(invitee)
+            await eventually((user) =>
+              expect(user.invitations?.[code]).toEqual({ ownerNickname: "Olivia", deviceName: "Maison" }),
+            )
+            // Accepting now names the owner as they are called now.
+            await sharing.acceptInvitation(code)
+            await eventually((user) => expect(user.devices[code]?.sharedBy?.nickname).toBe("Olivia"))
+            // No loop: once followed, the copies are written no more.
+            on(member)
+            const writes: User[] = []
+            const stop = subscribeUser((user) => writes.push(user))
+            await new Promise((resolve) => setTimeout(resolve, 1500))
+            stop()
+            expect(writes.length).toBeLessThanOrEqual(1)
+            expect(writes.every((user) => user.devices[code].sharedBy?.nickname === "Olivia")).toBe(true)
+            expect(copy.devices[code].name).toBe("Maison")
+          },
+          timeoutMs * 3,
+        )
+      })
 
       it(
         "an account that has not verified its address learns only that invitations wait, until it verifies",
@@ -722,6 +887,9 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           await devices.updateDevice({ id: code, name: "Maison" })
           await sharing.inviteToDevice(code, member.email)
           on(member)
+          // Told live, before any claim: how many wait, never from whom.
+          const told = await eventually((user) => expect(user.invitationsWaiting).toBe(1))
+          expect(told.invitations).toBeUndefined()
           expect(await sharing.claimInvitations()).toEqual({ invitations: 1, verified: false })
           await expect(sharing.acceptInvitation(code)).rejects.toMatchObject({ code: "not-found" })
           // Declining it would take it from the address's holder: it stays.
@@ -733,11 +901,36 @@ export function servicesContract(name: string, makeWorld: () => Promise<Contract
           await eventually((user) => expect(user.devices[code].invited).toEqual([member.email]))
 
           expect(await verify(member)).toEqual({ invitations: 1, verified: true })
-          await eventually((user) =>
-            expect(user.invitations).toEqual({ [code]: { ownerNickname: "Owner", deviceName: "Maison" } }),
-          )
+          await eventually((user) => {
+            expect(user.invitations).toEqual({ [code]: { ownerNickname: "Owner", deviceName: "Maison" } })
+            expect(user.invitationsWaiting).toBeUndefined()
+          })
           await sharing.acceptInvitation(code)
           await eventually((user) => expect(user.devices[code]?.sharedBy).toMatchObject({ uid: owner.uid }))
+        },
+        timeoutMs * 2,
+      )
+
+      it(
+        "the count an unverified account sees follows invitations sent and taken back",
+        async () => {
+          const waiting = await person("Waiting", "waiting-phone", uniqueEmail(), { verified: false })
+          const owner = await person("Owner", "owner-phone")
+          const first = await activatedDevice()
+          const second = await activatedDevice()
+          await sharing.inviteToDevice(first, waiting.email)
+          await sharing.inviteToDevice(second, waiting.email)
+          on(waiting)
+          await eventually((user) => expect(user.invitationsWaiting).toBe(2))
+          on(owner)
+          await sharing.removeFromDevice(first, waiting.email)
+          on(waiting)
+          await eventually((user) => expect(user.invitationsWaiting).toBe(1))
+          on(owner)
+          const user = await eventually((delivery) => expect(delivery.devices[second].invited).toBeDefined())
+          await sharing.deleteOrLeaveDevice(user.devices[second])
+          on(waiting)
+          await eventually((delivery) => expect(delivery.invitationsWaiting).toBeUndefined())
         },
         timeoutMs * 2,
       )

@@ -11,8 +11,7 @@ import {
   claimInvitations,
   endSharingOfRemovedRecord,
   inviteToDevice,
-  syncSharedDevice,
-  type SharingDeps,
+  type SharingCallDeps,
 } from "../../../../core/sharing"
 import { deleteField } from "../../ports/documents"
 
@@ -632,7 +631,9 @@ async function household() {
   return { owner, member, code }
 }
 
-const mailsTo = (address: string) => t.outbox().filter((message) => message.kind === "email" && message.to === address)
+/** The detector's e-mails to an address (its invitation mail aside). */
+const mailsTo = (address: string) =>
+  t.outbox().filter((message) => message.kind === "email" && message.type !== "invitation" && message.to === address)
 
 describe("sharing on the local backend", () => {
   beforeEach(() => {
@@ -688,7 +689,7 @@ describe("what others may put into an account", () => {
     t = createTestBackend()
   })
 
-  const invite = (deps: SharingDeps, uid: string, deviceId: string, email: string) =>
+  const invite = (deps: SharingCallDeps, uid: string, deviceId: string, email: string) =>
     outcome(inviteToDevice(deps, uid, { deviceId, email }))
 
   it("bounds the invitations waiting for one address, from however many detectors", async () => {
@@ -740,7 +741,8 @@ describe("what others may put into an account", () => {
     expect(t.userDocument(invitee.uid)!.language).toBe("fr-FR")
   })
 
-  it("a sync leaves a member's copy as it was when their document has no room left, and tells the owner nothing", async () => {
+  it("an owner's rename leaves a member's copy as it was when their document has no room left, logged", async () => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined)
     const { owner, member, code } = await household()
     await t.engine.transact((tx) => {
       const user = tx.get(userPath(member.uid))!
@@ -752,8 +754,11 @@ describe("what others may put into an account", () => {
         devices: { ...devices, [code]: { ...devices[code], name: "Bureau" } },
       })
     })
-    expect(await outcome(syncSharedDevice(t.hosted.sharing, owner.uid, { deviceId: code }))).toBe("ok")
+    await t.hosted.settled()
+    expect(t.userDocument(owner.uid)!.devices[code].name).toBe("Bureau")
     expect(t.userDocument(member.uid)!.devices[code].name).toBe("Maison")
+    expect(warn).toHaveBeenCalledWith("Member copy skipped", expect.objectContaining({ uid: member.uid }))
+    warn.mockRestore()
   })
 
   it("shows no invitation stored before the limits when the account claims its invitations", async () => {

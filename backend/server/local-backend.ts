@@ -8,6 +8,8 @@ const ROOT = path.resolve(__dirname, "../..")
 
 export const DEFAULT_URL = "http://127.0.0.1:8787"
 export const DEFAULT_DATA_DIR = path.join(ROOT, ".data")
+/** In the data folder: the admin token of the backend running on it, for this machine's user only. */
+export const ADMIN_TOKEN_FILE = "admin-token"
 /** In the data folder: the address of the backend running on it. */
 export const ADDRESS_FILE = "address.json"
 /** In the project: the data folder of the backend npm start runs. */

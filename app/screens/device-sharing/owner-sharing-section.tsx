@@ -1,5 +1,5 @@
-// The owner's "shared with" section of the details screen: the members and the invitations waiting, a
-// remove for each (after a confirmation), and an invitation by e-mail address.
+// What the owner sees of a shared detector: the members and the invitations waiting, a remove for each
+// (after a confirmation), and an invitation by e-mail address.
 import React, { useCallback, useState } from "react"
 import { StyleSheet, View } from "react-native"
 import type { TextStyle, ViewStyle } from "react-native"
@@ -7,6 +7,7 @@ import { LIMITS } from "../../../core/limits"
 import { ConfirmTextAlert } from "../../components/alerts/alerts"
 import { Button } from "../../components/button/button"
 import { Text } from "../../components/text/text"
+import { fieldPresets } from "../../components/text-field/field-presets"
 import { TextField } from "../../components/text-field/text-field"
 import type { Operation } from "../../hooks/use-operation"
 import { translateSharing } from "../../i18n/sharing"
@@ -19,7 +20,7 @@ const ADDRESS = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/
 
 type Person = { email: string; nickname?: string }
 
-export function DeviceSharingSection({ device, run }: { device: Device; run: Operation["run"] }) {
+export function OwnerSharingSection({ device, run }: { device: Device; run: Operation["run"] }) {
   const [email, setEmail] = useState("")
   const [error, setError] = useState<string>()
   const members: Person[] = Object.values(device.members ?? {})
@@ -83,12 +84,12 @@ export function DeviceSharingSection({ device, run }: { device: Device; run: Ope
 
   return (
     <View style={styles.section} testID="device-sharing-section">
-      <Text preset="h3" text={translateSharing("detailsSection.title")} style={styles.heading} role="heading" />
       <Text preset="secondary" text={translateSharing("detailsSection.hint")} style={styles.hint} />
+      <Text preset="h3" text={translateSharing("detailsSection.title")} style={styles.heading} role="heading" />
       {members.length + invited.length === 0 ? (
         <Text text={translateSharing("detailsSection.nobody")} style={styles.nobody} />
       ) : (
-        [...members, ...invited].map(row)
+        <View style={styles.people}>{[...members, ...invited].map(row)}</View>
       )}
       <TextField
         label={translateSharing("detailsSection.inviteFieldLabel")}
@@ -100,10 +101,10 @@ export function DeviceSharingSection({ device, run }: { device: Device; run: Ope
         }}
         onSubmitEditing={onInvite}
         error={error}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...fieldPresets.email.input}
+        // Someone else's address: the phone must not offer the user's own.
         autoComplete="off"
+        textContentType="none"
         inputMode="email"
         returnKeyType="send"
         maxLength={LIMITS.email}
@@ -121,9 +122,9 @@ export function DeviceSharingSection({ device, run }: { device: Device; run: Ope
 
 const styles = StyleSheet.create({
   section: { paddingBottom: spacing[4] } satisfies ViewStyle,
-  heading: { marginTop: spacing[4], marginBottom: spacing[1] } satisfies TextStyle,
-  hint: { marginBottom: spacing[3] } satisfies TextStyle,
-  nobody: { marginBottom: spacing[3], color: color.palette.grey } satisfies TextStyle,
+  hint: { marginBottom: spacing[4] } satisfies TextStyle,
+  heading: { marginBottom: spacing[2] } satisfies TextStyle,
+  nobody: { marginBottom: spacing[5], color: color.palette.grey } satisfies TextStyle,
   row: {
     flexDirection: "row",
     alignItems: "center",
@@ -131,6 +132,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: color.separator,
   } satisfies ViewStyle,
+  people: { marginBottom: spacing[5] } satisfies ViewStyle,
   person: { flex: 1, marginRight: spacing[3] } satisfies ViewStyle,
   remove: { color: color.palette.red } satisfies TextStyle,
   invite: { alignSelf: "flex-start", paddingHorizontal: spacing[5] } satisfies ViewStyle,

@@ -1,15 +1,16 @@
-import { act, fireEvent, screen } from "@testing-library/react-native"
+import { act, fireEvent, screen, within } from "@testing-library/react-native"
 import en from "../../i18n/en"
 import { Emoji } from "../../services"
 import sharingEn from "../../i18n/sharing-en"
 import { setUpSignedInUser } from "../../test-utils/services"
 import { setUpScreenTest } from "../../test-utils/screen-test"
 import { shareWithSignedInUser } from "../../test-utils/sharing"
-import { acceptInvitation } from "../../../core/sharing"
+import { acceptInvitation, inviteToDevice } from "../../../core/sharing"
 import { DeviceHistoryScreen } from "../device-history/device-history-screen"
 import { UpdateDeviceFieldScreen } from "../update-device-field/update-device-field-screen"
-import { renderHomeStack } from "../../test-utils/home-stack"
-import { DeviceDetailsScreen } from "./device-details-screen"
+import { focusedRoute, renderHomeStack } from "../../test-utils/home-stack"
+import { DeviceDetailsScreen } from "../device-details/device-details-screen"
+import { DeviceSharingScreen } from "./device-sharing-screen"
 
 const {
   services: setup,
@@ -23,11 +24,12 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks())
 
-async function open(name: "deviceDetails" | "deviceHistory", deviceId: string) {
+async function open(name: "deviceDetails" | "deviceHistory" | "deviceSharing", deviceId: string) {
   await renderHomeStack(
     {
       deviceDetails: DeviceDetailsScreen,
       deviceHistory: DeviceHistoryScreen,
+      deviceSharing: DeviceSharingScreen,
       updateDeviceField: UpdateDeviceFieldScreen,
     },
     [{ name: "home" }, { name, params: { deviceId } }],
@@ -43,11 +45,60 @@ async function invite(address: string) {
   await flush()
 }
 
-describe("the owner's shared-with section", () => {
+const sharingRow = () => screen.getByTestId("device-details-sharing-row")
+
+describe("the details screen's sharing row", () => {
+  it("comes last, counts the people and what waits, and opens the sharing screen", async () => {
+    const deviceId = await setup.addDevice(setup.uid, { name: "Maison" })
+    await open("deviceDetails", deviceId)
+    expect(within(sharingRow()).getByText(sharingEn.detailsRow.label)).toBeTruthy()
+    expect(within(sharingRow()).getByText(sharingEn.detailsRow.nobody)).toBeTruthy()
+    // After the sections the screen was designed with.
+    const marks = (screen.root?.queryAll((node) => node.props.testID !== undefined || node.type === "Text") ?? []).map(
+      (node) => (node.type === "Text" ? node.props.children : node.props.testID) as unknown,
+    )
+    const at = (mark: string) => marks.indexOf(mark)
+    expect(at("device-details-address-row")).toBeLessThan(at(en.deviceDetailsScreen.notifiedBy))
+    expect(at(en.deviceDetailsScreen.notifiedBy)).toBeLessThan(at("device-details-sharing-row"))
+    expect(screen.getByRole("button", { name: `${sharingEn.detailsRow.label}, ${sharingEn.detailsRow.nobody}` })).toBe(
+      sharingRow(),
+    )
+
+    const [bob, carol] = [
+      await setup.createUser("bob@example.com", "secret123", "Bob"),
+      await setup.createUser("carol@example.com", "secret123", "Carol"),
+    ]
+    for (const person of [bob, carol, { email: "dana@example.com" }])
+      await act(async () => {
+        await inviteToDevice(setup.hosted.sharing, setup.uid, { deviceId, email: person.email })
+      })
+    await flush()
+    expect(within(sharingRow()).getByText("Nobody yet, 3 invitations waiting")).toBeTruthy()
+    await act(async () => {
+      await acceptInvitation(setup.hosted.sharing, bob.uid, { deviceId })
+    })
+    await flush()
+    expect(within(sharingRow()).getByText("1 person, 2 invitations waiting")).toBeTruthy()
+    await act(async () => {
+      await acceptInvitation(setup.hosted.sharing, carol.uid, { deviceId })
+    })
+    await flush()
+    expect(within(sharingRow()).getByText("2 people, 1 invitation waiting")).toBeTruthy()
+
+    await fireEvent.press(sharingRow())
+    await flush()
+    expect(focusedRoute()).toBe("deviceSharing")
+    expect(screen.getByText("Bob")).toBeTruthy()
+    expect(screen.getByText("Carol")).toBeTruthy()
+    expect(screen.getByText("dana@example.com")).toBeTruthy()
+  })
+})
+
+describe("the owner's sharing screen", () => {
   let deviceId: string
   beforeEach(async () => {
     deviceId = await setup.addDevice(setup.uid, { name: "Maison" })
-    await open("deviceDetails", deviceId)
+    await open("deviceSharing", deviceId)
   })
 
   it("invites by address, lists the invitation, and a member once accepted", async () => {
@@ -115,11 +166,11 @@ describe("the owner's shared-with section", () => {
 })
 
 describe("a member's screens of a shared detector", () => {
-  it("details: who shares it, the name and address not editable, no sharing section, own choices kept", async () => {
+  it("details: who shares it, the name and address not editable, own choices kept", async () => {
     const owner = await shareWithSignedInUser(setup, { name: "Maison", address: "1 rue Haute" })
     await open("deviceDetails", owner.deviceId)
-    expect(screen.getByText("Shared by Bob")).toBeTruthy()
-    expect(screen.queryByTestId("device-sharing-section")).toBeNull()
+    expect(within(sharingRow()).getByText(sharingEn.detailsRow.memberLabel)).toBeTruthy()
+    expect(within(sharingRow()).getByText("Bob")).toBeTruthy()
     for (const row of ["device-details-name-row", "device-details-address-row"]) {
       expect(screen.getByTestId(row).props.accessibilityRole).toBeUndefined()
       expect(screen.getByTestId(row).props.onClick).toBeUndefined()
@@ -129,6 +180,44 @@ describe("a member's screens of a shared detector", () => {
     await flush()
     expect(ownRecord(owner.deviceId)?.emoji).toBe("mountain")
     expect(setup.userDocument(owner.uid)?.devices[owner.deviceId].emoji).toBeUndefined()
+  })
+
+  it("sharing: whose it is, no invitation field, and leaving after a confirmation goes home", async () => {
+    const owner = await shareWithSignedInUser(setup, { name: "Maison" })
+    await open("deviceDetails", owner.deviceId)
+    await fireEvent.press(sharingRow())
+    await flush()
+    expect(screen.getByText("Shared by Bob")).toBeTruthy()
+    expect(screen.getByText(sharingEn.member.ownerOnly.replaceAll("%{nickname}", "Bob"))).toBeTruthy()
+    expect(screen.queryByTestId("sharing-invite-field")).toBeNull()
+    const leave = screen.getByRole("button", { name: "Leave Maison" })
+    await fireEvent.press(leave)
+    expect(alerts.last()).toMatchObject({
+      title: sharingEn.alert.confirmLeaveTitle,
+      message: "You will no longer see it or be notified about it. Bob keeps it.",
+    })
+    await alerts.press(en.common.cancel)
+    expect(ownRecord(owner.deviceId)).toBeDefined()
+    await fireEvent.press(leave)
+    await alerts.press(en.common.confirm)
+    await flush()
+    expect(ownRecord(owner.deviceId)).toBeUndefined()
+    expect(setup.userDocument(owner.uid)?.devices[owner.deviceId].members).toBeUndefined()
+    expect(focusedRoute()).toBe("home")
+  })
+
+  it("the owner's screen closes when the owner deletes the detector elsewhere", async () => {
+    const deviceId = await setup.addDevice(setup.uid, { name: "Maison" })
+    await open("deviceSharing", deviceId)
+    await act(async () => {
+      await setup.engine.transact((tx) => {
+        const user = tx.get(`users/${setup.uid}`)!
+        const { [deviceId]: _gone, ...devices } = user.devices as Record<string, unknown>
+        tx.put(`users/${setup.uid}`, { ...user, devices })
+      })
+    })
+    await flush()
+    expect(focusedRoute()).toBe("home")
   })
 
   it("history: the events without any way to delete them", async () => {
