@@ -5,8 +5,5 @@
 export { LoginScreen } from "../screens/login/login-screen"
 export { RegisterScreen } from "../screens/register/register-screen"
 export { ResetPasswordScreen } from "../screens/reset-password/reset-password-screen"
-export { UpdateNicknameScreen } from "../screens/update-nickname/update-nickname-screen"
-export { UpdateEmailScreen } from "../screens/update-email/update-email-screen"
-export { UpdatePasswordScreen } from "../screens/update-password/update-password-screen"
 export { MainTabs } from "./main-tabs"
 export { OnboardingStack } from "./onboarding-stack"

@@ -4,13 +4,14 @@ import { getFocusedRouteNameFromRoute, useNavigationState } from "@react-navigat
 import { createStackNavigator } from "./stack"
 import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs"
 import type { HomeStackParamList, MainTabsParamList } from "./routes"
-// Part of the signed-in piece that ./screens loads; the add-a-detector flow loads on its own.
+// Part of the signed-in piece that ./screens loads, the add-a-detector flow too: from their own files,
+// since ./screens loads this piece.
 import { HomeScreen } from "../screens/home/home-screen"
 import { DeviceDetailsScreen } from "../screens/device-details/device-details-screen"
 import { DeviceHistoryScreen } from "../screens/device-history/device-history-screen"
 import { DeviceSharingScreen } from "../screens/device-sharing/device-sharing-screen"
 import { UpdateDeviceFieldScreen } from "../screens/update-device-field/update-device-field-screen"
-import { OnboardingStack } from "./screens"
+import { OnboardingStack } from "./onboarding-stack"
 import { homeTabBarStyle } from "./tab-bar"
 
 const Stack = createStackNavigator<HomeStackParamList>()

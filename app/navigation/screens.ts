@@ -22,15 +22,6 @@ export const RegisterScreen = lazyScreen("RegisterScreen", () => loadDeferredPar
 export const ResetPasswordScreen = lazyScreen("ResetPasswordScreen", () =>
   loadDeferredPart().then((m) => m.ResetPasswordScreen),
 )
-export const UpdateNicknameScreen = lazyScreen("UpdateNicknameScreen", () =>
-  loadDeferredPart().then((m) => m.UpdateNicknameScreen),
-)
-export const UpdateEmailScreen = lazyScreen("UpdateEmailScreen", () =>
-  loadDeferredPart().then((m) => m.UpdateEmailScreen),
-)
-export const UpdatePasswordScreen = lazyScreen("UpdatePasswordScreen", () =>
-  loadDeferredPart().then((m) => m.UpdatePasswordScreen),
-)
 
 /** The signed-in part (tabs, home and profile). */
 export const MainTabs = lazyScreen("MainTabs", () => loadDeferredPart().then((m) => m.MainTabs))
@@ -43,9 +34,6 @@ const lazyScreens: Array<Pick<LazyScreen<object>, "preload">> = [
   LoginScreen,
   RegisterScreen,
   ResetPasswordScreen,
-  UpdateNicknameScreen,
-  UpdateEmailScreen,
-  UpdatePasswordScreen,
   OnboardingStack,
 ]
 

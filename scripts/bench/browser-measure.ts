@@ -158,3 +158,43 @@ export const ratio = (a: number, b: number) =>
   b > 0 && !Number.isNaN(a) && !Number.isNaN(b) ? `${(a / b).toFixed(2)}x` : "n/a"
 export const pct = (value: number) => (Number.isNaN(value) ? "n/a" : `±${(value * 100).toFixed(0)}%`)
 export const verdict = (met: boolean) => (met ? "met" : "NOT met")
+
+/**
+ * `work`, or a rejection naming `step` once `ms` have passed without an answer: a page that never
+ * paints what is awaited (or a socket that went quiet) ends a bench with a message, not a hang.
+ */
+export function withDeadline<T>(step: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${step}: no answer after ${(ms / 1000).toFixed(0)} s`)), ms)
+  })
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer))
+}
+
+/** The step a bench is at, for the message of a deadline that passes. */
+export function stepTracker(): { set(step: string): void; readonly current: string } {
+  let current = "starting"
+  return {
+    set(step: string) {
+      current = step
+    },
+    get current() {
+      return current
+    },
+  }
+}
+
+/**
+ * `visit`, and once more if the browser timed out: a machine busy with other work has held a page's
+ * first byte for over half a minute, which ended a whole run. Said on the output; a second timeout, or
+ * any other failure, is thrown as it is.
+ */
+export async function retriedOnTimeout<T>(what: string, visit: () => Promise<T>, say = console.log): Promise<T> {
+  try {
+    return await visit()
+  } catch (error) {
+    if (!(error instanceof Error && error.name === "TimeoutError")) throw error
+    say(`  (${what}: timed out, visited again)`)
+    return visit()
+  }
+}

@@ -246,7 +246,8 @@ function ownImporters(composition: Composition, group: string): string[] {
   return [...found].sort()
 }
 
-function build(outDir: string) {
+/** A web export with source maps, built as the shipped one is (tree shaking, no test hooks). */
+export function buildWithSourceMaps(outDir: string) {
   fs.rmSync(outDir, { recursive: true, force: true })
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--source-maps", "--output-dir", outDir], {
     cwd: ROOT,
@@ -267,7 +268,7 @@ async function main(argv: string[]) {
   const outDir = path.resolve(option(argv, "--out") ?? DEFAULT_OUT)
   const top = Number(option(argv, "--top") ?? 25)
   const why = option(argv, "--why")
-  if (!argv.includes("--no-build")) build(outDir)
+  if (!argv.includes("--no-build")) buildWithSourceMaps(outDir)
 
   const html = fs.readFileSync(path.join(outDir, "index.html"), "utf8")
   const files = initialScripts(html)

@@ -31,14 +31,23 @@ import {
   ratio,
   RECORDER_SCRIPT,
   spread,
+  stepTracker,
   throttleCpu,
   verdict,
+  withDeadline,
 } from "./browser-measure"
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 15)
 const BIG = { detectors: 50, events: 500 }
 const SMALL = { detectors: 1, events: 30 }
 const SCROLL_PX = 1500
+// An event is painted within a second or two, even at 4x CPU: far past that it never will be.
+const STEP_MS = 30_000
+// The whole bench takes some minutes at 15 rounds; past this something is stuck.
+const WHOLE_MS = Number(process.env.BENCH_TIMEOUT_MIN ?? 25) * 60_000
+const step = stepTracker()
+// What the bench has open, closed by its own end or by the watchdog when it is stuck.
+let closeAll: () => Promise<void> = async () => undefined
 
 type Household = { account: Account; codes: string[] }
 
@@ -97,23 +106,32 @@ const firstCellCode = async (page: Page) =>
     "",
   )
 
-/** Epoch milliseconds of the frame after `selector` shows `text`. (A string: the bundler of this script
- * would wrap named functions in a helper the page does not have.) */
-function paintedAt(page: Page, selector: string, text: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
+/** Epoch milliseconds of the frame after `selector` shows `text`; refused once `timeoutMs` have passed
+ * without it, with what the node shows then. (A string: the bundler of this script would wrap named
+ * functions in a helper the page does not have.) */
+function paintedAt(page: Page, selector: string, text: string, timeoutMs: number): Promise<number> {
+  const painted = page.evaluate(`new Promise((resolve, reject) => {
     const selector = ${JSON.stringify(selector)}
     const text = ${JSON.stringify(text)}
     let observer
+    const timer = setTimeout(() => {
+      observer.disconnect()
+      const node = document.querySelector(selector)
+      reject(new Error("never shown: " + text + " (it shows: " + (node ? node.textContent : "no such node") + ")"))
+    }, ${timeoutMs})
     const check = () => {
       const node = document.querySelector(selector)
       if (!node || !(node.textContent || "").includes(text)) return
       observer.disconnect()
+      clearTimeout(timer)
       requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0))
     }
     observer = new MutationObserver(check)
     observer.observe(document.body, { subtree: true, childList: true, characterData: true })
     check()
   })`) as Promise<number>
+  // The page's own timer stops when the page is stuck: this one does not.
+  return withDeadline(`${selector} painted with "${text}"`, timeoutMs + 5000, painted)
 }
 
 type EventFigures = { latency: number; bytes: number }
@@ -122,16 +140,24 @@ function eventRound(backend: SpawnedBackend, page: Page, bytes: ReturnType<typeo
   return async (): Promise<EventFigures> => {
     const code = await firstCellCode(page)
     const cell = `[data-testid="device-cell-${code}"]`
-    // The other kind of event than the one shown, so the cell's text changes.
+    // The other kind of event than the one shown, so the cell's text changes. Each report has its own
+    // id: without one, the hosted side takes a report of the type it had from the same detector within
+    // 30 s for a repeat, acknowledges it and draws nothing, and this round waited for ever.
     const shown = (await page.locator(cell).textContent()) ?? ""
     const [type, label] = shown.includes(en.homeScreen.newPackage)
       ? ["new-mail", en.homeScreen.newMail]
       : ["new-package", en.homeScreen.newPackage]
-    const painted = paintedAt(page, cell, label)
+    const painted = paintedAt(page, cell, label, STEP_MS)
+    // Awaited below; a refusal before then is not left unhandled.
+    painted.catch(() => undefined)
     await page.waitForTimeout(50)
     bytes.reset()
     const sent = Date.now()
-    const answer = await backend.admin("/api/detector/event", { code, type })
+    const answer = await withDeadline(
+      "the event endpoint",
+      STEP_MS,
+      backend.admin("/api/detector/event", { code, type, reportId: `bench-${crypto.randomUUID()}` }),
+    )
     if (answer.status !== 200) throw new Error(`event refused: ${JSON.stringify(answer.body)}`)
     const latency = (await painted) - sent
     await page.waitForTimeout(150)
@@ -194,11 +220,38 @@ function historyScrolling(page: Page, code: string) {
 }
 
 async function main() {
+  let stop: () => void = () => undefined
+  const stuck = new Promise<never>((_, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`stopped after ${WHOLE_MS / 60_000} min, still at: ${step.current}`)),
+      WHOLE_MS,
+    )
+    stop = () => clearTimeout(timer)
+  })
+  try {
+    await Promise.race([measureAll(), stuck])
+  } catch (error) {
+    // A stuck step never reaches its own clean-up: the browser and the backend are closed from here.
+    await withDeadline("closing the browser and the backend", 30_000, closeAll()).catch(() => undefined)
+    throw error
+  } finally {
+    stop()
+  }
+}
+
+async function measureAll() {
+  step.set("building the web app")
   const webDir = ensureWebBuild()
   const dataDir = tempDataDir("tembro-bench-live-")
   let backend = await spawnBackend({ dataDir, args: ["--web", webDir] })
   let browser: Browser | null = null
+  closeAll = async () => {
+    await browser?.close()
+    await backend.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
   try {
+    step.set("creating the households")
     const big = await household(backend, BIG)
     const small = await household(backend, SMALL)
     await backend.stop()
@@ -206,6 +259,7 @@ async function main() {
     await fillHistories(dataDir, small.account.uid, SMALL.events)
     backend = await spawnBackend({ dataDir, args: ["--web", webDir] })
 
+    step.set("signing in both households")
     browser = await launchBrowser()
     const bigPage = await signedInPage(browser, backend, big)
     const smallPage = await signedInPage(browser, backend, small)
@@ -218,6 +272,7 @@ async function main() {
     }
 
     for (const cpuRate of [1, 4]) {
+      step.set(`detector events at ${cpuRate}x CPU`)
       for (const page of [bigPage, smallPage]) await throttleCpu(page, cpuRate)
       const bigEvent = eventRound(backend, bigPage, bigBytes)
       const smallEvent = eventRound(backend, smallPage, smallBytes)
@@ -242,6 +297,7 @@ async function main() {
     }
     for (const page of [bigPage, smallPage]) await throttleCpu(page, 1)
 
+    step.set("history opening")
     const bigCode = await firstCellCode(bigPage)
     const smallCode = await firstCellCode(smallPage)
     const opening = await interleaved(Math.max(5, Math.ceil(ROUNDS / 2)), {
@@ -254,6 +310,7 @@ async function main() {
     console.log(`  ${BIG.events} events: ${ms(openBig)}   ${SMALL.events} events: ${ms(openSmall)}`)
     console.log(`  ratio ${ratio(openBig, openSmall)} (target at most 1.5x -> ${verdict(openBig <= 1.5 * openSmall)})`)
 
+    step.set("history scrolling")
     for (const page of [bigPage, smallPage]) await throttleCpu(page, 4)
     const scrollRuns = 7
     const scrolling = await interleaved(scrollRuns, {
@@ -278,9 +335,7 @@ async function main() {
     const met = scrollBig <= 1.5 * scrollSmall || scrollBig < 50
     console.log(`  ratio ${ratio(scrollBig, scrollSmall)} (target at most 1.5x, or under 50 ms -> ${verdict(met)})`)
   } finally {
-    await browser?.close()
-    await backend.stop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await closeAll()
   }
 }
 

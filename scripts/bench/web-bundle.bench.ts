@@ -21,6 +21,7 @@ import {
   pct,
   ratio,
   RECORDER_SCRIPT,
+  retriedOnTimeout,
   spread,
   throttleCpu,
   untilInteractive,
@@ -232,11 +233,11 @@ async function comparePairs(
   const appReady = new RegExp(escapeRegExp(en.firstTimeScreen.firstTimeButton))
   const blankReady = new RegExp(BLANK_TEXT)
   // Warm the servers and the disk; not counted.
-  await measureLoad(browser, appUrl, appReady, CPU_RATE, repeat)
-  await measureLoad(browser, blankUrl, blankReady, CPU_RATE, repeat)
+  await retriedOnTimeout(`${name} build`, () => measureLoad(browser, appUrl, appReady, CPU_RATE, repeat))
+  await retriedOnTimeout("blank app", () => measureLoad(browser, blankUrl, blankReady, CPU_RATE, repeat))
   const runs = await interleaved(RUNS, {
-    app: () => measureLoad(browser, appUrl, appReady, CPU_RATE, repeat),
-    blank: () => measureLoad(browser, blankUrl, blankReady, CPU_RATE, repeat),
+    app: () => retriedOnTimeout(`${name} build`, () => measureLoad(browser, appUrl, appReady, CPU_RATE, repeat)),
+    blank: () => retriedOnTimeout("blank app", () => measureLoad(browser, blankUrl, blankReady, CPU_RATE, repeat)),
   })
   console.log(
     `${name} build, ${repeat ? "repeat" : "first"} visits at ${CPU_RATE}x CPU, Chromium at a phone's size (${RUNS} alternated pairs; medians, their ratio, then the median of the paired ratios and its spread):`,

@@ -30,6 +30,38 @@ function deliveries(history: Record<string, StoredHistoryEvent> | undefined) {
   )
 }
 
+/** A day of the account's clock: its date, where it begins and ends (epoch seconds), and whether the
+ * clock keeps one offset all day (false on the days it changes for summer time). */
+type LocalDay = { key: string; start: number; end: number; steady: boolean }
+
+/** `count` days ending with the one that starts at `last`, oldest first. A history of thousands of
+ * events is then placed by comparing numbers; only a day's edges are worked out on the calendar. */
+function localDays(last: DateTime, count: number): LocalDay[] {
+  return Array.from({ length: count }, (_, i) => {
+    const day = last.minus({ days: count - 1 - i })
+    const next = day.plus({ days: 1 })
+    return {
+      key: day.toISODate() ?? String(i),
+      start: day.toSeconds(),
+      end: next.toSeconds(),
+      steady: day.offset === next.offset,
+    }
+  })
+}
+
+/** The index of the day that holds `seconds`, or -1 outside them all. */
+function dayIndex(days: readonly LocalDay[], seconds: number): number {
+  let low = 0
+  let high = days.length - 1
+  while (low <= high) {
+    const middle = (low + high) >> 1
+    if (seconds < days[middle].start) high = middle - 1
+    else if (seconds >= days[middle].end) low = middle + 1
+    else return middle
+  }
+  return -1
+}
+
 /** One entry a day, oldest first, today last. */
 export function dailyCounts(
   history: Record<string, StoredHistoryEvent> | undefined,
@@ -37,19 +69,26 @@ export function dailyCounts(
   zone?: string,
 ): DayCount[] {
   const today = zoned(nowMs / 1000, zone).startOf("day")
-  const days: DayCount[] = Array.from({ length: CHART_DAYS }, (_, i) => ({
-    key: today.minus({ days: CHART_DAYS - 1 - i }).toISODate() ?? String(i),
-    letters: 0,
-    parcels: 0,
-  }))
-  const index = new Map(days.map((day, i) => [day.key, i]))
+  const local = localDays(today, CHART_DAYS)
+  const days: DayCount[] = local.map((day) => ({ key: day.key, letters: 0, parcels: 0 }))
   for (const event of deliveries(history)) {
-    const i = index.get(zoned(event.timestamp.seconds, zone).toISODate() ?? "")
-    if (i === undefined) continue
+    const i = dayIndex(local, event.timestamp.seconds)
+    if (i < 0) continue
     if (event.type === "new-mail") days[i].letters++
     else days[i].parcels++
   }
   return days
+}
+
+/** The date and the minutes past midnight of `seconds` on the account's clock. */
+function dayAndMinutes(days: readonly LocalDay[], seconds: number, zone: string | undefined) {
+  const i = dayIndex(days, seconds)
+  if (i >= 0 && days[i].steady) {
+    return { day: days[i].key, minutes: Math.floor((seconds - days[i].start) / 60) }
+  }
+  // A day the clock changes on, or one outside the window (a clock set ahead): on the calendar.
+  const at = zoned(seconds, zone)
+  return { day: at.toISODate() ?? "", minutes: at.hour * 60 + at.minute }
 }
 
 /** "HH:MM" when the post usually comes, to five minutes; null while the history cannot tell. */
@@ -59,12 +98,13 @@ export function usualDeliveryTime(
   zone?: string,
 ): string | null {
   const since = nowMs / 1000 - USUAL_TIME_WINDOW_DAYS * 86_400
+  const today = zoned(nowMs / 1000, zone).startOf("day")
+  const first = zoned(since, zone).startOf("day")
+  const local = localDays(today, Math.max(1, Math.round(today.diff(first, "days").days) + 1))
   const firstOfDay = new Map<string, number>()
   for (const event of deliveries(history)) {
     if (event.timestamp.seconds < since) continue
-    const at = zoned(event.timestamp.seconds, zone)
-    const day = at.toISODate() ?? ""
-    const minutes = at.hour * 60 + at.minute
+    const { day, minutes } = dayAndMinutes(local, event.timestamp.seconds, zone)
     const known = firstOfDay.get(day)
     if (known === undefined || minutes < known) firstOfDay.set(day, minutes)
   }
