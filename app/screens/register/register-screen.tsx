@@ -5,6 +5,8 @@ import { useForm } from "react-hook-form"
 import { Button } from "../../components/button/button"
 import { FormTextField } from "../../components/text-field/form-text-field"
 import { confirmPasswordRules } from "../../components/text-field/validation"
+import type { FieldKind } from "../../components/text-field/field-presets"
+import type { TxKeyPath } from "../../i18n"
 import { useOperation } from "../../hooks/use-operation"
 import type { AuthStackScreenProps } from "../../navigation/routes"
 import { register } from "../../services"
@@ -19,15 +21,46 @@ const LOGIN_LINK_TEXT: TextStyle = { color: color.primary }
 // Not the phone's autofill of an account it knows, nor its offer to save a password typed half-way.
 const NO_AUTOFILL = { textContentType: "oneTimeCode", autoComplete: "one-time-code" } as const
 
+const FIELDS = [
+  {
+    name: "nickname",
+    kind: "nickname",
+    labelTx: "registerScreen.nicknameFieldLabel",
+    placeholderTx: "registerScreen.nicknameFieldPlaceholder",
+  },
+  {
+    name: "email",
+    kind: "email",
+    labelTx: "registerScreen.emailFieldLabel",
+    placeholderTx: "registerScreen.emailFieldPlaceholder",
+  },
+  {
+    name: "password",
+    kind: "newPassword",
+    labelTx: "registerScreen.passwordFieldLabel",
+    placeholderTx: "registerScreen.passwordFieldPlaceholder",
+  },
+  {
+    name: "confirmPassword",
+    kind: "newPassword",
+    labelTx: "registerScreen.confirmPasswordFieldLabel",
+    placeholderTx: "registerScreen.confirmPasswordFieldPlaceholder",
+  },
+] as const satisfies readonly {
+  name: keyof RegisterForm
+  kind: FieldKind
+  labelTx: TxKeyPath
+  placeholderTx: TxKeyPath
+}[]
+
 export function RegisterScreen({ navigation }: AuthStackScreenProps<"register">) {
   // Empty texts rather than nothing, so an untouched confirmation equals an untouched password.
   const { control, handleSubmit, watch } = useForm<RegisterForm>({
     mode: "onBlur",
     defaultValues: { nickname: "", email: "", password: "", confirmPassword: "" },
   })
-  const emailInput = useRef<TextInput>(null)
-  const passwordInput = useRef<TextInput>(null)
-  const confirmInput = useRef<TextInput>(null)
+  // Each field's return key goes to the next one; the last one's submits.
+  const inputs = [useRef<TextInput>(null), useRef<TextInput>(null), useRef<TextInput>(null), useRef<TextInput>(null)]
   const { loading, run } = useOperation()
 
   // Rebuilt at every drawing, so the confirmation is compared with the password as it is now.
@@ -44,50 +77,22 @@ export function RegisterScreen({ navigation }: AuthStackScreenProps<"register">)
 
   return (
     <SignedOutFrame loading={loading}>
-      <FormTextField
-        control={control}
-        name="nickname"
-        kind="nickname"
-        style={FIELD}
-        labelTx="registerScreen.nicknameFieldLabel"
-        placeholderTx="registerScreen.nicknameFieldPlaceholder"
-        {...NO_AUTOFILL}
-        next={emailInput}
-      />
-      <FormTextField
-        control={control}
-        name="email"
-        kind="email"
-        forwardedRef={emailInput}
-        style={FIELD}
-        labelTx="registerScreen.emailFieldLabel"
-        placeholderTx="registerScreen.emailFieldPlaceholder"
-        {...NO_AUTOFILL}
-        next={passwordInput}
-      />
-      <FormTextField
-        control={control}
-        name="password"
-        kind="newPassword"
-        forwardedRef={passwordInput}
-        style={FIELD}
-        labelTx="registerScreen.passwordFieldLabel"
-        placeholderTx="registerScreen.passwordFieldPlaceholder"
-        {...NO_AUTOFILL}
-        next={confirmInput}
-      />
-      <FormTextField
-        control={control}
-        name="confirmPassword"
-        kind="newPassword"
-        rules={confirmRules}
-        forwardedRef={confirmInput}
-        style={FIELD}
-        labelTx="registerScreen.confirmPasswordFieldLabel"
-        placeholderTx="registerScreen.confirmPasswordFieldPlaceholder"
-        {...NO_AUTOFILL}
-        onGo={submit}
-      />
+      {FIELDS.map((field, index) => (
+        <FormTextField
+          key={field.name}
+          control={control}
+          name={field.name}
+          kind={field.kind}
+          rules={field.name === "confirmPassword" ? confirmRules : undefined}
+          forwardedRef={inputs[index]}
+          style={FIELD}
+          labelTx={field.labelTx}
+          placeholderTx={field.placeholderTx}
+          {...NO_AUTOFILL}
+          next={inputs[index + 1]}
+          onGo={index === FIELDS.length - 1 ? submit : undefined}
+        />
+      ))}
       <View style={FORM_ACTIONS}>
         <Button
           preset="link"
