@@ -98,25 +98,38 @@ export async function scanAccessibility(page: Page, state: string, root: string)
   if (!loaded) await page.evaluate(AXE_SOURCE)
   // A modal that has just opened takes its dialog role a frame later (React Native Web sets it once the
   // modal is shown): a scan in between would report the moment, not the page.
-  await page
-    .waitForFunction(() => document.querySelector("[aria-modal]:not([role])") === null, undefined, { timeout: 2000 })
-    .catch(() => undefined)
-  const { violations } = await page.evaluate(async () => {
-    type Result = { violations: AxeViolation[] }
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Result> } }).axe
-    const result = await axe.run(document, { resultTypes: ["violations"] })
-    const violations = result.violations.map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      nodes: violation.nodes.map((node) => ({
-        target: node.target,
-        html: node.html.slice(0, 300),
-        failureSummary: node.failureSummary,
-      })),
-    }))
-    return { violations }
-  })
+  const modalsSettled = () =>
+    page
+      .waitForFunction(() => document.querySelector("[aria-modal]:not([role])") === null, undefined, { timeout: 2000 })
+      .catch(() => undefined)
+  const run = () =>
+    page.evaluate(async () => {
+      type Result = { violations: AxeViolation[] }
+      const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Result> } }).axe
+      const result = await axe.run(document, { resultTypes: ["violations"] })
+      return result.violations.map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        nodes: violation.nodes.map((node) => ({
+          target: node.target,
+          html: node.html.slice(0, 300),
+          failureSummary: node.failureSummary,
+        })),
+      }))
+    })
+  await modalsSettled()
+  let violations = await run()
+  // One may also open while the scan runs (an operation the page started by itself): scanned again once it
+  // has its role; a modal that never gets one still fails.
+  const modalMidway = violations.some(
+    (violation) =>
+      violation.id === "aria-allowed-attr" && violation.nodes.some((node) => node.html.includes('aria-modal="true"')),
+  )
+  if (modalMidway) {
+    await modalsSettled()
+    violations = await run()
+  }
   const failing = violations
     .filter((violation) => FAILING_IMPACTS.includes(violation.impact ?? ""))
     .map((violation) => ({
