@@ -3,15 +3,13 @@
 // renaming, emoji and notification methods, deletion; a second browser of the same user follows live.
 import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
-import { execFile } from "node:child_process"
-import { promisify } from "node:util"
 import type { BrowserContext, Page } from "playwright-core"
 import en from "../app/i18n/en"
 import { HISTORY_ROW_HEIGHT } from "../app/screens/device-history/history-row-height"
-import { createAccount, newContext, openApp, ROOT, screenshot, signInInPage, startJourney } from "./helpers"
+import { createAccount, newContext, openApp, screenshot, signInInPage, startJourney } from "./helpers"
+import { runDetector } from "./helpers/detector"
+import { button, text, visible } from "./helpers/locators"
 import type { AppPage, Journey } from "./helpers"
-
-const run = promisify(execFile)
 
 let journey: Journey
 
@@ -26,24 +24,8 @@ after(async () => {
 const SMALL_PHONE = { width: 360, height: 740 }
 const DESKTOP = { width: 1280, height: 800 }
 
-/** The detector simulator, as a person would run it against this backend. */
-async function detector(...args: string[]): Promise<string> {
-  const { stdout } = await run(
-    "npx",
-    ["tsx", "backend/cli/main.ts", ...args, "--url", journey.backend.url, "--data", journey.backend.dataDir],
-    {
-      cwd: ROOT,
-      timeout: 60_000,
-    },
-  )
-  return stdout
-}
+const detector = (...args: string[]) => runDetector(journey.backend, ...args)
 
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true })
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true })
 const dialog = (page: Page) => page.getByRole("alertdialog").filter({ visible: true })
 const cell = (page: Page, code: string) => visible(page, `[data-testid="device-cell-${code}"]`)
 

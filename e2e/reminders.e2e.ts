@@ -3,8 +3,6 @@
 // and quiet hours and giving a detector a past month of post.
 import { after, before, describe, it } from "node:test"
 import assert from "node:assert/strict"
-import { execFile } from "node:child_process"
-import { promisify } from "node:util"
 import * as fs from "node:fs"
 import type { BrowserContext, Page } from "playwright-core"
 import en from "../app/i18n/en"
@@ -18,14 +16,13 @@ import {
   ensureWebBuild,
   newContext,
   openApp,
-  ROOT,
   screenshot,
   signInInPage,
   startJourney,
 } from "./helpers"
 import type { Account, AppPage, BackendProcess, Journey } from "./helpers"
-
-const run = promisify(execFile)
+import { runDetector } from "./helpers/detector"
+import { button, field, radio, text, visible } from "./helpers/locators"
 
 let journey: Journey
 
@@ -39,22 +36,6 @@ after(async () => {
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
-
-async function detector(backend: Pick<BackendProcess, "url" | "dataDir">, ...args: string[]): Promise<string> {
-  const { stdout } = await run(
-    "npx",
-    ["tsx", "backend/cli/main.ts", ...args, "--url", backend.url, "--data", backend.dataDir],
-    { cwd: ROOT, timeout: 60_000 },
-  )
-  return stdout
-}
-
-const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).filter({ visible: true })
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true })
-const text = (page: Page, value: string | RegExp) =>
-  page.getByText(value, { exact: typeof value === "string" }).filter({ visible: true })
-const radio = (page: Page, name: string) => page.getByRole("radio", { name, exact: true }).filter({ visible: true })
 
 /** Through the sign-in screen, so the app registers this browser's push token as a phone would. */
 async function signIn(context: BrowserContext, account: Account): Promise<AppPage> {
@@ -205,13 +186,13 @@ describe("reminders, quiet hours, the month at a glance, offline", () => {
         await shots(page, "reminder-details-en", "device-reminder-section")
       })
       await step(pages, "remind", async () => {
-        await detector(journey.backend, "event", code, "new-mail")
-        await detector(journey.backend, "event", code, "new-mail")
+        await runDetector(journey.backend, "event", code, "new-mail")
+        await runDetector(journey.backend, "event", code, "new-mail")
         const reminders = async () => (await sent(code)).filter((message) => message.body?.includes("waiting"))
-        await detector(journey.backend, "sweep", "+1h")
+        await runDetector(journey.backend, "sweep", "+1h")
         assert.deepEqual(await reminders(), [])
-        await detector(journey.backend, "sweep", "+3h")
-        await detector(journey.backend, "sweep", "+5h")
+        await runDetector(journey.backend, "sweep", "+3h")
+        await runDetector(journey.backend, "sweep", "+5h")
         const [reminder, ...more] = await reminders()
         assert.equal(more.length, 0, "one reminder for two letters")
         assert.equal(reminder.kind, "push")
@@ -253,7 +234,7 @@ describe("reminders, quiet hours, the month at a glance, offline", () => {
         await visible(page, '[data-testid="history-story"]').waitFor()
         const letters = async () => await visible(page, '[data-testid^="history-event-"]').count()
         const before = await letters()
-        await detector(journey.backend, "event", code, "new-mail")
+        await runDetector(journey.backend, "event", code, "new-mail")
         // Shown live all the same.
         await eventually(letters, (count) => count === before + 1, "the letter is listed")
         assert.deepEqual(
@@ -263,8 +244,8 @@ describe("reminders, quiet hours, the month at a glance, offline", () => {
         )
       })
       await step([page], "summary", async () => {
-        await detector(journey.backend, "sweep", "+9h")
-        await detector(journey.backend, "sweep", "+10h")
+        await runDetector(journey.backend, "sweep", "+9h")
+        await runDetector(journey.backend, "sweep", "+10h")
         const pushes = (await sent(code)).filter((message) => message.kind === "push")
         assert.deepEqual(
           pushes.map((push) => push.body),
@@ -285,7 +266,10 @@ describe("reminders, quiet hours, the month at a glance, offline", () => {
   it("a seeded month shows as bars with its summary, and the usual time of the post", async () => {
     const account = await createAccount(journey.backend, { nickname: "Postier" })
     const [code] = await addDemoDetectors(journey.backend, account, { count: 1 })
-    assert.match(await detector(journey.backend, "seed-history", code, "30", "Europe/Paris"), /past event\(s\) added/)
+    assert.match(
+      await runDetector(journey.backend, "seed-history", code, "30", "Europe/Paris"),
+      /past event\(s\) added/,
+    )
     for (const [locale, texts, name] of [
       ["en-US", noticesEn, "history-story-en"],
       ["fr-FR", noticesFr, "history-story-fr"],

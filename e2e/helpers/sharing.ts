@@ -4,15 +4,12 @@ import type { Page } from "playwright-core"
 import en from "../../app/i18n/en"
 import sharingEn from "../../app/i18n/sharing-en"
 import { screenshot } from "./index"
+import { button, field, visible } from "./locators"
 
 export const PHONE = { width: 390, height: 844 }
 export const DESKTOP = { width: 1280, height: 800 }
 
-export const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
-export const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true })
-export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true })
-export const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true })
+export { button, field, text, visible } from "./locators"
 export const dialog = (page: Page) => page.getByRole("alertdialog").filter({ visible: true })
 export const cell = (page: Page, code: string) => visible(page, `[data-testid="device-cell-${code}"]`)
 
