@@ -38,6 +38,50 @@ describe("app shell", () => {
     }
   })
 
+  it("the welcome screen's pictures are asked for by the page itself and drawn at their size from the logo's first frame", async () => {
+    const context = await newContext(journey.browser)
+    // The first time the logo is in the page (before any paint of it): its size and its picture.
+    await context.addInitScript(() => {
+      const w = window as unknown as { firstLogo?: { width: number; height: number; picture: string } }
+      new MutationObserver((_, observer) => {
+        const logo = document.querySelector('[role="img"][aria-label="Tembro"]')
+        if (!logo) return
+        const box = logo.getBoundingClientRect()
+        // The picture is drawn by an element inside the one that has the role.
+        const picture =
+          [logo, ...logo.querySelectorAll("*")]
+            .map((element) => getComputedStyle(element).backgroundImage)
+            .find((image) => image !== "none") ?? "none"
+        w.firstLogo = { width: box.width, height: box.height, picture }
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    try {
+      const { page, errors } = await openApp(context, journey.backend)
+      await page.getByText(en.firstTimeScreen.firstTimeButton).waitFor()
+      const first = await page.evaluate(
+        () => (window as unknown as { firstLogo?: { width: number; height: number; picture: string } }).firstLogo,
+      )
+      assert.ok(first, "the logo was never added to the page")
+      assert.ok(first.width > 0 && first.height > 0, `the logo first came in at ${first.width}x${first.height}`)
+      assert.match(first.picture, /logo\.[0-9a-f]+\.png/)
+      const preloaded = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === "link")
+          .map((entry) => new URL(entry.name).pathname),
+      )
+      for (const name of ["logo", "pattern"])
+        assert.ok(
+          preloaded.some((pathname) => new RegExp(`/${name}\\.[0-9a-f]+\\.png$`).test(pathname)),
+          `${name} not asked for by the page: ${preloaded.join(", ")}`,
+        )
+      assert.deepEqual(errors, [], errors.join("\n"))
+    } finally {
+      await context.close()
+    }
+  })
+
   it("a signed-in start shows the two tabs with no text labels, and a reload keeps the route", async () => {
     const account = await createAccount(journey.backend, { nickname: "Shell" })
     // With an activated detector the home tab stays on the dashboard.

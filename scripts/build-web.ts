@@ -9,6 +9,7 @@ import { missingWebConfig } from "../app/services/adapters/firebase/web-config"
 import { withVariantCache } from "./metro-cache"
 import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
+import { preloadFirstScreenImages } from "./web/first-screen-images"
 import { writeWebSources } from "../backend/server/security-headers"
 import { webSourcesOf } from "./web/web-sources"
 
@@ -170,6 +171,7 @@ export function buildWeb({
   }
   // Scanning in a browser needs the QR decoder's wasm, served by the app itself rather than a CDN.
   addZxingWasm(outDir, projectDir)
+  preloadFirstScreenImages(outDir)
   const pushConfig = messagingSwConfig(process.env)
   if (pushConfig) writeMessagingServiceWorker(outDir, pushConfig, ROOT)
   else removeMessagingServiceWorker(outDir)

@@ -43,14 +43,18 @@ afterEach(() => {
   testBackend.dispose()
 })
 
-/** The backend, with control over when (and whether) the first auth state is delivered. */
-function withHeldAuthState(backend: Backend) {
+/**
+ * The backend, with control over when (and whether) the first auth state is delivered; `settled` is
+ * what it says it knows before anyone subscribes (by default nothing).
+ */
+function withHeldAuthState(backend: Backend, settled?: AuthUser | null) {
   let deliver: ((user: AuthUser | null) => void) | null = null
   const stops: jest.Mock[] = []
   const held: Backend = {
     ...backend,
     auth: {
       ...backend.auth,
+      settledUser: () => settled,
       onAuthStateChanged(listener) {
         deliver = listener
         const stop = jest.fn()
@@ -91,6 +95,24 @@ describe("AppNavigator", () => {
     expect(navigationRef.isReady()).toBe(true)
     expect(focusedRoute()).toBe("firstTime")
   })
+
+  it.each([
+    ["signed out", null, "firstTime"],
+    ["signed in", "settled", "home"],
+  ] as const)(
+    "a backend that knows the auth state before any listener (%s) has the first render draw its screen",
+    async (_case, who, route) => {
+      if (who !== null) await signedInWithDetector("settled@example.com")
+      const { held } = withHeldAuthState(
+        testBackend.backend,
+        who === null ? null : testBackend.backend.auth.currentUser(),
+      )
+      setBackend(held)
+      await render(<AppNavigator />)
+      expect(navigationRef.isReady()).toBe(true)
+      expect(focusedRoute()).toBe(route)
+    },
+  )
 
   it("launching signed in shows the home tab", async () => {
     await signedInWithDetector("tabs@example.com")

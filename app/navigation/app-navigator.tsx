@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useMemo, useState } from "react"
+import React, { startTransition, useEffect, useLayoutEffect, useMemo, useState } from "react"
 import { Platform, useColorScheme } from "react-native"
 import { NavigationContainer } from "@react-navigation/native"
 import { createURL } from "expo-linking"
@@ -32,10 +32,22 @@ function developmentLinkPrefixes(): string[] {
   }
 }
 
+function settledUser() {
+  try {
+    return getBackend().auth.settledUser?.()
+  } catch {
+    // No backend: the layout effect meets the same failure and the error screen shows it.
+    return undefined
+  }
+}
+
 /** The gate: nothing until the first auth state, then the signed-out stack or the tabs. */
 export function AppNavigator(props: AppNavigatorProps) {
-  const [signedIn, setSignedIn] = useState(false)
-  const [initializing, setInitializing] = useState(true)
+  // A backend that knows the auth state already (a fresh visitor, nothing stored) lets the first render
+  // draw the first screen.
+  const [settled] = useState(() => settledUser())
+  const [signedIn, setSignedIn] = useState(settled !== undefined && settled !== null)
+  const [initializing, setInitializing] = useState(settled === undefined)
   const colorScheme = useColorScheme()
   const theme = useMemo(() => navigationTheme(colorScheme), [colorScheme])
   const phoneLinks = useMemo(
@@ -45,14 +57,21 @@ export function AppNavigator(props: AppNavigatorProps) {
 
   useEffect(() => applyPageLanguage(), [])
 
-  // Before the browser paints: a backend that already knows the auth state answers at once, and the
-  // first screen is then drawn in this same pass rather than one turn later.
+  // Before the browser paints: a backend that learns the auth state on subscribing answers at once.
+  // That first screen is drawn as a transition, in short slices, rather than in one block inside this
+  // commit; later changes (a sign-in, a sign-out) are drawn at once.
   useLayoutEffect(() => {
     const registerRestored = restoredSessionRegistration()
+    let answered = false
     return getBackend().auth.onAuthStateChanged((user) => {
       registerRestored(user)
-      setSignedIn(user !== null)
-      setInitializing(false)
+      const show = () => {
+        setSignedIn(user !== null)
+        setInitializing(false)
+      }
+      if (answered) show()
+      else startTransition(show)
+      answered = true
     })
   }, [])
 

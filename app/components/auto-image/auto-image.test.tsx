@@ -1,5 +1,5 @@
 import React from "react"
-import { Image, StyleSheet } from "react-native"
+import { Image, Platform, StyleSheet } from "react-native"
 import { act, render, screen } from "@testing-library/react-native"
 import { AutoImage } from "./auto-image"
 
@@ -19,6 +19,33 @@ describe("AutoImage", () => {
     jest.spyOn(Image, "resolveAssetSource").mockReturnValue({ uri: "asset", width: 40, height: 30, scale: 1 })
     await render(<AutoImage testID="image" source={7} style={style} />)
     expect(sizeOf()).toEqual(expected)
+  })
+
+  it("a source that carries its size (a browser's bundled picture) is sized at once, never measured", async () => {
+    const getSize = jest.spyOn(Image, "getSize")
+    await render(<AutoImage testID="image" source={{ uri: "/assets/logo.5920.png", width: 240, height: 80 }} />)
+    expect(sizeOf()).toEqual({ width: 240, height: 80 })
+    expect(getSize).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ["web", { uri: "/assets/logo.5920.png", width: 240, height: 80 }, true],
+    ["web", { uri: "https://x/unsized.png" }, false],
+    ["ios", { uri: "/assets/logo.5920.png", width: 240, height: 80 }, false],
+  ])("on %s, %j is drawn from the first frame: %s", async (os, source, firstFrame) => {
+    jest.replaceProperty(Platform, "OS", os as typeof Platform.OS)
+    jest.spyOn(Image, "getSize").mockImplementation(() => Promise.resolve({ width: 0, height: 0 }))
+    await render(<AutoImage testID="image" source={source} />)
+    expect(screen.getByTestId("image").props.defaultSource).toEqual(firstFrame ? source : undefined)
+  })
+
+  it("keeps a placeholder of the caller's own", async () => {
+    jest.replaceProperty(Platform, "OS", "web")
+    const placeholder = { uri: "/assets/blank.png", width: 1, height: 1 }
+    await render(
+      <AutoImage testID="image" source={{ uri: "/a.png", width: 2, height: 2 }} defaultSource={placeholder} />,
+    )
+    expect(screen.getByTestId("image").props.defaultSource).toEqual(placeholder)
   })
 
   it("measures a remote picture once, keeping the first size when the source changes", async () => {

@@ -1,5 +1,5 @@
 import React, { useLayoutEffect, useRef, useState } from "react"
-import { Image } from "react-native"
+import { Image, Platform } from "react-native"
 import type { ImageProps, ImageSourcePropType } from "react-native"
 import { assetSize } from "./asset-size"
 import type { Size } from "./asset-size"
@@ -13,23 +13,22 @@ function remoteUri(source: ImageSourcePropType | undefined): string | undefined 
 }
 
 /**
- * An image that takes the size of its picture: measured once, before the first paint for a bundled
- * picture, when the platform answers for a remote one. A width or height in `style` wins over the measure.
+ * An image that takes the size of its picture: at once when the source tells it (a bundled picture;
+ * in a browser that is an address with its size), else measured once when the platform answers.
+ * A width or height in `style` wins over the measure.
  */
 export function AutoImage(props: ImageProps) {
-  // A bundled picture's size is known at once; a remote one's arrives from the platform.
-  const [size, setSize] = useState<Size>(() =>
-    remoteUri(props.source) === undefined && props.source !== undefined
-      ? (assetSize(props.source) ?? { width: 0, height: 0 })
-      : { width: 0, height: 0 },
+  const [known] = useState<Size | undefined>(() =>
+    props.source === undefined ? undefined : assetSize(props.source),
   )
+  const [size, setSize] = useState<Size>(() => known ?? { width: 0, height: 0 })
   const measured = useRef(false)
 
   useLayoutEffect(() => {
     if (measured.current) return
     measured.current = true
     let live = true
-    const uri = remoteUri(props.source)
+    const uri = known ? undefined : remoteUri(props.source)
     if (uri) {
       Image.getSize(
         uri,
@@ -48,5 +47,14 @@ export function AutoImage(props: ImageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  return <Image {...props} style={[size, props.style]} />
+  // A browser's Image draws nothing until its own load has answered, a task after the first paint;
+  // a picture of known size is drawn from the first frame instead, so the screen does not jump.
+  const firstFrame = Platform.OS === "web" && known !== undefined && props.defaultSource === undefined
+  return (
+    <Image
+      {...props}
+      defaultSource={firstFrame ? (props.source as ImageProps["defaultSource"]) : props.defaultSource}
+      style={[size, props.style]}
+    />
+  )
 }

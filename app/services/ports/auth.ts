@@ -7,6 +7,11 @@ export type { AuthUser }
 export interface AuthPort {
   /** The user signed in now, or null. */
   currentUser(): AuthUser | null
+  /**
+   * The user (or null) when the first auth state is known already, so a first screen can be drawn
+   * without waiting for `onAuthStateChanged`; undefined while it is not (or the backend cannot tell).
+   */
+  settledUser?(): AuthUser | null | undefined
   /** Called at once with the current user (or null), then on every sign-in and sign-out. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>

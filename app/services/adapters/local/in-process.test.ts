@@ -68,11 +68,13 @@ describe("auth through the adapter", () => {
     it("with no stored session, tells the auth state the moment it is asked, and signs in as usual", async () => {
       const phone = t.connect(answeringAtOnce(null))
       const seen: Array<string | null> = []
+      expect(phone.auth.settledUser?.()).toBeNull()
       phone.auth.onAuthStateChanged((user) => seen.push(user?.email ?? null))
       expect(seen).toEqual([null])
       await t.createUser("dan@example.com", "secret1")
       await phone.auth.signInWithEmailAndPassword("dan@example.com", "secret1")
       expect(seen).toEqual([null, "dan@example.com"])
+      expect(phone.auth.settledUser?.()?.email).toBe("dan@example.com")
     })
 
     it.each([
@@ -91,8 +93,11 @@ describe("auth through the adapter", () => {
       const seen: Array<string | null> = []
       phone.auth.onAuthStateChanged((next) => seen.push(next?.uid ?? null))
       expect(seen).toEqual([])
+      // Not known yet: a first screen must wait rather than draw the signed-out one.
+      expect(phone.auth.settledUser?.()).toBeUndefined()
       await phone.ready
       expect(seen).toEqual([withSession ? user.uid : null])
+      expect(phone.auth.settledUser?.()?.uid ?? null).toBe(withSession ? user.uid : null)
     })
   })
 

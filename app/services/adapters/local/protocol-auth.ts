@@ -8,6 +8,7 @@ export function createAuth(connection: Connection): AuthPort {
   const signedIn = () => requireUser(connection)
   return {
     currentUser: () => connection.user,
+    settledUser: () => (connection.isReady ? connection.user : undefined),
     onAuthStateChanged(listener) {
       connection.authListeners.add(listener)
       if (connection.isReady) listener(connection.user)
