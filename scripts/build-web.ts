@@ -10,6 +10,7 @@ import { withVariantCache } from "./metro-cache"
 import { messagingSwConfig, removeMessagingServiceWorker, writeMessagingServiceWorker } from "./web/messaging-sw"
 import { addZxingWasm } from "./web/zxing-wasm"
 import { preloadFirstScreenImages } from "./web/first-screen-images"
+import { markFirstDownloadEager } from "./web/eager-compile"
 import { writeWebSources } from "../backend/server/security-headers"
 import { webSourcesOf } from "./web/web-sources"
 
@@ -133,6 +134,12 @@ export function isBuildFresh(outDir: string, testHooks: boolean, projectDir = RO
   return newestSource <= stamp.builtAt
 }
 
+/** What the first visit gets besides the export: its pictures asked for early, its code compiled early. */
+export function prepareFirstDownload(outDir: string): void {
+  preloadFirstScreenImages(outDir)
+  markFirstDownloadEager(outDir)
+}
+
 export function buildWeb({
   outDir,
   testHooks,
@@ -171,7 +178,7 @@ export function buildWeb({
   }
   // Scanning in a browser needs the QR decoder's wasm, served by the app itself rather than a CDN.
   addZxingWasm(outDir, projectDir)
-  preloadFirstScreenImages(outDir)
+  prepareFirstDownload(outDir)
   const pushConfig = messagingSwConfig(process.env)
   if (pushConfig) writeMessagingServiceWorker(outDir, pushConfig, ROOT)
   else removeMessagingServiceWorker(outDir)

@@ -1,4 +1,4 @@
-import React, { startTransition, useEffect, useLayoutEffect, useMemo, useState } from "react"
+import React, { useEffect, useLayoutEffect, useMemo, useState } from "react"
 import { Platform, useColorScheme } from "react-native"
 import { NavigationContainer } from "@react-navigation/native"
 import { createURL } from "expo-linking"
@@ -57,21 +57,14 @@ export function AppNavigator(props: AppNavigatorProps) {
 
   useEffect(() => applyPageLanguage(), [])
 
-  // Before the browser paints: a backend that learns the auth state on subscribing answers at once.
-  // That first screen is drawn as a transition, in short slices, rather than in one block inside this
-  // commit; later changes (a sign-in, a sign-out) are drawn at once.
+  // Before the browser paints: a backend that learns the auth state on subscribing answers at once, and
+  // the first screen is then drawn in this same pass rather than one turn later.
   useLayoutEffect(() => {
     const registerRestored = restoredSessionRegistration()
-    let answered = false
     return getBackend().auth.onAuthStateChanged((user) => {
       registerRestored(user)
-      const show = () => {
-        setSignedIn(user !== null)
-        setInitializing(false)
-      }
-      if (answered) show()
-      else startTransition(show)
-      answered = true
+      setSignedIn(user !== null)
+      setInitializing(false)
     })
   }, [])
 

@@ -10,7 +10,7 @@ import fs from "node:fs"
 import { createRequire } from "node:module"
 import path from "node:path"
 import zlib from "node:zlib"
-import { offlineEnv, TREE_SHAKING_ENV, withVariantCache } from "../build-web"
+import { offlineEnv, prepareFirstDownload, TREE_SHAKING_ENV, withVariantCache } from "../build-web"
 
 const ROOT = path.resolve(__dirname, "..", "..")
 const DEFAULT_OUT = path.join(ROOT, ".tmp", "perf-web")
@@ -255,6 +255,8 @@ export function buildWithSourceMaps(outDir: string) {
     stdio: ["ignore", "ignore", "inherit"],
   })
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`)
+  // As the app's own builds finish theirs, so the profile sees what visitors get.
+  prepareFirstDownload(outDir)
 }
 
 function option(argv: string[], name: string): string | undefined {
