@@ -3,10 +3,10 @@
 import "../i18n/set-up"
 import "./ignore-logs"
 import { AppRegistry } from "react-native"
-import { registerRootComponent } from "expo"
 import { App } from "./app"
 import { getBackend } from "../services/backend"
 import { languageToLoad } from "../i18n/i18n"
+import { mountApp } from "./mount"
 
 // Connecting and reading the saved session start now, while the first render is being prepared, so a
 // fresh visitor's first screen does not wait a turn for the auth state.
@@ -18,8 +18,7 @@ try {
 
 function register() {
   AppRegistry.registerComponent("Tembro", () => App)
-  // Expo's own registration also mounts the app in the browser and in Expo Go.
-  registerRootComponent(App)
+  mountApp(App)
 }
 
 // A browser visitor who reads French waits for those texts before the first screen; phones have them.
