@@ -18,9 +18,7 @@ function remoteUri(source: ImageSourcePropType | undefined): string | undefined 
  * A width or height in `style` wins over the measure.
  */
 export function AutoImage(props: ImageProps) {
-  const [known] = useState<Size | undefined>(() =>
-    props.source === undefined ? undefined : assetSize(props.source),
-  )
+  const [known] = useState<Size | undefined>(() => (props.source === undefined ? undefined : assetSize(props.source)))
   const [size, setSize] = useState<Size>(() => known ?? { width: 0, height: 0 })
   const measured = useRef(false)
 
