@@ -10,6 +10,7 @@ import zlib from "node:zlib"
 import { chromium } from "playwright-core"
 import type { Browser } from "playwright-core"
 import { buildWeb } from "../build-web"
+import { initialScripts } from "../web/initial-scripts"
 import { BLANK_TEXT, createBlankProject } from "./blank-app"
 import {
   interleaved,
@@ -64,10 +65,7 @@ export type BundleFigures = {
   asyncBytes: number
 }
 
-/** The scripts index.html loads at once, against every JS file the export holds. */
-export function initialScripts(html: string): string[] {
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1])
-}
+export { initialScripts }
 
 export function measureBundle(distDir: string): BundleFigures {
   const html = fs.readFileSync(path.join(distDir, "index.html"), "utf8")

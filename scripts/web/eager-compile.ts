@@ -5,13 +5,9 @@
 // run only in part.
 import fs from "node:fs"
 import path from "node:path"
+import { initialScripts } from "./initial-scripts"
 
 export const EAGER_COMPILE_COMMENT = "//# allFunctionsCalledOnLoad"
-
-/** The scripts index.html loads at once. */
-function initialScripts(html: string): string[] {
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1])
-}
 
 /**
  * Puts the comment on the first line of each script index.html loads (where it must be), once; a

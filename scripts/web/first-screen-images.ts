@@ -4,16 +4,12 @@
 // are exactly those the app asks for.
 import fs from "node:fs"
 import path from "node:path"
+import { initialScripts } from "./initial-scripts"
 
 /** The bundled pictures the welcome screen draws (the logo, and the wallpaper behind it). */
 export const FIRST_SCREEN_IMAGES = ["logo", "pattern"] as const
 
 const PRELOAD_MARK = "data-first-screen"
-
-/** The scripts index.html loads at once. */
-function initialScripts(html: string): string[] {
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1])
-}
 
 /** Where the first download asks for each picture: its 1x file, the one a browser's Image loads. */
 export function firstScreenImageUris(outDir: string, names: readonly string[] = FIRST_SCREEN_IMAGES): string[] {
